@@ -1,0 +1,5 @@
+import { HttpClient } from '../../http/http_client';
+
+export class VersionCheckService {
+  readonly _httpClient = new HttpClient();
+}

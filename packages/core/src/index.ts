@@ -1,0 +1,9 @@
+/** The core's public surface, for the platforms. */
+export * from './platform/index';
+export * from './http/http_client';
+export * from './utils/exception';
+export * from './utils/value_notifier';
+export * from './app/my_app';
+export * from './features/webview/webview_screen';
+export * from './features/update/update_dialog';
+export * from './features/update/version_check_service';

@@ -1,0 +1,35 @@
+/**
+ * The network primitive that the platform lends to the core's HTTP client (`http/http_client.ts`): the
+ * WHATWG `fetch` shape, which React Native (Android) and Node (undici) both implement. Only the members
+ * that the client uses are declared, so that a platform may hand in its own fetch, for instance one that
+ * trusts the devstack's certificate.
+ */
+export interface FetchHeaders {
+  get(name: string): string | null;
+  forEach(callback: (value: string, name: string) => void): void;
+}
+
+export interface FetchResponse {
+  readonly status: number;
+  readonly url: string;
+  readonly headers: FetchHeaders;
+  /** The body as text; used where the platform's fetch cannot stream (React Native). */
+  text(): Promise<string>;
+  /** The body as a byte stream, or null when the response has none or the platform cannot stream it. */
+  readonly body: {
+    getReader(): {
+      read(): Promise<{ done: boolean; value?: Uint8Array }>;
+      cancel(reason?: unknown): Promise<void>;
+    };
+  } | null;
+}
+
+export interface FetchInit {
+  method: string;
+  headers: Record<string, string>;
+  body?: string;
+  signal: AbortSignal;
+  redirect: 'follow';
+}
+
+export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;

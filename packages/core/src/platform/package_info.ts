@@ -1,0 +1,5 @@
+/** The installed app package. */
+export interface PackageInfo {
+  /** The version name, for example "1.4.2". */
+  version(): Promise<string>;
+}
