@@ -1,8 +1,8 @@
 // The few host globals that the core relies on. Hermes (React Native) and Node both provide them; the core
 // declares them here instead of pulling in the DOM or Node type libraries, so that nothing else slips in.
 
-declare function setTimeout(callback: () => void, ms?: number): unknown;
-declare function clearTimeout(handle: unknown): void;
+declare function setTimeout(callback: () => void, ms?: number): number;
+declare function clearTimeout(handle: number | undefined): void;
 declare function queueMicrotask(callback: () => void): void;
 
 interface AbortSignal {

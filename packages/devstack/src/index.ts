@@ -1,13 +1,20 @@
 /**
  * The devstack: the backends that the Veltrano app talks to, on one HTTPS server on loopback with a
- * certificate made at start. Each backend lives in a file of its own and contributes its routes and knobs.
+ * certificate made at start. Each backend lives in a file of its own and contributes routes and knobs
+ * (`Backend`); tests turn the knobs to make faults.
  *
  *   const stack = await startDevstack();
  *   stack.origin                      // https://localhost:PORT
- *   stack.certificate.cert            // the PEM a client trusts
+ *   stack.certificate.cert            // the PEM that a client trusts (see trustingFetch in client.ts)
  *   await stack.close();
  */
 import { startHttpsServer, type HttpsServer, type Route } from './server';
+
+/** What one backend adds to the server: its routes, and the knobs that tests turn. */
+export interface Backend<Knobs> {
+  readonly routes: readonly Route[];
+  readonly knobs: Knobs;
+}
 
 export type Devstack = HttpsServer;
 
@@ -19,7 +26,9 @@ export interface DevstackOptions {
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {
   const routes: Route[] = [];
   const server = await startHttpsServer(routes, options);
+  // Backends are added here, each with one line: routes.push(...backend.routes), and its knobs below.
   return { ...server };
 }
 
 export type { HttpsServer, Route, RouteHandler, RecordedRequest } from './server';
+export { trustingFetch } from './client';

@@ -123,7 +123,7 @@ export class HttpClient {
 
     const controller = new AbortController();
     let timedOut: { type: HttpClientErrorType; ms: number } | null = null;
-    let timer: unknown = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     const arm = (ms: number, type: HttpClientErrorType): void => {
       if (timer !== null) clearTimeout(timer);
       timer = null;
