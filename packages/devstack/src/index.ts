@@ -9,6 +9,7 @@
  *   await stack.close();
  */
 import { startHttpsServer, type HttpsServer, type Route } from './server';
+import { configApiBackend, type ConfigApiKnobs } from './config_api';
 
 /** What one backend adds to the server: its routes, and the knobs that tests turn. */
 export interface Backend<Knobs> {
@@ -16,7 +17,11 @@ export interface Backend<Knobs> {
   readonly knobs: Knobs;
 }
 
-export type Devstack = HttpsServer;
+/** The running stack: the server, and the knobs of each backend under its name. */
+export interface Devstack extends HttpsServer {
+  /** The configuration API, "/api/config/app-config". */
+  readonly configApi: ConfigApiKnobs;
+}
 
 export interface DevstackOptions {
   /** 0 (the default) picks a free port. */
@@ -27,8 +32,14 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   const routes: Route[] = [];
   const server = await startHttpsServer(routes, options);
   // Backends are added here, each with one line: routes.push(...backend.routes), and its knobs below.
-  return { ...server };
+  const configApi = configApiBackend(server.origin);
+  routes.push(...configApi.routes);
+  return {
+    ...server,
+    configApi: configApi.knobs,
+  };
 }
 
 export type { HttpsServer, Route, RouteHandler, RecordedRequest } from './server';
 export { trustingFetch } from './client';
+export { CONFIG_API_PATH, DEFAULT_GA_CLIENT_ID, type ConfigApiBody, type ConfigApiKnobs } from './config_api';
