@@ -10,6 +10,8 @@
  */
 import { startHttpsServer, type HttpsServer, type Route } from './server';
 import { configApiBackend, type ConfigApiKnobs } from './config_api';
+import { packageStorageBackend, type PackageStorageKnobs } from './package_storage';
+import { loginApiBackend, type LoginApiKnobs } from './login_api';
 
 /** What one backend adds to the server: its routes, and the knobs that tests turn. */
 export interface Backend<Knobs> {
@@ -21,6 +23,10 @@ export interface Backend<Knobs> {
 export interface Devstack extends HttpsServer {
   /** The configuration API, "/api/config/app-config". */
   readonly configApi: ConfigApiKnobs;
+  /** The package storage, "/apk/VELTRANO<version>.apk". */
+  readonly packages: PackageStorageKnobs;
+  /** The login API, "/api/auth/glogin". */
+  readonly loginApi: LoginApiKnobs;
 }
 
 export interface DevstackOptions {
@@ -34,12 +40,44 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   // Backends are added here, each with one line: routes.push(...backend.routes), and its knobs below.
   const configApi = configApiBackend(server.origin);
   routes.push(...configApi.routes);
+  const packages = packageStorageBackend(server.origin);
+  routes.push(...packages.routes);
+  const loginApi = loginApiBackend();
+  routes.push(...loginApi.routes);
   return {
     ...server,
     configApi: configApi.knobs,
+    packages: packages.knobs,
+    loginApi: loginApi.knobs,
   };
 }
 
 export type { HttpsServer, Route, RouteHandler, RecordedRequest } from './server';
 export { trustingFetch } from './client';
 export { CONFIG_API_PATH, DEFAULT_GA_CLIENT_ID, type ConfigApiBody, type ConfigApiKnobs } from './config_api';
+export {
+  LOGIN_API_PATH,
+  makeDevIdToken,
+  parseDevIdToken,
+  type DevIdTokenClaims,
+  type IssuedLoginToken,
+  type LoginApiBodyShape,
+  type LoginApiKnobs,
+  type LoginApiRequest,
+} from './login_api';
+export {
+  DEFAULT_PUBLISHED_VERSIONS,
+  PACKAGE_STORAGE_PATH,
+  ZIP_OVERHEAD,
+  largePackageByte,
+  makeZip,
+  packageFileName,
+  type PackageStorageKnobs,
+} from './package_storage';
+export {
+  VERSION_KEY,
+  VERSION_SHAPES,
+  versionShapeBody,
+  versionShapeJson,
+  type VersionShape,
+} from './version_shapes';

@@ -1,0 +1,175 @@
+/**
+ * The login API: POST "/api/auth/glogin" exchanges a Google ID token (and the page's attribution data) for a
+ * login token of the web app, returned in the "authorization" header as "Bearer " and the token.
+ *
+ * Development ID tokens. Nothing here can reach Google, so the preview's sign-in adapter issues ID tokens of
+ * its own, and this API accepts them:
+ *
+ *   "dev." + base64url(JSON of the claims)        e.g. dev.eyJzdWIiOiIxIiwiZW1haWwiOiJhQGIuYyJ9
+ *
+ * The claims hold at least `sub` and `email` (texts); `name` and `picture` are optional. `makeDevIdToken`
+ * makes one and `parseDevIdToken` reads one back (null for anything else). They are not signed: they prove
+ * nothing and exist only on loopback. With `refuseForeignTokens` set, a request whose token is not a
+ * development ID token is answered 401.
+ *
+ * Knobs (tests set them; `reset()` restores the defaults):
+ * - `status`: the status of the answer (200);
+ * - `bodyShape`: "success" (status.statusDesc "Success"), "statusDesc" (the knob `statusDesc` instead),
+ *   "noStatus" (an object without `status`), "plainText" (a text/plain body);
+ * - `authorization`: undefined issues a fresh login token as "Bearer <token>"; a text is sent as the header
+ *   value exactly; null leaves the header out;
+ * - `delayMs`: wait this long before answering;
+ * - `requests`: every request received (headers, raw body, parsed body), oldest first;
+ * - `issued`: every login token issued, with the claims it was issued for.
+ */
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Backend } from './index';
+import { readBody, sleep } from './server';
+
+export const LOGIN_API_PATH = '/api/auth/glogin';
+
+export interface DevIdTokenClaims {
+  readonly sub: string;
+  readonly email: string;
+  readonly name?: string;
+  readonly picture?: string;
+}
+
+export function makeDevIdToken(claims: DevIdTokenClaims): string {
+  return `dev.${Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url')}`;
+}
+
+/** The claims of a development ID token, or null when the text is not one. */
+export function parseDevIdToken(token: unknown): DevIdTokenClaims | null {
+  if (typeof token !== 'string' || !token.startsWith('dev.')) return null;
+  const payload = token.slice(4);
+  if (!/^[A-Za-z0-9_-]+$/.test(payload)) return null;
+  try {
+    const claims: unknown = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
+    if (typeof claims !== 'object' || claims === null || Array.isArray(claims)) return null;
+    const c = claims as Record<string, unknown>;
+    if (typeof c.sub !== 'string' || typeof c.email !== 'string') return null;
+    if (c.name !== undefined && typeof c.name !== 'string') return null;
+    if (c.picture !== undefined && typeof c.picture !== 'string') return null;
+    return c as unknown as DevIdTokenClaims;
+  } catch {
+    return null;
+  }
+}
+
+export type LoginApiBodyShape = 'success' | 'statusDesc' | 'noStatus' | 'plainText';
+
+export interface LoginApiRequest {
+  readonly method: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly rawBody: string;
+  /** The body parsed as JSON, or undefined when it is not JSON. */
+  readonly body: unknown;
+}
+
+export interface IssuedLoginToken {
+  readonly token: string;
+  /** The claims of the development ID token it was issued for; null for a foreign token. */
+  readonly claims: DevIdTokenClaims | null;
+}
+
+export interface LoginApiKnobs {
+  status: number;
+  bodyShape: LoginApiBodyShape;
+  /** The `statusDesc` of the "statusDesc" shape. */
+  statusDesc: unknown;
+  /** undefined: issue a login token as "Bearer <token>"; a text: that header value; null: no header. */
+  authorization: string | null | undefined;
+  refuseForeignTokens: boolean;
+  delayMs: number;
+  readonly requests: LoginApiRequest[];
+  readonly issued: IssuedLoginToken[];
+  reset(): void;
+}
+
+export function loginApiBackend(): Backend<LoginApiKnobs> {
+  const defaults = {
+    status: 200,
+    bodyShape: 'success' as LoginApiBodyShape,
+    statusDesc: 'Failed' as unknown,
+    authorization: undefined as string | null | undefined,
+    refuseForeignTokens: false,
+    delayMs: 0,
+  };
+  const knobs: LoginApiKnobs = {
+    ...defaults,
+    requests: [],
+    issued: [],
+    reset() {
+      Object.assign(knobs, defaults);
+      knobs.requests.length = 0;
+      knobs.issued.length = 0;
+    },
+  };
+
+  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const rawBody = await readBody(req);
+    let body: unknown;
+    try {
+      body = JSON.parse(rawBody);
+    } catch {
+      body = undefined;
+    }
+    knobs.requests.push({ method: req.method ?? '', headers: req.headers, rawBody, body });
+    if (knobs.delayMs > 0) await sleep(knobs.delayMs);
+    if (req.method !== 'POST') {
+      sendJson(
+        res,
+        405,
+        { allow: 'POST' },
+        { status: { statusCode: '405', statusDesc: 'Method Not Allowed' } },
+      );
+      return;
+    }
+    const idToken =
+      typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
+    const claims = parseDevIdToken(idToken);
+    if (knobs.refuseForeignTokens && claims === null) {
+      sendJson(res, 401, {}, { status: { statusCode: '401', statusDesc: 'Invalid ID token' } });
+      return;
+    }
+
+    const headers: Record<string, string> = {};
+    if (knobs.authorization === undefined) {
+      const token = `vlt.${randomBytes(18).toString('base64url')}`;
+      knobs.issued.push({ token, claims });
+      headers.authorization = `Bearer ${token}`;
+    } else if (knobs.authorization !== null) {
+      headers.authorization = knobs.authorization;
+    }
+    const user = { email: claims?.email ?? null, name: claims?.name ?? null };
+    switch (knobs.bodyShape) {
+      case 'success':
+        sendJson(res, knobs.status, headers, {
+          status: { statusCode: '0', statusDesc: 'Success' },
+          result: user,
+        });
+        return;
+      case 'statusDesc':
+        sendJson(res, knobs.status, headers, { status: { statusCode: '1', statusDesc: knobs.statusDesc } });
+        return;
+      case 'noStatus':
+        sendJson(res, knobs.status, headers, { result: user });
+        return;
+      case 'plainText':
+        res
+          .writeHead(knobs.status, { ...headers, 'content-type': 'text/plain; charset=utf-8' })
+          .end('Login accepted');
+        return;
+    }
+  };
+
+  return { routes: [{ path: LOGIN_API_PATH, handler }], knobs };
+}
+
+function sendJson(res: ServerResponse, status: number, headers: Record<string, string>, body: unknown): void {
+  res
+    .writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8' })
+    .end(JSON.stringify(body));
+}
