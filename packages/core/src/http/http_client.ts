@@ -2,16 +2,21 @@
  * The app's HTTP client: the behaviour that the services rely on, over the platform's `fetch` (undici on
  * Node, React Native's networking on Android), so one implementation serves both.
  *
- * - Timeouts. `fetch` reports neither the moment the connection is up nor the moment the request has gone
- *   out; it resolves when the response's headers arrive. So, as browser HTTP clients built on the same API
- *   do, the wait for the headers is bounded by the connect, send (only for a request with a body) and receive
- *   timeouts together, and the receive timeout then bounds every wait for the next piece of the body. A
- *   timeout of 0 or none means no limit.
+ * - Timeouts, in milliseconds; 0, a negative value or none means no limit. `fetch` reports neither the
+ *   moment the connection is up nor the moment the request has gone out: it resolves when the response's
+ *   headers arrive. So the wait for the headers is bounded by the connect, send (only for a request with a
+ *   body) and receive timeouts together, and the receive timeout then bounds every wait for the next piece
+ *   of the body. A timeout error names the last of those phases that has a limit. Every wait is raced
+ *   against its own timer, so a platform fetch that ignores the abort signal cannot hang the caller.
  * - Status acceptance: `validateStatus` per client and per request, by default 200 to 299. A status that it
  *   refuses is an `HttpClientError` of kind `badResponse` that carries the response.
  * - Bodies: JSON when the response's media type is JSON ("application/json", "text/json", any "+json"),
- *   otherwise the text itself. An empty JSON body is null.
- * - Errors carry their kind, the response (when one arrived) and the request address.
+ *   otherwise the text itself. An empty JSON body is null. A body labelled JSON that does not parse is an
+ *   error of kind `unknown` for an accepted status; for a refused status it stays text, and the error is
+ *   the `badResponse` of that status.
+ * - A request body given as `json` is sent encoded as JSON, with "Content-Type: application/json" unless
+ *   the request names a content type itself.
+ * - Errors carry their kind, the response (when one arrived), the request address and the cause.
  */
 import { platform } from '../platform/index';
 import type { Fetch, FetchResponse } from '../platform/http';
@@ -20,21 +25,22 @@ export type HttpClientErrorType =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
+  | 'badCertificate'
   | 'badResponse'
   | 'connectionError'
-  | 'cancel'
   | 'unknown';
 
 const TYPE_TEXT: Record<HttpClientErrorType, string> = {
   connectionTimeout: 'connection timeout',
   sendTimeout: 'send timeout',
   receiveTimeout: 'receive timeout',
+  badCertificate: 'bad certificate',
   badResponse: 'bad response',
   connectionError: 'connection error',
-  cancel: 'request cancelled',
   unknown: 'unknown',
 };
 
+/** Decides whether a status is handed to the caller as a response; null stands for a missing status. */
 export type ValidateStatus = (status: number | null) => boolean;
 
 export interface HttpClientOptions {
@@ -46,6 +52,7 @@ export interface HttpClientOptions {
   readonly headers?: Readonly<Record<string, string>>;
 }
 
+/** A request's own options; each one given here wins over the client's, headers merge by name. */
 export interface HttpRequestOptions extends HttpClientOptions {
   /** A body to send as JSON. */
   readonly json?: unknown;
@@ -73,6 +80,7 @@ export class HttpClientError extends Error {
     super(message);
   }
 
+  /** "HttpClientError [receive timeout]: …", the form that log lines show. */
   override toString(): string {
     return `HttpClientError [${TYPE_TEXT[this.type]}]: ${this.message}`;
   }
@@ -88,14 +96,51 @@ export function isJsonMediaType(contentType: string | null | undefined): boolean
   return mediaType === 'application/json' || mediaType === 'text/json' || mediaType.endsWith('+json');
 }
 
-function positive(ms: number | undefined): number {
-  return ms !== undefined && ms > 0 ? ms : 0;
+function limit(ms: number | undefined): number {
+  return ms !== undefined && ms > 0 && Number.isFinite(ms) ? ms : 0;
+}
+
+/** Headers merged by name without regard to case; the later spelling and value win. */
+function mergeHeaders(...sets: Array<Readonly<Record<string, string>> | undefined>): Record<string, string> {
+  const byName = new Map<string, [string, string]>();
+  for (const set of sets) {
+    for (const [name, value] of Object.entries(set ?? {})) byName.set(name.toLowerCase(), [name, value]);
+  }
+  return Object.fromEntries(byName.values());
+}
+
+// Error codes with which Node's TLS layer refuses a server's certificate.
+const CERTIFICATE_CODES = new Set([
+  'CERT_HAS_EXPIRED',
+  'CERT_NOT_YET_VALID',
+  'CERT_REVOKED',
+  'CERT_UNTRUSTED',
+  'CERT_REJECTED',
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'ERR_TLS_CERT_ALTNAME_INVALID',
+]);
+
+function isCertificateFailure(e: unknown): boolean {
+  for (let cur: unknown = e, depth = 0; cur instanceof Error && depth < 5; depth++) {
+    const code = (cur as { code?: unknown }).code;
+    if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) return true;
+    cur = (cur as { cause?: unknown }).cause;
+  }
+  return false;
 }
 
 export class HttpClient {
+  /**
+   * `fetchImpl` defaults to the installed platform's fetch, looked up when a request is sent, so a client
+   * may be created before the platform is complete.
+   */
   constructor(
     readonly options: HttpClientOptions = {},
-    private readonly fetchImpl: Fetch = platform().fetch,
+    private readonly fetchImpl?: Fetch,
   ) {}
 
   get(url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
@@ -107,46 +152,71 @@ export class HttpClient {
   }
 
   async request(method: string, url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    const o = { ...this.options, ...options, headers: { ...this.options.headers, ...options.headers } };
+    const o: HttpRequestOptions = { ...this.options, ...options };
     const hasBody = options.json !== undefined;
+    const headers = mergeHeaders(
+      hasBody ? { 'Content-Type': 'application/json' } : undefined,
+      this.options.headers,
+      options.headers,
+    );
     const body = hasBody ? JSON.stringify(options.json) : undefined;
-    const receive = positive(o.receiveTimeout);
+    const receive = limit(o.receiveTimeout);
     const headerPhases: Array<[number, HttpClientErrorType]> = [
-      [positive(o.connectTimeout), 'connectionTimeout'],
-      [hasBody ? positive(o.sendTimeout) : 0, 'sendTimeout'],
+      [limit(o.connectTimeout), 'connectionTimeout'],
+      [hasBody ? limit(o.sendTimeout) : 0, 'sendTimeout'],
       [receive, 'receiveTimeout'],
     ];
     const limited = headerPhases.filter(([ms]) => ms > 0);
     const headerDeadline = limited.reduce((sum, [ms]) => sum + ms, 0);
-    // The kind named when the headers are late: the last phase that has a limit.
     const headerTimeoutType = limited.length > 0 ? limited[limited.length - 1]![1] : 'receiveTimeout';
 
     const controller = new AbortController();
-    let timedOut: { type: HttpClientErrorType; ms: number } | null = null;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const arm = (ms: number, type: HttpClientErrorType): void => {
-      if (timer !== null) clearTimeout(timer);
-      timer = null;
-      if (ms <= 0) return;
-      timer = setTimeout(() => {
-        timedOut = { type, ms };
-        controller.abort();
-      }, ms);
-    };
-    const fail = (cause: unknown, response: HttpResponse | null = null): HttpClientError => {
-      if (cause instanceof HttpClientError) return cause;
-      if (timedOut !== null) {
-        const t: { type: HttpClientErrorType; ms: number } = timedOut;
-        return new HttpClientError(
-          t.type,
-          `The request to ${url} took longer than ${t.ms} ms (${TYPE_TEXT[t.type]}).`,
-          url,
-          response,
-          cause,
-        );
-      }
+    const timeoutError = (type: HttpClientErrorType, ms: number, response: HttpResponse | null) => {
+      const what =
+        type === 'connectionTimeout'
+          ? 'to connect'
+          : type === 'sendTimeout'
+            ? 'to send its data'
+            : 'to receive data';
       return new HttpClientError(
-        'connectionError',
+        type,
+        `The request to ${url} took longer than ${ms} ms ${what} and was aborted.`,
+        url,
+        response,
+      );
+    };
+    /** `op`, or a timeout error of `type` when it takes longer than `ms` (0: no limit). */
+    const within = <T>(
+      op: Promise<T>,
+      ms: number,
+      type: HttpClientErrorType,
+      response: HttpResponse | null = null,
+      onTimeout?: () => void,
+    ): Promise<T> => {
+      if (ms <= 0) return op;
+      return new Promise<T>((resolve, reject) => {
+        const timer = setTimeout(() => {
+          reject(timeoutError(type, ms, response));
+          controller.abort();
+          onTimeout?.();
+        }, ms);
+        op.then(
+          (value) => {
+            clearTimeout(timer);
+            resolve(value);
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
+    };
+    const transportError = (cause: unknown, response: HttpResponse | null): HttpClientError => {
+      if (cause instanceof HttpClientError) return cause;
+      const type = isCertificateFailure(cause) ? 'badCertificate' : 'connectionError';
+      return new HttpClientError(
+        type,
         `The request to ${url} failed: ${describe(cause)}`,
         url,
         response,
@@ -154,51 +224,56 @@ export class HttpClient {
       );
     };
 
-    arm(headerDeadline, headerTimeoutType);
     let raw: FetchResponse;
     try {
-      raw = await this.fetchImpl(url, {
-        method,
-        headers: o.headers,
-        body,
-        signal: controller.signal,
-        redirect: 'follow',
-      });
+      const fetchImpl = this.fetchImpl ?? platform().fetch;
+      raw = await within(
+        fetchImpl(url, { method, headers, body, signal: controller.signal, redirect: 'follow' }),
+        headerDeadline,
+        headerTimeoutType,
+      );
     } catch (e) {
-      arm(0, 'receiveTimeout');
-      throw fail(e);
+      throw transportError(e, null);
     }
-    const headers = collectHeaders(raw);
+    const responseHeaders = collectHeaders(raw);
+    const partial: HttpResponse = {
+      statusCode: raw.status,
+      data: null,
+      headers: responseHeaders,
+      requestUrl: url,
+    };
     let text: string;
     try {
-      arm(receive, 'receiveTimeout');
-      text = await readText(raw, () => arm(receive, 'receiveTimeout'));
+      text = await readText(raw, (op, onTimeout) =>
+        within(op, receive, 'receiveTimeout', partial, onTimeout),
+      );
     } catch (e) {
-      throw fail(e, { statusCode: raw.status, data: null, headers, requestUrl: url });
-    } finally {
-      arm(0, 'receiveTimeout');
+      throw transportError(e, partial);
     }
 
+    const validate = o.validateStatus ?? defaultValidateStatus;
+    const accepted = validate(raw.status);
     let data: unknown = text;
     if (isJsonMediaType(raw.headers.get('content-type'))) {
       try {
         data = text.trim() === '' ? null : JSON.parse(text);
       } catch (e) {
-        throw new HttpClientError(
-          'unknown',
-          `The response from ${url} is labelled JSON but is not: ${describe(e)}`,
-          url,
-          { statusCode: raw.status, data: text, headers, requestUrl: url },
-          e,
-        );
+        if (accepted) {
+          throw new HttpClientError(
+            'unknown',
+            `The response from ${url} is labelled JSON but is not: ${describe(e)}`,
+            url,
+            { ...partial, data: text },
+            e,
+          );
+        }
       }
     }
-    const response: HttpResponse = { statusCode: raw.status, data, headers, requestUrl: url };
-    const validate = o.validateStatus ?? defaultValidateStatus;
-    if (!validate(raw.status)) {
+    const response: HttpResponse = { ...partial, data };
+    if (!accepted) {
       throw new HttpClientError(
         'badResponse',
-        `The request to ${url} was answered with status ${raw.status}.`,
+        `The request to ${url} was answered with status ${raw.status}, which the request does not accept.`,
         url,
         response,
       );
@@ -215,20 +290,22 @@ function collectHeaders(raw: FetchResponse): Record<string, string[]> {
   return headers;
 }
 
-/** Reads the body piece by piece where the platform streams it (so the receive timeout can be re-armed). */
-async function readText(raw: FetchResponse, onChunk: () => void): Promise<string> {
-  if (raw.body === null || typeof raw.body.getReader !== 'function') return raw.text();
+type Bounded = <T>(op: Promise<T>, onTimeout?: () => void) => Promise<T>;
+
+/** Reads the body whole; piece by piece where the platform streams it, each piece within `bounded`. */
+async function readText(raw: FetchResponse, bounded: Bounded): Promise<string> {
+  if (raw.body === null || typeof raw.body.getReader !== 'function') return bounded(raw.text());
   const reader = raw.body.getReader();
+  const release = (): void => void reader.cancel().catch(() => undefined);
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    const { done, value } = await bounded(reader.read(), release);
     if (done) break;
     if (value) {
       chunks.push(value);
       size += value.length;
     }
-    onChunk();
   }
   const all = new Uint8Array(size);
   let offset = 0;

@@ -1,0 +1,182 @@
+/**
+ * The remote app configuration: `AppConfig`, the record that the configuration API answers for the brand,
+ * and `AppConfigService`, the process-wide holder that fetches it once at start-up.
+ */
+import { debugPrint } from '../platform/index';
+import { HttpClient } from '../http/http_client';
+import { AppException, errorText } from '../utils/exception';
+import { EnvConfig } from '../utils/env_config';
+
+/** The JSON kind of a value, as the type failures and the format error name it. */
+export function jsonKindName(value: unknown): string {
+  if (value === null || value === undefined) return 'Null';
+  if (Array.isArray(value)) return 'List';
+  switch (typeof value) {
+    case 'string':
+      return 'String';
+    case 'number':
+      return Number.isInteger(value) ? 'int' : 'double';
+    case 'boolean':
+      return 'bool';
+    case 'object':
+      return 'Map';
+    default:
+      return typeof value;
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The member `key` of `json` as a text or null; any other kind is a type failure. */
+function optionalText(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(`type '${jsonKindName(value)}' is not a subtype of type 'String?' ("${key}")`);
+  }
+  return value;
+}
+
+/** The member `key` of `json` as an object or null; any other kind is a type failure. */
+export function optionalObject(json: Record<string, unknown>, key: string): Record<string, unknown> | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (!isJsonObject(value)) {
+    throw new TypeError(
+      `type '${jsonKindName(value)}' is not a subtype of type 'Map<String, dynamic>?' ("${key}")`,
+    );
+  }
+  return value;
+}
+
+function requiredText(json: Record<string, unknown>, key: string): string {
+  const value = optionalText(json, key);
+  if (value === null || value === '') throw new AppException(`${key} is required in API response`);
+  return value;
+}
+
+/** The app configuration, as the configuration API's "result" object carries it. Immutable. */
+export class AppConfig {
+  private constructor(
+    readonly appHost: string,
+    readonly gLoginHost: string,
+    readonly androidVersion: string,
+    readonly apkStorageUrl: string,
+    readonly gaClientId: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds the record from the "result" object. The optional keys are read first, then the required ones
+   * are tested in the order appHost, gLoginHost, apkStorageUrl; the first that is absent, null or empty
+   * raises. Values are taken as they are, without trimming.
+   */
+  static fromJson(json: Record<string, unknown>): AppConfig {
+    const androidVersion = optionalText(json, 'veltrano-android-version') ?? '1.0.0';
+    const gaClientId = optionalText(json, 'gaClientId') ?? '';
+    const appHost = requiredText(json, 'appHost');
+    const gLoginHost = requiredText(json, 'gLoginHost');
+    const apkStorageUrl = requiredText(json, 'apkStorageUrl');
+    return new AppConfig(appHost, gLoginHost, androidVersion, apkStorageUrl, gaClientId);
+  }
+
+  /** The web app's address: `appHost` with exactly one "/" added unless it ends with one. */
+  get baseUrl(): string {
+    return this.appHost.endsWith('/') ? this.appHost : `${this.appHost}/`;
+  }
+
+  /**
+   * The login API's address: `gLoginHost` with "https://" in front unless it already carries a scheme
+   * ("http://" or "https://"), then "/api/auth/glogin". A trailing "/" of the host is kept.
+   */
+  get loginApiUrl(): string {
+    const host = this.gLoginHost;
+    const hasScheme = host.startsWith('http://') || host.startsWith('https://');
+    return `${hasScheme ? host : `https://${host}`}/api/auth/glogin`;
+  }
+}
+
+const NOT_INITIALIZED = 'AppConfig not initialized. Call initialize() first.';
+
+/** Text form of a response body, for the log line and the error of a refused status. */
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  return JSON.stringify(data) ?? String(data);
+}
+
+/** Holds the app configuration for the life of the process; fetched once, by start-up. */
+export class AppConfigService {
+  private static _instance: AppConfigService | null = null;
+
+  readonly _httpClient = new HttpClient();
+  _config: AppConfig | null = null;
+  _isInitialized = false;
+
+  private constructor() {}
+
+  static get instance(): AppConfigService {
+    return (AppConfigService._instance ??= new AppConfigService());
+  }
+
+  /**
+   * For tests only: forget the singleton, so that the next `instance` is a fresh, not-loaded service.
+   * The app never calls it; its configuration lives as long as the process.
+   */
+  static resetForTests(): void {
+    AppConfigService._instance = null;
+  }
+
+  get config(): AppConfig {
+    if (this._config === null) throw new AppException(NOT_INITIALIZED);
+    return this._config;
+  }
+
+  /** Fetches and stores the configuration, or logs the failure and raises it again. */
+  async initialize(): Promise<void> {
+    if (this._isInitialized && this._config !== null) return;
+    try {
+      const url = EnvConfig.configApiUrl;
+      debugPrint(`🔗 Fetching app config from: ${url}`);
+      const response = await this._httpClient.get(url, {
+        headers: { Accept: 'application/json' },
+        sendTimeout: 5000,
+        receiveTimeout: 5000,
+        validateStatus: (status) => status !== null && status < 500,
+      });
+      debugPrint(`📡 API Response Status: ${response.statusCode}`);
+      if (response.statusCode !== 200) {
+        const body = bodyText(response.data);
+        debugPrint(`❌ API Error Response: ${body}`);
+        throw new AppException(`API call failed with status: ${response.statusCode}. Response: ${body}`);
+      }
+      const data = response.data;
+      if (!isJsonObject(data)) {
+        throw new AppException(`Invalid API response format: expected Map but got ${jsonKindName(data)}`);
+      }
+      const status = optionalObject(data, 'status');
+      if (status === null || status['statusCode'] !== '0') {
+        throw new AppException('Invalid API response: result is null or status is not success');
+      }
+      const result = optionalObject(data, 'result');
+      if (result === null) {
+        throw new AppException('Invalid API response: result is null or status is not success');
+      }
+      const config = AppConfig.fromJson(result);
+      this._config = config;
+      this._isInitialized = true;
+      debugPrint('✅ App config loaded successfully from API');
+      debugPrint(`  - App Host: ${config.appHost}`);
+      debugPrint(`  - Login Host: ${config.gLoginHost}`);
+      debugPrint(`  - Version: ${config.androidVersion}`);
+      debugPrint(`  - APK Storage: ${config.apkStorageUrl}`);
+      debugPrint(`  - Google Client ID: ${config.gaClientId}`);
+    } catch (e) {
+      debugPrint(`❌ Error loading app config from API: ${errorText(e)}`);
+      this._isInitialized = false;
+      throw e;
+    }
+  }
+}
