@@ -1,0 +1,98 @@
+/**
+ * The preview's visible web view: a Chromium page behind the core's `InAppWebViewController`.
+ *
+ * Page handlers: one Playwright binding carries every `callHandler` of the bridge object, which an init
+ * script installs in every frame before the page's own scripts run. Playwright hands the binding the
+ * calling frame, so each handler learns the frame's address as the browser reports it, never as the page
+ * claims it.
+ */
+import type { Frame, Page } from 'playwright-core';
+import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import type {
+  InAppWebViewController,
+  JavaScriptHandlerCallback,
+  URLRequest,
+} from '@veltrano/core/platform/webview';
+
+/** The binding behind the bridge object; pages use the bridge object, not this. */
+export const BRIDGE_BINDING_NAME = '__veltranoCallHandler';
+
+/** Installs the bridge object; a frame that already has one keeps it. */
+export const BRIDGE_INIT_SCRIPT = `(function() {
+  var call = window['${BRIDGE_BINDING_NAME}'];
+  if (typeof call !== 'function' || window['${BRIDGE_OBJECT_NAME}']) return;
+  var bridge = {
+    callHandler: function(handlerName) {
+      return call(String(handlerName), Array.prototype.slice.call(arguments, 1));
+    }
+  };
+  Object.defineProperty(window, '${BRIDGE_OBJECT_NAME}', { value: Object.freeze(bridge), enumerable: false });
+})();`;
+
+export class ChromiumWebViewController implements InAppWebViewController {
+  private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
+
+  private constructor(readonly page: Page) {}
+
+  /**
+   * Puts the bridge into the page. Do this before the page loads anything: documents that are already
+   * shown get the bridge only at their next load.
+   */
+  static async attach(page: Page): Promise<ChromiumWebViewController> {
+    const controller = new ChromiumWebViewController(page);
+    await page.exposeBinding(BRIDGE_BINDING_NAME, ({ frame }, name: unknown, args: unknown) =>
+      controller.dispatch(frame, String(name), Array.isArray(args) ? args : []),
+    );
+    await page.addInitScript({ content: BRIDGE_INIT_SCRIPT });
+    return controller;
+  }
+
+  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
+    this.handlers.set(handlerName, callback);
+  }
+
+  async evaluateJavascript(source: string): Promise<void> {
+    // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
+    await this.page.evaluate(source);
+  }
+
+  async loadUrl(request: URLRequest): Promise<void> {
+    await this.page.goto(request.url, { waitUntil: 'commit' });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload({ waitUntil: 'commit' });
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      const history = await cdp.send('Page.getNavigationHistory');
+      // The blank page that every new Chromium page starts on is no page to go back to.
+      return history.entries.slice(0, history.currentIndex).some((entry) => entry.url !== 'about:blank');
+    } finally {
+      await cdp.detach();
+    }
+  }
+
+  async goBack(): Promise<void> {
+    await this.page.goBack({ waitUntil: 'commit' });
+  }
+
+  async getUrl(): Promise<string | null> {
+    const url = this.page.url();
+    return url === '' || url === 'about:blank' ? null : url;
+  }
+
+  private async dispatch(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+    const handler = this.handlers.get(name);
+    if (handler === undefined) return null;
+    const result = await handler(args, { url: frameUrl(frame) });
+    return result === undefined ? null : result;
+  }
+}
+
+function frameUrl(frame: Frame): string | null {
+  const url = frame.url();
+  return url === '' ? null : url;
+}
