@@ -1,9 +1,138 @@
-import type { InAppWebViewController } from '../../platform/webview';
+/**
+ * The image picker relay: a tap on one of the page's file inputs opens the native picker, and the chosen
+ * image is rebuilt inside the page and placed into its last file input, as if the user had chosen it there.
+ */
+import { debugPrint, platform } from '../../platform/index';
+import type { BackgroundTask } from '../../platform/background_worker';
+import type { PickedFile, PickFilesOptions } from '../../platform/file_picker';
 import type { BuildContext } from '../../platform/screen_host';
+import type { InAppWebViewController } from '../../platform/webview';
+import { errorText } from '../../utils/exception';
+import { escapeJsString } from '../webview/page_events';
+import { fileDeliveryScript } from '../webview/page_scripts';
+
+/** Largest file accepted: 5 MiB; a file of exactly this size is accepted. */
+export const maxFileSizeBytes = 5 * 1024 * 1024;
+/** Up to this many bytes the encoding runs on the UI event loop; above it on the background worker. */
+export const inlineEncodingLimitBytes = 1024 * 1024;
+/** Name endings accepted, compared with the file name in lower case. */
+export const allowedImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
+
+const pickOptions: PickFilesOptions = {
+  type: 'image',
+  allowMultiple: false,
+  allowCompression: false,
+  compressionQuality: 0,
+  withData: false,
+};
+
+const refusal = (message: string) => ({ message, backgroundColor: 'red', durationMs: 4000 }) as const;
 
 export class FilePickerHandler {
   constructor(
     readonly webViewController: InAppWebViewController,
     readonly context: BuildContext,
   ) {}
+
+  /** Runs one pick from the native picker to the page. Never fails: failures end in one log line. */
+  async handleFilePicker(): Promise<void> {
+    try {
+      const result = await platform().filePicker.pickFiles(pickOptions);
+      if (result === null || result.length === 0) return;
+      const file = single(result);
+
+      if (file.size > maxFileSizeBytes) {
+        if (this.context.mounted) this.context.showSnackBar(refusal('File size must be less than 5MB'));
+        return;
+      }
+      const lowerName = file.name.toLowerCase();
+      if (!allowedImageExtensions.some((ending) => lowerName.endsWith(ending))) {
+        if (this.context.mounted) {
+          this.context.showSnackBar(refusal('Only image files are allowed (JPG, PNG, GIF, WEBP)'));
+        }
+        return;
+      }
+      if (file.path === null) return;
+
+      const bytes = await platform().fileSystem.readAsBytes(file.path);
+      const base64 =
+        bytes.length <= inlineEncodingLimitBytes
+          ? _encodeBase64(bytes)
+          : await platform().backgroundWorker.compute(encodeBase64Task, bytes);
+
+      const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
+      await this.webViewController.evaluateJavascript(script);
+    } catch (e) {
+      debugPrint('Error picking file: ' + errorText(e));
+    }
+  }
 }
+
+function single(files: readonly PickedFile[]): PickedFile {
+  if (files.length > 1) throw new Error('Bad state: Too many elements');
+  return files[0]!;
+}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const padding = 61; // '='
+
+// Character codes of every 12-bit group: two base64 characters per lookup.
+const pairCodes = (() => {
+  const table = new Uint16Array(4096 * 2);
+  for (let i = 0; i < 4096; i++) {
+    table[2 * i] = alphabet.charCodeAt(i >> 6);
+    table[2 * i + 1] = alphabet.charCodeAt(i & 63);
+  }
+  return table;
+})();
+
+/** Character codes turned into text in slices, to stay within every engine's argument limit. */
+const sliceLength = 0x8000;
+
+/**
+ * Standard base64 (RFC 4648: the "+" and "/" alphabet, "=" padding, no line breaks). A pure function of its
+ * argument, so that a background worker can run it.
+ */
+export function _encodeBase64(bytes: Uint8Array | readonly number[]): string {
+  const length = bytes.length;
+  const codes = new Uint16Array(Math.ceil(length / 3) * 4);
+  const whole = length - (length % 3);
+  let out = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const triple = ((bytes[i]! & 0xff) << 16) | ((bytes[i + 1]! & 0xff) << 8) | (bytes[i + 2]! & 0xff);
+    const high = triple >> 12;
+    const low = triple & 0xfff;
+    codes[out] = pairCodes[2 * high]!;
+    codes[out + 1] = pairCodes[2 * high + 1]!;
+    codes[out + 2] = pairCodes[2 * low]!;
+    codes[out + 3] = pairCodes[2 * low + 1]!;
+    out += 4;
+  }
+  if (length - whole === 1) {
+    const b0 = bytes[whole]! & 0xff;
+    codes[out] = alphabet.charCodeAt(b0 >> 2);
+    codes[out + 1] = alphabet.charCodeAt((b0 & 0x03) << 4);
+    codes[out + 2] = padding;
+    codes[out + 3] = padding;
+  } else if (length - whole === 2) {
+    const b0 = bytes[whole]! & 0xff;
+    const b1 = bytes[whole + 1]! & 0xff;
+    codes[out] = alphabet.charCodeAt(b0 >> 2);
+    codes[out + 1] = alphabet.charCodeAt(((b0 & 0x03) << 4) | (b1 >> 4));
+    codes[out + 2] = alphabet.charCodeAt((b1 & 0x0f) << 2);
+    codes[out + 3] = padding;
+  }
+  const parts: string[] = [];
+  for (let start = 0; start < codes.length; start += sliceLength) {
+    parts.push(
+      String.fromCharCode.apply(null, codes.subarray(start, start + sliceLength) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
+
+/** `_encodeBase64` as a background task: the platform's worker finds the same function by this name. */
+export const encodeBase64Task: BackgroundTask<Uint8Array, string> = {
+  name: '_encodeBase64',
+  run: _encodeBase64,
+};

@@ -1,11 +1,104 @@
+/**
+ * The page bridge: the handlers that the hosted page calls by name, and the scripts injected into every
+ * loaded page that route its file inputs, its Google sign-in button and its console output to them.
+ *
+ * Handlers answer only calls from a frame on the app's own hosts, as the browser reports the calling
+ * frame: a foreign page shown in the web view (or framed by the app's page) could otherwise start a
+ * sign-in and read its ID token, or take a picked image. Foreign calls do nothing and resolve to null, so
+ * the hosted page sees no difference.
+ */
+import { debugPrint } from '../../platform/index';
+import type { JavaScriptHandlerCallback, JavaScriptHandlerCaller } from '../../platform/webview';
+import { errorText } from '../../utils/exception';
+import { FilePickerHandler } from '../file_picker/file_picker_handler';
+import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
+import { isOwnAppUrl } from './host_policy';
+import {
+  CONSOLE_LOG_SCRIPT,
+  FILE_PICKER_LISTENER_SCRIPT,
+  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
+} from './page_scripts';
 import type { _WebViewScreenState } from './webview_screen';
 
-export function setupJavaScriptHandlers(_state: _WebViewScreenState): void {
-  throw new Error('page bridge: not built yet');
+/** Longest "WebViewData" text that is parsed, in UTF-16 code units. */
+export const maxWebViewDataLength = 10000;
+
+export function setupJavaScriptHandlers(state: _WebViewScreenState): void {
+  const controller = state._webViewController;
+  if (controller === null) return;
+
+  state._googleSignInHandler = new GoogleSignInHandler(controller, state.host, () => state._webViewData);
+  state._filePickerHandler = new FilePickerHandler(controller, state.host);
+
+  const register = (name: string, callback: JavaScriptHandlerCallback): void =>
+    controller.addJavaScriptHandler(name, ownHostsOnly(name, callback));
+
+  register('GoogleSignIn', () => {
+    // Not awaited: the sign-in reports to the page through its events.
+    void state._googleSignInHandler?.handleGoogleSignIn();
+    return null;
+  });
+  register('WebViewData', (args) => {
+    receiveWebViewData(state, args);
+    return null;
+  });
+  register('ConsoleLog', () => null);
+  register('FilePickerChannel', async (args) => {
+    const handler = state._filePickerHandler;
+    if (args.length > 0 && args[0] === 'openPicker' && handler !== null) {
+      await handler.handleFilePicker();
+    }
+    return null;
+  });
 }
-export async function injectGoogleSignInListener(_state: _WebViewScreenState): Promise<void> {
-  throw new Error('page bridge: not built yet');
+
+export async function injectGoogleSignInListener(state: _WebViewScreenState): Promise<void> {
+  const controller = state._webViewController;
+  if (controller === null) return;
+  await controller.evaluateJavascript(GOOGLE_SIGN_IN_LISTENER_SCRIPT);
 }
-export async function injectFilePickerListener(_state: _WebViewScreenState): Promise<void> {
-  throw new Error('page bridge: not built yet');
+
+export async function injectFilePickerListener(state: _WebViewScreenState): Promise<void> {
+  const controller = state._webViewController;
+  if (controller === null) return;
+  await controller.evaluateJavascript(FILE_PICKER_LISTENER_SCRIPT);
+  await controller.evaluateJavascript(CONSOLE_LOG_SCRIPT);
+}
+
+function ownHostsOnly(name: string, callback: JavaScriptHandlerCallback): JavaScriptHandlerCallback {
+  return (args, caller) => {
+    if (!isOwnAppUrl(caller.url)) {
+      // The arguments may carry page data: they are never logged.
+      debugPrint(`⚠️ Ignored page handler call from a foreign frame: ${name} from ${originOf(caller)}`);
+      return null;
+    }
+    return callback(args, caller);
+  };
+}
+
+/** Scheme, host and port of the caller's address, without any user name or password it may carry. */
+function originOf(caller: JavaScriptHandlerCaller): string {
+  const match = caller.url === null ? null : /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(caller.url);
+  if (match === null) return 'null';
+  const authority = match[2]!;
+  return `${match[1]!.toLowerCase()}://${authority.slice(authority.lastIndexOf('@') + 1)}`;
+}
+
+function receiveWebViewData(state: _WebViewScreenState, args: readonly unknown[]): void {
+  if (args.length === 0) return;
+  const text = String(args[0]);
+  if (text.length === 0 || text.length > maxWebViewDataLength) return;
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
+      throw new TypeError(`WebView data must be a JSON object, not ${kindOf(parsed)}`);
+    }
+    state._webViewData = parsed as Record<string, unknown> | null;
+  } catch (e) {
+    debugPrint('Error parsing WebView data: ' + errorText(e));
+  }
+}
+
+function kindOf(value: unknown): string {
+  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
 }
