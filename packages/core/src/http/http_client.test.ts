@@ -1,0 +1,304 @@
+import { createServer as createTcpServer, type Server as TcpServer, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { trustingFetch } from '@veltrano/devstack';
+import { readBody, startHttpsServer, type HttpsServer, type Route } from '@veltrano/devstack/server';
+import type { Fetch } from '../platform/http';
+import { HttpClient, HttpClientError, isJsonMediaType, type HttpClientOptions } from './http_client';
+
+// Handlers that wait end when the client goes away, so closing the server never waits on them.
+function pause(res: { once(event: 'close', cb: () => void): unknown }, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+const routes: Route[] = [
+  {
+    path: '/send/',
+    // /send/STATUS?type=CONTENT-TYPE&body=TEXT
+    handler: (_req, res, url) => {
+      const status = Number(url.pathname.split('/')[2]);
+      const type = url.searchParams.get('type');
+      res.writeHead(status, type === null ? {} : { 'content-type': type });
+      res.end(url.searchParams.get('body') ?? '');
+    },
+  },
+  {
+    path: '/echo',
+    handler: async (req, res) => {
+      const body = await readBody(req);
+      res.writeHead(200, { 'content-type': 'application/json', 'x-multi': ['a', 'b'] });
+      res.end(JSON.stringify({ method: req.method, headers: req.headers, body }));
+    },
+  },
+  {
+    path: '/late-headers',
+    handler: async (_req, res, url) => {
+      await pause(res, Number(url.searchParams.get('ms')));
+      if (!res.destroyed) res.writeHead(200, { 'content-type': 'text/plain' }).end('late');
+    },
+  },
+  {
+    path: '/chunks',
+    // Headers at once, then `count` pieces `gap` ms apart; `stallAfter` pieces, then silence.
+    handler: async (_req, res, url) => {
+      const count = Number(url.searchParams.get('count'));
+      const gap = Number(url.searchParams.get('gap'));
+      const stallAfter = Number(url.searchParams.get('stallAfter') ?? Infinity);
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.flushHeaders();
+      for (let i = 0; i < count; i++) {
+        if (i === stallAfter) {
+          await pause(res, 60_000);
+          return;
+        }
+        res.write(`piece${i};`);
+        await pause(res, gap);
+        if (res.destroyed) return;
+      }
+      res.end();
+    },
+  },
+  {
+    path: '/redirect',
+    handler: (_req, res) => {
+      res.writeHead(302, { location: '/send/200?type=text/plain&body=arrived' }).end();
+    },
+  },
+];
+
+let server: HttpsServer;
+let fetch: Fetch;
+let closedPort: number;
+/** A TCP server that accepts connections and never answers: the TLS handshake never completes. */
+let silent: TcpServer;
+const silentSockets = new Set<Socket>();
+
+beforeAll(async () => {
+  server = await startHttpsServer(routes);
+  fetch = trustingFetch(server.certificate.cert);
+  const probe = createTcpServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPort = (probe.address() as AddressInfo).port;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  silent = createTcpServer((socket) => {
+    silentSockets.add(socket);
+    socket.on('close', () => silentSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+});
+
+afterAll(async () => {
+  for (const s of silentSockets) s.destroy();
+  await new Promise<void>((resolve) => silent.close(() => resolve()));
+  await server.close();
+});
+
+function client(options: HttpClientOptions = {}, f: Fetch = fetch): HttpClient {
+  return new HttpClient(options, f);
+}
+
+async function failure(p: Promise<unknown>): Promise<HttpClientError> {
+  const e = await p.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(e).toBeInstanceOf(HttpClientError);
+  return e as HttpClientError;
+}
+
+function send(status: number, type: string | null, body: string): string {
+  const q = new URLSearchParams({ body });
+  if (type !== null) q.set('type', type);
+  return `${server.origin}/send/${status}?${q}`;
+}
+
+describe('bodies', () => {
+  test.each([
+    ['application/json', '{"a":[1,2]}', { a: [1, 2] }],
+    ['application/json; charset=utf-8', '"text"', 'text'],
+    ['Application/JSON', '{"a":1}', { a: 1 }],
+    ['text/json', '[1]', [1]],
+    ['application/problem+json', '{"title":"x"}', { title: 'x' }],
+    ['application/json', '', null],
+    ['text/plain', '{"a":1}', '{"a":1}'],
+    ['text/html; charset=utf-8', '<p>hé</p>', '<p>hé</p>'],
+    [null, '{"a":1}', '{"a":1}'],
+  ])('content type %s with body %j is decoded as %j', async (type, body, data) => {
+    const response = await client().get(send(200, type, body));
+    expect(response.data).toEqual(data);
+    expect(response.statusCode).toBe(200);
+  });
+
+  test('isJsonMediaType ignores parameters and case, and knows no JSON without a type', () => {
+    expect(isJsonMediaType(' application/vnd.api+json ; q=1')).toBe(true);
+    expect(isJsonMediaType('application/jsonp')).toBe(false);
+    expect(isJsonMediaType(undefined)).toBe(false);
+  });
+
+  test('a body labelled JSON that does not parse fails for an accepted status, stays text for a refused one', async () => {
+    const broken = await failure(client().get(send(200, 'application/json', '{broken')));
+    expect(broken.type).toBe('unknown');
+    expect(broken.response?.data).toBe('{broken');
+
+    const refused = await failure(client().get(send(503, 'application/json', 'Service Unavailable')));
+    expect(refused.type).toBe('badResponse');
+    expect(refused.response?.statusCode).toBe(503);
+    expect(refused.response?.data).toBe('Service Unavailable');
+  });
+
+  test('the response carries its headers by lower-case name, every value, and the request address', async () => {
+    const url = `${server.origin}/echo`;
+    const response = await client().get(url);
+    expect(response.headers['content-type']).toEqual(['application/json']);
+    expect(response.headers['x-multi']?.join(', ')).toBe('a, b');
+    expect(response.requestUrl).toBe(url);
+  });
+
+  test('redirects are followed', async () => {
+    const response = await client().get(`${server.origin}/redirect`);
+    expect(response.data).toBe('arrived');
+  });
+});
+
+describe('requests', () => {
+  test('a JSON body is sent as JSON with its content type; headers merge by name, the request winning', async () => {
+    const c = client({ headers: { Accept: 'text/plain', 'X-Client': 'c' } });
+    const response = await c.post(`${server.origin}/echo`, {
+      json: { token: null, n: 1 },
+      headers: { accept: 'application/json' },
+    });
+    const echo = response.data as { method: string; headers: Record<string, string>; body: string };
+    expect(echo.method).toBe('POST');
+    expect(echo.body).toBe('{"token":null,"n":1}');
+    expect(echo.headers['content-type']).toBe('application/json');
+    expect(echo.headers['accept']).toBe('application/json');
+    expect(echo.headers['x-client']).toBe('c');
+  });
+
+  test('a content type that the request names is kept', async () => {
+    const response = await client().post(`${server.origin}/echo`, {
+      json: {},
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
+    expect((response.data as { headers: Record<string, string> }).headers['content-type']).toBe(
+      'application/json; charset=utf-8',
+    );
+  });
+});
+
+describe('status acceptance', () => {
+  test.each([
+    [200, true],
+    [204, true],
+    [299, true],
+    [304, false],
+    [404, false],
+    [500, false],
+  ])('by default status %i is accepted: %s', async (status, accepted) => {
+    const url = send(status, 'text/plain', 'body');
+    const p = client().get(url);
+    if (accepted) {
+      expect((await p).statusCode).toBe(status);
+    } else {
+      const e = await failure(p);
+      expect(e.type).toBe('badResponse');
+      expect(e.response?.statusCode).toBe(status);
+      expect(e.requestUrl).toBe(url);
+      expect(String(e)).toBe(
+        `HttpClientError [bad response]: The request to ${url} was answered with status ${status}, which the request does not accept.`,
+      );
+    }
+  });
+
+  test("the request's rule wins over the client's", async () => {
+    const strict = client({ validateStatus: () => false });
+    const below500 = (s: number | null) => s !== null && s < 500;
+    const response = await strict.get(send(404, 'application/json', '{"e":1}'), { validateStatus: below500 });
+    expect(response).toMatchObject({ statusCode: 404, data: { e: 1 } });
+    expect((await failure(strict.get(send(200, 'text/plain', 'x')))).type).toBe('badResponse');
+  });
+});
+
+describe('transport failures', () => {
+  test('a closed port is a connection error without a response', async () => {
+    const url = `https://localhost:${closedPort}/x`;
+    const e = await failure(client().get(url));
+    expect(e.type).toBe('connectionError');
+    expect(e.response).toBeNull();
+    expect(e.requestUrl).toBe(url);
+    expect(String(e)).toMatch(
+      /^HttpClientError \[connection error\]: The request to https:\/\/localhost:\d+\/x failed: /,
+    );
+    expect(String(e)).toContain('ECONNREFUSED');
+  });
+
+  test('a server whose certificate is not trusted is a bad certificate', async () => {
+    const e = await failure(client({}, trustingFetch([])).get(`${server.origin}/echo`));
+    expect(e.type).toBe('badCertificate');
+    expect(String(e)).toMatch(/^HttpClientError \[bad certificate\]: /);
+  });
+});
+
+describe('timeouts', () => {
+  test('headers later than the receive timeout: a receive timeout, no response', async () => {
+    const url = `${server.origin}/late-headers?ms=5000`;
+    const e = await failure(client({ receiveTimeout: 100 }).get(url));
+    expect(e.type).toBe('receiveTimeout');
+    expect(e.response).toBeNull();
+    expect(e.requestUrl).toBe(url);
+    expect(String(e)).toBe(
+      `HttpClientError [receive timeout]: The request to ${url} took longer than 100 ms to receive data and was aborted.`,
+    );
+  });
+
+  test("the request's timeout wins over the client's, and 0 means no limit", async () => {
+    const url = `${server.origin}/late-headers?ms=300`;
+    expect((await client({ receiveTimeout: 50 }).get(url, { receiveTimeout: 0 })).data).toBe('late');
+    expect((await failure(client({ receiveTimeout: 0 }).get(url, { receiveTimeout: 50 }))).type).toBe(
+      'receiveTimeout',
+    );
+  });
+
+  test('the receive timeout bounds each wait for the body, not the whole body', async () => {
+    const steady = `${server.origin}/chunks?count=6&gap=60`;
+    expect((await client({ receiveTimeout: 400 }).get(steady)).data).toBe(
+      'piece0;piece1;piece2;piece3;piece4;piece5;',
+    );
+
+    const stalled = `${server.origin}/chunks?count=6&gap=10&stallAfter=2`;
+    const e = await failure(client({ receiveTimeout: 200 }).get(stalled));
+    expect(e.type).toBe('receiveTimeout');
+    expect(e.response?.statusCode).toBe(200);
+  });
+
+  test('the send timeout counts only for a request with a body', async () => {
+    const url = `${server.origin}/late-headers?ms=300`;
+    expect((await client({ sendTimeout: 50 }).get(url)).data).toBe('late');
+    const e = await failure(client({ sendTimeout: 50 }).post(url, { json: { a: 1 } }));
+    expect(e.type).toBe('sendTimeout');
+  });
+
+  test('a connection that never completes its handshake: a connection timeout', async () => {
+    const port = (silent.address() as AddressInfo).port;
+    const e = await failure(client({ connectTimeout: 150 }).get(`https://localhost:${port}/`));
+    expect(e.type).toBe('connectionTimeout');
+    expect(e.response).toBeNull();
+  });
+
+  test('a platform fetch that ignores the abort signal still times out', async () => {
+    const deaf: Fetch = (url, init) => {
+      const { signal: _ignored, ...rest } = init;
+      return fetch(url, { ...rest, signal: new AbortController().signal });
+    };
+    const e = await failure(
+      client({ receiveTimeout: 100 }, deaf).get(`${server.origin}/late-headers?ms=1000`),
+    );
+    expect(e.type).toBe('receiveTimeout');
+  });
+});
