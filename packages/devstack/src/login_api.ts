@@ -18,6 +18,7 @@
  *   "noStatus" (an object without `status`), "plainText" (a text/plain body);
  * - `authorization`: undefined issues a fresh login token as "Bearer <token>"; a text is sent as the header
  *   value exactly; null leaves the header out;
+ * - `extraMembers`: members added to every JSON body (to echo a token back, for instance);
  * - `delayMs`: wait this long before answering;
  * - `requests`: every request received (headers, raw body, parsed body), oldest first;
  * - `issued`: every login token issued, with the claims it was issued for.
@@ -82,6 +83,7 @@ export interface LoginApiKnobs {
   /** undefined: issue a login token as "Bearer <token>"; a text: that header value; null: no header. */
   authorization: string | null | undefined;
   refuseForeignTokens: boolean;
+  extraMembers: Record<string, unknown>;
   delayMs: number;
   readonly requests: LoginApiRequest[];
   readonly issued: IssuedLoginToken[];
@@ -95,6 +97,7 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
     statusDesc: 'Failed' as unknown,
     authorization: undefined as string | null | undefined,
     refuseForeignTokens: false,
+    extraMembers: {} as Record<string, unknown>,
     delayMs: 0,
   };
   const knobs: LoginApiKnobs = {
@@ -117,6 +120,8 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
       body = undefined;
     }
     knobs.requests.push({ method: req.method ?? '', headers: req.headers, rawBody, body });
+    const reply = (status: number, headers: Record<string, string>, json: Record<string, unknown>): void =>
+      sendJson(res, status, headers, { ...json, ...knobs.extraMembers });
     if (knobs.delayMs > 0) await sleep(knobs.delayMs);
     if (req.method !== 'POST') {
       sendJson(
@@ -131,7 +136,7 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
       typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
     const claims = parseDevIdToken(idToken);
     if (knobs.refuseForeignTokens && claims === null) {
-      sendJson(res, 401, {}, { status: { statusCode: '401', statusDesc: 'Invalid ID token' } });
+      reply(401, {}, { status: { statusCode: '401', statusDesc: 'Invalid ID token' } });
       return;
     }
 
@@ -146,16 +151,16 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
     const user = { email: claims?.email ?? null, name: claims?.name ?? null };
     switch (knobs.bodyShape) {
       case 'success':
-        sendJson(res, knobs.status, headers, {
+        reply(knobs.status, headers, {
           status: { statusCode: '0', statusDesc: 'Success' },
           result: user,
         });
         return;
       case 'statusDesc':
-        sendJson(res, knobs.status, headers, { status: { statusCode: '1', statusDesc: knobs.statusDesc } });
+        reply(knobs.status, headers, { status: { statusCode: '1', statusDesc: knobs.statusDesc } });
         return;
       case 'noStatus':
-        sendJson(res, knobs.status, headers, { result: user });
+        reply(knobs.status, headers, { result: user });
         return;
       case 'plainText':
         res
@@ -168,7 +173,12 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
   return { routes: [{ path: LOGIN_API_PATH, handler }], knobs };
 }
 
-function sendJson(res: ServerResponse, status: number, headers: Record<string, string>, body: unknown): void {
+function sendJson(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Record<string, unknown>,
+): void {
   res
     .writeHead(status, { ...headers, 'content-type': 'application/json; charset=utf-8' })
     .end(JSON.stringify(body));

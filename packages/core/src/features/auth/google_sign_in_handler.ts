@@ -1,5 +1,26 @@
+/**
+ * The native Google sign-in relay. A tap on the page's sign-in button runs native Google Sign-In instead of
+ * a web sign-in; the relay collects the page's attribution data, has `LoginApiService` exchange the ID token
+ * for a login token (which reloads the web app signed in) and reports the outcome to the page and the user.
+ *
+ * The ID token goes only to the login API and, in "googleSignInSuccess", to a page of the app's own hosts;
+ * it is never written to the debug log.
+ */
+import { debugPrint, platform } from '../../platform/index';
 import type { InAppWebViewController } from '../../platform/webview';
 import type { BuildContext } from '../../platform/screen_host';
+import { delay, errorText } from '../../utils/exception';
+import { PAGE_DATA_SCRIPT } from '../webview/page_scripts';
+import { dispatchGoogleSignInError, dispatchGoogleSignInSuccess } from '../webview/page_events';
+import { LoginApiService, scrubSecrets } from './login_api_service';
+
+/** The user agent sent to the login API when the page has handed over none. */
+export const FALLBACK_USER_AGENT =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 18_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) ' +
+  'Version/18.5 Mobile/15E148 Safari/604.1';
+
+/** How long the relay gives the page's "WebViewData" hand-over to reach the app. */
+export const PAGE_DATA_WAIT_MS = 300;
 
 export class GoogleSignInHandler {
   constructor(
@@ -7,4 +28,73 @@ export class GoogleSignInHandler {
     readonly context: BuildContext,
     readonly getWebViewData: () => Record<string, unknown> | null,
   ) {}
+
+  /** Never fails: every failure ends in the log line, "googleSignInError" and a red snack bar. */
+  async handleGoogleSignIn(): Promise<void> {
+    const secrets: string[] = [];
+    try {
+      const account = await platform().googleSignIn.authenticate({ scopeHint: ['email', 'profile'] });
+      const { idToken } = await account.authentication;
+      if (idToken) secrets.push(idToken);
+
+      await this.webViewController.evaluateJavascript(PAGE_DATA_SCRIPT);
+      await delay(PAGE_DATA_WAIT_MS);
+      const data = this.getWebViewData();
+      const fallbackVisitorId = String(Date.now());
+
+      let userAgent = FALLBACK_USER_AGENT;
+      let fbp: string | null = null;
+      let fbc: string | null = null;
+      let visitorId = fallbackVisitorId;
+      if (data !== null && data !== undefined) {
+        userAgent = textMember(data, 'userAgent') ?? FALLBACK_USER_AGENT;
+        fbp = textMember(data, 'fbp');
+        fbc = textMember(data, 'fbc');
+        visitorId = textMember(data, 'visitorId') ?? fallbackVisitorId;
+      }
+
+      const loginApi = new LoginApiService(this.webViewController, this.context);
+      await loginApi.callLoginAPI(fbc, fbp, idToken, userAgent, visitorId);
+
+      await dispatchGoogleSignInSuccess(this.webViewController, {
+        idToken: idToken ?? '',
+        email: account.email,
+        displayName: account.displayName ?? '',
+        photoUrl: account.photoUrl ?? '',
+      });
+    } catch (error) {
+      const text = errorText(error);
+      debugPrint(scrubSecrets(`Google Sign-In error: ${text}`, secrets));
+      try {
+        await dispatchGoogleSignInError(this.webViewController, text);
+      } catch (dispatchError) {
+        // The relay never fails: a page that cannot be told still gets the user told, below.
+        debugPrint(
+          scrubSecrets(
+            `❌ Could not send googleSignInError to the page: ${errorText(dispatchError)}`,
+            secrets,
+          ),
+        );
+      }
+      if (this.context.mounted) {
+        this.context.showSnackBar({
+          message: `Sign-In failed: ${text}`,
+          backgroundColor: 'red',
+          durationMs: 4000,
+        });
+      }
+    }
+  }
+}
+
+/** A page-data member that must be a text: absent and null give null, any other kind is a failure. */
+function textMember(data: Record<string, unknown>, name: string): string | null {
+  const value = data[name];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') {
+    throw new TypeError(
+      `Page data member "${name}" is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`,
+    );
+  }
+  return value;
 }

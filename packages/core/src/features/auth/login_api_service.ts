@@ -1,0 +1,204 @@
+/**
+ * The login API client: exchanges the Google ID token of a native sign-in (and the page's attribution data)
+ * for a login token of the web app, tells the user and the page, and reloads the web app with the token so
+ * that it starts signed in. One object per sign-in attempt, with an HTTP client of its own.
+ *
+ * The ID token and the login token never reach the debug log: no line names them, and the failure block,
+ * which shows what the server answered, has both tokens and every token-like member of the answer blanked.
+ */
+import { debugPrint } from '../../platform/index';
+import type { InAppWebViewController } from '../../platform/webview';
+import type { BuildContext } from '../../platform/screen_host';
+import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_client';
+import { AppConstants } from '../../utils/constants';
+import { AppException, delay, errorText } from '../../utils/exception';
+import { parseUri } from '../../utils/uri';
+import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } from '../webview/page_events';
+
+export class LoginApiService {
+  readonly _httpClient: HttpClient;
+
+  constructor(
+    readonly webViewController: InAppWebViewController,
+    readonly context: BuildContext,
+  ) {
+    this._httpClient = new HttpClient();
+  }
+
+  /**
+   * Completes once the reload with the login token has been requested. On failure: the log block, an
+   * orange snack bar and "apiLoginError", then the same failure is raised again for the sign-in relay.
+   */
+  async callLoginAPI(
+    fbc: string | null,
+    fbp: string | null,
+    idToken: string | null,
+    userAgent: string,
+    visitorId: string,
+  ): Promise<void> {
+    let url: string | null = null;
+    // Texts that must not reach the log, whatever the server echoes back.
+    const secrets: string[] = idToken ? [idToken] : [];
+    try {
+      url = AppConstants.loginApiUrl;
+      debugPrint(`🔗 Calling login API: ${url}`);
+
+      const body = {
+        token: idToken,
+        userAgent,
+        fbc,
+        fbp: fbp ?? `fb.1.${Date.now()}.${Date.now()}`,
+        visitorId,
+        atag: '',
+        clickId: '',
+        c: '',
+      };
+      const baseUrl = AppConstants.baseUrl;
+      const headers = {
+        Origin: originOf(baseUrl),
+        Referer: baseUrl,
+        'User-Agent': userAgent,
+        Accept: 'application/json, text/plain, */*',
+        'Content-Type': 'application/json',
+      };
+
+      const response = await this._httpClient.post(url, { json: body, headers });
+      debugPrint(`✅ Login API Response Status: ${response.statusCode}`);
+      if (response.statusCode !== 200) {
+        debugPrint(`❌ ERROR: API call failed with status: ${response.statusCode}`);
+        throw new AppException(`API call failed with status: ${response.statusCode}`);
+      }
+
+      const data = response.data;
+      const status = isJsonObject(data) ? data.status : undefined;
+      if (!(isJsonObject(data) && isJsonObject(status) && status.statusDesc === 'Success')) {
+        debugPrint('❌ ERROR: Login failed - response status is not Success');
+        const reason = !isJsonObject(data)
+          ? 'Unknown error'
+          : isJsonObject(status)
+            ? textForm(status.statusDesc)
+            : 'Unknown status format';
+        throw new AppException(`Login failed: ${reason}`);
+      }
+
+      const authorization = authorizationHeader(response);
+      if (authorization === null) {
+        debugPrint('⚠️ WARNING: Authorization header not found');
+        throw new AppException('Authorization header missing');
+      }
+      let token = authorization.trim();
+      if (token.startsWith('Bearer ')) token = token.slice(7);
+      token = token.trim();
+      if (token === '') {
+        debugPrint('❌ ERROR: Empty token after processing');
+        throw new AppException('Empty token in Authorization header');
+      }
+      secrets.push(token);
+
+      const reloadUrl = `${baseUrl}?token=${token}`;
+      if (this.context.mounted) {
+        this.context.showSnackBar({
+          message: 'Login successful! Loading app...',
+          backgroundColor: 'green',
+          durationMs: 2000,
+        });
+      }
+      await dispatchApiLoginSuccess(this.webViewController, data);
+      await delay(500);
+      await reloadWithLoginToken(this.webViewController, reloadUrl);
+    } catch (error) {
+      const scrub = (line: string): string => scrubSecrets(line, secrets);
+      debugPrint('❌ Login API Error Details:');
+      debugPrint(scrub(`  - URL: ${url}`));
+      debugPrint(`  - Error Type: ${typeName(error)}`);
+      debugPrint(scrub(`  - Error Message: ${errorText(error)}`));
+      if (error instanceof HttpClientError) {
+        const response = error.response;
+        debugPrint(`  - Status Code: ${response === null ? 'null' : response.statusCode}`);
+        debugPrint(
+          scrub(`  - Response Data: ${response === null ? 'null' : textForm(redactTokens(response.data))}`),
+        );
+        debugPrint(scrub(`  - Request Path: ${error.requestUrl}`));
+      }
+      const text = errorText(error);
+      if (this.context.mounted) {
+        this.context.showSnackBar({
+          message: `Login API failed: ${text}`,
+          backgroundColor: 'orange',
+          durationMs: 3000,
+        });
+      }
+      try {
+        await dispatchApiLoginError(this.webViewController, text);
+      } catch (dispatchError) {
+        // The login failure is what the caller must hear about; this one only goes to the log.
+        debugPrint(scrub(`❌ Could not send apiLoginError to the page: ${errorText(dispatchError)}`));
+      }
+      throw error;
+    }
+  }
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a decoded body or member: a text as it is, JSON for the rest, "null" for none. */
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return 'null';
+  if (typeof value === 'string') return value;
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
+}
+
+function typeName(error: unknown): string {
+  if (error instanceof Error) return error.name;
+  return error === null ? 'Null' : typeof error;
+}
+
+/** The first value of the "authorization" header, whatever its case; null when there is none or it is absent. */
+function authorizationHeader(response: HttpResponse): string | null {
+  for (const [name, values] of Object.entries(response.headers)) {
+    if (name.toLowerCase() === 'authorization') {
+      const first = values[0];
+      return first === undefined ? null : first;
+    }
+  }
+  return null;
+}
+
+/** Scheme, "://", host and the port when it is not the scheme's default; no path, no trailing "/". */
+export function originOf(address: string): string {
+  const uri = parseUri(address);
+  const host = uri.host.includes(':') ? `[${uri.host}]` : uri.host;
+  const defaultPort = uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : null;
+  const port = uri.port !== null && uri.port !== '' && uri.port !== defaultPort ? `:${uri.port}` : '';
+  return `${uri.scheme}://${host}${port}`;
+}
+
+const TOKEN_KEY = /token|authori[sz]ation|bearer|jwt|secret|password|session/i;
+
+/** A copy of a decoded body with the values of token-like members blanked, at any depth. */
+function redactTokens(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(redactTokens);
+  if (isJsonObject(value)) {
+    const copy: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      copy[key] = TOKEN_KEY.test(key) && member !== null ? '[redacted]' : redactTokens(member);
+    }
+    return copy;
+  }
+  return value;
+}
+
+/** The line with every occurrence of the given secrets blanked. */
+export function scrubSecrets(line: string, secrets: readonly string[]): string {
+  let result = line;
+  for (const secret of secrets) {
+    if (secret.length > 0) result = result.split(secret).join('[redacted]');
+  }
+  return result;
+}

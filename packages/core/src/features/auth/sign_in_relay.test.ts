@@ -1,0 +1,537 @@
+/**
+ * The sign-in relay and the login client against the devstack's login API, with a fake native sign-in and
+ * a recording web view controller. Each event script is run in a small stand-in for the page's window, so
+ * the tests read the `detail` that the page would receive.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import {
+  startDevstack,
+  trustingFetch,
+  makeDevIdToken,
+  type Devstack,
+  type LoginApiRequest,
+} from '@veltrano/devstack';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { AppConfigService } from '../../services/app_config_service';
+import { configureBuildSettings } from '../../utils/env_config';
+import type { GoogleSignIn, GoogleSignInAccount } from '../../platform/google_sign_in';
+import type { InAppWebViewController, JavaScriptHandlerCallback } from '../../platform/webview';
+import type { BuildContext, SnackBar } from '../../platform/screen_host';
+import { PAGE_DATA_SCRIPT } from '../webview/page_scripts';
+import { FALLBACK_USER_AGENT, GoogleSignInHandler } from './google_sign_in_handler';
+import { LoginApiService } from './login_api_service';
+
+type Entry =
+  | { kind: 'snack'; snack: SnackBar; at: number }
+  | { kind: 'event'; name: string; detail: unknown; console: unknown[]; at: number }
+  | { kind: 'load'; url: string; at: number };
+
+/** Runs an event script against a stand-in window and reports what the page would see. */
+function runEventScript(source: string): { name: string; detail: unknown; console: unknown[] } {
+  const seen: { name: string; detail: unknown; console: unknown[] } = {
+    name: '',
+    detail: undefined,
+    console: [],
+  };
+  class CustomEvent {
+    constructor(
+      readonly type: string,
+      readonly options: { detail: unknown },
+    ) {
+      expect(Object.keys(options)).toEqual(['detail']);
+    }
+  }
+  const window = {
+    dispatchEvent: (e: CustomEvent) => {
+      seen.name = e.type;
+      seen.detail = e.options.detail;
+    },
+  };
+  const console = {
+    log: (...args: unknown[]) => seen.console.push(['log', ...args]),
+    error: (...args: unknown[]) => seen.console.push(['error', ...args]),
+  };
+  new Function('window', 'CustomEvent', 'console', source)(window, CustomEvent, console);
+  return seen;
+}
+
+interface Page {
+  /** What the page hands over through "WebViewData" after the collection script ran, and when (ms). */
+  handOver?: { data: Record<string, unknown> | null; afterMs: number };
+  url?: string;
+}
+
+class RecordingController implements InAppWebViewController {
+  readonly journal: Entry[] = [];
+  readonly scripts: string[] = [];
+  webViewData: Record<string, unknown> | null = null;
+  constructor(private readonly page: Page & { url: string }) {}
+
+  addJavaScriptHandler(_name: string, _callback: JavaScriptHandlerCallback): void {}
+  async evaluateJavascript(source: string): Promise<void> {
+    this.scripts.push(source);
+    if (source === PAGE_DATA_SCRIPT) {
+      const handOver = this.page.handOver;
+      if (handOver) setTimeout(() => (this.webViewData = handOver.data), handOver.afterMs);
+      return;
+    }
+    this.journal.push({ kind: 'event', ...runEventScript(source), at: Date.now() });
+  }
+  async loadUrl(request: { url: string }): Promise<void> {
+    this.journal.push({ kind: 'load', url: request.url, at: Date.now() });
+  }
+  async reload(): Promise<void> {}
+  async canGoBack(): Promise<boolean> {
+    return false;
+  }
+  async goBack(): Promise<void> {}
+  async getUrl(): Promise<string | null> {
+    return this.page.url;
+  }
+}
+
+let stack: Devstack;
+let p: TestPlatform;
+let baseUrl: string;
+let loginUrl: string;
+let signIn: { account: Partial<GoogleSignInAccount> | Error; calls: number };
+const idToken = makeDevIdToken({ sub: '7', email: 'ana@example.com', name: 'Ana' });
+
+beforeAll(async () => {
+  stack = await startDevstack();
+});
+afterAll(() => stack.close());
+
+beforeEach(async () => {
+  stack.loginApi.reset();
+  stack.configApi.reset();
+  signIn = {
+    account: {
+      email: 'ana@example.com',
+      displayName: 'Ana',
+      photoUrl: 'https://photos.example/ana.png',
+      authentication: Promise.resolve({ idToken }),
+    },
+    calls: 0,
+  };
+  const googleSignIn: GoogleSignIn = {
+    initialize: async () => {},
+    authenticate: async (options) => {
+      signIn.calls++;
+      expect(options.scopeHint).toEqual(['email', 'profile']);
+      if (signIn.account instanceof Error) throw signIn.account;
+      return signIn.account as GoogleSignInAccount;
+    },
+  };
+  p = installTestPlatform({ fetch: trustingFetch(stack.certificate.cert), googleSignIn });
+  configureBuildSettings({ configApiBaseUrl: stack.origin });
+  AppConfigService.resetForTests();
+  await AppConfigService.instance.initialize();
+  baseUrl = `${stack.origin}/`;
+  loginUrl = `${stack.origin}/api/auth/glogin`;
+  p.lines.length = 0;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(() => {
+  // Neither the Google ID token nor any login token ever reaches the debug log.
+  const secrets = [idToken, ...stack.loginApi.issued.map((i) => i.token)];
+  for (const line of p.lines) for (const s of secrets) expect(line).not.toContain(s);
+  vi.useRealTimers();
+  configureBuildSettings();
+  AppConfigService.resetForTests();
+});
+
+/** Drives fake time forward while the flow also waits on the real network, until it settles. */
+async function settle<T>(promise: Promise<T>): Promise<T> {
+  let done = false;
+  promise.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  while (!done) {
+    await vi.advanceTimersByTimeAsync(20);
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return promise;
+}
+
+function screen(page: Page = {}, mounted = true) {
+  const controller = new RecordingController({ url: baseUrl, ...page });
+  const context: BuildContext = {
+    mounted,
+    showSnackBar: (snack) => controller.journal.push({ kind: 'snack', snack, at: Date.now() }),
+  };
+  const handler = new GoogleSignInHandler(controller, context, () => controller.webViewData);
+  return { controller, handler, run: () => settle(handler.handleGoogleSignIn()) };
+}
+
+function summary(journal: Entry[]): unknown[] {
+  return journal.map((e) =>
+    e.kind === 'snack'
+      ? ['snack', e.snack.message, e.snack.backgroundColor, e.snack.durationMs]
+      : e.kind === 'event'
+        ? ['event', e.name, e.detail]
+        : ['load', e.url],
+  );
+}
+
+function lastRequest(): LoginApiRequest {
+  expect(stack.loginApi.requests).toHaveLength(1);
+  return stack.loginApi.requests[0]!;
+}
+
+const failureJournal = (text: string, mounted = true): unknown[] => [
+  ...(mounted ? [['snack', `Login API failed: ${text}`, 'orange', 3000]] : []),
+  ['event', 'apiLoginError', { error: text }],
+  ['event', 'googleSignInError', { error: text }],
+  ...(mounted ? [['snack', `Sign-In failed: ${text}`, 'red', 4000]] : []),
+];
+
+describe('a successful sign-in', () => {
+  test('snack bar, "apiLoginSuccess", reload with the bare token after 500 ms, "googleSignInSuccess"', async () => {
+    const page = {
+      handOver: {
+        data: { userAgent: 'PageUA/1', fbp: 'fb.1.1.2', fbc: 'fb.1.c', visitorId: 'v-9' },
+        afterMs: 250,
+      },
+    };
+    const { controller, run } = screen(page);
+    await run();
+
+    const [issued] = stack.loginApi.issued;
+    expect(summary(controller.journal)).toEqual([
+      ['snack', 'Login successful! Loading app...', 'green', 2000],
+      [
+        'event',
+        'apiLoginSuccess',
+        {
+          status: { statusCode: '0', statusDesc: 'Success' },
+          result: { email: 'ana@example.com', name: 'Ana' },
+        },
+      ],
+      ['load', `${baseUrl}?token=${issued!.token}`],
+      [
+        'event',
+        'googleSignInSuccess',
+        { idToken, email: 'ana@example.com', displayName: 'Ana', photoUrl: 'https://photos.example/ana.png' },
+      ],
+    ]);
+    const event = controller.journal[1]!;
+    const load = controller.journal[2]!;
+    expect(load.at - event.at).toBeGreaterThanOrEqual(500);
+    expect(load.at - event.at).toBeLessThan(600);
+    expect(controller.journal[3]).toMatchObject({ console: [['log', 'Google Sign-In successful']] });
+    expect(event).toMatchObject({ console: [['log', 'API login successful']] });
+
+    const request = lastRequest();
+    expect(Object.keys(request.body as object)).toEqual([
+      'token',
+      'userAgent',
+      'fbc',
+      'fbp',
+      'visitorId',
+      'atag',
+      'clickId',
+      'c',
+    ]);
+    expect(request.body).toEqual({
+      token: idToken,
+      userAgent: 'PageUA/1',
+      fbc: 'fb.1.c',
+      fbp: 'fb.1.1.2',
+      visitorId: 'v-9',
+      atag: '',
+      clickId: '',
+      c: '',
+    });
+    expect(request.headers).toMatchObject({
+      origin: stack.origin,
+      referer: baseUrl,
+      'user-agent': 'PageUA/1',
+      accept: 'application/json, text/plain, */*',
+      'content-type': 'application/json',
+    });
+    expect(p.lines).toEqual([`🔗 Calling login API: ${loginUrl}`, '✅ Login API Response Status: 200']);
+  });
+
+  test('an account without display name or photo gets empty texts; an absent ID token is sent as null', async () => {
+    signIn.account = {
+      email: 'b@example.com',
+      displayName: null,
+      photoUrl: null,
+      authentication: Promise.resolve({ idToken: null }),
+    };
+    const { controller, run } = screen();
+    await run();
+    expect(lastRequest().body).toMatchObject({ token: null });
+    expect(controller.journal.at(-1)).toMatchObject({
+      name: 'googleSignInSuccess',
+      detail: { idToken: '', email: 'b@example.com', displayName: '', photoUrl: '' },
+    });
+  });
+
+  test('on an unmounted screen: no snack bar, the events and the reload are unchanged', async () => {
+    const { controller, run } = screen({}, false);
+    await run();
+    expect(summary(controller.journal).map((e) => (e as unknown[]).slice(0, 2))).toEqual([
+      ['event', 'apiLoginSuccess'],
+      ['load', `${baseUrl}?token=${stack.loginApi.issued[0]!.token}`],
+      ['event', 'googleSignInSuccess'],
+    ]);
+  });
+});
+
+describe('page data', () => {
+  const cases: Array<{
+    name: string;
+    handOver?: Page['handOver'];
+    before?: Record<string, unknown>;
+    expected: Record<string, unknown>;
+  }> = [
+    {
+      name: 'none arrives in 300 ms and none came before: fallbacks, generated fbp, null fbc',
+      handOver: { data: { userAgent: 'TooLate' }, afterMs: 400 },
+      expected: { userAgent: FALLBACK_USER_AGENT, fbc: null },
+    },
+    {
+      name: 'a null userAgent and visitorId fall back; fbp and fbc go as they are',
+      handOver: { data: { userAgent: null, fbp: 'fb.1.5.6', fbc: 'fbc-1', visitorId: null }, afterMs: 10 },
+      expected: { userAgent: FALLBACK_USER_AGENT, fbp: 'fb.1.5.6', fbc: 'fbc-1' },
+    },
+    {
+      name: 'an earlier hand-over is read when the new one has not arrived',
+      before: { userAgent: 'Earlier/1', visitorId: 'early' },
+      expected: { userAgent: 'Earlier/1', visitorId: 'early', fbc: null },
+    },
+  ];
+  test.each(cases)('$name', async ({ handOver, before, expected }) => {
+    const start = Date.now();
+    const { controller, run } = screen(handOver ? { handOver } : {});
+    controller.webViewData = before ?? null;
+    await run();
+    const body = lastRequest().body as Record<string, string>;
+    expect(body).toMatchObject(expected);
+    if (!('fbp' in expected)) {
+      const m = /^fb\.1\.(\d+)\.(\d+)$/.exec(body.fbp!);
+      expect(m).not.toBeNull();
+      expect(Number(m![1])).toBeGreaterThanOrEqual(start);
+      expect(Number(m![2])).toBeGreaterThanOrEqual(Number(m![1]));
+    }
+    if (!('visitorId' in expected)) {
+      // The current time in milliseconds, taken after the 300 ms wait.
+      expect(body.visitorId).toMatch(/^\d+$/);
+      expect(Number(body.visitorId)).toBeGreaterThanOrEqual(start + 300);
+    }
+    expect(controller.scripts[0]).toBe(PAGE_DATA_SCRIPT);
+  });
+
+  test('a member of another kind than text makes the sign-in fail before any login call', async () => {
+    const { controller, run } = screen({ handOver: { data: { visitorId: 12345 }, afterMs: 10 } });
+    await run();
+    expect(stack.loginApi.requests).toHaveLength(0);
+    const text = 'TypeError: Page data member "visitorId" is a number, not a text';
+    expect(summary(controller.journal)).toEqual([
+      ['event', 'googleSignInError', { error: text }],
+      ['snack', `Sign-In failed: ${text}`, 'red', 4000],
+    ]);
+    expect(p.lines).toEqual([expect.stringMatching(/^Google Sign-In error: TypeError: .*visitorId/)]);
+  });
+});
+
+describe('the authorization header', () => {
+  const cases: Array<{ header: string | null; token?: string; error?: string }> = [
+    { header: '  Bearer tok-1  ', token: 'tok-1' },
+    { header: 'Bearer    tok-2', token: 'tok-2' },
+    { header: 'tok-3', token: 'tok-3' },
+    { header: 'bearer tok-4', token: 'bearer tok-4' },
+    { header: 'BEARER tok-5', token: 'BEARER tok-5' },
+    { header: '', error: 'Empty token in Authorization header' },
+    { header: '    ', error: 'Empty token in Authorization header' },
+    { header: null, error: 'Authorization header missing' },
+  ];
+  test.each(cases)('$header', async ({ header, token, error }) => {
+    stack.loginApi.authorization = header;
+    const { controller, run } = screen();
+    await run();
+    if (token !== undefined) {
+      expect(controller.journal.find((e) => e.kind === 'load')).toMatchObject({
+        url: `${baseUrl}?token=${token}`,
+      });
+      return;
+    }
+    const text = `Exception: ${error}`;
+    expect(summary(controller.journal)).toEqual(failureJournal(text));
+    expect(p.lines).toEqual([
+      `🔗 Calling login API: ${loginUrl}`,
+      '✅ Login API Response Status: 200',
+      header === null
+        ? '⚠️ WARNING: Authorization header not found'
+        : '❌ ERROR: Empty token after processing',
+      '❌ Login API Error Details:',
+      `  - URL: ${loginUrl}`,
+      '  - Error Type: Exception',
+      `  - Error Message: ${text}`,
+      `Google Sign-In error: ${text}`,
+    ]);
+  });
+});
+
+describe('refused logins', () => {
+  test('201 fails with its status; both snack bars and both events, in order', async () => {
+    stack.loginApi.status = 201;
+    const { controller, run } = screen();
+    await run();
+    const text = 'Exception: API call failed with status: 201';
+    expect(summary(controller.journal)).toEqual(failureJournal(text));
+    expect(controller.journal[1]).toMatchObject({ console: [['error', 'API login error:', text]] });
+    expect(controller.journal[2]).toMatchObject({ console: [['error', 'Google Sign-In error:', text]] });
+    expect(p.lines).toEqual([
+      `🔗 Calling login API: ${loginUrl}`,
+      '✅ Login API Response Status: 201',
+      '❌ ERROR: API call failed with status: 201',
+      '❌ Login API Error Details:',
+      `  - URL: ${loginUrl}`,
+      '  - Error Type: Exception',
+      `  - Error Message: ${text}`,
+      `Google Sign-In error: ${text}`,
+    ]);
+  });
+
+  test('401 is a failure of the HTTP client, logged with its status, body and address', async () => {
+    stack.loginApi.refuseForeignTokens = true;
+    signIn.account = {
+      email: 'x@example.com',
+      displayName: null,
+      photoUrl: null,
+      authentication: Promise.resolve({ idToken: 'not-a-dev-token' }),
+    };
+    const { controller, run } = screen({}, false);
+    await run();
+    const block = p.lines.slice(p.lines.indexOf('❌ Login API Error Details:'));
+    expect(block).toEqual([
+      '❌ Login API Error Details:',
+      `  - URL: ${loginUrl}`,
+      '  - Error Type: HttpClientError',
+      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[bad response\]: .*401/),
+      '  - Status Code: 401',
+      '  - Response Data: {"status":{"statusCode":"401","statusDesc":"Invalid ID token"}}',
+      `  - Request Path: ${loginUrl}`,
+      expect.stringMatching(/^Google Sign-In error: HttpClientError \[bad response\]: /),
+    ]);
+    expect(p.lines.join('\n')).not.toContain('not-a-dev-token');
+    const text = (controller.journal[0] as { detail: { error: string } }).detail.error;
+    expect(summary(controller.journal)).toEqual(failureJournal(text, false));
+  });
+
+  test('a failure body that echoes tokens is logged with them blanked', async () => {
+    stack.loginApi.status = 500;
+    stack.loginApi.extraMembers = {
+      echo: { token: idToken },
+      sessionToken: 's3cr3t-session',
+      note: `seen ${idToken}`,
+    };
+    const { run } = screen();
+    await run();
+    const data = p.lines.find((l) => l.startsWith('  - Response Data: '))!;
+    expect(JSON.parse(data.slice('  - Response Data: '.length))).toMatchObject({
+      echo: { token: '[redacted]' },
+      sessionToken: '[redacted]',
+      note: 'seen [redacted]',
+      status: { statusDesc: 'Success' },
+    });
+    expect(p.lines.join('\n')).not.toContain('s3cr3t-session');
+  });
+
+  const envelopes: Array<{ name: string; set: () => void; message: string }> = [
+    {
+      name: 'another statusDesc',
+      set: () => ((stack.loginApi.bodyShape = 'statusDesc'), (stack.loginApi.statusDesc = 'Account blocked')),
+      message: 'Login failed: Account blocked',
+    },
+    {
+      name: 'no statusDesc',
+      set: () => ((stack.loginApi.bodyShape = 'statusDesc'), (stack.loginApi.statusDesc = undefined)),
+      message: 'Login failed: null',
+    },
+    {
+      name: 'no status member',
+      set: () => (stack.loginApi.bodyShape = 'noStatus'),
+      message: 'Login failed: Unknown status format',
+    },
+    {
+      name: 'a plain-text body',
+      set: () => (stack.loginApi.bodyShape = 'plainText'),
+      message: 'Login failed: Unknown error',
+    },
+  ];
+  test.each(envelopes)('$name', async ({ set, message }) => {
+    set();
+    const { controller, run } = screen();
+    await run();
+    const text = `Exception: ${message}`;
+    expect(summary(controller.journal)).toEqual(failureJournal(text));
+    expect(p.lines.slice(0, 4)).toEqual([
+      `🔗 Calling login API: ${loginUrl}`,
+      '✅ Login API Response Status: 200',
+      '❌ ERROR: Login failed - response status is not Success',
+      '❌ Login API Error Details:',
+    ]);
+    expect(p.lines.at(-1)).toBe(`Google Sign-In error: ${text}`);
+  });
+
+  test('callLoginAPI passes the same failure on after reporting it', async () => {
+    stack.loginApi.status = 201;
+    const controller = new RecordingController({ url: baseUrl });
+    const service = new LoginApiService(controller, { mounted: true, showSnackBar: () => {} });
+    const error = await settle(service.callLoginAPI(null, null, idToken, 'UA', 'v')).catch((e: unknown) => e);
+    expect(String(error)).toBe('Exception: API call failed with status: 201');
+    expect(summary(controller.journal)).toEqual([['event', 'apiLoginError', { error: String(error) }]]);
+  });
+});
+
+describe('the native sign-in fails', () => {
+  test('cancel: no login call, the log line, "googleSignInError" and the red snack bar', async () => {
+    signIn.account = new Error('Sign in cancelled by the user');
+    const { controller, run } = screen();
+    await run();
+    expect(stack.loginApi.requests).toHaveLength(0);
+    expect(controller.scripts).toHaveLength(1);
+    expect(summary(controller.journal)).toEqual([
+      ['event', 'googleSignInError', { error: 'Error: Sign in cancelled by the user' }],
+      ['snack', 'Sign-In failed: Error: Sign in cancelled by the user', 'red', 4000],
+    ]);
+    expect(p.lines).toEqual(['Google Sign-In error: Error: Sign in cancelled by the user']);
+  });
+
+  test('a failing error event still leaves the relay settled and the user told', async () => {
+    signIn.account = new Error('No account');
+    const { controller, run } = screen();
+    controller.evaluateJavascript = () => Promise.reject(new Error('web view gone'));
+    await expect(run()).resolves.toBeUndefined();
+    expect(summary(controller.journal)).toEqual([
+      ['snack', 'Sign-In failed: Error: No account', 'red', 4000],
+    ]);
+    expect(p.lines).toEqual([
+      'Google Sign-In error: Error: No account',
+      '❌ Could not send googleSignInError to the page: Error: web view gone',
+    ]);
+  });
+});
+
+describe('a page that is not on the app own hosts', () => {
+  test('gets no event and no reload; the log says so without any token', async () => {
+    const { controller, run } = screen({ url: 'https://elsewhere.example/login' });
+    await run();
+    expect(stack.loginApi.requests).toHaveLength(1);
+    expect(controller.journal.map((e) => e.kind)).toEqual(['snack']);
+    expect(controller.scripts).toEqual([PAGE_DATA_SCRIPT]);
+    expect(p.lines).toEqual([
+      `🔗 Calling login API: ${loginUrl}`,
+      '✅ Login API Response Status: 200',
+      "⚠️ Page event apiLoginSuccess not sent: the page shown is not on the app's own hosts",
+      "⚠️ Reload with the login token not done: the page shown is not on the app's own hosts",
+      "⚠️ Page event googleSignInSuccess not sent: the page shown is not on the app's own hosts",
+    ]);
+  });
+});

@@ -1,0 +1,109 @@
+/** The event scripts in real Chromium: what a page listening on `window` receives. */
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import {
+  apiLoginErrorScript,
+  apiLoginSuccessScript,
+  googleSignInErrorScript,
+  googleSignInSuccessScript,
+  jsonObjectLiteral,
+} from './page_events';
+
+let browser: Browser;
+let page: Page;
+const consoleLines: string[][] = [];
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  page = await browser.newPage();
+  page.on('console', async (message) => {
+    consoleLines.push([message.type(), ...(await Promise.all(message.args().map((a) => a.jsonValue())))]);
+  });
+  await page.setContent(`<!doctype html><script>
+    window.received = [];
+    for (const name of ['googleSignInSuccess', 'googleSignInError', 'apiLoginSuccess', 'apiLoginError']) {
+      window.addEventListener(name, (e) => window.received.push({
+        name, detail: JSON.stringify(e.detail), bubbles: e.bubbles, cancelable: e.cancelable,
+        own: e.detail && typeof e.detail === 'object' ? Object.keys(e.detail) : null,
+        proto: e.detail && typeof e.detail === 'object' ? Object.getPrototypeOf(e.detail) === Object.prototype : null,
+      }));
+    }
+  </script>`);
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** Runs a script in the page and returns what the listeners received and what it wrote to the console. */
+async function dispatch(script: string) {
+  consoleLines.length = 0;
+  await page.evaluate('window.received = []');
+  await page.evaluate(script);
+  await expect.poll(() => consoleLines.length).toBe(1);
+  const received = (await page.evaluate('window.received')) as Array<{
+    name: string;
+    detail: string;
+    bubbles: boolean;
+    cancelable: boolean;
+    own: string[] | null;
+    proto: boolean | null;
+  }>;
+  expect(received).toHaveLength(1);
+  expect(received[0]).toMatchObject({ bubbles: false, cancelable: false });
+  return { ...received[0]!, detail: JSON.parse(received[0]!.detail) as unknown, console: consoleLines[0] };
+}
+
+const hard = "it's a \\ back\\slash,\na line feed,\r\na CR; '); alert(1); (' </script> \u2028\u2029 é 😀";
+
+test('error texts with quotes, backslashes, line feeds and carriage returns reach detail.error unchanged', async () => {
+  const signIn = await dispatch(googleSignInErrorScript(hard));
+  expect(signIn).toMatchObject({ name: 'googleSignInError', detail: { error: hard } });
+  expect(signIn.console).toEqual(['error', 'Google Sign-In error:', hard]);
+
+  const login = await dispatch(apiLoginErrorScript(hard));
+  expect(login).toMatchObject({ name: 'apiLoginError', detail: { error: hard } });
+  expect(login.console).toEqual(['error', 'API login error:', hard]);
+});
+
+test('googleSignInSuccess carries its four texts exactly', async () => {
+  const detail = { idToken: `dev.${hard}`, email: "o'brien@example.com", displayName: hard, photoUrl: '' };
+  const event = await dispatch(googleSignInSuccessScript(detail));
+  expect(event).toMatchObject({
+    name: 'googleSignInSuccess',
+    detail,
+    own: ['idToken', 'email', 'displayName', 'photoUrl'],
+  });
+  expect(event.console).toEqual(['log', 'Google Sign-In successful']);
+});
+
+test('apiLoginSuccess delivers the login response body as the same object', async () => {
+  const body = JSON.parse(
+    JSON.stringify({
+      status: { statusCode: '0', statusDesc: 'Success' },
+      result: {
+        name: hard,
+        n: -1.5e-7,
+        big: 1e21,
+        flags: [true, false, null],
+        empty: {},
+        list: [],
+      },
+    }).replace(/}$/, ',"__proto__":{"polluted":"yes"},"constructor":"c"}'),
+  ) as Record<string, unknown>;
+  expect(Object.keys(body)).toContain('__proto__');
+  const event = await dispatch(apiLoginSuccessScript(body));
+  expect(event).toMatchObject({ name: 'apiLoginSuccess', proto: true });
+  expect(event.own).toEqual(Object.keys(body));
+  expect(JSON.stringify(event.detail)).toBe(JSON.stringify(body));
+  expect(event.console).toEqual(['log', 'API login successful']);
+  // Nothing in the literal can close a script element or a line.
+  expect(jsonObjectLiteral(body)).not.toMatch(/<\/|[\u2028\u2029\n\r]/);
+});
