@@ -45,17 +45,63 @@ export interface NavigationAction {
 export const NavigationActionPolicy = { ALLOW: 'ALLOW', CANCEL: 'CANCEL' } as const;
 export type NavigationActionPolicy = (typeof NavigationActionPolicy)[keyof typeof NavigationActionPolicy];
 
+/**
+ * A navigation's answer that is given at once, for a web view whose hook must answer synchronously (Android's):
+ * the view answers `policy`, then calls `perform`, which starts the launch or runs the load or reload that the
+ * decision asks for (it resolves at once when there is none).
+ */
+export interface ImmediateNavigationDecision {
+  readonly policy: NavigationActionPolicy;
+  perform(): Promise<void>;
+}
+
+/** The request whose load failed. */
+export interface WebResourceRequest {
+  readonly url: string | null;
+}
+
 /** A failed resource load, as the web view reports it. */
 export interface WebResourceError {
   readonly description: string;
 }
 
-/** Settings of the visible web view; anything not named keeps the component's default. */
+/**
+ * Settings of the visible web view; anything not named keeps the component's default, among others:
+ * JavaScript enabled, DOM storage enabled, multiple windows not supported, third-party cookies accepted.
+ */
 export interface InAppWebViewSettings {
+  /** The page's background is transparent, so what lies below the web view shows through. */
   readonly transparentBackground: boolean;
+  /** Whether the page can be zoomed. */
   readonly supportZoom: boolean;
   readonly builtInZoomControls: boolean;
+  /** Every navigation of the page is offered to the navigation callbacks before it is followed. */
   readonly useShouldOverrideUrlLoading: boolean;
+}
+
+/** The events of the visible web view, which its platform view reports to the screen state. */
+export interface InAppWebViewCallbacks {
+  /** Once, when the web view exists and can be driven. */
+  onWebViewCreated(controller: InAppWebViewController): void;
+  /** At every page load start (of a committed navigation). */
+  onLoadStart(url: string | null): void;
+  /** At every page load stop. */
+  onLoadStop(url: string | null): void;
+  onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
+  /** The navigation policy: resolves, once any load or reload it asks for is done, with the answer. */
+  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy>;
+  /** The same policy for a hook that must answer at once; see `ImmediateNavigationDecision`. */
+  decideNavigationNow(action: NavigationAction): ImmediateNavigationDecision;
+}
+
+/**
+ * The visible web view as the screen describes it. The screen hands its view one such object for its whole
+ * life; the view creates the web view from it once and never re-creates it.
+ */
+export interface InAppWebView extends InAppWebViewCallbacks {
+  /** Loaded once, when the web view is created. */
+  readonly initialUrlRequest: URLRequest;
+  readonly initialSettings: InAppWebViewSettings;
 }
 
 /** The headless web view: loads a page that is never shown. */

@@ -13,10 +13,10 @@ export type HostVerdict = 'own' | 'foreign' | 'unknown';
 /**
  * The host test. A is the base address's host, H the given host, both in lower case. H is own when it
  * equals A; equals A without its first "www." (wherever that stands); is a subdomain of A; or is a parent
- * domain of A. Tested in that order.
+ * domain of A. Tested in that order. `baseUrl` is `AppConstants.baseUrl` unless given.
  */
-export function hostVerdict(host: string): HostVerdict {
-  const base = tryParseUri(AppConstants.baseUrl);
+export function hostVerdict(host: string, baseUrl: string = AppConstants.baseUrl): HostVerdict {
+  const base = tryParseUri(baseUrl);
   if (base === null) return 'unknown';
   const a = base.host;
   const h = host.toLowerCase();

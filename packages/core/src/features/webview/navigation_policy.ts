@@ -1,15 +1,218 @@
+/**
+ * The navigation policy of the visible web view and the launches that send links out of the app.
+ *
+ * The decision is an ordered table of rules, the first match deciding. It is synchronous and pure
+ * (`decideNavigation`): it names the policy and the effect it asks for, and running that effect is apart
+ * (`performNavigationEffect`). A web view that may wait for its answer awaits the load or reload before
+ * answering (`handleNavigationRequest`); one whose hook must answer at once (Android's) answers the policy
+ * and runs the effect afterwards (`decideNavigationNow`).
+ *
+ * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
+ * the host come from an RFC 3986 parse, which folds both to lower case.
+ */
+import { debugPrint, platform } from '../../platform/index';
+import type { LaunchMode } from '../../platform/url_launcher';
+import {
+  NavigationActionPolicy,
+  type ImmediateNavigationDecision,
+  type NavigationAction,
+} from '../../platform/webview';
+import { AppConstants } from '../../utils/constants';
+import { errorText } from '../../utils/exception';
+import { parseUri, tryParseUri, type Uri } from '../../utils/uri';
+import { hostVerdict } from './host_policy';
 import type { _WebViewScreenState } from './webview_screen';
-import type { NavigationActionPolicy } from '../../platform/webview';
+
+/** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */
+export const WHATSAPP_API_HOST = 'api.whatsapp.com';
+/** Short domain of WhatsApp chat links ("https://wa.me/…"). */
+export const WHATSAPP_SHORT_DOMAIN = 'wa.me';
+/** Texts of UPI and payment-app links: opened in the app that handles them, never in a browser view. */
+export const PAYMENT_LINK_TEXTS = [
+  '/api/open/upi',
+  'protocol=phonepe',
+  'protocol=gpay',
+  'protocol=paytm',
+] as const;
+
+/** What a decision asks for besides its answer. */
+export type NavigationEffect =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'openWhatsApp'; readonly url: string }
+  | { readonly kind: 'launchExternalURL'; readonly url: string }
+  | { readonly kind: 'loadUrl'; readonly url: string }
+  | { readonly kind: 'reload' };
+
+export interface NavigationDecision {
+  /** Name of the rule that decided. */
+  readonly rule: string;
+  readonly policy: NavigationActionPolicy;
+  readonly effect: NavigationEffect;
+}
+
+interface NavigationContext {
+  readonly text: string;
+  readonly uri: Uri;
+  /** The base address, read only by the rules that need it (it needs the loaded configuration). */
+  readonly baseUrl: () => string;
+}
+
+interface NavigationRule {
+  readonly name: string;
+  /** The decision when the rule matches, or null to go on to the next rule. */
+  decide(ctx: NavigationContext): NavigationDecision | null;
+}
+
+const NONE: NavigationEffect = { kind: 'none' };
+
+function allow(rule: string): NavigationDecision {
+  return { rule, policy: NavigationActionPolicy.ALLOW, effect: NONE };
+}
+
+function cancel(rule: string, effect: NavigationEffect): NavigationDecision {
+  return { rule, policy: NavigationActionPolicy.CANCEL, effect };
+}
+
+/** A rule that sends the text out of the app through `_launchExternalURL` when it matches. */
+function launchRule(name: string, matches: (ctx: NavigationContext) => boolean): NavigationRule {
+  return {
+    name,
+    decide: (ctx) => (matches(ctx) ? cancel(name, { kind: 'launchExternalURL', url: ctx.text }) : null),
+  };
+}
+
+function containsRule(name: string, needle: string): NavigationRule {
+  return launchRule(name, (ctx) => ctx.text.includes(needle));
+}
+
+/** The rules after the parse, in their order. */
+const RULES: readonly NavigationRule[] = [
+  {
+    name: 'whatsapp scheme',
+    decide: (ctx) =>
+      ctx.uri.scheme === 'whatsapp'
+        ? cancel('whatsapp scheme', { kind: 'openWhatsApp', url: ctx.text })
+        : null,
+  },
+  containsRule('whatsapp web api', WHATSAPP_API_HOST),
+  containsRule('whatsapp short link', WHATSAPP_SHORT_DOMAIN),
+  launchRule('upi scheme', (ctx) => ctx.uri.scheme === 'upi'),
+  ...PAYMENT_LINK_TEXTS.map((needle) => containsRule(`payment link ${needle}`, needle)),
+  {
+    name: 'http upgrade',
+    // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
+    decide: (ctx) =>
+      ctx.uri.scheme === 'http'
+        ? cancel('http upgrade', { kind: 'loadUrl', url: `https${ctx.text.slice('http'.length)}` })
+        : null,
+  },
+  launchRule('other scheme', (ctx) => ctx.uri.scheme !== 'https'),
+  {
+    name: 'https host',
+    decide: (ctx) => {
+      const baseUrl = ctx.baseUrl();
+      const verdict = hostVerdict(ctx.uri.host, baseUrl);
+      if (verdict === 'unknown') return allow('base address unparsable');
+      if (verdict === 'foreign') return cancel('foreign host', { kind: 'launchExternalURL', url: ctx.text });
+      if (ctx.text === baseUrl || ctx.text === baseUrl.replace(/\/$/, '')) {
+        return cancel('base address reload', { kind: 'reload' });
+      }
+      return allow('own host');
+    },
+  },
+];
+
+/**
+ * The policy for a navigation to `url` and the effect it asks for. `baseUrl` is read only for "https"
+ * navigations; by default it is `AppConstants.baseUrl`, whose error without a loaded configuration passes.
+ */
+export function decideNavigation(
+  url: string,
+  baseUrl: () => string = () => AppConstants.baseUrl,
+): NavigationDecision {
+  const uri = tryParseUri(url);
+  if (uri === null) return allow('no URI reference');
+  const ctx: NavigationContext = { text: url, uri, baseUrl };
+  for (const rule of RULES) {
+    const decision = rule.decide(ctx);
+    if (decision !== null) return decision;
+  }
+  // The last rule decides every "https" navigation, and the one before it every other scheme.
+  throw new Error(`No navigation rule decided ${url}`);
+}
+
+function requireController(state: _WebViewScreenState) {
+  const controller = state._webViewController;
+  if (controller === null) throw new TypeError('Null check operator used on a null value');
+  return controller;
+}
+
+/** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */
+export async function performNavigationEffect(
+  state: _WebViewScreenState,
+  effect: NavigationEffect,
+): Promise<void> {
+  switch (effect.kind) {
+    case 'none':
+      return;
+    case 'openWhatsApp':
+      void state._openWhatsApp(effect.url);
+      return;
+    case 'launchExternalURL':
+      void state._launchExternalURL(effect.url);
+      return;
+    case 'loadUrl':
+      await requireController(state).loadUrl({ url: effect.url });
+      return;
+    case 'reload':
+      await requireController(state).reload();
+      return;
+  }
+}
+
+/** The text form of a navigation's URL: "null" when its request has none. */
+export function navigationUrlText(action: NavigationAction): string {
+  return String(action.request.url);
+}
 
 export async function handleNavigationRequest(
-  _state: _WebViewScreenState,
-  _url: string,
+  state: _WebViewScreenState,
+  url: string,
 ): Promise<NavigationActionPolicy> {
-  throw new Error('navigation policy: not built yet');
+  const decision = decideNavigation(url);
+  await performNavigationEffect(state, decision.effect);
+  return decision.policy;
 }
-export async function launchExternalURL(_state: _WebViewScreenState, _url: string): Promise<void> {
-  throw new Error('navigation policy: not built yet');
+
+/** The answer at once, and the effect to run right after giving it. */
+export function decideNavigationNow(state: _WebViewScreenState, url: string): ImmediateNavigationDecision {
+  const decision = decideNavigation(url);
+  return { policy: decision.policy, perform: () => performNavigationEffect(state, decision.effect) };
 }
-export async function openWhatsApp(_state: _WebViewScreenState, _url: string): Promise<void> {
-  throw new Error('navigation policy: not built yet');
+
+function launchModeFor(text: string, uri: Uri): LaunchMode {
+  const payment = PAYMENT_LINK_TEXTS.some((needle) => text.includes(needle)) || uri.scheme === 'upi';
+  return payment ? 'externalApplication' : 'platformDefault';
+}
+
+export async function launchExternalURL(_state: _WebViewScreenState, url: string): Promise<void> {
+  try {
+    const uri = parseUri(url);
+    await platform().urlLauncher.launchUrl(uri.toString(), launchModeFor(url, uri));
+  } catch (e) {
+    debugPrint(`Error launching URL: ${errorText(e)}`);
+    try {
+      await platform().urlLauncher.launchUrl(parseUri(url).toString(), 'externalApplication');
+    } catch (e2) {
+      debugPrint(`Error launching URL with external application mode: ${errorText(e2)}`);
+    }
+  }
+}
+
+export async function openWhatsApp(_state: _WebViewScreenState, url: string): Promise<void> {
+  try {
+    await platform().urlLauncher.launchUrl(parseUri(url).toString(), 'externalApplication');
+  } catch (e) {
+    debugPrint(`Error opening WhatsApp: ${errorText(e)}`);
+  }
 }

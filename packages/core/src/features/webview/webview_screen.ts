@@ -3,6 +3,15 @@
  * view (React Native on Android, the preview's host on a computer) renders what `build` describes and
  * calls the callbacks. What only a view can do reaches the state through its `ScreenHost`.
  *
+ * The view's part:
+ * - call `initState` once when it mounts, `build` whenever the host's `setState` asks it to rebuild, and
+ *   `dispose` once when it unmounts (and report `mounted` false from then on);
+ * - create the visible web view once from `build().webView` (the same object at every build) and report its
+ *   events to that object's callbacks;
+ * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
+ * - feed `handleFrame` with frame time stamps while it wants the logo's controllers to tick (or sample the
+ *   logo's animations with `valueAt` on its own clock: both give the same pose).
+ *
  * Members keep the system's own names; a leading underscore marks what only the screen and the
  * operations that other features add to it (navigation policy, page bridge, update flow) touch.
  */
@@ -10,14 +19,97 @@ import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
 import type { ValueNotifier } from '../../utils/value_notifier';
-import type { HeadlessWebView, InAppWebViewController, NavigationActionPolicy } from '../../platform/webview';
-import type { ScreenHost } from '../../platform/screen_host';
-import { handleNavigationRequest, launchExternalURL, openWhatsApp } from './navigation_policy';
+import {
+  AnimationController,
+  CurveTweenAnimation,
+  FrameTicks,
+  type Animation,
+  type Ticker,
+  type TickerProvider,
+} from '../../utils/animation';
+import { AppConstants } from '../../utils/constants';
+import { errorText } from '../../utils/exception';
+import { debugPrint, platform } from '../../platform/index';
+import type {
+  HeadlessWebView,
+  ImmediateNavigationDecision,
+  InAppWebView,
+  InAppWebViewController,
+  InAppWebViewSettings,
+  NavigationAction,
+  NavigationActionPolicy,
+  WebResourceError,
+  WebResourceRequest,
+} from '../../platform/webview';
+import type { DialogContext, ScreenHost } from '../../platform/screen_host';
+import {
+  decideNavigationNow,
+  handleNavigationRequest,
+  launchExternalURL,
+  navigationUrlText,
+  openWhatsApp,
+} from './navigation_policy';
 import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
 import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
-import type { DialogContext } from '../../platform/screen_host';
+import {
+  LOGO_ASSET,
+  LOGO_PULSE_CURVE,
+  LOGO_PULSE_PERIOD_MS,
+  LOGO_ROTATION_PERIOD_MS,
+  LOGO_SCALE_MAX,
+  LOGO_SCALE_MIN,
+  logoRotationRadians,
+  logoSide,
+} from './loading_logo';
 
-export class _WebViewScreenState {
+/** After a page load stops, the page scripts are injected this much later. */
+export const INJECTION_DELAY_MS = 300;
+/** After the first frame, the update check starts this much later. */
+export const UPDATE_CHECK_DELAY_MS = 2000;
+
+/** The visible web view's settings; every other setting keeps the component's default. */
+export const VISIBLE_WEB_VIEW_SETTINGS: InAppWebViewSettings = Object.freeze({
+  transparentBackground: true,
+  supportZoom: false,
+  builtInZoomControls: false,
+  useShouldOverrideUrlLoading: true,
+});
+
+/** The animated logo in the overlay's centre. */
+export interface LoadingLogo {
+  readonly asset: string;
+  /** Width and height of the box that the image fits into (aspect kept); 0 by 0 when the image fails. */
+  readonly side: number;
+  /** 0.0 to 1.0 every 2 s; the angle is `rotationRadians(rotation.value)`. */
+  readonly rotation: Animation;
+  /** 0.8 to 1.2 and back, applied about the centre after the rotation. */
+  readonly scale: Animation;
+  rotationRadians(rotationValue: number): number;
+}
+
+/** The plain white layer that covers the whole stack while a page loads. */
+export interface LoadingOverlay {
+  readonly color: '#FFFFFF';
+  readonly logo: LoadingLogo;
+}
+
+/**
+ * What `build` describes, from the outside in: a back-key guard that never lets the system pop the route
+ * (each attempt goes to `onPopInvoked` with false), a scaffold with a transparent background and no bars,
+ * and a stack filling its body with, bottom first, the overlay (only while loading) and the web view.
+ */
+export interface WebViewScreenTree {
+  readonly canPop: false;
+  onPopInvoked(didPop: boolean): Promise<void>;
+  readonly backgroundColor: 'transparent';
+  readonly overlay: LoadingOverlay | null;
+  /** 0.0 while loading, so the overlay below shows through; 1.0 otherwise. */
+  readonly webViewOpacity: number;
+  /** Created at the first build and the same object at every build after it. */
+  readonly webView: InAppWebView;
+}
+
+export class _WebViewScreenState implements TickerProvider {
   _webViewController: InAppWebViewController | null = null;
   _isLoading = true;
   _webViewData: Record<string, unknown> | null = null;
@@ -27,13 +119,161 @@ export class _WebViewScreenState {
   _googleSignInHandler: GoogleSignInHandler | null = null;
   _filePickerHandler: FilePickerHandler | null = null;
   _downloadProgress: ValueNotifier<number> | null = null;
+  // Set once, by initState; nothing reads them before.
+  _rotationController!: AnimationController;
+  _scaleController!: AnimationController;
+  _scaleAnimation!: Animation;
 
-  constructor(readonly host: ScreenHost) {
+  readonly host: ScreenHost;
+  /** The frame-tick source of the two controllers. */
+  private readonly _frameTicks = new FrameTicks();
+  /** The visible web view, described at the first build. */
+  private _webView: InAppWebView | null = null;
+
+  constructor(host: ScreenHost) {
+    this.host = host;
     this._versionCheckService = new VersionCheckService();
   }
 
   get mounted(): boolean {
     return this.host.mounted;
+  }
+
+  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+    return this._frameTicks.createTicker(onTick);
+  }
+
+  /** The view reports a frame (time stamp in milliseconds on a steady clock); the logo's controllers tick. */
+  handleFrame(timestampMs: number): void {
+    this._frameTicks.frame(timestampMs);
+  }
+
+  initState(): void {
+    this._isLoading = true;
+    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS, vsync: this });
+    this._rotationController.repeat();
+    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS, vsync: this });
+    this._scaleController.repeat({ reverse: true });
+    this._scaleAnimation = new CurveTweenAnimation(
+      this._scaleController,
+      LOGO_PULSE_CURVE,
+      LOGO_SCALE_MIN,
+      LOGO_SCALE_MAX,
+    );
+    void this._preloadWebView();
+    this.host.addPostFrameCallback(() => {
+      setTimeout(() => {
+        if (this.mounted) void this._checkForUpdates();
+      }, UPDATE_CHECK_DELAY_MS);
+    });
+  }
+
+  async _preloadWebView(): Promise<void> {
+    try {
+      const headless = platform().webViews.createHeadlessWebView({
+        initialUrlRequest: { url: AppConstants.baseUrl },
+        onLoadStop: () => debugPrint('✅ Headless WebView preloaded successfully'),
+        onConsoleMessage: () => {},
+      });
+      this._headlessWebView = headless;
+      await headless.run();
+      debugPrint('🚀 Headless WebView started');
+    } catch (e) {
+      debugPrint(`Error preloading WebView: ${errorText(e)}`);
+    }
+  }
+
+  build(): WebViewScreenTree {
+    const baseUrl = AppConstants.baseUrl;
+    this._webView ??= this._createWebView(baseUrl);
+    const isLoading = this._isLoading;
+    return {
+      canPop: false,
+      onPopInvoked: (didPop) => this._onPopInvoked(didPop),
+      backgroundColor: 'transparent',
+      overlay: isLoading ? { color: '#FFFFFF', logo: this._buildLogo() } : null,
+      webViewOpacity: isLoading ? 0.0 : 1.0,
+      webView: this._webView,
+    };
+  }
+
+  private _buildLogo(): LoadingLogo {
+    return {
+      asset: LOGO_ASSET,
+      side: logoSide(this.host.screenWidth),
+      rotation: this._rotationController,
+      scale: this._scaleAnimation,
+      rotationRadians: logoRotationRadians,
+    };
+  }
+
+  private _createWebView(baseUrl: string): InAppWebView {
+    return Object.freeze({
+      initialUrlRequest: Object.freeze({ url: baseUrl }),
+      initialSettings: VISIBLE_WEB_VIEW_SETTINGS,
+      onWebViewCreated: (controller: InAppWebViewController) => this._onWebViewCreated(controller),
+      onLoadStart: (url: string | null) => this._onLoadStart(url),
+      onLoadStop: (url: string | null) => this._onLoadStop(url),
+      onReceivedError: (request: WebResourceRequest, error: WebResourceError) =>
+        this._onReceivedError(request, error),
+      shouldOverrideUrlLoading: (action: NavigationAction) => this._shouldOverrideUrlLoading(action),
+      decideNavigationNow: (action: NavigationAction) => this._decideNavigationNow(action),
+    });
+  }
+
+  // Visible web view callbacks.
+  _onWebViewCreated(controller: InAppWebViewController): void {
+    this._webViewController = controller;
+    this._setupJavaScriptHandlers();
+  }
+
+  _onLoadStart(_url: string | null): void {
+    this.host.setState(() => {
+      this._isLoading = true;
+    });
+  }
+
+  _onLoadStop(_url: string | null): void {
+    this.host.setState(() => {
+      this._isLoading = false;
+    });
+    setTimeout(() => {
+      if (this.mounted && this._webViewController !== null) {
+        void this._injectGoogleSignInListener();
+        void this._injectFilePickerListener();
+      }
+    }, INJECTION_DELAY_MS);
+  }
+
+  _onReceivedError(_request: WebResourceRequest, error: WebResourceError): void {
+    debugPrint(`WebView error: ${error.description}`);
+  }
+
+  _shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
+    return this._handleNavigationRequest(navigationUrlText(action));
+  }
+
+  /** The same policy for a web view whose hook must answer at once. */
+  _decideNavigationNow(action: NavigationAction): ImmediateNavigationDecision {
+    return decideNavigationNow(this, navigationUrlText(action));
+  }
+
+  /** The back-key handler: back in the web history while there is one, otherwise pop the screen. */
+  async _onPopInvoked(didPop: boolean): Promise<void> {
+    if (didPop) return;
+    const controller = this._webViewController;
+    if (controller !== null && (await controller.canGoBack())) {
+      void controller.goBack();
+      return;
+    }
+    if (this.mounted) this.host.pop();
+  }
+
+  dispose(): void {
+    this._rotationController.dispose();
+    this._scaleController.dispose();
+    if (this._headlessWebView !== null) void this._headlessWebView.dispose();
+    this._frameTicks.dispose();
   }
 
   // Navigation policy.

@@ -1,0 +1,422 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
+import { AppConfigService } from '../../services/app_config_service';
+import { configureBuildSettings } from '../../utils/env_config';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher';
+import type { InAppWebViewController, URLRequest } from '../../platform/webview';
+import type { ScreenHost } from '../../platform/screen_host';
+import { _WebViewScreenState } from './webview_screen';
+import { decideNavigation } from './navigation_policy';
+import { isOwnAppUrl } from './host_policy';
+
+let stack: Devstack;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+  configureBuildSettings({ configApiBaseUrl: stack.origin });
+});
+
+afterAll(async () => {
+  configureBuildSettings();
+  AppConfigService.resetForTests();
+  await stack?.close();
+});
+
+/** Load a configuration whose web app lives at `appHost`, through the configuration API. */
+async function loadConfig(appHost: string): Promise<void> {
+  const result = { ...(stack.configApi.defaultBody()['result'] as object), appHost };
+  stack.configApi.body = { json: { status: { statusCode: '0' }, result } };
+  AppConfigService.resetForTests();
+  installTestPlatform({ fetch: trustingFetch(stack.certificate.cert) });
+  await AppConfigService.instance.initialize();
+}
+
+type Launch = { url: string; mode: LaunchMode };
+
+/** A launcher that records every call and answers with `answer` (a thrown error is a failed hand-over). */
+function recordingLauncher(answer: (url: string, mode: LaunchMode) => boolean = () => true) {
+  const launches: Launch[] = [];
+  const launcher: UrlLauncher = {
+    launchUrl: async (url, mode) => {
+      launches.push({ url, mode });
+      return answer(url, mode);
+    },
+    canLaunchUrl: async () => true,
+  };
+  return { launcher, launches };
+}
+
+class FakeController implements Partial<InAppWebViewController> {
+  readonly loads: string[] = [];
+  reloads = 0;
+  async loadUrl(request: URLRequest): Promise<void> {
+    this.loads.push(request.url);
+  }
+  async reload(): Promise<void> {
+    this.reloads += 1;
+  }
+}
+
+const host: ScreenHost = {
+  mounted: true,
+  screenWidth: 400,
+  setState: (change) => change(),
+  showSnackBar: () => {},
+  showDialog: async () => {},
+  pop: () => {},
+  addPostFrameCallback: () => {},
+};
+
+/** A screen state with a fake web view controller, on a platform with a recording launcher. */
+function screen(answer?: (url: string, mode: LaunchMode) => boolean) {
+  const { launcher, launches } = recordingLauncher(answer);
+  const p: TestPlatform = installTestPlatform({ urlLauncher: launcher });
+  const state = new _WebViewScreenState(host);
+  const controller = new FakeController();
+  state._webViewController = controller as unknown as InAppWebViewController;
+  return { state, controller, launches, lines: p.lines };
+}
+
+/** Let the launches that the policy started and did not await run to their end. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+type Effect = 'none' | 'reload' | { load: string } | { launch: string; mode: LaunchMode };
+const ext = (launch: string): Effect => ({ launch, mode: 'externalApplication' });
+const dflt = (launch: string): Effect => ({ launch, mode: 'platformDefault' });
+
+// [app host, navigation text, rule, policy, effect]
+const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
+  // Not a URI reference: allowed, nothing launched or loaded (also before the http upgrade).
+  ['https://app.veltrano.test', 'https://app.veltrano.test/a b', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'http://exa mple.com/', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://host:port/', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'tel:%zz', 'no URI reference', 'ALLOW', 'none'],
+  // WhatsApp: the scheme in any case of letters, the web API and the short links, also on the own host.
+  [
+    'https://app.veltrano.test',
+    'whatsapp://send?phone=911',
+    'whatsapp scheme',
+    'CANCEL',
+    ext('whatsapp://send?phone=911'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'WhatsApp://send?phone=911',
+    'whatsapp scheme',
+    'CANCEL',
+    ext('whatsapp://send?phone=911'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://api.whatsapp.com/send?phone=911',
+    'whatsapp web api',
+    'CANCEL',
+    dflt('https://api.whatsapp.com/send?phone=911'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://wa.me/911',
+    'whatsapp short link',
+    'CANCEL',
+    dflt('https://wa.me/911'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://app.veltrano.test/share?to=https://wa.me/911',
+    'whatsapp short link',
+    'CANCEL',
+    dflt('https://app.veltrano.test/share?to=https://wa.me/911'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://app.veltrano.test/go/api.whatsapp.com',
+    'whatsapp web api',
+    'CANCEL',
+    dflt('https://app.veltrano.test/go/api.whatsapp.com'),
+  ],
+  // UPI and payment apps: always in external application mode, also on the own host.
+  [
+    'https://app.veltrano.test',
+    'upi://pay?pa=shop@bank&am=10',
+    'upi scheme',
+    'CANCEL',
+    ext('upi://pay?pa=shop@bank&am=10'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'UPI://pay?pa=shop@bank',
+    'upi scheme',
+    'CANCEL',
+    ext('upi://pay?pa=shop@bank'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://app.veltrano.test/api/open/upi?order=7',
+    'payment link /api/open/upi',
+    'CANCEL',
+    ext('https://app.veltrano.test/api/open/upi?order=7'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://pay.example.com/go?protocol=phonepe',
+    'payment link protocol=phonepe',
+    'CANCEL',
+    ext('https://pay.example.com/go?protocol=phonepe'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://app.veltrano.test/pay?protocol=gpay',
+    'payment link protocol=gpay',
+    'CANCEL',
+    ext('https://app.veltrano.test/pay?protocol=gpay'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'intent://pay#Intent;protocol=paytm;end',
+    'payment link protocol=paytm',
+    'CANCEL',
+    ext('intent://pay#Intent;protocol=paytm;end'),
+  ],
+  // The contains tests are case-sensitive: this one is just a foreign site.
+  [
+    'https://app.veltrano.test',
+    'https://pay.example.com/go?protocol=PhonePe',
+    'foreign host',
+    'CANCEL',
+    dflt('https://pay.example.com/go?protocol=PhonePe'),
+  ],
+  // Plain HTTP is loaded over HTTPS in the web view, whatever the host and the case of the scheme.
+  [
+    'https://app.veltrano.test',
+    'http://news.example.org/a?next=http://x',
+    'http upgrade',
+    'CANCEL',
+    { load: 'https://news.example.org/a?next=http://x' },
+  ],
+  [
+    'https://app.veltrano.test',
+    'HTTP://app.veltrano.test/Page',
+    'http upgrade',
+    'CANCEL',
+    { load: 'https://app.veltrano.test/Page' },
+  ],
+  [
+    'https://app.veltrano.test',
+    'Http://News.Example.org/A',
+    'http upgrade',
+    'CANCEL',
+    { load: 'https://News.Example.org/A' },
+  ],
+  // Every other scheme, an empty one included, goes to the launcher in platform default mode.
+  ...[
+    'tel:+911234567890',
+    'mailto:help@veltrano.test',
+    'intent://scan/#Intent;scheme=zxing;end',
+    'about:blank',
+    'data:text/plain,hi',
+    'javascript:void(0)',
+    'null',
+    '//app.veltrano.test/x',
+  ].map((text): [string, string, string, 'ALLOW' | 'CANCEL', Effect] => [
+    'https://app.veltrano.test',
+    text,
+    'other scheme',
+    'CANCEL',
+    dflt(text),
+  ]),
+  ['https://app.veltrano.test', 'TEL:123', 'other scheme', 'CANCEL', dflt('tel:123')],
+  // Foreign hosts, also ones that merely end in the app host's text.
+  [
+    'https://app.veltrano.test',
+    'https://example.com/',
+    'foreign host',
+    'CANCEL',
+    dflt('https://example.com/'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://evilapp.veltrano.test/',
+    'foreign host',
+    'CANCEL',
+    dflt('https://evilapp.veltrano.test/'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://other.veltrano.test/',
+    'foreign host',
+    'CANCEL',
+    dflt('https://other.veltrano.test/'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'https://app.veltrano.test.evil.example/',
+    'foreign host',
+    'CANCEL',
+    dflt('https://app.veltrano.test.evil.example/'),
+  ],
+  // The base address itself, with or without its "/": reload what is shown.
+  ['https://app.veltrano.test', 'https://app.veltrano.test/', 'base address reload', 'CANCEL', 'reload'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
+  ['https://app.veltrano.test/', 'https://app.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
+  // Own hosts: the host itself (in any case), "www." and other subdomains, the parent domain.
+  ['https://app.veltrano.test', 'https://app.veltrano.test/orders', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test/?tab=2', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test?tab=2', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'HTTPS://APP.Veltrano.TEST/', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://www.app.veltrano.test/', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://m.app.veltrano.test/x', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://veltrano.test/about', 'own host', 'ALLOW', 'none'],
+  ['https://www.veltrano.test', 'https://veltrano.test/about', 'own host', 'ALLOW', 'none'],
+  ['https://www.veltrano.test', 'https://www.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
+  [
+    'https://www.veltrano.test',
+    'https://shop.veltrano.test/',
+    'foreign host',
+    'CANCEL',
+    dflt('https://shop.veltrano.test/'),
+  ],
+  ['https://app.www.veltrano.test', 'https://app.veltrano.test/', 'own host', 'ALLOW', 'none'],
+  // The base address does not parse: every https navigation stays in the web view.
+  ['https://app veltrano.test', 'https://example.com/', 'base address unparsable', 'ALLOW', 'none'],
+];
+
+describe('navigation policy', () => {
+  const byHost = new Map<string, typeof TABLE>();
+  for (const row of TABLE) byHost.set(row[0], [...(byHost.get(row[0]) ?? []), row]);
+
+  for (const [appHost, rows] of byHost) {
+    describe(`app host ${appHost}`, () => {
+      beforeAll(() => loadConfig(appHost));
+
+      test.each(rows)('%s: %s by %s', async (_host, text, rule, policy, effect) => {
+        const { state, controller, launches, lines } = screen();
+        expect(decideNavigation(text).rule).toBe(rule);
+        expect(await state._handleNavigationRequest(text)).toBe(policy);
+        await settle();
+        expect(launches).toEqual(
+          typeof effect === 'object' && 'launch' in effect ? [{ url: effect.launch, mode: effect.mode }] : [],
+        );
+        expect(controller.loads).toEqual(typeof effect === 'object' && 'load' in effect ? [effect.load] : []);
+        expect(controller.reloads).toBe(effect === 'reload' ? 1 : 0);
+        expect(lines).toEqual([]);
+      });
+    });
+  }
+});
+
+describe('host test for the page bridge', () => {
+  beforeAll(() => loadConfig('https://app.veltrano.test'));
+
+  test.each([
+    ['https://app.veltrano.test/orders', true],
+    ['https://M.App.Veltrano.test/', true],
+    ['https://veltrano.test/', true],
+    ['http://app.veltrano.test/', false],
+    ['https://evilapp.veltrano.test/', false],
+    ['wss://app.veltrano.test/', false],
+    ['https://app.veltrano.test/a b', false],
+    [null, false],
+  ])('%s is own: %s', (url, own) => {
+    expect(isOwnAppUrl(url)).toBe(own);
+  });
+});
+
+describe('without what the policy needs', () => {
+  test('no loaded configuration: the https rules raise, the others do not need it', async () => {
+    AppConfigService.resetForTests();
+    const { state, launches } = screen();
+    await expect(state._handleNavigationRequest('https://app.veltrano.test/')).rejects.toThrow(
+      'AppConfig not initialized. Call initialize() first.',
+    );
+    expect(() => isOwnAppUrl('https://app.veltrano.test/')).toThrow('AppConfig not initialized');
+    expect(await state._handleNavigationRequest('tel:1')).toBe('CANCEL');
+    await settle();
+    expect(launches).toEqual([{ url: 'tel:1', mode: 'platformDefault' }]);
+  });
+
+  test('no web view controller: the upgrade and the reload raise', async () => {
+    await loadConfig('https://app.veltrano.test');
+    const { state } = screen();
+    state._webViewController = null;
+    await expect(state._handleNavigationRequest('http://x.example/')).rejects.toThrow(TypeError);
+    await expect(state._handleNavigationRequest('https://app.veltrano.test/')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('immediate answer', () => {
+  beforeAll(() => loadConfig('https://app.veltrano.test'));
+
+  test('the policy comes at once; the load runs only when performed', async () => {
+    const { state, controller } = screen();
+    const decision = state._decideNavigationNow({ request: { url: 'http://x.example/p' } });
+    expect(decision.policy).toBe('CANCEL');
+    expect(controller.loads).toEqual([]);
+    await decision.perform();
+    expect(controller.loads).toEqual(['https://x.example/p']);
+  });
+});
+
+describe('launches', () => {
+  beforeAll(() => loadConfig('https://app.veltrano.test'));
+
+  const refuse = (modes: LaunchMode[]) => (url: string, mode: LaunchMode) => {
+    if (modes.includes(mode)) throw new Error(`No Activity found to handle ${url}`);
+    return true;
+  };
+
+  test('a refused platform default launch is tried once more in external application mode', async () => {
+    const { state, launches, lines } = screen(refuse(['platformDefault']));
+    expect(await state._handleNavigationRequest('tel:123')).toBe('CANCEL');
+    await settle();
+    expect(launches).toEqual([
+      { url: 'tel:123', mode: 'platformDefault' },
+      { url: 'tel:123', mode: 'externalApplication' },
+    ]);
+    expect(lines).toEqual(['Error launching URL: Error: No Activity found to handle tel:123']);
+  });
+
+  test('when both attempts fail, both are logged and nothing else happens', async () => {
+    const { state, launches, lines } = screen(refuse(['platformDefault', 'externalApplication']));
+    await state._launchExternalURL('https://example.com/');
+    expect(launches.map((l) => l.mode)).toEqual(['platformDefault', 'externalApplication']);
+    expect(lines).toEqual([
+      'Error launching URL: Error: No Activity found to handle https://example.com/',
+      'Error launching URL with external application mode: Error: No Activity found to handle https://example.com/',
+    ]);
+  });
+
+  test('a UPI link that fails is tried again in the same external application mode', async () => {
+    const { state, launches, lines } = screen(refuse(['externalApplication']));
+    await state._launchExternalURL('upi://pay?pa=a@b');
+    expect(launches.map((l) => l.mode)).toEqual(['externalApplication', 'externalApplication']);
+    expect(lines).toHaveLength(2);
+  });
+
+  test('the launcher yielding false is not a failure', async () => {
+    const { state, launches, lines } = screen(() => false);
+    await state._launchExternalURL('mailto:a@b.test');
+    expect(launches).toHaveLength(1);
+    expect(lines).toEqual([]);
+  });
+
+  test('malformed text fails both parses and never reaches the caller', async () => {
+    const { state, launches, lines } = screen();
+    await expect(state._launchExternalURL('ht tp://x')).resolves.toBeUndefined();
+    expect(launches).toEqual([]);
+    expect(lines).toEqual([
+      'Error launching URL: FormatException: Invalid URI reference: ht tp://x',
+      'Error launching URL with external application mode: FormatException: Invalid URI reference: ht tp://x',
+    ]);
+  });
+
+  test('WhatsApp that no app accepts: cancelled, one attempt, one log line', async () => {
+    const { state, launches, lines } = screen(refuse(['externalApplication']));
+    expect(await state._handleNavigationRequest('whatsapp://send?phone=1')).toBe('CANCEL');
+    await settle();
+    expect(launches).toEqual([{ url: 'whatsapp://send?phone=1', mode: 'externalApplication' }]);
+    expect(lines).toEqual([
+      'Error opening WhatsApp: Error: No Activity found to handle whatsapp://send?phone=1',
+    ]);
+  });
+});
