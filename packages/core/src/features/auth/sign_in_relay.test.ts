@@ -424,6 +424,31 @@ describe('refused logins', () => {
     expect(summary(controller.journal)).toEqual(failureJournal(text, false));
   });
 
+  test('an unreachable login API: the log block has null for status and body', async () => {
+    const config = stack.configApi.defaultBody() as { result: Record<string, unknown> };
+    const unreachable = 'https://127.0.0.1:1';
+    stack.configApi.body = { json: { ...config, result: { ...config.result, gLoginHost: unreachable } } };
+    AppConfigService.resetForTests();
+    await settle(AppConfigService.instance.initialize());
+    p.lines.length = 0;
+    const { controller, run } = screen();
+    await run();
+    const url = `${unreachable}/api/auth/glogin`;
+    expect(p.lines).toEqual([
+      `🔗 Calling login API: ${url}`,
+      '❌ Login API Error Details:',
+      `  - URL: ${url}`,
+      '  - Error Type: HttpClientError',
+      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[connection error\]: /),
+      '  - Status Code: null',
+      '  - Response Data: null',
+      `  - Request Path: ${url}`,
+      expect.stringMatching(/^Google Sign-In error: HttpClientError \[connection error\]: /),
+    ]);
+    const text = (controller.journal[1] as { detail: { error: string } }).detail.error;
+    expect(summary(controller.journal)).toEqual(failureJournal(text));
+  });
+
   test('a failure body that echoes tokens is logged with them blanked', async () => {
     stack.loginApi.status = 500;
     stack.loginApi.extraMembers = {
