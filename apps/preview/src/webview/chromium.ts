@@ -51,6 +51,8 @@ export interface LaunchOptions {
    */
   readonly trustedSpkiHashes?: readonly string[];
   readonly executablePath?: string;
+  /** Further switches, after the ones above. */
+  readonly extraArgs?: readonly string[];
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -58,6 +60,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }
+  args.push(...(options.extraArgs ?? []));
   return chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless ?? true,

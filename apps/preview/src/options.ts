@@ -1,0 +1,149 @@
+/**
+ * The preview's command line: every option, its help text, and the parse into `PreviewOptions`.
+ */
+import { parseArgs } from 'node:util';
+import { homedir, platform as osPlatform } from 'node:os';
+import { join } from 'node:path';
+
+export type PickAnswer = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'cancel' };
+export type SignInAnswer = { readonly kind: 'account'; readonly email: string } | { readonly kind: 'cancel' };
+export type UpdateAnswer = 'now' | 'back';
+
+export interface PreviewOptions {
+  /** The configuration API's base address; null: the devstack, started in this process. */
+  readonly configApi: string | null;
+  readonly insecureTls: boolean;
+  readonly headless: boolean;
+  readonly dataDir: string;
+  readonly appVersion: string;
+  readonly picks: readonly PickAnswer[];
+  readonly signIns: readonly SignInAnswer[];
+  readonly update: UpdateAnswer | null;
+  /** What the installer channel answers. */
+  readonly installerAnswer: boolean;
+  readonly logFile: string | null;
+  readonly traceFile: string | null;
+}
+
+export const DEFAULT_APP_VERSION = '1.0.0';
+
+export const HELP = `Usage: npm start -- [options]
+
+Runs the Veltrano app on this computer: the app's core on Node, Chromium as its web view and this terminal as
+its native layer. Without --config-api it runs against the devstack, started in the same process.
+
+Options:
+  --config-api URL        use this configuration API (its base address) instead of the devstack
+  --insecure-tls          accept self-signed certificates from that API and the hosts it names (the
+                          devstack's own certificate is trusted without this)
+  --headless              no browser window (the default where there is no display)
+  --data-dir DIR          where the key-value store and downloads live
+                          (default: the user's app-data folder, veltrano-preview)
+  --app-version V         the installed version that the app reports (default: ${DEFAULT_APP_VERSION})
+  --pick FILE|cancel      the answer to the next image pick; repeatable, used in order
+  --sign-in EMAIL|cancel  the answer to the next sign-in; repeatable, used in order
+  --update now|back       the answer to the update dialog: "Update Now", or the back key
+  --installer-answer true|false
+                          what the installer channel answers (default: true)
+  --log-file FILE         write the debug log to FILE, one line per debug line and nothing else
+  --trace FILE            write the native side's events to FILE as JSON lines, each with a time
+  -h, --help              show this help
+
+In a terminal, the preview asks for picks, sign-ins and the update dialog's answer when the options above
+have none left, and reads keys: b or Escape for the system back key, q to quit. Without a terminal it asks
+nothing: a pick or sign-in without an answer left is cancelled, and lines on standard input are read as
+keys ("back", "quit").`;
+
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+/** The user's app-data folder for the preview. */
+export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
+  const home = homedir();
+  if (osPlatform() === 'darwin') return join(home, 'Library', 'Application Support', 'veltrano-preview');
+  if (osPlatform() === 'win32')
+    return join(env.APPDATA ?? join(home, 'AppData', 'Roaming'), 'veltrano-preview');
+  return join(env.XDG_DATA_HOME || join(home, '.local', 'share'), 'veltrano-preview');
+}
+
+/** Whether a browser window can be shown here. */
+export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
+  if (osPlatform() === 'darwin' || osPlatform() === 'win32') return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
+/** Parse the arguments; yields 'help' for --help. Throws `UsageError` for anything it cannot take. */
+export function parseOptions(
+  argv: readonly string[],
+  env: NodeJS.ProcessEnv = process.env,
+): PreviewOptions | 'help' {
+  let parsed;
+  try {
+    parsed = parseArgs({
+      args: [...argv],
+      strict: true,
+      allowPositionals: false,
+      options: {
+        'config-api': { type: 'string' },
+        'insecure-tls': { type: 'boolean' },
+        headless: { type: 'boolean' },
+        'data-dir': { type: 'string' },
+        'app-version': { type: 'string' },
+        pick: { type: 'string', multiple: true },
+        'sign-in': { type: 'string', multiple: true },
+        update: { type: 'string' },
+        'installer-answer': { type: 'string' },
+        'log-file': { type: 'string' },
+        trace: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (e) {
+    throw new UsageError((e as Error).message);
+  }
+  const v = parsed.values;
+  if (v.help) return 'help';
+
+  const configApi = v['config-api'] ?? null;
+  if (configApi !== null) {
+    let url: URL;
+    try {
+      url = new URL(configApi);
+    } catch {
+      throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+      throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
+    }
+  }
+  const update = v.update ?? null;
+  if (update !== null && update !== 'now' && update !== 'back') {
+    throw new UsageError(`--update takes "now" or "back", got "${update}"`);
+  }
+  const installer = v['installer-answer'] ?? 'true';
+  if (installer !== 'true' && installer !== 'false') {
+    throw new UsageError(`--installer-answer takes "true" or "false", got "${installer}"`);
+  }
+  const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
+  if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
+
+  return {
+    configApi,
+    insecureTls: v['insecure-tls'] ?? false,
+    headless: v.headless ?? !hasDisplay(env),
+    dataDir: v['data-dir'] ?? defaultDataDir(env),
+    appVersion,
+    picks: (v.pick ?? []).map((p) => (p === 'cancel' ? { kind: 'cancel' } : { kind: 'file', path: p })),
+    signIns: (v['sign-in'] ?? []).map((s) => {
+      if (s === 'cancel') return { kind: 'cancel' };
+      if (!/^[^\s@]+@[^\s@]+$/.test(s))
+        throw new UsageError(`--sign-in takes an email address or "cancel", got "${s}"`);
+      return { kind: 'account', email: s };
+    }),
+    update,
+    installerAnswer: installer === 'true',
+    logFile: v['log-file'] ?? null,
+    traceFile: v.trace ?? null,
+  };
+}

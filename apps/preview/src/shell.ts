@@ -1,0 +1,223 @@
+/**
+ * The preview's UI shell: mounts the app's home screen and is the view that renders its presenter. The
+ * screen state's `build` is drawn on the terminal (loading indicator, snack bars, the update dialog) and in
+ * Chromium (the visible web view, created once from the first build); the terminal's keys come back as the
+ * system back key and the dialog's button.
+ */
+import {
+  type BuildContext,
+  type DialogContext,
+  type DialogOptions,
+  type MyApp,
+  type ScreenHost,
+  type SnackBar,
+  type UiShell,
+  type _WebViewScreenState,
+  type WebViewScreenTree,
+} from '@veltrano/core';
+import type { UpdateAnswer } from './options';
+import type { Trace } from './trace';
+import { redactUrl } from './trace';
+import type { TerminalUi, UiCommand } from './ui/terminal';
+import { percentOf } from './ui/terminal';
+import type { BrowserHost } from './browser_host';
+import { PHONE_VIEWPORT } from './browser_host';
+import { createVisibleWebView, type VisibleWebViewController } from './webview/visible_web_view';
+import { OpenDialog } from './dialog';
+
+export interface PreviewShellOptions {
+  readonly ui: TerminalUi;
+  readonly trace: Trace;
+  readonly browser: BrowserHost;
+  /** The answer to the update dialog, if the options gave one. */
+  readonly updateAnswer: UpdateAnswer | null;
+}
+
+export class PreviewShell implements UiShell {
+  /** Resolves once the visible web view exists and its start request is on its way; rejects if it cannot. */
+  readonly mounted: Promise<void>;
+  /** Resolves when the screen's route has been popped. */
+  readonly popped: Promise<void>;
+  app: MyApp | null = null;
+  private resolveMounted!: () => void;
+  private rejectMounted!: (e: unknown) => void;
+  private resolvePopped!: () => void;
+  private screen: ScreenView | null = null;
+
+  constructor(private readonly options: PreviewShellOptions) {
+    this.mounted = new Promise((resolve, reject) => {
+      this.resolveMounted = resolve;
+      this.rejectMounted = reject;
+    });
+    this.mounted.catch(() => undefined);
+    this.popped = new Promise((resolve) => (this.resolvePopped = resolve));
+  }
+
+  ensureInitialized(): void {}
+
+  runApp(app: MyApp): void {
+    this.app = app;
+    this.options.ui.notice(`[app] ${app.title}`);
+    this.screen = new ScreenView(app, this.options, {
+      created: () => this.resolveMounted(),
+      failed: (e) => this.rejectMounted(e),
+      popped: () => this.resolvePopped(),
+    });
+    this.screen.mount();
+  }
+
+  /** A key from the terminal. */
+  command(command: UiCommand): void {
+    this.screen?.command(command);
+  }
+
+  /** Unmount the screen (the preview is ending). */
+  unmount(): void {
+    this.screen?.unmount();
+  }
+
+  /** The visible web view's controller, once it exists (for tests and the benchmark). */
+  get controller(): VisibleWebViewController | null {
+    return this.screen?.controller ?? null;
+  }
+}
+
+interface ScreenEvents {
+  created(): void;
+  failed(e: unknown): void;
+  popped(): void;
+}
+
+/** The home screen's view: the host of its presenter. */
+class ScreenView implements ScreenHost {
+  mounted = false;
+  controller: VisibleWebViewController | null = null;
+  readonly screenWidth = PHONE_VIEWPORT.width;
+  private readonly state: _WebViewScreenState;
+  private tree: WebViewScreenTree | null = null;
+  private webViewCreated = false;
+  private postFrame: (() => void)[] = [];
+  private dialogs: OpenDialog[] = [];
+  private lastUrl: string | null = null;
+
+  constructor(
+    app: MyApp,
+    private readonly options: PreviewShellOptions,
+    private readonly events: ScreenEvents,
+  ) {
+    this.state = app.home.createState(this);
+  }
+
+  mount(): void {
+    this.mounted = true;
+    this.state.initState();
+    this.render();
+  }
+
+  unmount(): void {
+    if (!this.mounted) return;
+    this.mounted = false;
+    for (const dialog of [...this.dialogs]) dialog.close();
+    this.state.dispose();
+  }
+
+  command(command: UiCommand): void {
+    const dialog = this.dialogs.at(-1);
+    if (dialog !== undefined) {
+      if (command === 'back') dialog.back();
+      else if (command === 'updateNow') dialog.updateNow();
+      return;
+    }
+    if (command === 'back' && this.mounted && this.tree !== null) {
+      void this.tree.onPopInvoked(false).catch((e: unknown) => this.options.ui.notice(`[back] ${String(e)}`));
+    }
+  }
+
+  // ScreenHost.
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.render();
+  }
+
+  showSnackBar(snackBar: SnackBar): void {
+    this.options.trace.emit({
+      event: 'snackBar',
+      text: snackBar.message,
+      color: snackBar.backgroundColor,
+      durationMs: snackBar.durationMs,
+    });
+    this.options.ui.showSnackBar(snackBar);
+  }
+
+  showDialog(options: DialogOptions): Promise<void> {
+    const dialog = new OpenDialog(options, {
+      ui: this.options.ui,
+      trace: this.options.trace,
+      answer: this.options.updateAnswer,
+      onClosed: () => {
+        this.dialogs = this.dialogs.filter((d) => d !== dialog);
+      },
+    });
+    this.dialogs.push(dialog);
+    dialog.open();
+    return dialog.closed;
+  }
+
+  pop(): void {
+    if (!this.mounted) return;
+    this.options.trace.emit({ event: 'routePopped' });
+    this.options.ui.notice('[route popped] the app has no screen left');
+    this.unmount();
+    this.events.popped();
+  }
+
+  addPostFrameCallback(callback: () => void): void {
+    this.postFrame.push(callback);
+  }
+
+  private render(): void {
+    const tree = this.state.build();
+    this.tree = tree;
+    this.options.ui.setLoading(tree.overlay !== null, this.lastUrl);
+    if (!this.webViewCreated) {
+      this.webViewCreated = true;
+      void this.createWebView(tree);
+    }
+    // The frame is drawn: run the callbacks registered for its end.
+    const callbacks = this.postFrame;
+    this.postFrame = [];
+    if (callbacks.length > 0) setImmediate(() => callbacks.forEach((c) => c()));
+  }
+
+  private async createWebView(tree: WebViewScreenTree): Promise<void> {
+    const { browser, trace, ui } = this.options;
+    try {
+      const context = await browser.browserContext();
+      const page = await context.newPage();
+      const view = tree.webView;
+      this.controller = await createVisibleWebView(
+        page,
+        {
+          ...view,
+          onLoadStart: (url) => {
+            this.lastUrl = url === null ? null : redactUrl(url);
+            view.onLoadStart(url);
+          },
+        },
+        {
+          onPageLoaded: (url) => {
+            const shown = url === null ? '' : redactUrl(url);
+            trace.emit({ event: 'pageLoad', url: shown });
+          },
+          onComponentError: (text) => ui.notice(`[web view] ${redactUrl(text)}`),
+        },
+      );
+      this.events.created();
+    } catch (e) {
+      this.events.failed(e);
+    }
+  }
+}
+
+export type { BuildContext, DialogContext };
+export { percentOf };

@@ -1,0 +1,70 @@
+/**
+ * Whom the preview trusts over TLS. The devstack's own certificate is trusted always (exactly that
+ * certificate, beside the system's roots); with --insecure-tls, unverifiable certificates are accepted
+ * from the configuration API's host and the hosts that its configuration names, and from no one else.
+ */
+import { connect, rootCertificates } from 'node:tls';
+import { X509Certificate, createHash } from 'node:crypto';
+import { Agent, fetch as undiciFetch } from 'undici';
+import type { Fetch } from '@veltrano/core';
+
+export interface TrustOptions {
+  /** PEMs trusted beside the system's roots (the devstack's certificate). */
+  readonly extraCa: readonly string[];
+  /** Host names (with port, as URL.host gives them) whose certificates are not verified; empty: none. */
+  readonly insecureHosts: () => ReadonlySet<string>;
+}
+
+export function previewFetch(options: TrustOptions): Fetch {
+  const verifying = new Agent({ connect: { ca: [...rootCertificates, ...options.extraCa] } });
+  const lenient = new Agent({ connect: { rejectUnauthorized: false } });
+  return ((url, init) => {
+    let host = '';
+    try {
+      host = new URL(url).host.toLowerCase();
+    } catch {
+      // Not an address: undici reports it.
+    }
+    const dispatcher = host !== '' && options.insecureHosts().has(host) ? lenient : verifying;
+    return undiciFetch(url, { ...init, dispatcher });
+  }) as Fetch;
+}
+
+/** URL.host of each https address, lower case; other schemes and malformed ones are skipped. */
+export function httpsHosts(urls: readonly string[]): Set<string> {
+  const hosts = new Set<string>();
+  for (const url of urls) {
+    try {
+      const parsed = new URL(url);
+      if (parsed.protocol === 'https:') hosts.add(parsed.host.toLowerCase());
+    } catch {
+      // skipped
+    }
+  }
+  return hosts;
+}
+
+/** base64 SHA-256 of a certificate's public key (SPKI), as Chromium's --ignore-certificate-errors-spki-list takes it. */
+export function spkiSha256(certDer: Buffer): string {
+  const spki = new X509Certificate(certDer).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** The SPKI hash of the certificate that a host presents, or null when it cannot be reached. */
+export function presentedSpki(host: string, timeoutMs = 5000): Promise<string | null> {
+  const url = new URL(`https://${host}`);
+  const port = url.port === '' ? 443 : Number(url.port);
+  const hostname = url.hostname.replace(/^\[|\]$/g, '');
+  return new Promise((resolve) => {
+    const socket = connect({ host: hostname, port, servername: hostname, rejectUnauthorized: false }, () => {
+      const cert = socket.getPeerCertificate();
+      socket.destroy();
+      resolve(cert?.raw ? spkiSha256(cert.raw) : null);
+    });
+    socket.setTimeout(timeoutMs, () => {
+      socket.destroy();
+      resolve(null);
+    });
+    socket.on('error', () => resolve(null));
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * The native side's events, as JSON lines each with its time: what the trace file gets and what the terminal
+ * UI shows. Nothing secret goes in: a login token in a page address is replaced before the event is made.
+ */
+import { closeSync, openSync, writeSync } from 'node:fs';
+import type { LaunchMode, SnackBarColor } from '@veltrano/core';
+
+export type TraceEvent =
+  | {
+      readonly event: 'snackBar';
+      readonly text: string;
+      readonly color: SnackBarColor;
+      readonly durationMs: number;
+    }
+  | { readonly event: 'dialogOpened'; readonly currentVersion: string; readonly latestVersion: string }
+  | { readonly event: 'dialogProgress'; readonly percent: number }
+  | { readonly event: 'dialogClosed' }
+  | { readonly event: 'urlLaunch'; readonly url: string; readonly mode: LaunchMode }
+  | { readonly event: 'installer'; readonly path: string; readonly answer: boolean }
+  | { readonly event: 'pickerRequest' }
+  | { readonly event: 'pickerAnswer'; readonly file: string | null }
+  | { readonly event: 'signInRequest' }
+  | { readonly event: 'signInAnswer'; readonly email: string | null }
+  | { readonly event: 'pageLoad'; readonly url: string }
+  | { readonly event: 'routePopped' };
+
+export type TracedEvent = TraceEvent & { readonly time: string };
+
+type Listener = (event: TracedEvent) => void;
+
+/** Hides the value of a "token" query parameter, wherever an address carries one. */
+export function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&#]*/g, '$1[hidden]');
+}
+
+export class Trace {
+  private readonly listeners = new Set<Listener>();
+  private fd: number | null = null;
+
+  /** Writes to `file` when one is given; listeners get every event either way. */
+  constructor(file: string | null) {
+    if (file !== null) this.fd = openSync(file, 'w');
+  }
+
+  emit(event: TraceEvent): void {
+    const traced = { time: new Date().toISOString(), ...event } as TracedEvent;
+    if (this.fd !== null) writeSync(this.fd, `${JSON.stringify(traced)}\n`);
+    for (const listener of [...this.listeners]) listener(traced);
+  }
+
+  listen(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): void {
+    if (this.fd !== null) closeSync(this.fd);
+    this.fd = null;
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * The headless preload: a page of the same browser context as the visible web view, loading the same
+ * address, never shown. Its console output goes to its handler; it has no bridge and no navigation policy.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import type { HeadlessWebView, HeadlessWebViewOptions } from '@veltrano/core';
+
+export class ChromiumHeadlessWebView implements HeadlessWebView {
+  private page: Page | null = null;
+  private disposed = false;
+
+  constructor(
+    private readonly context: () => Promise<BrowserContext>,
+    private readonly options: HeadlessWebViewOptions,
+    /** When the browser has windows, the preload's page must not take the visible one's place. */
+    private readonly headless: boolean,
+  ) {}
+
+  /** Resolves once the page exists and its start request is under way. */
+  async run(): Promise<void> {
+    if (this.disposed) throw new Error('The headless web view was disposed of');
+    const context = await this.context();
+    const visible = context.pages()[0] ?? null;
+    const page = await context.newPage();
+    this.page = page;
+    if (this.disposed) {
+      await page.close();
+      return;
+    }
+    if (!this.headless && visible !== null) await visible.bringToFront();
+    page.on('console', (message) => this.options.onConsoleMessage(message.text()));
+    page.on('load', () => this.options.onLoadStop(page.url() === '' ? null : page.url()));
+    // The load runs on; its failures are the preload's own and change nothing.
+    page.goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    const page = this.page;
+    this.page = null;
+    await page?.close().catch(() => undefined);
+  }
+}

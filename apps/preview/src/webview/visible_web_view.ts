@@ -1,0 +1,186 @@
+/**
+ * The visible web view: a Chromium page that behaves, towards the screen, as Android's web view does.
+ *
+ * - Navigation decisions. A navigation of the main frame that the page starts (a link, a form, a script) is
+ *   put to the screen's policy before it goes on: http(s) documents are held at the request stage (the
+ *   DevTools Fetch domain, documents only) and then continued or aborted ("aborted" leaves the page as it
+ *   is); every other scheme never reaches the network, and Chromium reports it as a requested navigation.
+ *   Navigations that the app starts itself (load, reload, back) are not put to the policy, nor are POSTs
+ *   and the frames inside the page, as on Android.
+ * - Load start and load stop come from the committed cross-document navigation of the main frame and its
+ *   load event, so a cancelled navigation starts no load and a fragment change is no load.
+ * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
+ * - Multiple windows are not supported: a link or script that opens a window navigates this page instead.
+ */
+import type { CDPSession, Page } from 'playwright-core';
+import {
+  NavigationActionPolicy,
+  type InAppWebView,
+  type InAppWebViewController,
+  type URLRequest,
+} from '@veltrano/core';
+import { ChromiumWebViewController } from './chromium_web_view';
+
+export interface VisibleWebViewHooks {
+  /** After each load stop has been reported. */
+  onPageLoaded?(url: string | null): void;
+  /** A failure of the web view component itself (a policy that ended with an error). */
+  onComponentError?(text: string): void;
+}
+
+interface FramePayload {
+  readonly id: string;
+  readonly parentId?: string;
+  readonly url: string;
+  readonly urlFragment?: string;
+  readonly unreachableUrl?: string;
+}
+
+/**
+ * The controller handed to the screen: the bridge controller, with the app's own navigations marked so that
+ * they are not put to the policy.
+ */
+export class VisibleWebViewController implements InAppWebViewController {
+  private appNavigations = 0;
+
+  constructor(private readonly inner: ChromiumWebViewController) {}
+
+  get page(): Page {
+    return this.inner.page;
+  }
+
+  /** Whether a navigation that starts now is the app's own. */
+  get appNavigationPending(): boolean {
+    return this.appNavigations > 0;
+  }
+
+  /** Run an app navigation: until it has committed, the document requests it makes pass unasked. */
+  async asApp<T>(navigate: () => Promise<T>): Promise<T> {
+    this.appNavigations++;
+    try {
+      return await navigate();
+    } finally {
+      this.appNavigations--;
+    }
+  }
+
+  addJavaScriptHandler: InAppWebViewController['addJavaScriptHandler'] = (name, callback) =>
+    this.inner.addJavaScriptHandler(name, callback);
+
+  evaluateJavascript(source: string): Promise<void> {
+    return this.inner.evaluateJavascript(source);
+  }
+
+  loadUrl(request: URLRequest): Promise<void> {
+    return this.asApp(() => this.inner.loadUrl(request));
+  }
+
+  reload(): Promise<void> {
+    return this.asApp(() => this.inner.reload());
+  }
+
+  canGoBack(): Promise<boolean> {
+    return this.inner.canGoBack();
+  }
+
+  goBack(): Promise<void> {
+    return this.asApp(() => this.inner.goBack());
+  }
+
+  getUrl(): Promise<string | null> {
+    return this.inner.getUrl();
+  }
+}
+
+function isHttp(url: string): boolean {
+  return /^https?:/i.test(url);
+}
+
+/**
+ * Make the visible web view in `page` from the screen's description: wire its events, report its creation,
+ * then load the start request. Resolves once the start request has been sent on its way.
+ */
+export async function createVisibleWebView(
+  page: Page,
+  view: InAppWebView,
+  hooks: VisibleWebViewHooks = {},
+): Promise<VisibleWebViewController> {
+  const controller = new VisibleWebViewController(await ChromiumWebViewController.attach(page));
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  const { frameTree } = await cdp.send('Page.getFrameTree');
+  const mainFrameId = frameTree.frame.id;
+
+  const decide = async (url: string): Promise<NavigationActionPolicy> => {
+    try {
+      return await view.shouldOverrideUrlLoading({ request: { url } });
+    } catch (e) {
+      hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
+      return NavigationActionPolicy.CANCEL;
+    }
+  };
+
+  // Load start and load stop of the main frame, in the order Chromium reports them.
+  let loading: string | null | undefined;
+  cdp.on('Page.frameNavigated', ({ frame }: { frame: FramePayload }) => {
+    if (frame.parentId !== undefined || frame.id !== mainFrameId) return;
+    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    loading = url === '' ? null : url;
+    view.onLoadStart(loading);
+  });
+  cdp.on('Page.loadEventFired', () => {
+    if (loading === undefined) return;
+    const url = loading;
+    loading = undefined;
+    view.onLoadStop(url);
+    hooks.onPageLoaded?.(url);
+  });
+
+  page.on('requestfailed', (request) => {
+    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+    if (description === 'net::ERR_ABORTED') return;
+    view.onReceivedError({ url: request.url() }, { description });
+  });
+
+  // http(s) documents of the main frame, held until the policy has answered.
+  cdp.on(
+    'Fetch.requestPaused',
+    (event: { requestId: string; frameId: string; request: { url: string; method: string } }) => {
+      const { requestId, frameId, request } = event;
+      const proceed = (policy: NavigationActionPolicy): Promise<unknown> =>
+        (policy === NavigationActionPolicy.ALLOW
+          ? cdp.send('Fetch.continueRequest', { requestId })
+          : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        ).catch(() => undefined); // the request was replaced meanwhile (a load the policy asked for)
+      if (frameId !== mainFrameId || request.method !== 'GET' || controller.appNavigationPending) {
+        void proceed(NavigationActionPolicy.ALLOW);
+        return;
+      }
+      void decide(request.url).then(proceed);
+    },
+  );
+  await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
+
+  // Other schemes never reach the network; windows the page opens become navigations of this page.
+  cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
+    if (event.frameId !== mainFrameId) return;
+    if (!isHttp(event.url)) {
+      void decide(event.url);
+    } else if (event.disposition !== 'currentTab') {
+      void decide(event.url).then((policy) => {
+        if (policy === NavigationActionPolicy.ALLOW) {
+          return controller.asApp(() => page.goto(event.url, { waitUntil: 'commit' })).catch(() => undefined);
+        }
+        return undefined;
+      });
+    }
+  });
+  page.on('popup', (popup) => void popup.close().catch(() => undefined));
+  await cdp.send('Page.enable');
+
+  view.onWebViewCreated(controller);
+  // The start request: the address only.
+  controller.loadUrl(view.initialUrlRequest).catch((e: unknown) => {
+    hooks.onComponentError?.(`The start request failed: ${String(e)}`);
+  });
+  return controller;
+}
