@@ -3,7 +3,9 @@
  * next ones, that runs named tasks (see background_tasks.ts) off the app's event loop. The thread does not
  * keep the process alive while no task is running.
  */
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTask, BackgroundWorker } from '@veltrano/core/platform/background_worker';
@@ -18,14 +20,26 @@ export type TaskReply =
   | { readonly id: number; readonly ok: true; readonly result: unknown }
   | { readonly id: number; readonly ok: false; readonly error: string };
 
+interface TsxManifest {
+  readonly exports: { readonly './esm/api': { readonly import: { readonly default: string } } };
+}
+
 interface Pending {
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
 
-// The thread runs TypeScript sources, as the preview does: through tsx's loader.
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm')).href;
-const threadModule = new URL('./background_worker_thread.ts', import.meta.url);
+// The thread runs TypeScript sources, as the preview does: it registers tsx's loader, then imports them.
+const tsxApi = (() => {
+  const manifest = createRequire(import.meta.url).resolve('tsx/package.json');
+  const exported = (JSON.parse(readFileSync(manifest, 'utf8')) as TsxManifest).exports['./esm/api'].import
+    .default;
+  return pathToFileURL(join(dirname(manifest), exported)).href;
+})();
+const threadModule = new URL('./background_worker_thread.ts', import.meta.url).href;
+const threadBootstrap = `import(${JSON.stringify(tsxApi)})
+  .then((tsx) => { tsx.register(); return import(${JSON.stringify(threadModule)}); })
+  .catch((error) => { setImmediate(() => { throw error; }); });`;
 
 export class ThreadBackgroundWorker implements BackgroundWorker {
   private worker: Worker | null = null;
@@ -59,7 +73,7 @@ export class ThreadBackgroundWorker implements BackgroundWorker {
 
   private start(): Worker {
     if (this.worker !== null) return this.worker;
-    const worker = new Worker(threadModule, { execArgv: ['--import', tsxLoader] });
+    const worker = new Worker(threadBootstrap, { eval: true });
     worker.unref();
     worker.on('message', (reply: TaskReply) => {
       const pending = this.pending.get(reply.id);

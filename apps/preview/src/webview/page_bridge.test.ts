@@ -1,0 +1,462 @@
+/**
+ * The page bridge and its scripts in real Chromium: fixture pages on a loopback HTTPS server whose
+ * "localhost" is the configured app host, and whose "127.0.0.1" is a foreign host.
+ */
+import { createHash } from 'node:crypto';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
+import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
+import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
+import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
+import { PAGE_DATA_SCRIPT } from '@veltrano/core/features/webview/page_scripts';
+import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
+import type { FilePickerHandler } from '@veltrano/core/features/file_picker/file_picker_handler';
+import type { PickedFile } from '@veltrano/core/platform/file_picker';
+import type { ScreenHost, SnackBar } from '@veltrano/core/platform/screen_host';
+import { launchChromium } from './chromium';
+import { ChromiumWebViewController } from './chromium_web_view';
+import { NodeFileSystem } from '../platform/file_system';
+import { ThreadBackgroundWorker } from '../platform/background_worker';
+
+const html = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+
+const PAGES: Record<string, string> = {
+  '/blank': html(''),
+  '/signin':
+    html(`<div id="box"><button id="googleLoginSignUpButton" class="g"><span>Sign in</span></button></div>
+    <script>
+      window.pageClicks = 0;
+      var b = document.getElementById('googleLoginSignUpButton');
+      b.original = true;
+      b.addEventListener('click', function() { window.pageClicks++; });
+    </script>`),
+  '/late-signin': html(`<div id="box"></div>
+    <script>
+      window.pageClicks = 0;
+      setTimeout(function() {
+        var b = document.createElement('button');
+        b.id = 'googleLoginSignUpButton';
+        b.original = true;
+        b.addEventListener('click', function() { window.pageClicks++; });
+        document.getElementById('box').appendChild(b);
+      }, 2200);
+    </script>`),
+  '/inputs':
+    html(`<label for="first">Photo</label><input id="first" type="file"><input id="second" type="file">
+    <script>
+      window.events = [];
+      window.addInput = function() {
+        var i = document.createElement('input');
+        i.type = 'file';
+        i.id = 'added';
+        document.body.appendChild(i);
+      };
+      document.addEventListener('change', function(e) { window.events.push('change:' + e.target.id); });
+      document.addEventListener('input', function(e) { window.events.push('input:' + e.target.id); });
+    </script>`),
+};
+// An own page that frames a page of the foreign host on the same server.
+const framedPage = (port: number) => html(`<iframe src="https://127.0.0.1:${port}/blank"></iframe>`);
+
+let server: HttpsServer;
+let browser: Browser;
+let own: string;
+let foreign: string;
+
+beforeAll(async () => {
+  const send = (page: string) => ({ 'content-type': 'text/html; charset=utf-8', page });
+  server = await startHttpsServer(
+    [
+      ...Object.entries(PAGES).map(([path, page]) => ({ path, page: () => send(page) })),
+      { path: '/framed', page: () => send(framedPage(server.port)) },
+    ].map(({ path, page }) => ({
+      path,
+      handler: (_req, res) => {
+        const { page: body, ...headers } = page();
+        res.writeHead(200, headers).end(body);
+      },
+    })),
+  );
+  own = server.origin;
+  foreign = `https://127.0.0.1:${server.port}`;
+  browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Screen {
+  platform: TestPlatform;
+  state: _WebViewScreenState;
+  page: Page;
+  context: BrowserContext;
+  controller: ChromiumWebViewController;
+  snackBars: SnackBar[];
+  console: ConsoleMessage[];
+  signIns: number;
+  pickerCalls: number;
+}
+
+let screen: Screen;
+let picks: (PickedFile[] | null)[];
+let worker: ThreadBackgroundWorker;
+
+beforeEach(async () => {
+  picks = [];
+  worker = new ThreadBackgroundWorker();
+  const platform = installTestPlatform({
+    filePicker: { pickFiles: async () => picks.shift() ?? null },
+    fileSystem: new NodeFileSystem(),
+    backgroundWorker: worker,
+  });
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: own,
+    gLoginHost: own,
+    apkStorageUrl: `${own}/apk/`,
+  });
+  const snackBars: SnackBar[] = [];
+  const host = {
+    mounted: true,
+    showSnackBar: (s: SnackBar) => void snackBars.push(s),
+  } as unknown as ScreenHost;
+  const state = new _WebViewScreenState(host);
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const controller = await ChromiumWebViewController.attach(page);
+  state._webViewController = controller;
+  state._setupJavaScriptHandlers();
+  screen = { platform, state, page, context, controller, snackBars, console: [], signIns: 0, pickerCalls: 0 };
+  page.on('console', (m) => void screen.console.push(m));
+});
+afterEach(async () => {
+  await screen.context.close();
+  await worker.close();
+  AppConfigService.resetForTests();
+});
+
+/** Counts the relays' starts instead of running them (the relays have tests of their own). */
+function countRelays(): void {
+  screen.state._googleSignInHandler = {
+    handleGoogleSignIn: async () => void screen.signIns++,
+  } as unknown as GoogleSignInHandler;
+  screen.state._filePickerHandler = {
+    handleFilePicker: async () => void screen.pickerCalls++,
+  } as unknown as FilePickerHandler;
+}
+
+async function open(path: string, origin = own): Promise<void> {
+  await screen.page.goto(origin + path);
+}
+
+/** One bridge round trip: every handler call that the page made before it has reached the app. */
+async function settle(): Promise<void> {
+  await screen.page.evaluate(`window.flutter_inappwebview.callHandler('ConsoleLog', 'settle')`);
+}
+
+const logs = (): string[] => screen.console.filter((m) => m.type() === 'log').map((m) => m.text());
+
+describe('sign-in button (script C)', () => {
+  it('replaces a shown button by its clone once; each click calls GoogleSignIn once', async () => {
+    countRelays();
+    await open('/signin');
+    await screen.state._injectGoogleSignInListener();
+    const button = screen.page.locator('#googleLoginSignUpButton');
+    expect(await button.evaluate((b) => [(b as { original?: boolean }).original, b.outerHTML])).toEqual([
+      undefined,
+      '<button id="googleLoginSignUpButton" class="g" data-listener-attached="true"><span>Sign in</span></button>',
+    ]);
+    await button.click();
+    await screen.page.evaluate(`document.getElementById('box').appendChild(document.createElement('p'))`);
+    await button.locator('span').click();
+    await settle();
+    expect(screen.signIns).toBe(2);
+    expect(await screen.page.evaluate('window.pageClicks')).toBe(0);
+    expect(logs()).toEqual(['Google Sign-In listener attached to button']);
+  });
+
+  it('equips a button that the page adds seconds later, then swaps it for a clone at the next retry', async () => {
+    countRelays();
+    await screen.page.clock.install();
+    await open('/late-signin');
+    await screen.state._injectGoogleSignInListener();
+    const button = screen.page.locator('#googleLoginSignUpButton');
+
+    await screen.page.clock.runFor(2200);
+    expect(
+      await button.evaluate((b) => [(b as { original?: boolean }).original, b.dataset.listenerAttached]),
+    ).toEqual([true, 'true']);
+    expect(logs()).toEqual(['Google Sign-In listener attached to dynamically added button']);
+    await button.click();
+    await settle();
+    expect(screen.signIns).toBe(1);
+
+    await screen.page.clock.runFor(300);
+    expect(await button.evaluate((b) => (b as { original?: boolean }).original)).toBeUndefined();
+    await button.click();
+    await settle();
+    expect(screen.signIns).toBe(2);
+    expect(await screen.page.evaluate('window.pageClicks')).toBe(1); // only the click before the swap
+    expect(logs()).toEqual([
+      'Google Sign-In listener attached to dynamically added button',
+      'Google Sign-In listener attached to button',
+    ]);
+  });
+});
+
+describe('file inputs (scripts A and B)', () => {
+  it('turns each click on a file input into one FilePickerChannel call and never opens the chooser', async () => {
+    countRelays();
+    const choosers: unknown[] = [];
+    screen.page.on('filechooser', (c) => void choosers.push(c));
+    await open('/inputs');
+    await screen.state._injectFilePickerListener();
+    await screen.page.evaluate('window.addInput()');
+
+    for (const target of ['#first', '#second', '#added', 'label']) await screen.page.click(target);
+    await settle();
+    expect(screen.pickerCalls).toBe(4);
+    expect(choosers).toEqual([]);
+    expect(
+      await screen.page.$$eval('input', (inputs) =>
+        inputs.map((i) => i.getAttribute('data-picker-attached')),
+      ),
+    ).toEqual(['true', 'true', 'true']);
+  });
+
+  it('silences console.log and leaves console.error alone', async () => {
+    await open('/blank');
+    await screen.state._injectFilePickerListener();
+    await screen.page.evaluate(`console.log('hidden', 2); console.error('shown')`);
+    await settle();
+    expect(screen.console.map((m) => [m.type(), m.text()])).toEqual([['error', 'shown']]);
+  });
+
+  it.each([
+    ['inline', 3000],
+    ['encoded on the worker', 1024 * 1024 + 1],
+  ])('delivers a picked image into the last file input (%s)', async (_case, size) => {
+    const dir = await mkdtemp(join(tmpdir(), 'bridge-pick-'));
+    try {
+      const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 131 + (i >> 9)) & 0xff);
+      const path = join(dir, 'picked.png');
+      await writeFile(path, bytes);
+      const name = `it's \\ a\nnew\rname.PNG`;
+      picks.push([{ name, path, size }]);
+
+      await open('/inputs');
+      await screen.state._injectFilePickerListener();
+      // The tap goes to the first input; the image lands in the last one. The page's call resolves after the flow.
+      await screen.page.click('#first');
+      await screen.page.waitForFunction('window.events.length >= 2');
+      const delivered = await screen.page.evaluate(async () => {
+        const inputs = document.querySelectorAll<HTMLInputElement>('input[type="file"]');
+        const file = inputs[inputs.length - 1]!.files![0]!;
+        const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+        return {
+          events: (window as unknown as { events: string[] }).events,
+          name: file.name,
+          type: file.type,
+          size: file.size,
+          sha256: Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join(''),
+          first: inputs[0]!.files!.length,
+        };
+      });
+      expect(delivered).toEqual({
+        events: ['change:second', 'input:second'],
+        name,
+        type: 'image/*',
+        size,
+        sha256: createHash('sha256').update(bytes).digest('hex'),
+        first: 0,
+      });
+      expect(worker.tasksRun).toBe(size > 1024 * 1024 ? 1 : 0);
+      expect(screen.platform.lines).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('tells only the page console when the page has no file input', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'bridge-pick-'));
+    try {
+      const path = join(dir, 'a.png');
+      await writeFile(path, new Uint8Array([1, 2, 3]));
+      picks.push([{ name: 'a.png', path, size: 3 }]);
+      await open('/blank');
+      await screen.page.evaluate(
+        `window.flutter_inappwebview.callHandler('FilePickerChannel', 'openPicker')`,
+      );
+      expect(screen.console.map((m) => [m.type(), m.text()])).toEqual([
+        ['log', 'Found file inputs: 0'],
+        ['error', 'No file input found'],
+      ]);
+      expect(screen.platform.lines).toEqual([]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('handlers', () => {
+  const call = (...args: unknown[]) =>
+    screen.page.evaluate(
+      (a) =>
+        (
+          window as unknown as { flutter_inappwebview: { callHandler(...x: unknown[]): Promise<unknown> } }
+        ).flutter_inappwebview.callHandler(...a),
+      args,
+    );
+
+  it('FilePickerChannel runs the picker only for "openPicker"', async () => {
+    countRelays();
+    await open('/blank');
+    expect(await call('FilePickerChannel')).toBeNull();
+    expect(await call('FilePickerChannel', 'open')).toBeNull();
+    expect(screen.pickerCalls).toBe(0);
+    expect(await call('FilePickerChannel', 'openPicker')).toBeNull();
+    expect(screen.pickerCalls).toBe(1);
+  });
+
+  it('GoogleSignIn starts a sign-in per call and answers null at once', async () => {
+    screen.state._googleSignInHandler = {
+      handleGoogleSignIn: () => {
+        screen.signIns++;
+        return new Promise<void>(() => {}); // a sign-in that never ends does not hold the page's call
+      },
+    } as unknown as GoogleSignInHandler;
+    await open('/blank');
+    expect(await call('GoogleSignIn', 'signIn')).toBeNull();
+    expect(await call('GoogleSignIn')).toBeNull();
+    expect(screen.signIns).toBe(2);
+  });
+
+  const padded = (length: number): string => {
+    const text = '{"visitorId":"v","pad":""}';
+    return text.slice(0, -2) + 'x'.repeat(length - text.length) + '"}';
+  };
+
+  it.each([
+    ['an object of exactly 10000 characters', padded(10000), 'stored', []],
+    ['10001 characters', padded(10001), 'kept', []],
+    ['the empty text', '', 'kept', []],
+    ['JSON null', 'null', 'cleared', []],
+    [
+      'a JSON array',
+      '[1,2]',
+      'kept',
+      ['Error parsing WebView data: TypeError: WebView data must be a JSON object, not an array'],
+    ],
+    [
+      'malformed JSON',
+      '{"a":',
+      'kept',
+      [expect.stringMatching(/^Error parsing WebView data: SyntaxError: /)],
+    ],
+  ])('WebViewData with %s', async (_case, text, outcome, lines) => {
+    await open('/blank');
+    const previous = { visitorId: 'earlier' };
+    screen.state._webViewData = previous;
+    expect(await call('WebViewData', text)).toBeNull();
+    const expected = outcome === 'stored' ? JSON.parse(text) : outcome === 'kept' ? previous : null;
+    expect(screen.state._webViewData).toEqual(expected);
+    expect(screen.platform.lines).toEqual(lines);
+  });
+
+  it('WebViewData without arguments changes nothing', async () => {
+    await open('/blank');
+    screen.state._webViewData = { a: 1 };
+    expect(await call('WebViewData')).toBeNull();
+    expect(screen.state._webViewData).toEqual({ a: 1 });
+  });
+
+  it('refuses calls from a foreign frame, logging the handler and origin but never the arguments', async () => {
+    countRelays();
+    await open('/framed');
+    const frame = screen.page.frames().find((f) => f.url() === `${foreign}/blank`)!;
+    const results = await frame.evaluate(() => {
+      const bridge = (
+        window as unknown as { flutter_inappwebview: { callHandler(...x: unknown[]): Promise<unknown> } }
+      ).flutter_inappwebview;
+      return Promise.all([
+        bridge.callHandler('GoogleSignIn', 'signIn'),
+        bridge.callHandler('WebViewData', '{"fbp":"secret-value"}'),
+        bridge.callHandler('FilePickerChannel', 'openPicker'),
+      ]);
+    });
+    expect(results).toEqual([null, null, null]);
+    expect(screen.signIns).toBe(0);
+    expect(screen.pickerCalls).toBe(0);
+    expect(screen.state._webViewData).toBeNull();
+    expect(screen.platform.lines).toEqual(
+      ['GoogleSignIn', 'WebViewData', 'FilePickerChannel'].map(
+        (name) => `⚠️ Ignored page handler call from a foreign frame: ${name} from ${foreign}`,
+      ),
+    );
+
+    // The own page beside it is served as before.
+    expect(await call('WebViewData', '{"fbp":"own"}')).toBeNull();
+    expect(screen.state._webViewData).toEqual({ fbp: 'own' });
+  });
+
+  it('refuses a foreign page shown in the web view itself', async () => {
+    countRelays();
+    await open('/blank', foreign);
+    expect(await call('GoogleSignIn', 'signIn')).toBeNull();
+    expect(screen.signIns).toBe(0);
+    expect(screen.platform.lines).toEqual([
+      `⚠️ Ignored page handler call from a foreign frame: GoogleSignIn from ${foreign}`,
+    ]);
+  });
+});
+
+describe('page-data collection script', () => {
+  async function collect(): Promise<Record<string, unknown>> {
+    screen.state._webViewData = null;
+    await screen.controller.evaluateJavascript(PAGE_DATA_SCRIPT);
+    await settle();
+    return screen.state._webViewData!;
+  }
+
+  it('hands over the stored ids, in the protocol order', async () => {
+    await open('/blank');
+    await screen.page
+      .evaluate(`localStorage.setItem('visitorId', 'v-stored'); localStorage.setItem('_fbp', 'fb.1.2');
+      localStorage.setItem('_fbc', ''); document.cookie = 'visitorId=from-cookie'`);
+    const data = await collect();
+    expect(Object.keys(data)).toEqual(['userAgent', 'fbp', 'visitorId', 'fbc', 'atag', 'clickId', 'c']);
+    expect(data).toEqual({
+      userAgent: await screen.page.evaluate('navigator.userAgent'),
+      fbp: 'fb.1.2',
+      visitorId: 'v-stored',
+      fbc: null,
+      atag: '',
+      clickId: '',
+      c: '',
+    });
+  });
+
+  it('falls back to the cookie, skipping an empty visitorId', async () => {
+    await open('/blank');
+    await screen.page.evaluate(
+      `document.cookie = 'a=1'; document.cookie = 'visitorId=ck-42'; document.cookie = 'b=2'`,
+    );
+    expect(await collect()).toMatchObject({ visitorId: 'ck-42', fbp: null, fbc: null });
+  });
+
+  it('generates a new visitor id each time when none is stored', async () => {
+    await open('/blank');
+    const first = (await collect()).visitorId;
+    const second = (await collect()).visitorId;
+    expect(first).toMatch(/^[0-9a-z]{2,26}$/);
+    expect(second).toMatch(/^[0-9a-z]{2,26}$/);
+    expect(second).not.toBe(first);
+    expect(await screen.page.evaluate('[localStorage.length, document.cookie]')).toEqual([0, '']);
+  });
+});
