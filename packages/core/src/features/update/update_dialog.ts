@@ -1,4 +1,19 @@
+/**
+ * The update dialog, as a presenter: `UpdateDialog` carries what the flow hands it, `_UpdateDialogState`
+ * owns the dialog's state and describes in `build` what a platform view draws.
+ *
+ * The view's part: create the state once per dialog with a host (whether the dialog is still mounted, and a
+ * rebuild), call `initState` when it mounts, `build` at every rebuild, `dispose` when it unmounts; draw the
+ * description; on the back key close the dialog only while `build().canPop` is true; ignore taps outside.
+ */
 import type { ValueNotifier } from '../../utils/value_notifier';
+
+/** What only the dialog's view can do for its state. */
+export interface DialogStateHost {
+  readonly mounted: boolean;
+  /** Apply a change of state and rebuild the dialog. */
+  setState(change: () => void): void;
+}
 
 export class UpdateDialog {
   constructor(
@@ -7,4 +22,117 @@ export class UpdateDialog {
     readonly onUpdate: () => void,
     readonly progressNotifier: ValueNotifier<number> | null,
   ) {}
+
+  createState(host: DialogStateHost): _UpdateDialogState {
+    return new _UpdateDialogState(this, host);
+  }
+}
+
+/** One version column of the version box: a small label above a large, bold version. */
+export interface VersionColumn {
+  readonly label: string;
+  readonly version: string;
+  readonly color: 'grey' | 'green';
+}
+
+/** Two equal columns separated by a thin vertical line. */
+export interface VersionInfo {
+  readonly current: VersionColumn;
+  readonly latest: VersionColumn;
+}
+
+/** A horizontal bar filled to `value` (0.0 to 1.0), and below it a small spinner and `label`. */
+export interface DownloadProgress {
+  readonly value: number;
+  readonly label: string;
+}
+
+/** What the dialog shows, top to bottom, centred, in a dialog with rounded corners. */
+export interface UpdateDialogView {
+  /** A circular badge with this icon. */
+  readonly icon: 'system_update';
+  readonly title: string;
+  readonly message: string;
+  readonly versionInfo: VersionInfo;
+  /** Only while downloading. */
+  readonly downloadProgress: DownloadProgress | null;
+  /** Only before downloading: one button across the full width. */
+  readonly updateButton: { readonly label: string; readonly onPressed: () => void } | null;
+  /** Whether the back key closes the dialog (a tap outside never does). */
+  readonly canPop: boolean;
+}
+
+export const UPDATE_DIALOG_TITLE = 'Update Available';
+export const UPDATE_DIALOG_MESSAGE = 'A new version is available with improvements and bug fixes.';
+export const UPDATE_BUTTON_LABEL = 'Update Now';
+
+/** "Downloading N%": N is the progress in per cent, rounded to a whole number, a half up. */
+export function downloadingLabel(progress: number): string {
+  return `Downloading ${Math.round(progress * 100)}%`;
+}
+
+export class _UpdateDialogState {
+  /** Set once "Update Now" was pressed; never reset. */
+  _isDownloading = false;
+  /** The last value read from the progress observable. */
+  _progress = 0.0;
+
+  private readonly _listener = (): void => this._onProgressUpdate();
+
+  constructor(
+    readonly widget: UpdateDialog,
+    private readonly host: DialogStateHost,
+  ) {}
+
+  get mounted(): boolean {
+    return this.host.mounted;
+  }
+
+  initState(): void {
+    this.widget.progressNotifier?.addListener(this._listener);
+  }
+
+  _onProgressUpdate(): void {
+    if (!this.mounted) return;
+    this.host.setState(() => {
+      this._progress = this.widget.progressNotifier?.value ?? 0.0;
+    });
+  }
+
+  build(): UpdateDialogView {
+    return {
+      icon: 'system_update',
+      title: UPDATE_DIALOG_TITLE,
+      message: UPDATE_DIALOG_MESSAGE,
+      versionInfo: this._buildVersionInfo(),
+      downloadProgress: this._isDownloading ? this._buildDownloadProgress() : null,
+      updateButton: this._isDownloading
+        ? null
+        : { label: UPDATE_BUTTON_LABEL, onPressed: () => this._handleUpdate() },
+      canPop: !this._isDownloading,
+    };
+  }
+
+  _buildVersionInfo(): VersionInfo {
+    return {
+      current: { label: 'Current', version: this.widget.currentVersion, color: 'grey' },
+      latest: { label: 'New Version', version: this.widget.latestVersion, color: 'green' },
+    };
+  }
+
+  _buildDownloadProgress(): DownloadProgress {
+    return { value: this._progress, label: downloadingLabel(this._progress) };
+  }
+
+  _handleUpdate(): void {
+    this.host.setState(() => {
+      this._isDownloading = true;
+    });
+    this.widget.onUpdate();
+  }
+
+  dispose(): void {
+    // A no-op when the observable has already been disposed of.
+    this.widget.progressNotifier?.removeListener(this._listener);
+  }
 }

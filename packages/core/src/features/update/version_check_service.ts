@@ -1,5 +1,352 @@
-import { HttpClient } from '../../http/http_client';
+/**
+ * The version questions of the update flow (installed version, latest published version, which of two is
+ * newer) and the carrying of an update from the package storage to the Android installer (package address,
+ * download with progress and a plain check of what arrived, installation through the installer channel).
+ *
+ * Every asynchronous operation here catches its own failures and ends with an empty result and, where the
+ * app wants a trace of it, one debug line.
+ */
+import { HttpClient, HttpClientError, isJsonMediaType } from '../../http/http_client';
+import { debugPrint, platform, type Permission } from '../../platform/index';
+import { AppConstants } from '../../utils/constants';
+import { EnvConfig } from '../../utils/env_config';
+import { AppException, errorText } from '../../utils/exception';
+
+/** The key that carries the latest Android version in every response shape. */
+export const VERSION_KEY = 'veltrano-android-version';
+
+/** The native call channel to the Android package installer. */
+export const INSTALLER_CHANNEL = 'com.orvik.veltrano/installer';
+
+/** The brand word in the package file name: VELTRANO1.4.2.apk. */
+export const PACKAGE_BRAND = 'VELTRANO';
+
+/** The one local file name of a downloaded package, in the app's external (or documents) directory. */
+export const LOCAL_PACKAGE_FILE = 'veltrano_update.apk';
+
+/** Files smaller than this are read back and checked before they count as a package. */
+export const PACKAGE_CHECK_LIMIT = 102400;
+
+/** How much of a small file the web-page check looks at. */
+const PACKAGE_CHECK_HEAD = 100;
+
+/** The download client's settings. */
+export const DOWNLOAD_CONNECT_TIMEOUT_MS = 20_000;
+export const DOWNLOAD_SEND_TIMEOUT_MS = 10_000;
+export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 600_000;
+export const DOWNLOAD_MAX_REDIRECTS = 5;
+
+/** A downloaded file, by absolute path. */
+export class LocalFile {
+  constructor(readonly path: string) {}
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function kindName(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'List';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
+  if (typeof value === 'boolean') return 'bool';
+  if (typeof value === 'string') return 'String';
+  return 'Map';
+}
+
+/** The VERSION-KEY value of a model: a text or null; any other type is a failure. */
+function versionValue(model: JsonObject): string | null {
+  const value = model[VERSION_KEY];
+  if (value === null || typeof value === 'string') return value;
+  throw new AppException(`"${VERSION_KEY}" must be a String or null, but is ${kindName(value)}`);
+}
+
+/** A module's "model": an object or null (absent counts as null); any other type is a failure. */
+function modelOf(module: JsonObject): JsonObject | null {
+  const model = module['model'];
+  if (model === undefined || model === null) return null;
+  if (isObject(model)) return model;
+  throw new AppException(`"model" must be a Map or null, but is ${kindName(model)}`);
+}
+
+function isModule(value: unknown): value is JsonObject {
+  return isObject(value) && value['moduleName'] === 'version';
+}
+
+/** What one shape decided: a value (possibly none), or "go on with the next shape". */
+type ShapeResult = { readonly version: string | null } | null;
+
+/** Shape 1: { "result": { VERSION-KEY: v } }. */
+function fromResultObject(body: unknown): ShapeResult {
+  if (!isObject(body) || !isObject(body['result']) || !(VERSION_KEY in body['result'])) return null;
+  const version = versionValue(body['result']);
+  debugPrint(`🌐 Latest version from API: ${version}`);
+  return { version };
+}
+
+/** Shape 2: { "result": { "appConfig": { …, name: { "moduleName": "version", "model": { … } } } } }. */
+function fromAppConfig(body: unknown): ShapeResult {
+  if (!isObject(body) || !isObject(body['result'])) return null;
+  const appConfig = body['result']['appConfig'];
+  if (!isObject(appConfig)) return null;
+  for (const member of Object.values(appConfig)) {
+    if (!isModule(member)) continue;
+    const model = modelOf(member);
+    if (model === null || !(VERSION_KEY in model)) return null;
+    return { version: versionValue(model) };
+  }
+  return null;
+}
+
+/** Shape 3: the body is the module itself. */
+function fromBareModule(body: unknown): ShapeResult {
+  if (!isModule(body) || !('model' in body)) return null;
+  const model = modelOf(body);
+  if (model === null || !(VERSION_KEY in model)) return null;
+  return { version: versionValue(model) };
+}
+
+/** Shape 4: an array of modules; the first module decides. */
+function fromModuleArray(body: unknown): ShapeResult {
+  if (!Array.isArray(body)) return null;
+  for (const element of body) {
+    if (!isModule(element)) continue;
+    const model = modelOf(element);
+    if (model === null || !(VERSION_KEY in model)) return { version: null };
+    return { version: versionValue(model) };
+  }
+  return null;
+}
+
+const SHAPES = [fromResultObject, fromAppConfig, fromBareModule, fromModuleArray];
+
+const INT64_MIN = -(1n << 63n);
+const INT64_MAX = (1n << 63n) - 1n;
+const DECIMAL = /^[+-]?[0-9]+$/;
+const HEX = /^([+-]?)0[xX]([0-9a-fA-F]+)$/;
+
+/**
+ * One version part as a signed 64-bit integer: white space at either end ignored, optionally signed
+ * decimal, or hexadecimal after "0x"/"0X"; anything else, or a value outside 64 bits, is 0.
+ */
+export function versionPart(part: string): bigint {
+  const text = part.trim();
+  let value: bigint;
+  const hex = HEX.exec(text);
+  if (hex) {
+    value = BigInt(`0x${hex[2]}`);
+    if (hex[1] === '-') value = -value;
+  } else if (DECIMAL.test(text)) {
+    value = BigInt(text.startsWith('+') ? text.slice(1) : text);
+  } else {
+    return 0n;
+  }
+  return value < INT64_MIN || value > INT64_MAX ? 0n : value;
+}
+
+/** The text form of a failed transfer, from the HTTP status of its response (none: "null"). */
+export function downloadFailureMessage(status: number | null, address: string): string {
+  if (status === 403) {
+    const name = address.split('/').pop() ?? address;
+    return `File not found or access denied. Please verify the APK is uploaded to S3 with the correct name: ${name}`;
+  }
+  if (status === 404) return `APK file not found. Please verify the file exists at: ${address}`;
+  return `Download failed with error code: ${status}`;
+}
 
 export class VersionCheckService {
+  /** Used only by `fetchLatestVersion`: the client's defaults (no timeouts, 2xx succeeds). */
   readonly _httpClient = new HttpClient();
+
+  async getCurrentVersion(): Promise<string> {
+    try {
+      const version = await platform().packageInfo.version();
+      debugPrint(`📱 Current app version: ${version}`);
+      return version;
+    } catch (e) {
+      debugPrint(`⚠️ Error getting current version: ${errorText(e)}`);
+      return '1.0.0';
+    }
+  }
+
+  async fetchLatestVersion(): Promise<string | null> {
+    try {
+      const response = await this._httpClient.get(EnvConfig.configApiUrl, {
+        headers: { Accept: 'application/json' },
+      });
+      if (response.statusCode !== 200) return null;
+      const contentType = response.headers['content-type']?.[0];
+      if (!isJsonMediaType(contentType)) return null;
+      for (const shape of SHAPES) {
+        const decided = shape(response.data);
+        if (decided !== null) return decided.version;
+      }
+      return null;
+    } catch (e) {
+      debugPrint(`❌ Error fetching version from API: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** 1 when `a` is newer, -1 when `b` is newer, 0 when they are equal. */
+  compareVersions(a: string, b: string): number {
+    const as = a.split('.').map(versionPart);
+    const bs = b.split('.').map(versionPart);
+    const length = Math.max(as.length, bs.length);
+    for (let i = 0; i < length; i++) {
+      const x = as[i] ?? 0n;
+      const y = bs[i] ?? 0n;
+      if (x !== y) return x > y ? 1 : -1;
+    }
+    return 0;
+  }
+
+  async getApkDownloadUrl(): Promise<string | null> {
+    try {
+      const version = (await this.fetchLatestVersion()) ?? AppConstants.androidVersion;
+      let base = AppConstants.apkStorageUrl;
+      if (base === '') return null;
+      if (base.endsWith('/')) base = base.slice(0, -1);
+      return `${base}/${PACKAGE_BRAND}${version}.apk`;
+    } catch {
+      return null;
+    }
+  }
+
+  async downloadApk(
+    address: string,
+    onProgress: (received: number, total: number) => void,
+  ): Promise<LocalFile | null> {
+    try {
+      const p = platform();
+      if (!(await granted('storage')) && !(await granted('manageExternalStorage'))) return null;
+
+      const directory =
+        (await p.directories.externalStorageDirectory()) ??
+        (await p.directories.applicationDocumentsDirectory());
+      const path = `${directory}/${LOCAL_PACKAGE_FILE}`;
+      const fs = p.fileSystem;
+      if (await fs.exists(path)) await fs.delete(path);
+
+      try {
+        await p.fileDownloader.download(
+          address,
+          path,
+          {
+            connectTimeout: DOWNLOAD_CONNECT_TIMEOUT_MS,
+            sendTimeout: DOWNLOAD_SEND_TIMEOUT_MS,
+            receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS,
+            maxRedirects: DOWNLOAD_MAX_REDIRECTS,
+            headers: { Accept: '*/*' },
+            validateStatus: (status) => status === 200,
+          },
+          (received, total) => {
+            if (total > 0) onProgress(received, total);
+          },
+        );
+      } catch (e) {
+        await deleteIfExists(path);
+        const status = e instanceof HttpClientError ? (e.response?.statusCode ?? null) : null;
+        throw new AppException(downloadFailureMessage(status, address));
+      }
+
+      if (!(await fs.exists(path))) return null;
+      const length = await fs.length(path);
+      if (length === 0) {
+        await fs.delete(path);
+        return null;
+      }
+      if (length >= PACKAGE_CHECK_LIMIT) return new LocalFile(path);
+
+      let bytes: Uint8Array;
+      try {
+        bytes = await fs.readAsBytes(path);
+      } catch {
+        await deleteIfExists(path);
+        return null;
+      }
+      if (bytes.length > 0) {
+        let head = '';
+        for (const byte of bytes.subarray(0, PACKAGE_CHECK_HEAD)) head += String.fromCharCode(byte);
+        head = head.trim().toLowerCase();
+        if (head.startsWith('<!doctype') || head.startsWith('<html')) {
+          await fs.delete(path);
+          return null;
+        }
+        if (bytes.length >= 2 && bytes[0] === 80 && bytes[1] === 75) return new LocalFile(path);
+      }
+      await fs.delete(path);
+      return null;
+    } catch (e) {
+      debugPrint(`❌ APK download failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async installApk(file: LocalFile): Promise<boolean> {
+    try {
+      const p = platform();
+      if (!(await p.fileSystem.exists(file.path))) {
+        debugPrint(`❌ APK file does not exist: ${file.path}`);
+        return false;
+      }
+      if (!(await granted('requestInstallPackages'))) {
+        debugPrint('❌ Install permission denied by user');
+        return false;
+      }
+      debugPrint(`📦 Attempting to install APK: ${file.path}`);
+      let result: unknown;
+      try {
+        result = await p.methodChannel(INSTALLER_CHANNEL).invokeMethod('installApk', { apkPath: file.path });
+      } catch (e) {
+        debugPrint(`❌ Error calling platform channel: ${errorText(e)}`);
+        return await launchWithFileUri(file.path);
+      }
+      if (result === true) {
+        debugPrint('✅ Installation intent launched successfully');
+        return true;
+      }
+      debugPrint('❌ Installation failed: platform channel returned false');
+      return false;
+    } catch (e) {
+      debugPrint(`❌ Error installing APK: ${errorText(e)}`);
+      return false;
+    }
+  }
+}
+
+/** Granted now, or granted when asked; only "granted" counts. */
+async function granted(permission: Permission): Promise<boolean> {
+  const permissions = platform().permissions;
+  if ((await permissions.status(permission)) === 'granted') return true;
+  return (await permissions.request(permission)) === 'granted';
+}
+
+async function deleteIfExists(path: string): Promise<void> {
+  const fs = platform().fileSystem;
+  if (await fs.exists(path)) await fs.delete(path);
+}
+
+/** A "file:" URI for an absolute path, each path segment percent-encoded. */
+export function fileUri(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+async function launchWithFileUri(path: string): Promise<boolean> {
+  try {
+    const uri = fileUri(path);
+    const launcher = platform().urlLauncher;
+    if (await launcher.canLaunchUrl(uri)) {
+      await launcher.launchUrl(uri, 'externalApplication');
+      debugPrint('✅ Fallback: Launched APK using file URI');
+      return true;
+    }
+    debugPrint('❌ Cannot launch file URI');
+    return false;
+  } catch (e) {
+    debugPrint(`❌ Error launching APK with fallback: ${errorText(e)}`);
+    return false;
+  }
 }

@@ -1,0 +1,107 @@
+/**
+ * The app's key-value store on a computer: one JSON file in the app's data folder, read once and kept in
+ * memory. Every change rewrites the file whole and atomically (a temporary file beside it, flushed to disk,
+ * then renamed over it), so a crash in the middle of a write leaves the old store or the new one, never a
+ * torn one. A store that cannot be read or parsed counts as empty, with one log line; it is never a crash.
+ */
+import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import type { KeyValueStore } from '@veltrano/core';
+
+export const KEY_VALUE_STORE_FILE = 'shared_preferences.json';
+
+let temporaries = 0;
+
+export class FileKeyValueStore implements KeyValueStore {
+  private values: Promise<Map<string, string>> | null = null;
+  /** Writes run one after the other, in the order of the changes. */
+  private writes: Promise<void> = Promise.resolve();
+
+  /**
+   * @param path the store's file
+   * @param log where a store that cannot be read is reported (the app's debug log)
+   */
+  constructor(
+    readonly path: string,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  static inDataDir(dataDir: string, log: (line: string) => void): FileKeyValueStore {
+    return new FileKeyValueStore(join(dataDir, KEY_VALUE_STORE_FILE), log);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return (await this.load()).get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    const values = await this.load();
+    values.set(key, value);
+    const snapshot = JSON.stringify(Object.fromEntries(values));
+    const write = this.writes.then(() => this.writeFile(snapshot));
+    this.writes = write.catch(() => undefined);
+    try {
+      await write;
+      return true;
+    } catch (e) {
+      this.log(`⚠️ Key-value store could not be written (${this.path}): ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  private load(): Promise<Map<string, string>> {
+    return (this.values ??= this.read());
+  }
+
+  private async read(): Promise<Map<string, string>> {
+    let text: string;
+    try {
+      text = await readFile(this.path, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') {
+        this.log(`⚠️ Key-value store unreadable, starting empty (${this.path}): ${(e as Error).message}`);
+      }
+      return new Map();
+    }
+    try {
+      const json: unknown = JSON.parse(text);
+      if (typeof json !== 'object' || json === null || Array.isArray(json))
+        throw new Error('not a JSON object');
+      const values = new Map<string, string>();
+      for (const [key, value] of Object.entries(json)) if (typeof value === 'string') values.set(key, value);
+      return values;
+    } catch (e) {
+      this.log(`⚠️ Key-value store corrupt, starting empty (${this.path}): ${(e as Error).message}`);
+      return new Map();
+    }
+  }
+
+  private async writeFile(text: string): Promise<void> {
+    await mkdir(dirname(this.path), { recursive: true });
+    const temporary = `${this.path}.${process.pid}.${++temporaries}.tmp`;
+    try {
+      const file = await open(temporary, 'w');
+      try {
+        await file.writeFile(text, 'utf8');
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await rename(temporary, this.path);
+    } catch (e) {
+      await rm(temporary, { force: true });
+      throw e;
+    }
+    // Make the rename itself durable where the platform allows a directory to be synced.
+    try {
+      const dir = await open(dirname(this.path), 'r');
+      try {
+        await dir.sync();
+      } finally {
+        await dir.close();
+      }
+    } catch {
+      // Not supported here (Windows): the rename is still atomic.
+    }
+  }
+}

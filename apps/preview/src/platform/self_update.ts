@@ -1,0 +1,150 @@
+/**
+ * The services of the self-update on a computer: permissions (granted unless set otherwise), the app's
+ * package information (the version is an option), its directories under the data folder, the file system,
+ * the download to a file, the installer channel (records each call and answers as configured), and the
+ * key-value store in the data folder.
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type {
+  Directories,
+  MethodChannel,
+  PackageInfo,
+  Permission,
+  PermissionStatus,
+  Permissions,
+  Platform,
+} from '@veltrano/core';
+import { createNodeFileDownloader } from './file_downloader';
+import { NodeFileSystem } from './file_system';
+import { FileKeyValueStore } from './key_value_store';
+import type { Trace } from '../trace';
+
+/** Permissions as a table: every permission is granted unless a test or the user sets it otherwise. */
+export class PreviewPermissions implements Permissions {
+  private readonly statuses = new Map<Permission, PermissionStatus>();
+  private readonly answers = new Map<Permission, PermissionStatus>();
+  /** Every request, in order. */
+  readonly requests: Permission[] = [];
+
+  /** The status now, and (unless `whenAsked` is given) the answer to a request too. */
+  set(permission: Permission, status: PermissionStatus, whenAsked: PermissionStatus = status): void {
+    this.statuses.set(permission, status);
+    this.answers.set(permission, whenAsked);
+  }
+
+  async status(permission: Permission): Promise<PermissionStatus> {
+    return this.statuses.get(permission) ?? 'granted';
+  }
+
+  async request(permission: Permission): Promise<PermissionStatus> {
+    this.requests.push(permission);
+    const answer = this.answers.get(permission) ?? 'granted';
+    this.statuses.set(permission, answer);
+    return answer;
+  }
+}
+
+export class PreviewPackageInfo implements PackageInfo {
+  constructor(private readonly versionName: string) {}
+  async version(): Promise<string> {
+    return this.versionName;
+  }
+}
+
+/** The app's directories under the data folder; `external: false` reports no external storage. */
+export class PreviewDirectories implements Directories {
+  constructor(
+    private readonly dataDir: string,
+    private readonly external = true,
+  ) {}
+
+  async externalStorageDirectory(): Promise<string | null> {
+    if (!this.external) return null;
+    return this.ensure('external');
+  }
+
+  async applicationDocumentsDirectory(): Promise<string> {
+    return this.ensure('documents');
+  }
+
+  private async ensure(name: string): Promise<string> {
+    const path = join(this.dataDir, name);
+    await mkdir(path, { recursive: true });
+    return path;
+  }
+}
+
+/** What the installer answers: a result (true: started), or a failure of the call itself. */
+export type InstallerAnswer = boolean | null | { readonly fail: string };
+
+export interface InstallerCall {
+  readonly channel: string;
+  readonly method: string;
+  readonly args: Readonly<Record<string, string>>;
+}
+
+/** The native call channels of the preview: only the installer's is there; each call is recorded. */
+export class PreviewMethodChannels {
+  readonly calls: InstallerCall[] = [];
+
+  constructor(
+    public answer: InstallerAnswer = true,
+    private readonly onInstall: (path: string, answer: boolean) => void = () => undefined,
+  ) {}
+
+  channel(name: string): MethodChannel {
+    return {
+      name,
+      invokeMethod: async (method, args) => {
+        this.calls.push({ channel: name, method, args: { ...args } });
+        if (name !== 'com.orvik.veltrano/installer' || method !== 'installApk') {
+          throw new Error(
+            `MissingPluginException(No implementation found for method ${method} on channel ${name})`,
+          );
+        }
+        const answer = this.answer;
+        if (typeof answer === 'object' && answer !== null)
+          throw new Error(`PlatformException(${answer.fail})`);
+        this.onInstall(args['apkPath'] ?? '', answer === true);
+        return answer;
+      },
+    };
+  }
+}
+
+export interface SelfUpdateServicesOptions {
+  readonly dataDir: string;
+  readonly appVersion: string;
+  /** What the installer channel answers (true by default). */
+  readonly installerAnswer?: InstallerAnswer;
+  readonly trace?: Trace;
+  /** Where the store reports a file it cannot read (the app's debug log). */
+  readonly log?: (line: string) => void;
+  /** Certificates that downloads trust besides the system's (the devstack's). */
+  readonly ca?: readonly string[];
+  /** Accept any certificate on downloads: only with the user's --insecure-tls. */
+  readonly insecureTls?: boolean;
+  /** Unused here; accepted so that callers can hand the same options to every service group. */
+  readonly [other: string]: unknown;
+}
+
+export type SelfUpdateServices = Pick<
+  Platform,
+  'permissions' | 'packageInfo' | 'directories' | 'fileSystem' | 'fileDownloader' | 'keyValueStore'
+> & { methodChannel(name: string): MethodChannel };
+
+export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpdateServices {
+  const channels = new PreviewMethodChannels(options.installerAnswer ?? true, (path, answer) =>
+    options.trace?.emit({ event: 'installer', path, answer }),
+  );
+  return {
+    permissions: new PreviewPermissions(),
+    packageInfo: new PreviewPackageInfo(options.appVersion),
+    directories: new PreviewDirectories(options.dataDir),
+    fileSystem: new NodeFileSystem(),
+    fileDownloader: createNodeFileDownloader({ ca: options.ca, insecureTls: options.insecureTls }),
+    keyValueStore: FileKeyValueStore.inDataDir(options.dataDir, options.log ?? (() => undefined)),
+    methodChannel: (name) => channels.channel(name),
+  };
+}
