@@ -1,0 +1,47 @@
+import { execFile } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, expect, it, vi } from 'vitest';
+import { encodeBase64Task } from '@veltrano/core/features/file_picker/file_picker_handler';
+import { ThreadBackgroundWorker } from './background_worker';
+
+let worker: ThreadBackgroundWorker;
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await worker.close();
+});
+
+it('runs the named core function on its thread, never on the event loop', async () => {
+  worker = new ThreadBackgroundWorker();
+  const onLoop = vi.spyOn(encodeBase64Task, 'run');
+  const inputs = [2 * 1024 * 1024 + 1, 1, 0].map((n) =>
+    Uint8Array.from({ length: n }, (_, i) => (i * 13) & 0xff),
+  );
+  const results = await Promise.all(inputs.map((bytes) => worker.compute(encodeBase64Task, bytes)));
+  expect(results).toEqual(inputs.map((bytes) => Buffer.from(bytes).toString('base64')));
+  expect(onLoop).not.toHaveBeenCalled();
+});
+
+it('rejects a task it does not know and goes on serving', async () => {
+  worker = new ThreadBackgroundWorker();
+  await expect(worker.compute({ name: 'noSuchTask', run: () => 1 }, 0)).rejects.toThrow(
+    'No background task named noSuchTask',
+  );
+  await expect(worker.compute(encodeBase64Task, new Uint8Array([1, 2, 3]))).resolves.toBe('AQID');
+});
+
+it('does not keep the process alive once its tasks are done', async () => {
+  worker = new ThreadBackgroundWorker();
+  const tsx = createRequire(import.meta.url).resolve('tsx/cli');
+  const script = `(async () => {
+    const { ThreadBackgroundWorker } = await import('./background_worker.ts');
+    const { encodeBase64Task } = await import('@veltrano/core/features/file_picker/file_picker_handler');
+    console.log(await new ThreadBackgroundWorker().compute(encodeBase64Task, new Uint8Array([255])));
+  })();`;
+  const { stdout } = await promisify(execFile)(process.execPath, [tsx, '--eval', script], {
+    cwd: fileURLToPath(new URL('.', import.meta.url)),
+    timeout: 20_000,
+  });
+  expect(stdout).toBe('/w==\n');
+});
