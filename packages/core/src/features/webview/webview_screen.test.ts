@@ -1,0 +1,360 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
+import { AppConfigService } from '../../services/app_config_service';
+import { configureBuildSettings } from '../../utils/env_config';
+import { installTestPlatform } from '../../testing/test_platform';
+import type { ScreenHost } from '../../platform/screen_host';
+import type {
+  HeadlessWebView,
+  HeadlessWebViewOptions,
+  InAppWebViewController,
+  NavigationActionPolicy,
+} from '../../platform/webview';
+import { WebViewScreen, type _WebViewScreenState } from './webview_screen';
+
+const APP_HOST = 'https://app.veltrano.test';
+const BASE_URL = `${APP_HOST}/`;
+let stack: Devstack;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+  const result = { ...(stack.configApi.defaultBody()['result'] as object), appHost: APP_HOST };
+  stack.configApi.body = { json: { status: { statusCode: '0' }, result } };
+  configureBuildSettings({ configApiBaseUrl: stack.origin });
+  AppConfigService.resetForTests();
+  installTestPlatform({ fetch: trustingFetch(stack.certificate.cert) });
+  await AppConfigService.instance.initialize();
+});
+
+afterAll(async () => {
+  configureBuildSettings();
+  AppConfigService.resetForTests();
+  await stack?.close();
+});
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** The view's side: mounted until disposed, rebuilds counted, end-of-frame callbacks run on request. */
+class FakeHost implements ScreenHost {
+  mounted = true;
+  screenWidth = 400;
+  rebuilds = 0;
+  pops = 0;
+  private frameCallbacks: (() => void)[] = [];
+  setState(change: () => void): void {
+    change();
+    this.rebuilds += 1;
+  }
+  showSnackBar(): void {}
+  async showDialog(): Promise<void> {}
+  pop(): void {
+    this.pops += 1;
+  }
+  addPostFrameCallback(callback: () => void): void {
+    this.frameCallbacks.push(callback);
+  }
+  endFrame(): void {
+    const callbacks = this.frameCallbacks;
+    this.frameCallbacks = [];
+    for (const callback of callbacks) callback();
+  }
+}
+
+class FakeController {
+  canGoBackAnswer = false;
+  goBacks = 0;
+  async canGoBack(): Promise<boolean> {
+    return this.canGoBackAnswer;
+  }
+  async goBack(): Promise<void> {
+    this.goBacks += 1;
+  }
+}
+
+interface HeadlessFake {
+  readonly options: HeadlessWebViewOptions[];
+  disposals: number;
+}
+
+/** Mount a screen as a view does: create the state, run initState, build once. Hooks of other features are spied. */
+function mount(headless: { run?: () => Promise<void>; create?: () => never } = {}) {
+  const fake: HeadlessFake = { options: [], disposals: 0 };
+  const p = installTestPlatform({
+    webViews: {
+      createHeadlessWebView(options): HeadlessWebView {
+        headless.create?.();
+        fake.options.push(options);
+        return {
+          run: headless.run ?? (async () => {}),
+          dispose: async () => {
+            fake.disposals += 1;
+          },
+        };
+      },
+    },
+  });
+  const host = new FakeHost();
+  const state = WebViewScreen.instance.createState(host);
+  const hooks = {
+    setup: vi.spyOn(state, '_setupJavaScriptHandlers').mockImplementation(() => {}),
+    signIn: vi.spyOn(state, '_injectGoogleSignInListener').mockResolvedValue(undefined),
+    picker: vi.spyOn(state, '_injectFilePickerListener').mockResolvedValue(undefined),
+    update: vi.spyOn(state, '_checkForUpdates').mockResolvedValue(undefined),
+  };
+  state.initState();
+  const first = state.build();
+  const controller = new FakeController();
+  const create = () => first.webView.onWebViewCreated(controller as unknown as InAppWebViewController);
+  const unmount = () => {
+    host.mounted = false;
+    state.dispose();
+  };
+  return { state, host, hooks, first, controller, create, unmount, headless: fake, lines: p.lines };
+}
+
+const injections = (hooks: ReturnType<typeof mount>['hooks']) => [
+  hooks.signIn.mock.calls.length,
+  hooks.picker.mock.calls.length,
+];
+
+describe('screen state', () => {
+  test('its fields in order, and what initState and the first build set up', () => {
+    const { state, first, host } = mount();
+    expect(Object.keys(state).slice(0, 12)).toEqual([
+      '_webViewController',
+      '_isLoading',
+      '_webViewData',
+      '_versionCheckService',
+      '_hasCheckedVersion',
+      '_headlessWebView',
+      '_googleSignInHandler',
+      '_filePickerHandler',
+      '_downloadProgress',
+      '_rotationController',
+      '_scaleController',
+      '_scaleAnimation',
+    ]);
+    expect(state).toMatchObject({ _webViewController: null, _isLoading: true, _hasCheckedVersion: false });
+    expect(first).toMatchObject({ canPop: false, backgroundColor: 'transparent', webViewOpacity: 0 });
+    expect(first.webView.initialUrlRequest).toEqual({ url: BASE_URL });
+    expect(first.webView.initialSettings).toEqual({
+      transparentBackground: true,
+      supportZoom: false,
+      builtInZoomControls: false,
+      useShouldOverrideUrlLoading: true,
+    });
+    expect(first.overlay).toMatchObject({
+      color: '#FFFFFF',
+      logo: { asset: 'assets/icon/icon.png', side: 160 },
+    });
+    expect(host.rebuilds).toBe(0);
+
+    // Frames drive the logo: a quarter turn after 500 ms, full size after 750 ms of the 1500 ms pulse.
+    state.handleFrame(10_000);
+    state.handleFrame(10_750);
+    const logo = first.overlay!.logo;
+    expect(logo.rotationRadians(logo.rotation.value)).toBeCloseTo(0.375 * 2 * 3.14159, 9);
+    expect(logo.scale.value).toBeCloseTo(1.0, 9);
+  });
+
+  test('every page load shows the overlay from its start to its stop; the web view is created once', () => {
+    const { state, host, first, create } = mount();
+    create();
+    const views = first.webView;
+    const layers = () => {
+      const tree = state.build();
+      expect(tree.webView).toBe(views);
+      return [tree.overlay !== null, tree.webViewOpacity];
+    };
+    views.onLoadStart(BASE_URL);
+    expect(layers()).toEqual([true, 0]);
+    views.onLoadStop(BASE_URL);
+    expect(layers()).toEqual([false, 1]);
+    views.onLoadStart(`${BASE_URL}orders`);
+    expect(layers()).toEqual([true, 0]);
+    // A page that never stops loading keeps the overlay.
+    vi.advanceTimersByTime(60_000);
+    expect(layers()).toEqual([true, 0]);
+    views.onLoadStop(`${BASE_URL}orders`);
+    expect(layers()).toEqual([false, 1]);
+    expect(host.rebuilds).toBe(4);
+  });
+
+  test('the created web view is stored before the page handlers are set up, without a rebuild', () => {
+    const { state, hooks, host, create, controller } = mount();
+    hooks.setup.mockImplementation(() => expect(state._webViewController).toBe(controller));
+    create();
+    expect(hooks.setup).toHaveBeenCalledOnce();
+    expect(host.rebuilds).toBe(0);
+  });
+
+  test('a received error is logged and leaves the loading state as it was', () => {
+    const { state, host, first, lines } = mount();
+    const error = { description: 'net::ERR_NAME_NOT_RESOLVED' };
+    for (const loading of [true, false]) {
+      state._isLoading = loading;
+      first.webView.onReceivedError({ url: `${BASE_URL}x.png` }, error);
+      expect(state._isLoading).toBe(loading);
+    }
+    expect(host.rebuilds).toBe(0);
+    expect(lines.filter((l) => l.startsWith('WebView error'))).toEqual([
+      'WebView error: net::ERR_NAME_NOT_RESOLVED',
+      'WebView error: net::ERR_NAME_NOT_RESOLVED',
+    ]);
+  });
+
+  test('navigations go to the policy with the URL as text ("null" without one), its answer unchanged', async () => {
+    const { state, first } = mount();
+    const policy = vi
+      .spyOn(state, '_handleNavigationRequest')
+      .mockResolvedValue('CANCEL' as NavigationActionPolicy);
+    expect(await first.webView.shouldOverrideUrlLoading({ request: { url: null } })).toBe('CANCEL');
+    policy.mockResolvedValueOnce('ALLOW');
+    expect(await first.webView.shouldOverrideUrlLoading({ request: { url: `${BASE_URL}a` } })).toBe('ALLOW');
+    expect(policy.mock.calls).toEqual([['null'], [`${BASE_URL}a`]]);
+    policy.mockRejectedValueOnce(new Error('AppConfig not initialized. Call initialize() first.'));
+    await expect(first.webView.shouldOverrideUrlLoading({ request: { url: 'x' } })).rejects.toThrow(
+      'AppConfig',
+    );
+  });
+});
+
+describe('page script injection after a load stop', () => {
+  test('starts 300 ms after each load stop, the sign-in listener first', async () => {
+    const { hooks, first, create } = mount();
+    create();
+    first.webView.onLoadStop(BASE_URL);
+    await vi.advanceTimersByTimeAsync(299);
+    expect(injections(hooks)).toEqual([0, 0]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(injections(hooks)).toEqual([1, 1]);
+    expect(hooks.signIn.mock.invocationCallOrder[0]).toBeLessThan(hooks.picker.mock.invocationCallOrder[0]!);
+    first.webView.onLoadStop(BASE_URL);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(injections(hooks)).toEqual([2, 2]);
+  });
+
+  test('a load stop before the web view reported its creation injects nothing', async () => {
+    const { hooks, first } = mount();
+    first.webView.onLoadStop(BASE_URL);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(injections(hooks)).toEqual([0, 0]);
+  });
+
+  test('a screen disposed within 300 ms of a load stop injects nothing', async () => {
+    const { hooks, first, create, unmount } = mount();
+    create();
+    first.webView.onLoadStop(BASE_URL);
+    await vi.advanceTimersByTimeAsync(200);
+    unmount();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(injections(hooks)).toEqual([0, 0]);
+  });
+});
+
+describe('update check', () => {
+  test('starts once, 2 s after the first frame', async () => {
+    const { host, hooks } = mount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hooks.update).not.toHaveBeenCalled();
+    host.endFrame();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(hooks.update).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hooks.update).toHaveBeenCalledOnce();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(hooks.update).toHaveBeenCalledOnce();
+  });
+
+  test('a screen disposed within 2 s of its first frame starts none', async () => {
+    const { host, hooks, unmount } = mount();
+    host.endFrame();
+    await vi.advanceTimersByTimeAsync(1500);
+    unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(hooks.update).not.toHaveBeenCalled();
+  });
+});
+
+describe('back key', () => {
+  // [case, web view created, can go back, route already popped, still mounted, went back, popped]
+  test.each([
+    ['with web history', true, true, false, true, 1, 0],
+    ['without web history', true, false, false, true, 0, 1],
+    ['before the web view exists', false, false, false, true, 0, 1],
+    ['when the route was popped already', true, true, true, true, 0, 0],
+    ['without web history once unmounted', true, false, false, false, 0, 0],
+  ])('%s', async (_case, created, canGoBack, didPop, mounted, goBacks, pops) => {
+    const { host, first, create, controller } = mount();
+    if (created) create();
+    controller.canGoBackAnswer = canGoBack;
+    host.mounted = mounted;
+    await first.onPopInvoked(didPop);
+    expect([controller.goBacks, host.pops]).toEqual([goBacks, pops]);
+  });
+});
+
+describe('headless preload', () => {
+  test('loads the base address with its own handlers, logs its start and every load stop', async () => {
+    const { state, headless, lines, unmount } = mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(headless.options).toHaveLength(1);
+    const options = headless.options[0]!;
+    expect(Object.keys(options).sort()).toEqual(['initialUrlRequest', 'onConsoleMessage', 'onLoadStop']);
+    expect(options.initialUrlRequest).toEqual({ url: BASE_URL });
+    options.onConsoleMessage('page noise');
+    options.onLoadStop(BASE_URL);
+    options.onLoadStop(BASE_URL);
+    expect(lines).toEqual([
+      '🚀 Headless WebView started',
+      '✅ Headless WebView preloaded successfully',
+      '✅ Headless WebView preloaded successfully',
+    ]);
+    expect(state._headlessWebView).not.toBeNull();
+    unmount();
+    expect(headless.disposals).toBe(1);
+  });
+
+  test.each([
+    ['its run fails', { run: () => Promise.reject(new Error('renderer gone')) }, 'Error: renderer gone', 1],
+    [
+      'it cannot be created',
+      {
+        create: () => {
+          throw new Error('no web view');
+        },
+      },
+      'Error: no web view',
+      0,
+    ],
+  ])('when %s: one log line, and nothing else changes', async (_case, behaviour, text, disposals) => {
+    const { state, host, first, create, headless, lines, unmount } = mount(behaviour);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(lines).toEqual([`Error preloading WebView: ${text}`]);
+    create();
+    first.webView.onLoadStop(BASE_URL);
+    expect(state.build()).toMatchObject({ overlay: null, webViewOpacity: 1, webView: first.webView });
+    expect(host.rebuilds).toBe(1);
+    unmount();
+    expect(headless.disposals).toBe(disposals);
+  });
+});
+
+test('dispose stops the logo controllers', () => {
+  const { state, unmount } = mount();
+  const rotation = (s: _WebViewScreenState) => s._rotationController.value;
+  state.handleFrame(0);
+  state.handleFrame(500);
+  expect(rotation(state)).toBeCloseTo(0.25, 9);
+  unmount();
+  state.handleFrame(1000);
+  expect(rotation(state)).toBeCloseTo(0.25, 9);
+  expect(state._rotationController.isAnimating).toBe(false);
+  expect(state._scaleController.isAnimating).toBe(false);
+});
