@@ -5,13 +5,13 @@ import { UpdateDialog, downloadingLabel, type DialogStateHost } from './update_d
 function mountDialog(progress: ValueNotifier<number> | null) {
   let updates = 0;
   let rebuilds = 0;
-  const host = {
+  const host: { mounted: boolean } & DialogStateHost = {
     mounted: true,
     setState(change: () => void) {
       change();
       rebuilds++;
     },
-  } satisfies DialogStateHost;
+  };
   const dialog = new UpdateDialog('1.2.9', '1.3.0', () => void updates++, progress);
   const state = dialog.createState(host);
   state.initState();
