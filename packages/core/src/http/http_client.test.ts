@@ -291,6 +291,18 @@ describe('timeouts', () => {
     expect(e.response).toBeNull();
   });
 
+  test('a platform fetch without a body stream (as React Native has) is read whole, within the receive timeout', async () => {
+    const textOnly: Fetch = async (url, init) => {
+      const r = await fetch(url, init);
+      return { status: r.status, url: r.url, headers: r.headers, text: () => r.text() } as never;
+    };
+    const c = client({ receiveTimeout: 150 }, textOnly);
+    expect((await c.get(send(200, 'application/json', '{"a":1}'))).data).toEqual({ a: 1 });
+    const e = await failure(c.get(`${server.origin}/chunks?count=3&gap=10&stallAfter=1`));
+    expect(e.type).toBe('receiveTimeout');
+    expect(e.response?.statusCode).toBe(200);
+  });
+
   test('a platform fetch that ignores the abort signal still times out', async () => {
     const deaf: Fetch = (url, init) => {
       const { signal: _ignored, ...rest } = init;

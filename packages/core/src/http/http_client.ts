@@ -294,8 +294,12 @@ type Bounded = <T>(op: Promise<T>, onTimeout?: () => void) => Promise<T>;
 
 /** Reads the body whole; piece by piece where the platform streams it, each piece within `bounded`. */
 async function readText(raw: FetchResponse, bounded: Bounded): Promise<string> {
-  if (raw.body === null || typeof raw.body.getReader !== 'function') return bounded(raw.text());
-  const reader = raw.body.getReader();
+  // React Native's fetch has no body stream (the member is absent, not null): the text comes whole.
+  const stream = raw.body as FetchResponse['body'] | undefined;
+  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
+    return bounded(raw.text());
+  }
+  const reader = stream.getReader();
   const release = (): void => void reader.cancel().catch(() => undefined);
   const chunks: Uint8Array[] = [];
   let size = 0;
