@@ -1,9 +1,9 @@
 /**
- * The update dialog on the terminal: a modal route over the screen that shows both versions and "Update
- * Now", then, once pressed, the progress bar and "Downloading N%". A tap outside does not exist here; the
- * back key closes it only before "Update Now" was pressed.
+ * The update dialog's view on the terminal: a modal route over the screen that draws what the dialog's
+ * state builds (both versions and "Update Now", then the progress bar and "Downloading N%"). A tap outside
+ * does not exist here; the back key closes it only while the state allows it.
  */
-import type { DialogContext, DialogOptions, UpdateDialog } from '@veltrano/core';
+import type { _UpdateDialogState, DialogContext, DialogOptions, DialogStateHost } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
 import type { Trace } from './trace';
 import { percentOf, type TerminalUi } from './ui/terminal';
@@ -20,15 +20,8 @@ export class OpenDialog {
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
   private isOpen = false;
-  private dialog: UpdateDialog | null = null;
-  private downloading = false;
-  private progress = 0;
+  private state: _UpdateDialogState | null = null;
   private lastPercent = -1;
-  private readonly onProgress = (): void => {
-    if (!this.isOpen) return;
-    this.progress = this.dialog?.progressNotifier?.value ?? 0;
-    this.show();
-  };
 
   constructor(
     private readonly options: DialogOptions,
@@ -46,48 +39,57 @@ export class OpenDialog {
       },
       pop: () => this.close(),
     };
+    const host: DialogStateHost = {
+      get mounted() {
+        return isOpen();
+      },
+      setState: (change) => {
+        change();
+        if (this.isOpen) this.render();
+      },
+    };
     const dialog = this.options.builder(context);
-    this.dialog = dialog;
-    dialog.progressNotifier?.addListener(this.onProgress);
+    this.state = dialog.createState(host);
+    this.state.initState();
     this.deps.trace.emit({
       event: 'dialogOpened',
       currentVersion: dialog.currentVersion,
       latestVersion: dialog.latestVersion,
     });
-    this.deps.ui.openDialog(dialog.currentVersion, dialog.latestVersion);
+    const view = this.state.build();
+    this.deps.ui.openDialog(view.versionInfo.current.version, view.versionInfo.latest.version);
     const answer = this.deps.answer;
     if (answer === 'now') setImmediate(() => this.updateNow());
     else if (answer === 'back') setImmediate(() => this.back());
   }
 
-  /** "Update Now": from then on the dialog shows the progress and the back key does nothing. */
+  /** The dialog's button, if it shows one. */
   updateNow(): void {
-    if (!this.isOpen || this.downloading || this.dialog === null) return;
-    this.downloading = true;
-    this.show();
-    this.dialog.onUpdate();
+    if (this.isOpen) this.state?.build().updateButton?.onPressed();
   }
 
+  /** The back key: closes the dialog only while its state allows it. */
   back(): void {
-    if (this.isOpen && !this.downloading) this.close();
+    if (this.isOpen && this.state?.build().canPop === true) this.close();
   }
 
   close(): void {
     if (!this.isOpen) return;
     this.isOpen = false;
-    this.dialog?.progressNotifier?.removeListener(this.onProgress);
+    this.state?.dispose();
     this.deps.trace.emit({ event: 'dialogClosed' });
     this.deps.ui.closeDialog();
     this.deps.onClosed();
     this.resolveClosed();
   }
 
-  private show(): void {
-    this.deps.ui.updateDialog(this.downloading, this.progress);
-    const percent = percentOf(this.progress);
-    if (this.downloading && percent !== this.lastPercent) {
-      this.lastPercent = percent;
-      this.deps.trace.emit({ event: 'dialogProgress', percent });
+  private render(): void {
+    const view = this.state!.build();
+    const progress = view.downloadProgress;
+    this.deps.ui.updateDialog(progress !== null, progress?.value ?? 0, progress?.label ?? '');
+    if (progress !== null && percentOf(progress.value) !== this.lastPercent) {
+      this.lastPercent = percentOf(progress.value);
+      this.deps.trace.emit({ event: 'dialogProgress', percent: this.lastPercent });
     }
   }
 }

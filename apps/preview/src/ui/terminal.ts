@@ -23,6 +23,8 @@ interface DialogView {
   readonly latestVersion: string;
   downloading: boolean;
   progress: number;
+  /** "Downloading N%", as the dialog's state words it. */
+  label: string;
 }
 
 interface PromptView {
@@ -128,7 +130,7 @@ export class TerminalUi {
   }
 
   openDialog(currentVersion: string, latestVersion: string): void {
-    this.dialog = { currentVersion, latestVersion, downloading: false, progress: 0 };
+    this.dialog = { currentVersion, latestVersion, downloading: false, progress: 0, label: '' };
     if (!this.io.interactive) {
       this.print(
         `[dialog] Update Available: Current ${currentVersion}, New Version ${latestVersion} [Update Now]`,
@@ -138,14 +140,15 @@ export class TerminalUi {
   }
 
   /** The dialog as its state shows it: the button before "Update Now", the progress after. */
-  updateDialog(downloading: boolean, progress: number): void {
+  updateDialog(downloading: boolean, progress: number, label: string): void {
     const dialog = this.dialog;
     if (dialog === null) return;
-    const changed = dialog.downloading !== downloading || percentOf(dialog.progress) !== percentOf(progress);
+    const changed = dialog.downloading !== downloading || dialog.label !== label;
     dialog.downloading = downloading;
     dialog.progress = progress;
+    dialog.label = label;
     if (!this.io.interactive) {
-      if (changed && downloading) this.print(`[dialog] Downloading ${percentOf(progress)}%`);
+      if (changed && downloading) this.print(`[dialog] ${label}`);
       return;
     }
     this.redraw();
@@ -277,7 +280,7 @@ export class TerminalUi {
       );
       if (dialog.downloading) {
         lines.push(row(progressBar(dialog.progress, inner)));
-        lines.push(row(center(`${SPINNER[this.frame]} Downloading ${percentOf(dialog.progress)}%`, inner)));
+        lines.push(row(center(`${SPINNER[this.frame]} ${dialog.label}`, inner)));
       } else {
         lines.push(row(center('[ Update Now ]  (u or Enter; b or Escape: back)', inner), BOLD));
       }

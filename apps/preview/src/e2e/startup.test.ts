@@ -1,0 +1,139 @@
+/**
+ * Start-up, end to end: the preview against a devstack, from the command's options to the shown page; the
+ * back key; and the command itself as a process (its exit codes, its log file).
+ */
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { startPreview } from './harness';
+
+const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
+
+let stack: Devstack;
+beforeAll(async () => {
+  stack = await startDevstack();
+});
+afterAll(() => stack.close());
+
+describe('start-up', () => {
+  it('shows the web app at the configured host, with the preload beside it', async () => {
+    const preview = await startPreview([], { devstack: stack });
+    try {
+      const load = await preview.event('pageLoad');
+      expect(load.url).toBe(`${stack.origin}/`);
+      const page = await preview.page();
+      expect(page.viewportSize()).toEqual({ width: 412, height: 915 });
+      const ua = await page.evaluate('navigator.userAgent');
+      expect(ua).toMatch(
+        /^Mozilla\/5\.0 \(Linux; Android \d+; .*; wv\) .* Version\/4\.0 Chrome\/[\d.]+ Mobile Safari/,
+      );
+      await preview.output.waitFor((l) => l === '✅ Headless WebView preloaded successfully');
+      const lines = preview.output.items;
+      const order = [
+        '✅ Google Sign-In initialized successfully',
+        '[app] Veltrano',
+        '🚀 Headless WebView started',
+      ].map((l) => lines.indexOf(l));
+      expect(order.every((i) => i >= 0)).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+    } finally {
+      expect(await preview.close()).toBe(0);
+    }
+  });
+});
+
+interface Exited {
+  readonly code: number | null;
+  readonly stdout: string;
+  readonly stderr: string;
+}
+
+function runCli(args: readonly string[], onStdout?: (text: string, child: ReturnType<typeof spawn>) => void) {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '' },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => {
+    stdout += c.toString();
+    onStdout?.(stdout, child);
+  });
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise<Exited>((resolve) => child.on('exit', (code) => resolve({ code, stdout, stderr })));
+}
+
+describe('the command', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'veltrano-cli-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('exits non-zero when start-up fails, after the failure lines, and the log file has exactly the debug lines', async () => {
+    stack.configApi.status = 404;
+    try {
+      const log = join(dir, 'fail.log');
+      const result = await runCli([
+        '--config-api',
+        stack.origin,
+        '--insecure-tls',
+        '--data-dir',
+        dir,
+        '--log-file',
+        log,
+      ]);
+      expect(result.code).toBe(1);
+      const lines = (await readFile(log, 'utf8')).split('\n');
+      expect(lines.at(-1)).toBe('');
+      expect(lines.slice(-4, -1).map((l) => l.replace(/: .*/, ': …'))).toEqual([
+        '❌ API Error Response: …',
+        '❌ Error loading app config from API: …',
+        '❌ Failed to load config: …',
+      ]);
+      expect(lines.some((l) => l.startsWith('🔐'))).toBe(false);
+      expect(result.stderr).toContain('Start-up failed: ');
+    } finally {
+      stack.configApi.reset();
+    }
+  });
+
+  it('exits 0 after SIGTERM, once the page is shown', async () => {
+    const result = await runCli(
+      ['--config-api', stack.origin, '--insecure-tls', '--data-dir', dir],
+      (out, child) => {
+        if (out.includes('[page shown]') && child.exitCode === null) child.kill('SIGTERM');
+      },
+    );
+    expect(result.code).toBe(0);
+  });
+
+  it('prints every option in --help', async () => {
+    const result = await runCli(['--help']);
+    expect(result.code).toBe(0);
+    for (const option of [
+      '--config-api',
+      '--insecure-tls',
+      '--headless',
+      '--data-dir',
+      '--app-version',
+      '--pick',
+      '--sign-in',
+      '--update',
+      '--log-file',
+      '--trace',
+    ]) {
+      expect(result.stdout).toContain(option);
+    }
+  });
+
+  it('refuses an unknown option with exit code 2', async () => {
+    const result = await runCli(['--no-such-option']);
+    expect(result.code).toBe(2);
+    expect(result.stderr).toContain('--no-such-option');
+  });
+});

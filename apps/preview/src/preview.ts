@@ -1,0 +1,204 @@
+/**
+ * The preview: the app's core on Node, with Chromium as its web view and the terminal as its native layer.
+ *
+ * `runPreview` starts the devstack (unless a configuration API is given), builds the preview's platform,
+ * runs the app's `main`, and then waits until the screen's route is popped or the preview is told to stop.
+ * It yields the process's exit code: 0 after a pop or a stop, 1 when start-up failed.
+ */
+import {
+  AppConstants,
+  configureBuildSettings,
+  errorText,
+  installPlatform,
+  main,
+  type Platform,
+} from '@veltrano/core';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import type { PickAnswer, PreviewOptions, SignInAnswer } from './options';
+import { Trace, type TracedEvent } from './trace';
+import { TerminalUi, type TerminalIo } from './ui/terminal';
+import { AnswerQueue } from './ui/answers';
+import { PreviewDebugLog } from './platform/debug_log';
+import { PreviewEnvAssets } from './platform/env_asset';
+import { PreviewFirebase } from './platform/firebase';
+import { PreviewGoogleSignIn } from './platform/google_sign_in';
+import { PreviewSystemUi } from './platform/system_ui';
+import { PreviewUrlLauncher } from './platform/url_launcher';
+import { PreviewFilePicker } from './platform/file_picker';
+import { httpsHosts, previewFetch } from './tls';
+import { BrowserHost } from './browser_host';
+import { PreviewShell } from './shell';
+import { selfUpdateServices } from './platform/self_update';
+import { ThreadBackgroundWorker } from './platform/background_worker';
+
+export interface PreviewIo extends TerminalIo {
+  /** Where the preview's own failures are reported. */
+  readonly errors: NodeJS.WritableStream;
+}
+
+/** What a test or benchmark may hand in, and reach once the preview runs. */
+export interface PreviewDeps {
+  /** Run against this devstack (its certificate trusted) instead of starting one; it is left running. */
+  readonly devstack?: Devstack;
+  /** Gets every trace event, whether or not a trace file was asked for. */
+  readonly onTrace?: (event: TracedEvent) => void;
+}
+
+export interface PreviewHandles {
+  readonly devstack: Devstack | null;
+  readonly shell: PreviewShell;
+  readonly ui: TerminalUi;
+}
+
+export interface PreviewRun {
+  /** The exit code, once the preview has ended and closed everything it opened. */
+  readonly exitCode: Promise<number>;
+  /** Stop the preview (SIGINT, SIGTERM, the quit key): close the browser, then end with 0. */
+  stop(): void;
+  /** Resolves once the platform is installed and `main` is about to run (never, when that fails). */
+  readonly handles: Promise<PreviewHandles>;
+}
+
+export function runPreview(options: PreviewOptions, io: PreviewIo, deps: PreviewDeps = {}): PreviewRun {
+  let requestStop: () => void = () => {};
+  const stopped = new Promise<'stopped'>((resolve) => {
+    requestStop = () => resolve('stopped');
+  });
+  let handlesReady: (h: PreviewHandles) => void = () => {};
+  const handles = new Promise<PreviewHandles>((resolve) => (handlesReady = resolve));
+  const exitCode = run(options, io, deps, stopped, handlesReady);
+  return { exitCode, stop: () => requestStop(), handles };
+}
+
+async function run(
+  options: PreviewOptions,
+  io: PreviewIo,
+  deps: PreviewDeps,
+  stopped: Promise<'stopped'>,
+  handlesReady: (h: PreviewHandles) => void,
+): Promise<number> {
+  const trace = new Trace(options.traceFile);
+  if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
+  const ui = new TerminalUi(io);
+  const log = new PreviewDebugLog(options.logFile, (line) => ui.log(line));
+  const closers: (() => Promise<void> | void)[] = [() => ui.close(), () => trace.close(), () => log.close()];
+  const closeAll = async (): Promise<void> => {
+    for (const close of closers.reverse()) {
+      try {
+        await close();
+      } catch (e) {
+        io.errors.write(`While closing: ${errorText(e)}\n`);
+      }
+    }
+  };
+  let quit: () => void = () => {};
+  let shellCommand: (command: 'back' | 'updateNow') => void = () => {};
+  ui.onCommand = (command) => {
+    if (command === 'quit') quit();
+    else shellCommand(command);
+  };
+  const quitting = new Promise<'stopped'>((resolve) => (quit = () => resolve('stopped')));
+
+  let stack: Devstack | null = deps.devstack ?? null;
+  try {
+    if (options.configApi === null && stack === null) {
+      const started = await startDevstack();
+      stack = started;
+      closers.push(() => started.close());
+    }
+    if (stack !== null && options.configApi === null) ui.notice(`[devstack] ${stack.origin}`);
+    const configApi = options.configApi ?? stack!.origin;
+    configureBuildSettings({ configApiBaseUrl: configApi });
+
+    // With --insecure-tls: the configuration API's host, and the hosts of the configuration once loaded.
+    const insecureHosts = (): ReadonlySet<string> => {
+      if (!options.insecureTls) return new Set();
+      const named: string[] = [configApi];
+      try {
+        named.push(AppConstants.baseUrl, AppConstants.loginApiUrl, AppConstants.apkStorageUrl);
+      } catch {
+        // Not loaded yet: only the configuration API so far.
+      }
+      return httpsHosts(named);
+    };
+    const fetch = previewFetch({ extraCa: stack === null ? [] : [stack.certificate.cert], insecureHosts });
+
+    const browser = new BrowserHost({
+      headless: options.headless,
+      trustedSpki: stack === null ? [] : [stack.certificate.spkiSha256],
+      insecureHosts,
+    });
+    closers.push(() => browser.close());
+    // With the devstack every certificate is known now: start Chromium while the app starts up.
+    if (!options.insecureTls) browser.launch().catch(() => undefined);
+
+    const interactive = io.interactive;
+    const picks = new AnswerQueue<PickAnswer>(
+      options.picks,
+      interactive
+        ? async () => {
+            const path = await ui.ask('Image to pick (a file path; empty or Escape: cancel):');
+            return path === null ? { kind: 'cancel' } : { kind: 'file', path };
+          }
+        : null,
+      { kind: 'cancel' },
+    );
+    const signIns = new AnswerQueue<SignInAnswer>(
+      options.signIns,
+      interactive
+        ? async () => {
+            const email = await ui.ask('Sign in with Google as (an email address; empty or Escape: cancel):');
+            return email === null ? { kind: 'cancel' } : { kind: 'account', email };
+          }
+        : null,
+      { kind: 'cancel' },
+    );
+
+    const shell = new PreviewShell({ ui, trace, browser, updateAnswer: options.update });
+    shellCommand = (command) => shell.command(command);
+    handlesReady({ devstack: stack, shell, ui });
+    const worker = new ThreadBackgroundWorker();
+    closers.push(() => worker.close());
+    const platform: Platform = {
+      debugLog: log,
+      fetch,
+      envAssets: new PreviewEnvAssets(),
+      firebase: new PreviewFirebase(),
+      googleSignIn: new PreviewGoogleSignIn(signIns, trace),
+      systemUi: new PreviewSystemUi((line) => ui.notice(line)),
+      shell,
+      webViews: browser.webViewFactory(),
+      urlLauncher: new PreviewUrlLauncher(trace, (line) => ui.notice(line)),
+      filePicker: new PreviewFilePicker(picks, trace),
+      backgroundWorker: worker,
+      ...selfUpdateServices({
+        dataDir: options.dataDir,
+        appVersion: options.appVersion,
+        ca: stack === null ? [] : [stack.certificate.cert],
+        insecureTls: options.insecureTls,
+        installerAnswer: options.installerAnswer,
+        trace,
+        log: (line) => log.debugPrint(line),
+      }),
+    };
+    installPlatform(platform);
+
+    try {
+      await main();
+      await shell.mounted;
+    } catch (e) {
+      io.errors.write(`Start-up failed: ${errorText(e)}\n`);
+      await closeAll();
+      return 1;
+    }
+
+    await Promise.race([shell.popped, stopped, quitting]);
+    shell.unmount();
+    await closeAll();
+    return 0;
+  } catch (e) {
+    io.errors.write(`The preview failed: ${errorText(e)}\n`);
+    await closeAll();
+    return 1;
+  }
+}
