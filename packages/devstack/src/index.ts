@@ -12,6 +12,7 @@ import { startHttpsServer, type HttpsServer, type Route } from './server';
 import { configApiBackend, type ConfigApiKnobs } from './config_api';
 import { packageStorageBackend, type PackageStorageKnobs } from './package_storage';
 import { loginApiBackend, type LoginApiKnobs } from './login_api';
+import { demoPageBackend, type DemoPageKnobs } from './demo_page';
 
 /** What one backend adds to the server: its routes, and the knobs that tests turn. */
 export interface Backend<Knobs> {
@@ -27,6 +28,8 @@ export interface Devstack extends HttpsServer {
   readonly packages: PackageStorageKnobs;
   /** The login API, "/api/auth/glogin". */
   readonly loginApi: LoginApiKnobs;
+  /** The demo hosted web app, "/". */
+  readonly demoPage: DemoPageKnobs;
 }
 
 export interface DevstackOptions {
@@ -44,11 +47,15 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   routes.push(...packages.routes);
   const loginApi = loginApiBackend();
   routes.push(...loginApi.routes);
+  // Last: "/" would otherwise take the paths of the backends after it.
+  const demoPage = demoPageBackend();
+  routes.push(...demoPage.routes);
   return {
     ...server,
     configApi: configApi.knobs,
     packages: packages.knobs,
     loginApi: loginApi.knobs,
+    demoPage: demoPage.knobs,
   };
 }
 
@@ -65,6 +72,7 @@ export {
   type LoginApiKnobs,
   type LoginApiRequest,
 } from './login_api';
+export { DEMO_PAGE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
 export {
   DEFAULT_PUBLISHED_VERSIONS,
   PACKAGE_STORAGE_PATH,

@@ -1,0 +1,102 @@
+/** The devstack's demo web app, driven through the app's bridge in Chromium. */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
+import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
+import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
+import type { ScreenHost } from '@veltrano/core/platform/screen_host';
+import { launchChromium } from './chromium';
+import { ChromiumWebViewController } from './chromium_web_view';
+
+let stack: Devstack;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+let state: _WebViewScreenState;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+  browser = await launchChromium({ trustedSpkiHashes: [stack.certificate.spkiSha256] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+beforeEach(async () => {
+  installTestPlatform();
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson(
+    (stack.configApi.defaultBody() as { result: Record<string, unknown> }).result,
+  );
+  state = new _WebViewScreenState({ mounted: true, showSnackBar: () => {} } as unknown as ScreenHost);
+  context = await browser.newContext();
+  page = await context.newPage();
+  state._webViewController = await ChromiumWebViewController.attach(page);
+  state._setupJavaScriptHandlers();
+});
+afterEach(async () => {
+  await context.close();
+  stack.demoPage.reset();
+  AppConfigService.resetForTests();
+});
+
+const events = () => page.locator('#events li').allTextContents();
+
+it('hands over its page data, shows the native sign-in and the four events, and starts signed in with a token', async () => {
+  let signIns = 0;
+  state._googleSignInHandler = {
+    handleGoogleSignIn: async () => void signIns++,
+  } as unknown as GoogleSignInHandler;
+  await page.goto(`${stack.origin}/`);
+  await expect
+    .poll(() => state._webViewData)
+    .toMatchObject({
+      fbp: expect.stringMatching(/^fb\.1\./),
+      visitorId: expect.stringMatching(/^demo-/),
+      fbc: null,
+    });
+
+  await state._injectGoogleSignInListener();
+  await state._injectFilePickerListener();
+  await page.click('#googleLoginSignUpButton');
+  await expect.poll(() => signIns).toBe(1);
+
+  const dispatch = (name: string, detail: string) =>
+    page.evaluate(`window.dispatchEvent(new CustomEvent('${name}', { detail: ${detail} }))`);
+  await dispatch('apiLoginSuccess', `{ token: 'x', user: {} }`);
+  await dispatch(
+    'googleSignInSuccess',
+    `{ idToken: 'secret-id-token', email: 'a@b.example', displayName: 'A', photoUrl: '' }`,
+  );
+  await dispatch('apiLoginError', `{ error: 'Exception: down' }`);
+  await dispatch('googleSignInError', `{ error: 'Exception: down' }`);
+  expect(await events()).toEqual([
+    'apiLoginSuccess: response with token, user',
+    'googleSignInSuccess: a@b.example (A), ID token received',
+    'apiLoginError: Exception: down',
+    'googleSignInError: Exception: down',
+  ]);
+  expect(await page.textContent('body')).not.toContain('secret-id-token');
+
+  await page.goto(`${stack.origin}/?token=login-token-1`);
+  expect(await page.textContent('#status')).toBe('Signed in (login token received)');
+  expect(await page.textContent('body')).not.toContain('login-token-1');
+});
+
+it('adds its sign-in button late when told to', async () => {
+  stack.demoPage.buttonDelayMs = 1500;
+  stack.demoPage.handOverPageData = false;
+  await page.clock.install();
+  await page.goto(`${stack.origin}/`);
+  expect(await page.locator('#googleLoginSignUpButton').count()).toBe(0);
+  await page.clock.runFor(1500);
+  expect(await page.locator('#googleLoginSignUpButton').count()).toBe(1);
+  expect(state._webViewData).toBeNull();
+});
+
+it('answers only "/" itself', async () => {
+  const response = await page.goto(`${stack.origin}/no-such-page`);
+  expect(response?.status()).toBe(404);
+});
