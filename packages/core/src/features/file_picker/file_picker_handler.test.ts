@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { installTestPlatform } from '../../testing/test_platform';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import type { FileSystem } from '../../platform/file_system';
@@ -190,8 +190,17 @@ describe('_encodeBase64', () => {
     expect(_encodeBase64([0xfb, 0xff, 0xbf])).toBe('+/+/');
   });
 
-  it('encodes large inputs whole, across its internal slices', () => {
+  it('gives the same text without TextDecoder (engines that lack it), across its internal slices', async () => {
     const bytes = Uint8Array.from({ length: 300_001 }, (_, i) => (i * 31 + 7) & 0xff);
+    vi.stubGlobal('TextDecoder', undefined);
+    vi.resetModules();
+    try {
+      const { _encodeBase64: withoutDecoder } = await import('./file_picker_handler');
+      expect(withoutDecoder(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+      expect(withoutDecoder([0xff])).toBe('/w==');
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(_encodeBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
   });
 });

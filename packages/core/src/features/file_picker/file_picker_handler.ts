@@ -76,18 +76,35 @@ function single(files: readonly PickedFile[]): PickedFile {
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const padding = 61; // '='
 
-// Character codes of every 12-bit group: two base64 characters per lookup.
-const pairCodes = (() => {
-  const table = new Uint16Array(4096 * 2);
+// Every 12-bit group as its two characters' codes in one 16-bit unit, laid out in the machine's byte order,
+// so that the loop writes two output bytes per store.
+const pairUnits = (() => {
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  const table = new Uint16Array(4096);
   for (let i = 0; i < 4096; i++) {
-    table[2 * i] = alphabet.charCodeAt(i >> 6);
-    table[2 * i + 1] = alphabet.charCodeAt(i & 63);
+    const first = alphabet.charCodeAt(i >> 6);
+    const second = alphabet.charCodeAt(i & 63);
+    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
   }
   return table;
 })();
 
+const asciiDecoder = typeof TextDecoder === 'undefined' ? null : new TextDecoder('utf-8');
+
 /** Character codes turned into text in slices, to stay within every engine's argument limit. */
 const sliceLength = 0x8000;
+
+/** The text of ASCII character codes. */
+function asciiText(codes: Uint8Array): string {
+  if (asciiDecoder !== null) return asciiDecoder.decode(codes);
+  const parts: string[] = [];
+  for (let start = 0; start < codes.length; start += sliceLength) {
+    parts.push(
+      String.fromCharCode.apply(null, codes.subarray(start, start + sliceLength) as unknown as number[]),
+    );
+  }
+  return parts.join('');
+}
 
 /**
  * Standard base64 (RFC 4648: the "+" and "/" alphabet, "=" padding, no line breaks). A pure function of its
@@ -95,19 +112,17 @@ const sliceLength = 0x8000;
  */
 export function _encodeBase64(bytes: Uint8Array | readonly number[]): string {
   const length = bytes.length;
-  const codes = new Uint16Array(Math.ceil(length / 3) * 4);
+  const codes = new Uint8Array(Math.ceil(length / 3) * 4);
+  const units = new Uint16Array(codes.buffer);
   const whole = length - (length % 3);
-  let out = 0;
+  let unit = 0;
   for (let i = 0; i < whole; i += 3) {
     const triple = ((bytes[i]! & 0xff) << 16) | ((bytes[i + 1]! & 0xff) << 8) | (bytes[i + 2]! & 0xff);
-    const high = triple >> 12;
-    const low = triple & 0xfff;
-    codes[out] = pairCodes[2 * high]!;
-    codes[out + 1] = pairCodes[2 * high + 1]!;
-    codes[out + 2] = pairCodes[2 * low]!;
-    codes[out + 3] = pairCodes[2 * low + 1]!;
-    out += 4;
+    units[unit] = pairUnits[triple >> 12]!;
+    units[unit + 1] = pairUnits[triple & 0xfff]!;
+    unit += 2;
   }
+  const out = unit * 2;
   if (length - whole === 1) {
     const b0 = bytes[whole]! & 0xff;
     codes[out] = alphabet.charCodeAt(b0 >> 2);
@@ -122,13 +137,7 @@ export function _encodeBase64(bytes: Uint8Array | readonly number[]): string {
     codes[out + 2] = alphabet.charCodeAt((b1 & 0x0f) << 2);
     codes[out + 3] = padding;
   }
-  const parts: string[] = [];
-  for (let start = 0; start < codes.length; start += sliceLength) {
-    parts.push(
-      String.fromCharCode.apply(null, codes.subarray(start, start + sliceLength) as unknown as number[]),
-    );
-  }
-  return parts.join('');
+  return asciiText(codes);
 }
 
 /** `_encodeBase64` as a background task: the platform's worker finds the same function by this name. */
