@@ -1,8 +1,21 @@
+// The Android entry point: install the platform and the build's settings, register the root component
+// (it draws nothing until start-up mounts the shell), then run the core's start-up sequence.
 import { registerRootComponent } from 'expo';
+import { installPlatform } from '@veltrano/core';
+import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { main } from '@veltrano/core/main';
+import { createElement } from 'react';
+import { buildSettingsFromManifest } from './src/build_settings';
+import { createAndroidPlatform } from './src/platform';
+import { Root, ShellStore } from './src/views/app_shell';
+import { HeadlessWebViewRegistry } from './src/webview/headless';
 
-import App from './App';
+const shell = new ShellStore();
+const headless = new HeadlessWebViewRegistry();
+installPlatform(createAndroidPlatform(shell, headless));
+configureBuildSettings(buildSettingsFromManifest());
 
-// registerRootComponent calls AppRegistry.registerComponent('main', () => App);
-// It also ensures that whether you load the app in Expo Go or in a native build,
-// the environment is set up appropriately
-registerRootComponent(App);
+registerRootComponent(() => createElement(Root, { shell, headless }));
+
+// A failed start-up ends here, in React Native's report of uncaught errors; no screen is mounted.
+main().catch((error: unknown) => ErrorUtils.getGlobalHandler()(error, false));

@@ -1,0 +1,70 @@
+// The app's Expo configuration. Build-time settings come from the environment of the build (a shell
+// variable, or a line in this folder's .env, which Expo reads when it builds):
+//   VELTRANO_BRAND_NAME            the brand whose configuration the app loads (default: the core's)
+//   VELTRANO_CONFIG_API_BASE_URL   the configuration API's base address (default: the core's)
+//   VELTRANO_ANDROID_PACKAGE       the Android application id (default: com.veltrano.app)
+//   GOOGLE_SERVICES_JSON           path of the Firebase configuration (default: ./google-services.json)
+// Nothing secret belongs in this file or in the repository; see the README's Android section.
+import fs from 'fs';
+import path from 'path';
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The text of the optional ".env" asset, handed to the app's env-asset loader; null when there is none. */
+function envAssetText(projectRoot: string): string | null {
+  try {
+    const text = fs.readFileSync(path.join(projectRoot, '.env'), 'utf8');
+    return text.trim() === '' ? null : text;
+  } catch {
+    return null;
+  }
+}
+
+function setting(name: string): string | undefined {
+  const value = process.env[name]?.trim();
+  return value ? value : undefined;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const projectRoot = __dirname;
+  const googleServicesFile = setting('GOOGLE_SERVICES_JSON') ?? './google-services.json';
+  const hasGoogleServices = fs.existsSync(path.resolve(projectRoot, googleServicesFile));
+  const plugins: ExpoConfig['plugins'] = ['./plugins/with-package-installer.js'];
+  if (hasGoogleServices) plugins.push('@react-native-firebase/app');
+
+  return {
+    ...config,
+    name: 'Veltrano',
+    slug: 'veltrano',
+    version: '1.0.0',
+    orientation: 'portrait',
+    icon: './assets/icon/icon.png',
+    platforms: ['android'],
+    android: {
+      package: setting('VELTRANO_ANDROID_PACKAGE') ?? 'com.veltrano.app',
+      versionCode: 1,
+      adaptiveIcon: {
+        backgroundColor: '#FFFFFF',
+        foregroundImage: './assets/android-icon-foreground.png',
+        backgroundImage: './assets/android-icon-background.png',
+        monochromeImage: './assets/android-icon-monochrome.png',
+      },
+      predictiveBackGestureEnabled: false,
+      permissions: [
+        'android.permission.INTERNET',
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        // Only where it still exists: from Android 10 on, the app's own directories need no permission.
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+      ],
+      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      ...(hasGoogleServices ? { googleServicesFile } : {}),
+    },
+    plugins,
+    extra: {
+      buildSettings: {
+        brandName: setting('VELTRANO_BRAND_NAME'),
+        configApiBaseUrl: setting('VELTRANO_CONFIG_API_BASE_URL'),
+      },
+      envAsset: envAssetText(projectRoot),
+    },
+  };
+};

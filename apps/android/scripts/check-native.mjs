@@ -1,0 +1,101 @@
+/* global process, console */
+// Build checks that need no Android SDK: Metro bundles the app (with the core) for Hermes, and prebuild
+// generates a native project whose manifest holds what the app needs. Both run on temporary copies, so a
+// developer's own android/ folder and dist/ are never touched.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const expoBin = path.join(
+  path.dirname(fileURLToPath(import.meta.resolve('expo/package.json'))),
+  'bin',
+  'cli',
+);
+
+function expo(args, cwd, env = {}) {
+  execFileSync(process.execPath, [expoBin, ...args], {
+    cwd,
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+  });
+}
+
+function check(condition, message) {
+  if (!condition) throw new Error(`check failed: ${message}`);
+  console.log(`ok - ${message}`);
+}
+
+function exportBundle() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-export-'));
+  try {
+    expo(['export', '--platform', 'android', '--output-dir', out], appRoot);
+    const dir = path.join(out, '_expo', 'static', 'js', 'android');
+    const bundle = fs.readdirSync(dir).find((name) => name.endsWith('.hbc'));
+    check(bundle !== undefined, 'expo export compiled the Android bundle to Hermes bytecode');
+    // Hermes keeps string literals readable in its bytecode.
+    const source = fs.readFileSync(path.join(dir, bundle)).toString('latin1');
+    check(source.includes('No platform installed'), 'the bundle holds the core');
+    check(source.includes('flutter_inappwebview'), "the bundle holds the page bridge's object name");
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// Copies what prebuild reads into a folder beside the app, so that packages still resolve from the
+// workspace's node_modules.
+function prebuildManifest() {
+  const work = fs.mkdtempSync(path.join(appRoot, '.prebuild-check-'));
+  try {
+    for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
+      fs.cpSync(path.join(appRoot, entry), path.join(work, entry), { recursive: true });
+    }
+    const fixture = path.join(appRoot, 'scripts', 'fixtures', 'google-services.example.json');
+    expo(['prebuild', '--platform', 'android', '--no-install'], work, { GOOGLE_SERVICES_JSON: fixture });
+    const android = path.join(work, 'android');
+    const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    for (const permission of ['INTERNET', 'REQUEST_INSTALL_PACKAGES']) {
+      check(
+        manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
+        `the manifest asks for ${permission}`,
+      );
+    }
+    check(
+      /<provider android:name="androidx\.core\.content\.FileProvider" android:authorities="\$\{applicationId\}\.veltrano\.fileprovider" android:exported="false" android:grantUriPermissions="true">/.test(
+        manifest,
+      ),
+      "the manifest declares the installer's FileProvider, not exported, granting URI permissions",
+    );
+    check(
+      manifest.includes('android:resource="@xml/veltrano_file_paths"'),
+      'the provider names its paths resource',
+    );
+    const paths = fs.readFileSync(
+      path.join(android, 'app', 'src', 'main', 'res', 'xml', 'veltrano_file_paths.xml'),
+      'utf8',
+    );
+    check(
+      paths.includes('<external-files-path') &&
+        !paths.includes('<external-path') &&
+        !paths.includes('<root-path'),
+      "the provider shares only the app's own directories",
+    );
+    const appGradle = fs.readFileSync(path.join(android, 'app', 'build.gradle'), 'utf8');
+    check(
+      appGradle.includes('com.google.gms.google-services'),
+      'Firebase configuration is applied to the build',
+    );
+    check(appGradle.includes('com.veltrano.app'), 'the application id is com.veltrano.app');
+    check(
+      fs.existsSync(path.join(android, 'app', 'google-services.json')),
+      'google-services.json is copied into the native project',
+    );
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+exportBundle();
+prebuildManifest();

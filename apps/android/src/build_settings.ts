@@ -1,0 +1,18 @@
+import Constants from 'expo-constants';
+import type { BuildSettings } from '@veltrano/core/utils/env_config';
+
+/**
+ * The build-time settings that app.config.ts put into the app's manifest from the build's environment; a
+ * setting that the build left out keeps the core's default.
+ */
+export function buildSettingsFromManifest(
+  extra: unknown = Constants.expoConfig?.extra,
+): Partial<BuildSettings> {
+  const given = (extra as { buildSettings?: Record<string, unknown> } | undefined)?.buildSettings ?? {};
+  const settings: { -readonly [K in keyof BuildSettings]?: string } = {};
+  for (const key of ['brandName', 'configApiBaseUrl'] as const) {
+    const value = given[key];
+    if (typeof value === 'string' && value !== '') settings[key] = value;
+  }
+  return settings;
+}

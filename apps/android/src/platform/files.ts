@@ -1,0 +1,46 @@
+import { File, Paths } from 'expo-file-system';
+import type { Directories, FileSystem } from '@veltrano/core';
+import VeltranoNative from '../../modules/veltrano-native';
+
+/** A file URI for an absolute path, as expo-file-system takes it. */
+export function fileUri(path: string): string {
+  return 'file://' + encodeURI(path);
+}
+
+/** The absolute path of a file URI. */
+export function uriPath(uri: string): string {
+  const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  return path.length > 1 ? path.replace(/\/+$/, '') : path;
+}
+
+/** Files by absolute path, on expo-file-system. */
+export function createFileSystem(): FileSystem {
+  return {
+    async exists(path) {
+      return new File(fileUri(path)).exists;
+    },
+    async length(path) {
+      const file = new File(fileUri(path));
+      if (!file.exists) throw new Error(`Cannot retrieve length of file, path = '${path}'`);
+      return file.size;
+    },
+    async readAsBytes(path) {
+      return new File(fileUri(path)).bytes();
+    },
+    async delete(path) {
+      new File(fileUri(path)).delete();
+    },
+  };
+}
+
+/** The documents directory from expo-file-system; the external files directory from the app's module. */
+export function createDirectories(): Directories {
+  return {
+    async externalStorageDirectory() {
+      return VeltranoNative.externalFilesDirectory();
+    },
+    async applicationDocumentsDirectory() {
+      return uriPath(Paths.document.uri);
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+import * as Application from 'expo-application';
+import * as IntentLauncher from 'expo-intent-launcher';
+import type { Permission, PermissionStatus, Permissions } from '@veltrano/core';
+import VeltranoNative from '../../modules/veltrano-native';
+
+const WRITE_STORAGE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+/** From Android 10 on, the app's own directories (where it keeps its downloads) need no permission. */
+const SCOPED_STORAGE_API = 29;
+
+function apiLevel(): number {
+  return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+}
+
+const fromResult = (result: string): PermissionStatus =>
+  result === PermissionsAndroid.RESULTS.GRANTED
+    ? 'granted'
+    : result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
+      ? 'permanentlyDenied'
+      : 'denied';
+
+const fromFlag = (granted: boolean): PermissionStatus => (granted ? 'granted' : 'denied');
+
+/** Opens one of the system's settings pages for this app and resolves when the user comes back. */
+async function openAppSettings(action: IntentLauncher.ActivityAction): Promise<void> {
+  await IntentLauncher.startActivityAsync(action, { data: `package:${Application.applicationId}` });
+}
+
+/**
+ * Storage through React Native's PermissionsAndroid; all-files access and installing packages are special
+ * app rights that Android grants on a settings page, read back through the app's module.
+ */
+export function createPermissions(): Permissions {
+  async function status(permission: Permission): Promise<PermissionStatus> {
+    switch (permission) {
+      case 'storage':
+        if (apiLevel() >= SCOPED_STORAGE_API) return 'granted';
+        return fromFlag(await PermissionsAndroid.check(WRITE_STORAGE));
+      case 'manageExternalStorage':
+        return fromFlag(VeltranoNative.isExternalStorageManager());
+      case 'requestInstallPackages':
+        return fromFlag(VeltranoNative.canRequestPackageInstalls());
+    }
+  }
+
+  return {
+    status,
+    async request(permission) {
+      switch (permission) {
+        case 'storage':
+          if (apiLevel() >= SCOPED_STORAGE_API) return 'granted';
+          return fromResult(await PermissionsAndroid.request(WRITE_STORAGE));
+        case 'manageExternalStorage':
+          if (apiLevel() < 30) return 'denied';
+          if (!VeltranoNative.isExternalStorageManager()) {
+            await openAppSettings(IntentLauncher.ActivityAction.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION);
+          }
+          return status(permission);
+        case 'requestInstallPackages':
+          if (!VeltranoNative.canRequestPackageInstalls()) {
+            await openAppSettings(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES);
+          }
+          return status(permission);
+      }
+    },
+  };
+}

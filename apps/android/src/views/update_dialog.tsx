@@ -1,0 +1,120 @@
+/**
+ * The update dialog on react-native-paper, drawn from `_UpdateDialogState`: a tap outside never closes it;
+ * the back key closes it only while the state allows (not while downloading).
+ */
+import { useEffect, useReducer, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Avatar, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
+import type { UpdateDialog, _UpdateDialogState } from '@veltrano/core';
+
+export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; onClose: () => void }) {
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const stateRef = useRef<_UpdateDialogState | null>(null);
+  stateRef.current ??= dialog.createState({
+    get mounted() {
+      return mounted.current;
+    },
+    setState(change) {
+      change();
+      if (mounted.current) rebuild();
+    },
+  });
+  const state = stateRef.current;
+  const theme = useTheme();
+
+  useEffect(() => {
+    mounted.current = true;
+    state.initState();
+    return () => {
+      mounted.current = false;
+      state.dispose();
+    };
+  }, [state]);
+
+  const view = state.build();
+  const { current, latest } = view.versionInfo;
+  return (
+    <Dialog
+      visible
+      dismissable={false}
+      dismissableBackButton={view.canPop}
+      onDismiss={onClose}
+      style={styles.dialog}
+      testID="update-dialog"
+    >
+      <Dialog.Content style={styles.content}>
+        <Avatar.Icon
+          size={64}
+          icon="cellphone-arrow-down"
+          style={{ backgroundColor: theme.colors.primaryContainer }}
+        />
+        <Text variant="titleLarge" style={styles.title}>
+          {view.title}
+        </Text>
+        <Text variant="bodyMedium" style={styles.centered}>
+          {view.message}
+        </Text>
+        <View style={[styles.versions, { borderColor: theme.colors.outlineVariant }]}>
+          <View style={styles.column}>
+            <Text variant="labelSmall" style={{ color: 'grey' }}>
+              {current.label}
+            </Text>
+            <Text variant="titleMedium" style={[styles.version, { color: 'grey' }]}>
+              {current.version}
+            </Text>
+          </View>
+          <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+          <View style={styles.column}>
+            <Text variant="labelSmall" style={{ color: 'green' }}>
+              {latest.label}
+            </Text>
+            <Text variant="titleMedium" style={[styles.version, { color: 'green' }]}>
+              {latest.version}
+            </Text>
+          </View>
+        </View>
+        {view.downloadProgress !== null ? (
+          <View style={styles.progress} testID="update-progress">
+            <ProgressBar progress={view.downloadProgress.value} style={styles.bar} />
+            <View style={styles.row}>
+              <ActivityIndicator size={14} />
+              <Text variant="bodySmall" style={styles.label}>
+                {view.downloadProgress.label}
+              </Text>
+            </View>
+          </View>
+        ) : null}
+      </Dialog.Content>
+      {view.updateButton !== null ? (
+        <Dialog.Actions>
+          <Button mode="contained" onPress={view.updateButton.onPressed} style={styles.button}>
+            {view.updateButton.label}
+          </Button>
+        </Dialog.Actions>
+      ) : null}
+    </Dialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { borderRadius: 20 },
+  content: { alignItems: 'center', gap: 12 },
+  title: { fontWeight: 'bold', textAlign: 'center' },
+  centered: { textAlign: 'center' },
+  versions: {
+    flexDirection: 'row',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 12,
+    alignSelf: 'stretch',
+  },
+  column: { flex: 1, alignItems: 'center' },
+  divider: { width: 1 },
+  version: { fontWeight: 'bold' },
+  progress: { alignSelf: 'stretch', gap: 8 },
+  bar: { height: 6, borderRadius: 3 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  label: {},
+  button: { flex: 1 },
+});

@@ -1,0 +1,83 @@
+/**
+ * Headless web views: react-native-webview instances that load a page and are never shown. They live in
+ * a host that the app shell renders once, in a 1×1 box off screen, fully transparent and hidden from
+ * touch and accessibility.
+ */
+import { useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
+
+interface Entry {
+  readonly key: number;
+  readonly options: HeadlessWebViewOptions;
+  readonly mounted: () => void;
+}
+
+export class HeadlessWebViewRegistry implements WebViewFactory {
+  private entries: readonly Entry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextKey = 1;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly snapshot = (): readonly Entry[] => this.entries;
+
+  private set(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of this.listeners) listener();
+  }
+
+  createHeadlessWebView(options: HeadlessWebViewOptions): HeadlessWebView {
+    const key = this.nextKey++;
+    let running: Promise<void> | null = null;
+    return {
+      run: () => {
+        running ??= new Promise<void>((resolve) => {
+          this.set([...this.entries, { key, options, mounted: resolve }]);
+        });
+        return running;
+      },
+      dispose: async () => {
+        this.set(this.entries.filter((entry) => entry.key !== key));
+      },
+    };
+  }
+}
+
+function HeadlessEntry({ entry }: { entry: Entry }) {
+  const [source] = useState(() => ({ uri: entry.options.initialUrlRequest.url }));
+  return (
+    <WebView
+      source={source}
+      style={styles.webView}
+      onLoadEnd={(event) => entry.options.onLoadStop(event.nativeEvent.url ?? null)}
+      ref={(view) => {
+        if (view !== null) entry.mounted();
+      }}
+    />
+  );
+}
+
+export function HeadlessWebViewHost({ registry }: { registry: HeadlessWebViewRegistry }) {
+  const entries = useSyncExternalStore(registry.subscribe, registry.snapshot);
+  return (
+    <View
+      style={styles.host}
+      pointerEvents="none"
+      importantForAccessibility="no-hide-descendants"
+      testID="headless-web-views"
+    >
+      {entries.map((entry) => (
+        <HeadlessEntry key={entry.key} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { position: 'absolute', left: -10000, top: 0, width: 1, height: 1, opacity: 0, overflow: 'hidden' },
+  webView: { width: 1, height: 1 },
+});
