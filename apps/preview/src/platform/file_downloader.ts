@@ -20,7 +20,7 @@ import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { close, open, writev } from 'node:fs';
 import type { Socket } from 'node:net';
 import type { Readable } from 'node:stream';
-import { rootCertificates } from 'node:tls';
+import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { createGunzip, createInflate } from 'node:zlib';
 import {
   HttpClientError,
@@ -46,13 +46,15 @@ const MAX_BLOCKS = 8;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): FileDownloader {
-  const ca = tls.ca && tls.ca.length > 0 ? [...rootCertificates, ...tls.ca] : undefined;
+  // One secure context for every connection of this downloader: the roots are parsed once.
+  const secureContext =
+    tls.ca && tls.ca.length > 0 ? createSecureContext({ ca: [...rootCertificates, ...tls.ca] }) : undefined;
   return {
     async download(url, savePath, o, onReceiveProgress) {
       const validate = o.validateStatus ?? defaultValidateStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
-        const exchange = await send(target, url, o, ca, tls.insecureTls === true);
+        const exchange = await send(target, url, o, secureContext, tls.insecureTls === true);
         const { res } = exchange;
         const status = res.statusCode ?? null;
         if (status !== null && REDIRECTS.has(status) && res.headers.location !== undefined) {
@@ -116,7 +118,7 @@ function send(
   target: string,
   url: string,
   o: HttpClientOptions,
-  ca: string[] | undefined,
+  secureContext: SecureContext | undefined,
   insecure: boolean,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
@@ -144,7 +146,7 @@ function send(
       method: 'GET',
       headers: { ...o.headers },
       agent: false,
-      ...(secure ? { ca, rejectUnauthorized: !insecure } : {}),
+      ...(secure ? { secureContext, rejectUnauthorized: !insecure } : {}),
     });
     req.on('socket', (socket) => {
       setPhase(socket, 'connectionTimeout', o.connectTimeout);

@@ -135,8 +135,9 @@ export type SelfUpdateServices = Pick<
 > & { methodChannel(name: string): MethodChannel };
 
 export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpdateServices {
-  const channels = new PreviewMethodChannels(options.installerAnswer ?? true, (path, answer) =>
-    options.trace?.emit({ event: 'installer', path, answer }),
+  const channels = new PreviewMethodChannels(
+    options.installerAnswer === undefined ? true : options.installerAnswer,
+    (path, answer) => options.trace?.emit({ event: 'installer', path, answer }),
   );
   return {
     permissions: new PreviewPermissions(),

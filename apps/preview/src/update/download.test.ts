@@ -1,0 +1,310 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { startDevstack, makeZip, type Devstack } from '@veltrano/devstack';
+import { AppConfigService, HttpClientError, LocalFile, VersionCheckService } from '@veltrano/core';
+import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { installWorld, makeDataDir, type UpdateWorld } from './test_support';
+import { createNodeFileDownloader } from '../platform/file_downloader';
+
+let stack: Devstack;
+let data: { dir: string; remove: () => Promise<void> };
+let w: UpdateWorld;
+let service: VersionCheckService;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+});
+afterAll(() => stack.close());
+beforeEach(async () => {
+  stack.packages.reset();
+  stack.configApi.reset();
+  data = await makeDataDir();
+  w = installWorld(stack, data.dir);
+  service = new VersionCheckService();
+});
+afterEach(() => data.remove());
+
+const FAILED = '❌ APK download failed: Exception: ';
+
+async function download(version = '2.0.0') {
+  const reports: [number, number][] = [];
+  const file = await service.downloadApk(stack.packages.urlOf(version), (r, t) => reports.push([r, t]));
+  return { file, reports, exists: existsSync(w.packagePath) };
+}
+
+/** Byte-wise equality, without a deep comparison of every element. */
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return Buffer.from(a.buffer, a.byteOffset, a.length).equals(Buffer.from(b.buffer, b.byteOffset, b.length));
+}
+
+/** A package of `size` bytes that begins with `head` (latin-1) and is padded with "x". */
+function bytesWith(head: string | Uint8Array, size: number): Uint8Array {
+  const bytes = new Uint8Array(size).fill(0x78);
+  bytes.set(typeof head === 'string' ? Buffer.from(head, 'latin1') : head);
+  return bytes;
+}
+
+describe('downloadApk', () => {
+  test('a small package is downloaded, checked and kept, with progress against its length', async () => {
+    stack.packages.publish('2.0.0');
+    const { file, reports } = await download();
+    expect(file).toEqual(new LocalFile(w.packagePath));
+    expect(sameBytes(await readFile(w.packagePath), stack.packages.bytesOf('2.0.0'))).toBe(true);
+    expect(reports.at(-1)).toEqual([4096, 4096]);
+    expect(w.p.lines).toEqual([]);
+    const request = stack.requests.at(-1)!;
+    expect(request.headers['accept']).toBe('*/*');
+  });
+
+  test('a large package streams in with rising progress and is not read back', async () => {
+    stack.packages.publishLarge('2.0.0', 3_000_000);
+    stack.packages.dripMs = 0;
+    const { file, reports } = await download();
+    expect(file?.path).toBe(w.packagePath);
+    expect((await readFile(w.packagePath)).length).toBe(3_000_000);
+    expect(reports.length).toBeGreaterThan(1);
+    expect(reports.every(([, total]) => total === 3_000_000)).toBe(true);
+    expect(reports.map(([r]) => r)).toEqual([...reports.map(([r]) => r)].sort((a, b) => a - b));
+    expect(reports.at(-1)).toEqual([3_000_000, 3_000_000]);
+  });
+
+  test('a slow drip reports every piece against the total', async () => {
+    stack.packages.publish('2.0.0', 6000);
+    Object.assign(stack.packages, { dripMs: 5, dripBytes: 1000 });
+    const { file, reports } = await download();
+    expect(file).not.toBeNull();
+    expect(reports.map(([r]) => r)).toEqual([1000, 2000, 3000, 4000, 5000, 6000]);
+  });
+
+  test.each([
+    ['no content length', { noContentLength: true }],
+    ['gzip', { gzip: true }],
+    ['gzip without a content length', { gzip: true, noContentLength: true }],
+  ])('%s: the package arrives whole and no progress is reported', async (_name, knobs) => {
+    stack.packages.publish('2.0.0', 150_000);
+    Object.assign(stack.packages, knobs);
+    const { file, reports } = await download();
+    expect(file).not.toBeNull();
+    expect(sameBytes(await readFile(w.packagePath), stack.packages.bytesOf('2.0.0'))).toBe(true);
+    expect(reports).toEqual([]);
+  });
+
+  test('up to five redirects are followed', async () => {
+    stack.packages.publish('2.0.0');
+    stack.packages.redirects = 5;
+    expect((await download()).file).not.toBeNull();
+  });
+
+  test('a 200000-byte web page is taken as a package: files that large are not inspected', async () => {
+    stack.packages.htmlPage = `<!DOCTYPE html><html>${'x'.repeat(200_000 - 30)}</html>`;
+    const { file } = await download();
+    expect(file).not.toBeNull();
+  });
+
+  test.each([
+    ['PK and padding', bytesWith('PK', 5000)],
+    ['exactly the two bytes PK', bytesWith('PK', 2)],
+    ['a well-formed ZIP', makeZip(200)],
+  ])('a small file that begins with P, K is accepted: %s', async (_name, bytes) => {
+    stack.packages.publish('2.0.0', bytes);
+    expect((await download()).file).not.toBeNull();
+  });
+
+  test.each<[string, (s: Devstack) => void, string | null]>([
+    [
+      '403',
+      (s) => (s.packages.status = 403),
+      'File not found or access denied. Please verify the APK is uploaded to S3 with the correct name: VELTRANO2.0.0.apk',
+    ],
+    ['404 from the storage', () => undefined, 'APK file not found. Please verify the file exists at: URL'],
+    [
+      '404 knob',
+      (s) => (s.packages.status = 404),
+      'APK file not found. Please verify the file exists at: URL',
+    ],
+    ['500', (s) => (s.packages.status = 500), 'Download failed with error code: 500'],
+    ['206', (s) => (s.packages.status = 206), 'Download failed with error code: 206'],
+    ['304', (s) => (s.packages.status = 304), 'Download failed with error code: 304'],
+    [
+      'six redirects',
+      (s) => {
+        s.packages.publish('2.0.0');
+        s.packages.redirects = 6;
+      },
+      'Download failed with error code: 302',
+    ],
+    [
+      'a connection cut in the body',
+      (s) => {
+        s.packages.publish('2.0.0', 300_000);
+        s.packages.cutAfterBytes = 150_000;
+      },
+      'Download failed with error code: null',
+    ],
+    [
+      'a cut in a body without a length',
+      (s) => {
+        s.packages.publish('2.0.0', 300_000);
+        Object.assign(s.packages, { cutAfterBytes: 150_000, noContentLength: true });
+      },
+      'Download failed with error code: null',
+    ],
+    [
+      'a cut gzip body',
+      (s) => {
+        s.packages.publish('2.0.0', 300_000);
+        Object.assign(s.packages, { gzip: true, cutAfterBytes: 1000 });
+      },
+      'Download failed with error code: null',
+    ],
+    ['a small web page', (s) => (s.packages.htmlPage = '<html><body>Not here</body></html>'), null],
+    [
+      'white space, then an upper-case doctype',
+      (s) => s.packages.publish('2.0.0', bytesWith(' \n\t<!DOCTYPE html>', 5000)),
+      null,
+    ],
+    [
+      '<HTML after white space',
+      (s) => s.packages.publish('2.0.0', bytesWith('\r\n  <HTML lang="en">', 5000)),
+      null,
+    ],
+    ['anything else', (s) => s.packages.publish('2.0.0', bytesWith('{"error":"NoSuchKey"}', 5000)), null],
+    ['only one byte P', (s) => s.packages.publish('2.0.0', bytesWith('P', 1)), null],
+    ['an empty body', (s) => s.packages.publish('2.0.0', new Uint8Array(0)), null],
+  ])('%s: none, and no file is left', async (_name, arrange, message) => {
+    // A previous download sits at the path: it goes too.
+    await mkdir(dirname(w.packagePath), { recursive: true });
+    await writeFile(w.packagePath, 'an old package');
+    arrange(stack);
+    const { file, exists } = await download();
+    expect(file).toBeNull();
+    expect(exists).toBe(false);
+    expect(w.p.lines).toEqual(
+      message === null ? [] : [`${FAILED}${message.replace('URL', stack.packages.urlOf('2.0.0'))}`],
+    );
+  });
+
+  test.each([
+    ['storage granted', ['granted', 'denied'], []],
+    [
+      'storage refused, all-files access granted when asked',
+      ['denied', 'granted'],
+      ['storage', 'manageExternalStorage'],
+    ],
+  ] as const)('%s: the download runs', async (_name, [storage, manage], asked) => {
+    w.permissions.set('storage', storage);
+    w.permissions.set('manageExternalStorage', 'denied', manage);
+    stack.packages.publish('2.0.0');
+    expect((await download()).file).not.toBeNull();
+    expect(w.permissions.requests).toEqual(asked);
+  });
+
+  test.each(['denied', 'limited', 'permanentlyDenied'] as const)(
+    'both permissions %s: none, without a line and without touching the old file',
+    async (status) => {
+      w.permissions.set('storage', status);
+      w.permissions.set('manageExternalStorage', status);
+      await mkdir(dirname(w.packagePath), { recursive: true });
+      await writeFile(w.packagePath, 'an old package');
+      const before = stack.requests.length;
+      expect((await download()).file).toBeNull();
+      expect(await readFile(w.packagePath, 'utf8')).toBe('an old package');
+      expect(stack.requests.length).toBe(before);
+      expect(w.p.lines).toEqual([]);
+    },
+  );
+
+  test('without external storage the package lands in the documents directory', async () => {
+    w = installWorld(stack, data.dir, { noExternal: true });
+    stack.packages.publish('2.0.0');
+    expect((await download()).file?.path).toBe(join(data.dir, 'documents', 'veltrano_update.apk'));
+  });
+});
+
+describe('the Node downloader', () => {
+  const options = { maxRedirects: 5, validateStatus: (s: number | null) => s === 200 };
+
+  test('a receive timeout between pieces is a receive-timeout failure', async () => {
+    stack.packages.publish('2.0.0', 5000);
+    Object.assign(stack.packages, { dripMs: 1000, dripBytes: 1000 });
+    const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })
+      .download(
+        stack.packages.urlOf('2.0.0'),
+        join(data.dir, 'x.apk'),
+        { ...options, receiveTimeout: 150 },
+        () => {},
+      )
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect((error as HttpClientError).type).toBe('receiveTimeout');
+    expect((error as HttpClientError).requestUrl).toBe(stack.packages.urlOf('2.0.0'));
+  });
+
+  test('an unreachable host is a connection error with the request address', async () => {
+    const error = await createNodeFileDownloader()
+      .download('https://127.0.0.1:1/apk/x.apk', join(data.dir, 'x.apk'), options, () => {})
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({
+      type: 'connectionError',
+      requestUrl: 'https://127.0.0.1:1/apk/x.apk',
+      response: null,
+    });
+  });
+
+  test('a certificate that nobody trusts is refused', async () => {
+    stack.packages.publish('2.0.0');
+    const error = await createNodeFileDownloader()
+      .download(stack.packages.urlOf('2.0.0'), join(data.dir, 'x.apk'), options, () => {})
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ type: 'connectionError' });
+    expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
+  });
+
+  test('a refused status carries the response and writes nothing', async () => {
+    stack.packages.status = 403;
+    const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })
+      .download(stack.packages.urlOf('2.0.0'), join(data.dir, 'x.apk'), options, () => {})
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 403 } });
+    expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
+  });
+});
+
+describe('getApkDownloadUrl', () => {
+  beforeEach(() => {
+    AppConfigService.resetForTests();
+    configureBuildSettings({ configApiBaseUrl: stack.origin });
+  });
+  afterEach(() => configureBuildSettings());
+
+  async function loadWithStorage(apkStorageUrl: string): Promise<void> {
+    const body = stack.configApi.defaultBody() as { result: Record<string, unknown> };
+    stack.configApi.body = { json: { ...body, result: { ...body.result, apkStorageUrl } } };
+    await AppConfigService.instance.initialize();
+  }
+
+  test.each([
+    ['https://cdn.example/apk', 'https://cdn.example/apk/VELTRANO2.1.0.apk'],
+    ['https://cdn.example/apk/', 'https://cdn.example/apk/VELTRANO2.1.0.apk'],
+    ['https://cdn.example/apk//', 'https://cdn.example/apk//VELTRANO2.1.0.apk'],
+  ])('storage %j gives %j', async (storage, expected) => {
+    stack.configApi.androidVersion = '2.1.0';
+    await loadWithStorage(storage);
+    expect(await service.getApkDownloadUrl()).toBe(expected);
+  });
+
+  test('without a latest version the start-up version names the package', async () => {
+    stack.configApi.androidVersion = '1.7.0';
+    await loadWithStorage('https://cdn.example/apk');
+    stack.configApi.status = 500;
+    expect(await service.getApkDownloadUrl()).toBe('https://cdn.example/apk/VELTRANO1.7.0.apk');
+  });
+
+  test('a configuration that was never loaded gives none, without a line of its own', async () => {
+    stack.configApi.status = 500;
+    expect(await service.getApkDownloadUrl()).toBeNull();
+    expect(w.p.lines.filter((l) => !l.startsWith('❌ Error fetching version from API: '))).toEqual([]);
+  });
+});

@@ -1,0 +1,440 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
+import { existsSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { startDevstack, versionShapeBody, type Devstack } from '@veltrano/devstack';
+import {
+  AppConfigService,
+  LocalFile,
+  VersionCheckService,
+  WebViewScreen,
+  type _UpdateDialogState,
+  type _WebViewScreenState,
+  type DialogContext,
+  type DialogOptions,
+  type ScreenHost,
+  type SnackBar,
+  type UpdateDialog,
+} from '@veltrano/core';
+import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
+
+/** A screen host that opens dialogs like a navigator does, and records snack bars. */
+class FakeScreen implements ScreenHost {
+  mounted = true;
+  readonly snackBars: SnackBar[] = [];
+  readonly dialogs: OpenDialog[] = [];
+  readonly screenWidth = 412;
+
+  setState(change: () => void): void {
+    change();
+  }
+  showSnackBar(snackBar: SnackBar): void {
+    this.snackBars.push(snackBar);
+  }
+  pop(): void {
+    throw new Error('the update flow never pops the screen');
+  }
+  addPostFrameCallback(): void {
+    throw new Error('not used by the update flow');
+  }
+  showDialog(options: DialogOptions): Promise<void> {
+    return new Promise((resolve) => this.dialogs.push(new OpenDialog(options, resolve)));
+  }
+  get dialog(): OpenDialog | undefined {
+    return this.dialogs.at(-1);
+  }
+}
+
+/** A dialog on the fake navigator: its context, its widget and its mounted state. */
+class OpenDialog implements DialogContext {
+  mounted = true;
+  readonly widget: UpdateDialog;
+  readonly state: _UpdateDialogState;
+  rebuilds = 0;
+
+  constructor(
+    readonly options: DialogOptions,
+    private readonly closed: () => void,
+  ) {
+    this.widget = options.builder(this);
+    const isMounted = (): boolean => this.mounted;
+    this.state = this.widget.createState({
+      get mounted() {
+        return isMounted();
+      },
+      setState: (change) => {
+        change();
+        this.rebuilds++;
+      },
+    });
+    this.state.initState();
+  }
+
+  pop(): void {
+    if (!this.mounted) throw new Error('popped a dialog that is gone');
+    this.mounted = false;
+    this.state.dispose();
+    this.closed();
+  }
+
+  /** The system back key: closes the dialog only when it lets itself be popped. */
+  backKey(): void {
+    if (this.state.build().canPop) this.pop();
+  }
+
+  /** A tap outside the dialog. */
+  tapOutside(): void {
+    if (this.options.barrierDismissible) this.pop();
+  }
+
+  pressUpdateNow(): void {
+    this.state.build().updateButton!.onPressed();
+  }
+}
+
+let stack: Devstack;
+let data: { dir: string; remove: () => Promise<void> };
+
+beforeAll(async () => {
+  stack = await startDevstack();
+});
+afterAll(() => stack.close());
+beforeEach(async () => {
+  stack.packages.reset();
+  stack.configApi.reset();
+  AppConfigService.resetForTests();
+  configureBuildSettings({ configApiBaseUrl: stack.origin });
+  data = await makeDataDir();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  configureBuildSettings();
+  await data.remove();
+});
+
+/** The app, started on the data folder: its platform, its loaded configuration and its screen. */
+async function startApp(o: WorldOptions & { latest?: string } = {}) {
+  const w = installWorld(stack, data.dir, { appVersion: '1.2.9', ...o });
+  stack.configApi.androidVersion = o.latest ?? '1.3.0';
+  await AppConfigService.instance.initialize();
+  w.p.lines.length = 0;
+  const host = new FakeScreen();
+  const state = WebViewScreen.instance.createState(host);
+  return { w, host, state };
+}
+
+const CHECK_LINES = (current: string, latest: string, result: number) => [
+  '🔄 Starting version check...',
+  `📱 Current app version: ${current}`,
+  '📊 Version check result:',
+  `  - Current: ${current}`,
+  `  - Latest: ${latest}`,
+  `  - Comparison: ${result} (1=newer, 0=same, -1=older)`,
+];
+
+describe('_checkForUpdates', () => {
+  test('a newer version is offered in the dialog and stored as offered', async () => {
+    const { w, host, state } = await startApp();
+    await state._checkForUpdates();
+    expect(w.p.lines).toEqual([
+      ...CHECK_LINES('1.2.9', '1.3.0', 1).slice(0, 2),
+      '🌐 Latest version from API: 1.3.0',
+      ...CHECK_LINES('1.2.9', '1.3.0', 1).slice(2),
+      '✅ Update available! Showing update dialog...',
+    ]);
+    expect(host.dialogs).toHaveLength(1);
+    const dialog = host.dialog!;
+    expect(dialog.options.barrierDismissible).toBe(false);
+    expect(dialog.widget).toMatchObject({ currentVersion: '1.2.9', latestVersion: '1.3.0' });
+    expect(dialog.widget.progressNotifier).toBe(state._downloadProgress);
+    expect(state._downloadProgress?.value).toBe(0);
+    expect(state._hasCheckedVersion).toBe(true);
+    expect(await w.store.getString('last_shown_update_version')).toBe('1.3.0');
+    // A second check of the same screen does nothing.
+    w.p.lines.length = 0;
+    await state._checkForUpdates();
+    expect(w.p.lines).toEqual(['ℹ️ Version check already completed, skipping...']);
+  });
+
+  test.each([
+    ['an older latest version', '1.3.0', '1.2.9', -1],
+    ['the same version', '1.3.0', '1.3.0', 0],
+  ])('%s: up to date, nothing opens', async (_name, installed, latest, result) => {
+    const { w, host, state } = await startApp({ appVersion: installed, latest });
+    await state._checkForUpdates();
+    expect(w.p.lines.at(-2)).toBe(`  - Comparison: ${result} (1=newer, 0=same, -1=older)`);
+    expect(w.p.lines.at(-1)).toBe(`✅ App is up to date (current: ${installed}, latest: ${latest})`);
+    expect(host.dialogs).toEqual([]);
+    expect(state._hasCheckedVersion).toBe(true);
+  });
+
+  test('offered once per version across restarts of the app; a new version is offered again', async () => {
+    const first = await startApp();
+    await first.state._checkForUpdates();
+    first.host.dialog!.backKey();
+    expect(first.host.dialog!.mounted).toBe(false);
+    await Promise.resolve();
+    expect(first.state._downloadProgress).toBeNull();
+
+    // The app starts again: a new platform, store and screen on the same data folder.
+    AppConfigService.resetForTests();
+    const second = await startApp();
+    await second.state._checkForUpdates();
+    expect(second.w.p.lines.at(-1)).toBe('ℹ️ Update dialog already shown for version 1.3.0');
+    expect(second.host.dialogs).toEqual([]);
+    expect(second.state._hasCheckedVersion).toBe(false);
+
+    AppConfigService.resetForTests();
+    const third = await startApp({ latest: '1.4.0' });
+    await third.state._checkForUpdates();
+    expect(third.host.dialogs).toHaveLength(1);
+    expect(await third.w.store.getString('last_shown_update_version')).toBe('1.4.0');
+  });
+
+  test('no latest version: skipped, and the check may run again', async () => {
+    const { w, host, state } = await startApp();
+    stack.configApi.status = 500;
+    await state._checkForUpdates();
+    expect(w.p.lines.at(-1)).toBe('⚠️ Could not fetch latest version, skipping update check');
+    expect(host.dialogs).toEqual([]);
+    expect(state._hasCheckedVersion).toBe(false);
+  });
+
+  test('a screen that is gone before the dialog step records the version and shows nothing', async () => {
+    const { w, host, state } = await startApp();
+    host.mounted = false;
+    await state._checkForUpdates();
+    expect(host.dialogs).toEqual([]);
+    expect(state._downloadProgress).toBeNull();
+    expect(await w.store.getString('last_shown_update_version')).toBe('1.3.0');
+  });
+
+  test('a failing key-value store is logged and shows nothing', async () => {
+    const { w, host, state } = await startApp();
+    w.store.getString = async () => {
+      throw new Error('store unavailable');
+    };
+    await state._checkForUpdates();
+    expect(w.p.lines.at(-1)).toBe('❌ Error checking for updates: Error: store unavailable');
+    expect(host.dialogs).toEqual([]);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  test('the latest version in another response shape is offered too', async () => {
+    const { host, state } = await startApp();
+    stack.configApi.body = versionShapeBody('moduleArray', '1.3.1');
+    await state._checkForUpdates();
+    expect(host.dialog?.widget.latestVersion).toBe('1.3.1');
+  });
+});
+
+describe('the dialog and _downloadAndInstallUpdate', () => {
+  /** Run the flow until it ends, letting the app's 300 ms wait pass on the fake clock. */
+  async function runToEnd(promise: Promise<void>): Promise<void> {
+    let done = false;
+    void promise.finally(() => (done = true));
+    while (!done) {
+      await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(50);
+    }
+  }
+
+  async function openDialog(o: WorldOptions = {}) {
+    const app = await startApp(o);
+    stack.packages.publish('1.3.0', 300_000);
+    await app.state._checkForUpdates();
+    const dialog = app.host.dialog!;
+    const flow = vi.spyOn(app.state, '_downloadAndInstallUpdate');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    dialog.pressUpdateNow();
+    const running = flow.mock.results[0]!.value as Promise<void>;
+    return { ...app, dialog, running };
+  }
+
+  test('back key while offered closes it; a tap outside does not', async () => {
+    const { host, state } = await startApp();
+    await state._checkForUpdates();
+    const dialog = host.dialog!;
+    dialog.tapOutside();
+    expect(dialog.mounted).toBe(true);
+    dialog.backKey();
+    expect(dialog.mounted).toBe(false);
+    await Promise.resolve();
+    expect(state._downloadProgress).toBeNull();
+  });
+
+  test('download, progress in the dialog, close, then the installer after 300 ms', async () => {
+    const { w, host, state, dialog, running } = await openDialog();
+    const seen: string[] = [];
+    const progress = state._downloadProgress!;
+    progress.addListener(() => seen.push(dialog.state.build().downloadProgress!.label));
+    // While downloading, neither the back key nor a tap outside closes the dialog.
+    dialog.backKey();
+    dialog.tapOutside();
+    expect(dialog.mounted).toBe(true);
+    expect(dialog.state.build().updateButton).toBeNull();
+
+    await vi.waitFor(() => expect(w.p.lines).toContain('✅ Download complete. Installing...'));
+    expect(dialog.mounted).toBe(false);
+    expect(state._downloadProgress).toBeNull();
+    expect(w.channels.calls).toEqual([]);
+    await runToEnd(running);
+
+    expect(w.p.lines.slice(w.p.lines.indexOf('🔗 Getting download URL...'))).toEqual([
+      '🔗 Getting download URL...',
+      '🌐 Latest version from API: 1.3.0',
+      `📥 Download URL: ${stack.packages.urlOf('1.3.0')}`,
+      '⬇️ Starting download...',
+      '✅ Download complete. Installing...',
+      `📦 Attempting to install APK: ${w.packagePath}`,
+      '✅ Installation intent launched successfully',
+      '✅ Installation prompt shown successfully',
+    ]);
+    expect(host.snackBars).toEqual([
+      { message: 'Download complete! Opening installer...', backgroundColor: 'green', durationMs: 2000 },
+    ]);
+    expect(w.channels.calls).toEqual([
+      { channel: 'com.orvik.veltrano/installer', method: 'installApk', args: { apkPath: w.packagePath } },
+    ]);
+    expect(seen.at(-1)).toBe('Downloading 100%');
+    expect(dialog.rebuilds).toBeGreaterThan(1);
+  });
+
+  test('a download without a total leaves the dialog at 0% until it closes', async () => {
+    stack.packages.noContentLength = true;
+    const { w, dialog, running } = await openDialog();
+    const labels: string[] = [];
+    const original = dialog.state._onProgressUpdate.bind(dialog.state);
+    dialog.state._onProgressUpdate = () => {
+      original();
+      labels.push(dialog.state.build().downloadProgress!.label);
+    };
+    await runToEnd(running);
+    expect(labels).toEqual([]);
+    expect(dialog.mounted).toBe(false);
+    expect(w.p.lines).toContain('✅ Installation prompt shown successfully');
+  });
+
+  test('no package address: the dialog closes with a red snack bar', async () => {
+    const { w, host, dialog, running } = await openDialog();
+    // The configuration is gone: the package address cannot be built.
+    AppConfigService.resetForTests();
+    await runToEnd(running);
+    const message = 'Exception: Could not get download URL. Please check APK_STORAGE_URL in config API.';
+    expect(w.p.lines.at(-1)).toBe(`❌ Error during update: ${message}`);
+    expect(dialog.mounted).toBe(false);
+    expect(host.snackBars).toEqual([
+      { message: `Update failed: ${message}`, backgroundColor: 'red', durationMs: 5000 },
+    ]);
+  });
+
+  test('no file: the dialog closes with a red snack bar naming the address', async () => {
+    stack.packages.status = 404;
+    const { w, host, dialog, running } = await openDialog();
+    await runToEnd(running);
+    const message = `Exception: Download failed. Please check if the APK file exists at: ${stack.packages.urlOf('1.3.0')}`;
+    expect(w.p.lines.at(-1)).toBe(`❌ Error during update: ${message}`);
+    expect(dialog.mounted).toBe(false);
+    expect(host.snackBars).toEqual([
+      { message: `Update failed: ${message}`, backgroundColor: 'red', durationMs: 5000 },
+    ]);
+    expect(existsSync(w.packagePath)).toBe(false);
+  });
+
+  test('a failure after the screen is gone is logged only', async () => {
+    stack.packages.status = 404;
+    const { w, host, dialog, running } = await openDialog();
+    host.mounted = false;
+    await runToEnd(running);
+    expect(w.p.lines.at(-1)).toMatch(/^❌ Error during update: Exception: Download failed/);
+    expect(dialog.mounted).toBe(true);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  test.each([
+    ['false', false],
+    ['nothing', null],
+  ])('the installer answering %s: an orange snack bar, no fallback', async (_name, answer) => {
+    const { w, host, running } = await openDialog({ installerAnswer: answer });
+    await runToEnd(running);
+    expect(w.p.lines.at(-1)).toBe('❌ Installation failed: platform channel returned false');
+    expect(w.launcher.asked).toEqual([]);
+    expect(host.snackBars.at(-1)).toEqual({
+      message: 'Installation failed. Please install the APK manually from your downloads.',
+      backgroundColor: 'orange',
+      durationMs: 5000,
+    });
+  });
+});
+
+describe('installApk', () => {
+  let w: UpdateWorld;
+  let file: LocalFile;
+  beforeEach(async () => {
+    w = installWorld(stack, data.dir);
+    file = new LocalFile(w.packagePath);
+    await mkdir(dirname(file.path), { recursive: true });
+    await writeFile(file.path, 'PK');
+  });
+  const CHANNEL_FAILED = '❌ Error calling platform channel: Error: PlatformException(no activity)';
+
+  test('a missing file is not handed on', async () => {
+    expect(await new VersionCheckService().installApk(new LocalFile(`${data.dir}/none.apk`))).toBe(false);
+    expect(w.p.lines).toEqual([`❌ APK file does not exist: ${data.dir}/none.apk`]);
+    expect(w.channels.calls).toEqual([]);
+  });
+
+  test('the install permission is asked for; refused, nothing is installed', async () => {
+    w.permissions.set('requestInstallPackages', 'denied');
+    expect(await new VersionCheckService().installApk(file)).toBe(false);
+    expect(w.permissions.requests).toEqual(['requestInstallPackages']);
+    expect(w.p.lines).toEqual(['❌ Install permission denied by user']);
+  });
+
+  test('granted when asked: the installer is called', async () => {
+    w.permissions.set('requestInstallPackages', 'denied', 'granted');
+    expect(await new VersionCheckService().installApk(file)).toBe(true);
+  });
+
+  test.each<[string, (w: UpdateWorld) => void, boolean, string[], boolean]>([
+    [
+      'the launcher can open the file URI',
+      () => undefined,
+      true,
+      ['✅ Fallback: Launched APK using file URI'],
+      true,
+    ],
+    [
+      'the launcher cannot',
+      (w) => (w.launcher.canLaunch = false),
+      false,
+      ['❌ Cannot launch file URI'],
+      false,
+    ],
+    [
+      'the launcher fails',
+      (w) => (w.launcher.fails = 'no activity found'),
+      false,
+      ['❌ Error launching APK with fallback: Error: no activity found'],
+      false,
+    ],
+  ])('a failed channel call tries the file URI: %s', async (_name, arrange, result, lines, launched) => {
+    w.channels.answer = { fail: 'no activity' };
+    arrange(w);
+    expect(await new VersionCheckService().installApk(file)).toBe(result);
+    expect(w.p.lines).toEqual([`📦 Attempting to install APK: ${file.path}`, CHANNEL_FAILED, ...lines]);
+    expect(w.launcher.asked).toEqual([`file://${file.path}`]);
+    expect(w.launcher.launched).toEqual(
+      launched ? [{ url: `file://${file.path}`, mode: 'externalApplication' }] : [],
+    );
+  });
+
+  test('the file URI encodes what a path may hold', async () => {
+    const odd = new LocalFile(`${data.dir}/a b#1.apk`);
+    await writeFile(odd.path, 'PK');
+    w.channels.answer = { fail: 'no activity' };
+    await new VersionCheckService().installApk(odd);
+    expect(w.launcher.asked).toEqual([`file://${data.dir}/a%20b%231.apk`]);
+  });
+});
