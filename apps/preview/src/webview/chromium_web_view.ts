@@ -5,8 +5,12 @@
  * script installs in every frame before the page's own scripts run. Playwright hands the binding the
  * calling frame, so each handler learns the frame's address as the browser reports it, never as the page
  * claims it.
+ *
+ * Script evaluation: a script of up to `LARGE_SCRIPT_CHARS` goes to the page in one evaluation. A larger
+ * one (a picked image travels as several MB of base64) is carried over in slices and run in the page at
+ * the end, so that no single message holds the app's event loop for longer than a frame.
  */
-import type { Frame, Page } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
 import type {
   InAppWebViewController,
@@ -29,8 +33,14 @@ export const BRIDGE_INIT_SCRIPT = `(function() {
   Object.defineProperty(window, '${BRIDGE_OBJECT_NAME}', { value: Object.freeze(bridge), enumerable: false });
 })();`;
 
+/** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
+export const LARGE_SCRIPT_CHARS = 1024 * 1024;
+export const SCRIPT_SLICE_CHARS = 256 * 1024;
+
 export class ChromiumWebViewController implements InAppWebViewController {
   private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
+  private cdp: Promise<CDPSession> | null = null;
+  private nextObjectGroup = 1;
 
   private constructor(readonly page: Page) {}
 
@@ -52,8 +62,42 @@ export class ChromiumWebViewController implements InAppWebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<void> {
+    if (source.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(source);
     // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
     await this.page.evaluate(source);
+  }
+
+  /**
+   * Carries the script into the main frame slice by slice, into an array that only this evaluation holds
+   * (the page cannot reach it), then runs the joined text as global code and waits for it, as a single
+   * evaluation would. DevTools evaluation is not subject to the page's content security policy.
+   */
+  private async evaluateInSlices(source: string): Promise<void> {
+    const cdp = await (this.cdp ??= this.page.context().newCDPSession(this.page));
+    const objectGroup = `veltrano-script-${this.nextObjectGroup++}`;
+    try {
+      const holder = await cdp.send('Runtime.evaluate', { expression: '[]', objectGroup });
+      const objectId = holder.result.objectId!;
+      for (let start = 0; start < source.length; start += SCRIPT_SLICE_CHARS) {
+        await cdp.send('Runtime.callFunctionOn', {
+          objectId,
+          functionDeclaration: 'function(slice) { this.push(slice); }',
+          arguments: [{ value: source.slice(start, start + SCRIPT_SLICE_CHARS) }],
+        });
+      }
+      const run = await cdp.send('Runtime.callFunctionOn', {
+        objectId,
+        functionDeclaration:
+          "function() { var source = this.join(''); this.length = 0; return (0, eval)(source); }",
+        awaitPromise: true,
+      });
+      if (run.exceptionDetails !== undefined) {
+        const details = run.exceptionDetails;
+        throw new Error(details.exception?.description ?? details.text);
+      }
+    } finally {
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
   }
 
   async loadUrl(request: URLRequest): Promise<void> {

@@ -1,0 +1,88 @@
+/** The Chromium web view behind the core's controller: handler calls, script evaluation, history. */
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
+import { launchChromium } from './chromium';
+import { ChromiumWebViewController, LARGE_SCRIPT_CHARS } from './chromium_web_view';
+
+let server: HttpsServer;
+let browser: Browser;
+let page: Page;
+let controller: ChromiumWebViewController;
+
+beforeAll(async () => {
+  server = await startHttpsServer([
+    {
+      path: '/',
+      handler: (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>'),
+    },
+  ]);
+  browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+beforeEach(async () => {
+  page = await browser.newPage();
+  controller = await ChromiumWebViewController.attach(page);
+});
+afterEach(async () => {
+  await page.close();
+});
+
+it('answers callHandler with the handler result, null for an unknown name, and names the calling frame', async () => {
+  const calls: unknown[] = [];
+  controller.addJavaScriptHandler('Echo', (args, caller) => {
+    calls.push([args, caller]);
+    return { echoed: args };
+  });
+  controller.addJavaScriptHandler('Later', async () => 'first');
+  controller.addJavaScriptHandler('Later', async () => 'replaced');
+  await controller.loadUrl({ url: `${server.origin}/` });
+  expect(
+    await page.evaluate(`Promise.all([
+      flutter_inappwebview.callHandler('Echo', 'a', 1, null, { b: [true] }),
+      flutter_inappwebview.callHandler('Nobody', 'x'),
+      flutter_inappwebview.callHandler('Later'),
+    ])`),
+  ).toEqual([{ echoed: ['a', 1, null, { b: [true] }] }, null, 'replaced']);
+  expect(calls).toEqual([[['a', 1, null, { b: [true] }], { url: `${server.origin}/` }]]);
+});
+
+it('resolves an evaluation only once the script, and a promise it yields, has run', async () => {
+  await controller.loadUrl({ url: `${server.origin}/` });
+  await controller.evaluateJavascript(
+    `var done = false; new Promise((r) => setTimeout(() => { done = true; r(); }, 50));`,
+  );
+  expect(await page.evaluate('done')).toBe(true);
+  await expect(controller.evaluateJavascript(`throw new Error('broken script')`)).rejects.toThrow(
+    'broken script',
+  );
+});
+
+it('runs a large script as global code, hidden from the page while it travels, and reports its failure', async () => {
+  await controller.loadUrl({ url: `${server.origin}/` });
+  const escaped = "ab\\'c".repeat(LARGE_SCRIPT_CHARS / 4); // the text ab'c, escaped for its literal
+  await controller.evaluateJavascript(
+    `var big = '${escaped}'; var arrays = Object.keys(window).filter((k) => Array.isArray(window[k]));`,
+  );
+  expect(await page.evaluate('[big.length, big.slice(0, 8), arrays]')).toEqual([
+    LARGE_SCRIPT_CHARS,
+    "ab'cab'c",
+    [],
+  ]);
+  await expect(
+    controller.evaluateJavascript(
+      `var s = '${'x'.repeat(LARGE_SCRIPT_CHARS)}'; throw new TypeError('too big to live');`,
+    ),
+  ).rejects.toThrow('TypeError: too big to live');
+});
+
+it('has no page to go back to on its first page, and one after a second load', async () => {
+  await controller.loadUrl({ url: `${server.origin}/` });
+  expect(await controller.canGoBack()).toBe(false);
+  await controller.loadUrl({ url: `${server.origin}/?second` });
+  expect(await controller.canGoBack()).toBe(true);
+  expect(await controller.getUrl()).toBe(`${server.origin}/?second`);
+});
