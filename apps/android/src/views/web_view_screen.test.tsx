@@ -1,0 +1,148 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
+import type { HeadlessWebView } from '@veltrano/core';
+import { WebViewScreenView } from './web_view_screen';
+
+// The native web view, replaced by a component that records its props and how often it was mounted.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the recorded props of a mocked component
+const webViews: { props: Record<string, any>; mounts: number; instance: Record<string, jest.Mock> } = {
+  props: {},
+  mounts: 0,
+  instance: {},
+};
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a jest.mock factory may not use imports */
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    webViews.props = props;
+    React.useImperativeHandle(ref, () => webViews.instance, []);
+    React.useEffect(() => {
+      webViews.mounts += 1;
+    }, []);
+    return React.createElement(View, { testID: props.testID });
+  });
+  return { WebView };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+
+const BASE_URL = 'https://app.example.test';
+
+function setUp() {
+  webViews.mounts = 0;
+  webViews.instance = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: BASE_URL,
+    gLoginHost: 'login.example.test',
+    apkStorageUrl: 'https://apk.example.test',
+  });
+  const headless: HeadlessWebView = { run: jest.fn(async () => {}), dispose: jest.fn(async () => {}) };
+  const launched: string[] = [];
+  const platform = installTestPlatform({
+    webViews: { createHeadlessWebView: () => headless },
+    urlLauncher: {
+      launchUrl: async (url: string) => {
+        launched.push(url);
+        return true;
+      },
+      canLaunchUrl: async () => true,
+    },
+  });
+  let backListener: Parameters<typeof BackHandler.addEventListener>[1] | null = null;
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+    backListener = listener;
+    return { remove: () => undefined };
+  });
+  const popRoute = jest.fn();
+  render(
+    <PaperProvider>
+      <WebViewScreenView popRoute={popRoute} />
+    </PaperProvider>,
+  );
+  const pressBack = async () => {
+    await act(async () => {
+      backListener?.({} as never);
+    });
+  };
+  return { platform, popRoute, pressBack, launched };
+}
+
+const layerOpacity = () =>
+  screen
+    .getByTestId('web-view-layer')
+    .props.style.flat(Infinity)
+    .reduce((o: number | undefined, s: { opacity?: number } | null) => s?.opacity ?? o, undefined);
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('WebViewScreen', () => {
+  it('shows the overlay from every load start to its load stop, with one web view that never reloads', async () => {
+    setUp();
+    const source = webViews.props.source;
+    expect(source).toEqual({ uri: `${BASE_URL}/` });
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    expect(layerOpacity()).toBe(0);
+
+    for (const url of [`${BASE_URL}/`, `${BASE_URL}/next`]) {
+      act(() => webViews.props.onLoadStart({ nativeEvent: { url } }));
+      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      expect(layerOpacity()).toBe(0);
+      act(() => webViews.props.onLoadEnd({ nativeEvent: { url } }));
+      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      expect(layerOpacity()).toBe(1);
+    }
+    expect(webViews.mounts).toBe(1);
+    expect(webViews.props.source).toBe(source);
+    expect(webViews.instance.reload).not.toHaveBeenCalled();
+  });
+
+  it('creates the web view with the bridge shim, zoom off and a transparent background', () => {
+    setUp();
+    expect(webViews.props.injectedJavaScriptBeforeContentLoaded).toContain('flutter_inappwebview');
+    expect(webViews.props.setBuiltInZoomControls).toBe(false);
+    expect(webViews.props.scalesPageToFit).toBe(false);
+    expect(webViews.props.setSupportMultipleWindows).toBe(false);
+    expect(webViews.props.style).toEqual({ backgroundColor: 'transparent' });
+  });
+
+  it.each([
+    ['the app’s own address', `${BASE_URL}/page`, true, false],
+    ['a phone number', 'tel:+15550100', false, true],
+  ])('answers the navigation to %s at once, as the core decides', async (_name, url, allowed, launches) => {
+    const { launched } = setUp();
+    expect(webViews.props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
+    await act(async () => {
+      jest.runOnlyPendingTimers();
+    });
+    expect(launched).toEqual(launches ? [url] : []);
+  });
+
+  it('logs a received error and leaves the overlay as it was', () => {
+    const { platform } = setUp();
+    act(() =>
+      webViews.props.onError({ nativeEvent: { url: BASE_URL, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
+    );
+    expect(platform.lines).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  });
+
+  it('goes back in the web history while there is one, and pops the route when there is none', async () => {
+    const { popRoute, pressBack } = setUp();
+    act(() => webViews.props.onNavigationStateChange({ url: `${BASE_URL}/b`, canGoBack: true }));
+    await pressBack();
+    expect(webViews.instance.goBack).toHaveBeenCalledTimes(1);
+    expect(popRoute).not.toHaveBeenCalled();
+
+    act(() => webViews.props.onNavigationStateChange({ url: BASE_URL, canGoBack: false }));
+    await pressBack();
+    expect(popRoute).toHaveBeenCalledTimes(1);
+  });
+});
