@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { installTestPlatform } from '../../testing/test_platform';
+import type { ScreenHost } from '../../platform/screen_host';
+import type { InAppWebViewController, JavaScriptHandlerCallback } from '../../platform/webview';
+import { AppConfig, AppConfigService } from '../../services/app_config_service';
+import { _WebViewScreenState } from './webview_screen';
+import {
+  CONSOLE_LOG_SCRIPT,
+  FILE_PICKER_LISTENER_SCRIPT,
+  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
+} from './page_scripts';
+
+// The page scripts themselves run in Chromium in the preview's tests; here: what the bridge does around them.
+
+interface RecordingController extends InAppWebViewController {
+  readonly handlers: Map<string, JavaScriptHandlerCallback>;
+  readonly order: string[];
+  readonly scripts: string[];
+}
+
+function recordingController(failOn: string | null = null): RecordingController {
+  const handlers = new Map<string, JavaScriptHandlerCallback>();
+  const order: string[] = [];
+  const scripts: string[] = [];
+  return {
+    handlers,
+    order,
+    scripts,
+    addJavaScriptHandler: (name, callback) => {
+      order.push(name);
+      handlers.set(name, callback);
+    },
+    evaluateJavascript: async (source) => {
+      scripts.push(source);
+      if (source === failOn) throw new Error('Execution context was destroyed');
+    },
+  } as RecordingController;
+}
+
+const host = { mounted: true, showSnackBar: () => {} } as unknown as ScreenHost;
+
+beforeEach(() => {
+  installTestPlatform();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: 'https://app.example.com',
+    gLoginHost: 'login.example.com',
+    apkStorageUrl: 'https://cdn.example.com/apk',
+  });
+});
+afterEach(() => AppConfigService.resetForTests());
+
+it('registers the four handlers in order and creates both relays on the controller', () => {
+  const state = new _WebViewScreenState(host);
+  const controller = recordingController();
+  state._webViewController = controller;
+  state._setupJavaScriptHandlers();
+  expect(controller.order).toEqual(['GoogleSignIn', 'WebViewData', 'ConsoleLog', 'FilePickerChannel']);
+  expect(state._googleSignInHandler?.webViewController).toBe(controller);
+  expect(state._filePickerHandler?.webViewController).toBe(controller);
+  expect(state._filePickerHandler?.context).toBe(host);
+
+  // The sign-in relay reads the page data of the moment, not a copy taken at set-up.
+  state._webViewData = { visitorId: 'later' };
+  expect(state._googleSignInHandler?.getWebViewData()).toEqual({ visitorId: 'later' });
+});
+
+it('does nothing without a controller', async () => {
+  const state = new _WebViewScreenState(host);
+  state._setupJavaScriptHandlers();
+  await state._injectGoogleSignInListener();
+  await state._injectFilePickerListener();
+  expect(state._googleSignInHandler).toBeNull();
+  expect(state._filePickerHandler).toBeNull();
+});
+
+it('injects script A, then B; a failed A ends the injection and passes its failure on', async () => {
+  const state = new _WebViewScreenState(host);
+  const controller = recordingController(FILE_PICKER_LISTENER_SCRIPT);
+  state._webViewController = controller;
+  await expect(state._injectFilePickerListener()).rejects.toThrow('Execution context was destroyed');
+  expect(controller.scripts).toEqual([FILE_PICKER_LISTENER_SCRIPT]);
+
+  const working = recordingController();
+  state._webViewController = working;
+  await state._injectGoogleSignInListener();
+  await state._injectFilePickerListener();
+  expect(working.scripts).toEqual([
+    GOOGLE_SIGN_IN_LISTENER_SCRIPT,
+    FILE_PICKER_LISTENER_SCRIPT,
+    CONSOLE_LOG_SCRIPT,
+  ]);
+});
+
+// A refused call is logged with the frame's origin only: no path, no user name or password, no arguments.
+it.each([
+  ['https://app.example.com/page', null],
+  ['https://www.app.example.com/', null],
+  ['https://example.com/', null],
+  ['http://app.example.com/', 'http://app.example.com'],
+  ['https://user:password@evil.example.org:8443/x?q', 'https://evil.example.org:8443'],
+  ['about:blank', 'null'],
+  [null, 'null'],
+])('a call from a frame at %s: refused with origin %s', async (url, refusedOrigin) => {
+  const platform = installTestPlatform();
+  const state = new _WebViewScreenState(host);
+  const controller = recordingController();
+  state._webViewController = controller;
+  state._setupJavaScriptHandlers();
+  expect(await controller.handlers.get('WebViewData')!(['{"fbp":"x"}'], { url })).toBeNull();
+  expect(state._webViewData).toEqual(refusedOrigin === null ? { fbp: 'x' } : null);
+  expect(platform.lines).toEqual(
+    refusedOrigin === null
+      ? []
+      : [`⚠️ Ignored page handler call from a foreign frame: WebViewData from ${refusedOrigin}`],
+  );
+});
