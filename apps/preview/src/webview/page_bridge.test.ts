@@ -12,7 +12,11 @@ import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
 import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
 import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import { PAGE_DATA_SCRIPT } from '@veltrano/core/features/webview/page_scripts';
+import {
+  FILE_PICKER_LISTENER_SCRIPT,
+  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
+  PAGE_DATA_SCRIPT,
+} from '@veltrano/core/features/webview/page_scripts';
 import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
 import type { FilePickerHandler } from '@veltrano/core/features/file_picker/file_picker_handler';
 import type { PickedFile } from '@veltrano/core/platform/file_picker';
@@ -301,6 +305,27 @@ describe('file inputs (scripts A and B)', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('without the bridge object', () => {
+  it('still cancels the intercepted clicks, and the sign-in button says the bridge is missing', async () => {
+    const page = await screen.context.newPage(); // a page of the same browser, without the app's bridge
+    const messages: string[] = [];
+    page.on('console', (m) => void messages.push(`${m.type()}: ${m.text()}`));
+    const choosers: unknown[] = [];
+    page.on('filechooser', (c) => void choosers.push(c));
+    await page.goto(`${own}/inputs`);
+    await page.evaluate(FILE_PICKER_LISTENER_SCRIPT);
+    await page.click('#first');
+    await page.evaluate(
+      `document.body.insertAdjacentHTML('beforeend', '<button id="googleLoginSignUpButton">G</button>')`,
+    );
+    await page.evaluate(GOOGLE_SIGN_IN_LISTENER_SCRIPT);
+    await page.click('#googleLoginSignUpButton');
+    await page.evaluate('0'); // one round trip: the page's console lines have arrived
+    expect(choosers).toEqual([]);
+    expect(messages).toContain('error: Google Sign-In is not available: the app bridge is missing');
   });
 });
 
