@@ -1,0 +1,233 @@
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { getApp } from '@react-native-firebase/app';
+import * as WebBrowser from 'expo-web-browser';
+import * as ImagePicker from 'expo-image-picker';
+import { createDownloadResumable } from 'expo-file-system/legacy';
+import { Linking } from 'react-native';
+import { HttpClientError, INSTALLER_CHANNEL } from '@veltrano/core';
+import VeltranoNative from '../../modules/veltrano-native';
+import { createGoogleSignIn } from './google_sign_in';
+import { createFirebase } from './firebase';
+import { createEnvAssetLoader } from './env_asset';
+import { createUrlLauncher } from './url_launcher';
+import { createFilePicker } from './file_picker';
+import { createMethodChannel } from './installer_channel';
+import { createBackgroundWorker } from './background_worker';
+import { createFileDownloader } from './file_download';
+import { buildSettingsFromManifest } from '../build_settings';
+
+jest.mock('@react-native-google-signin/google-signin', () => ({
+  GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(async () => true), signIn: jest.fn() },
+  isSuccessResponse: (r: { type: string }) => r.type === 'success',
+}));
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
+jest.mock('expo-file-system/legacy', () => ({ createDownloadResumable: jest.fn() }));
+jest.mock('../../modules/veltrano-native', () => ({
+  __esModule: true,
+  default: { installApk: jest.fn(async () => true), encodeBase64: jest.fn(async () => 'AAEC') },
+}));
+
+afterEach(() => jest.clearAllMocks());
+
+describe('Google Sign-In', () => {
+  it('passes the server client identifier as webClientId and maps the account', async () => {
+    const signIn = createGoogleSignIn();
+    await signIn.initialize({ serverClientId: 'server-id.apps.example' });
+    expect(GoogleSignin.configure).toHaveBeenCalledWith({ webClientId: 'server-id.apps.example' });
+
+    jest.mocked(GoogleSignin.signIn).mockResolvedValueOnce({
+      type: 'success',
+      data: {
+        user: { id: '1', email: 'a@example.test', name: 'A', photo: null, familyName: null, givenName: null },
+        idToken: 'id-token',
+        scopes: [],
+        serverAuthCode: null,
+      },
+    });
+    const account = await signIn.authenticate({ scopeHint: ['email'] });
+    expect(account).toMatchObject({ email: 'a@example.test', displayName: 'A', photoUrl: null });
+    await expect(account.authentication).resolves.toEqual({ idToken: 'id-token' });
+  });
+
+  it('fails when the user cancels', async () => {
+    jest.mocked(GoogleSignin.signIn).mockResolvedValueOnce({ type: 'cancelled', data: null });
+    await expect(createGoogleSignIn().authenticate({ scopeHint: [] })).rejects.toThrow('cancelled');
+  });
+});
+
+describe('Firebase', () => {
+  it('yields the natively created default app, and fails when the build had none', async () => {
+    jest.mocked(getApp).mockReturnValueOnce({ name: '[DEFAULT]' } as never);
+    await expect(createFirebase().initializeApp()).resolves.toEqual({ name: '[DEFAULT]' });
+    jest.mocked(getApp).mockImplementationOnce(() => {
+      throw new Error('No Firebase App [DEFAULT] has been created');
+    });
+    expect(() => createFirebase().app()).toThrow('No Firebase App');
+  });
+});
+
+describe('the .env asset and the build settings', () => {
+  it.each([[undefined], [''], ['  \n']])('fails to load when the build embedded %j', async (text) => {
+    await expect(createEnvAssetLoader(() => text).load('.env')).rejects.toThrow('.env');
+  });
+
+  it('parses the embedded text', async () => {
+    const table = await createEnvAssetLoader(() => '# c\nA=1\nexport B="two words"\n\nC=\'x=y\'\n').load(
+      '.env',
+    );
+    expect(table).toEqual({ A: '1', B: 'two words', C: 'x=y' });
+  });
+
+  it('keeps only the settings the build gave', () => {
+    expect(buildSettingsFromManifest({ buildSettings: { brandName: 'ACME', configApiBaseUrl: '' } })).toEqual(
+      {
+        brandName: 'ACME',
+      },
+    );
+    expect(buildSettingsFromManifest(undefined)).toEqual({});
+  });
+});
+
+describe('the URL launcher', () => {
+  it.each([
+    ['https://wa.me/15550100', 'platformDefault', 'browser'],
+    ['tel:+15550100', 'platformDefault', 'linking'],
+    ['upi://pay?pa=x@bank', 'externalApplication', 'linking'],
+    ['https://pay.example.test/api/open/upi', 'externalApplication', 'linking'],
+  ] as const)('opens %s in %s mode through the %s', async (url, mode, via) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    await expect(createUrlLauncher().launchUrl(url, mode)).resolves.toBe(true);
+    expect(via === 'browser' ? WebBrowser.openBrowserAsync : openURL).toHaveBeenCalledWith(url);
+    expect(via === 'browser' ? openURL : WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
+  });
+
+  it('raises when no app takes the address', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
+    await expect(createUrlLauncher().launchUrl('whatsapp://send', 'externalApplication')).rejects.toThrow();
+  });
+});
+
+describe('the image picker', () => {
+  it('asks for one image without data and reports name, path and size', async () => {
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          uri: 'file:///data/cache/Image%20One.png',
+          fileName: 'Image One.png',
+          fileSize: 1234,
+          width: 1,
+          height: 1,
+        },
+      ],
+    });
+    const files = await createFilePicker().pickFiles({
+      type: 'image',
+      allowMultiple: false,
+      allowCompression: false,
+      compressionQuality: 0,
+      withData: false,
+    });
+    expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsMultipleSelection: false,
+        base64: false,
+        quality: 1,
+      }),
+    );
+    expect(files).toEqual([{ name: 'Image One.png', path: '/data/cache/Image One.png', size: 1234 }]);
+
+    jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValueOnce({ canceled: true, assets: null });
+    await expect(createFilePicker().pickFiles({} as never)).resolves.toBeNull();
+  });
+});
+
+describe('the installer channel and the background worker', () => {
+  it('starts the installer for "installApk" with the path, and fails like a missing handler otherwise', async () => {
+    await expect(
+      createMethodChannel(INSTALLER_CHANNEL).invokeMethod('installApk', { apkPath: '/x/v.apk' }),
+    ).resolves.toBe(true);
+    expect(VeltranoNative.installApk).toHaveBeenCalledWith('/x/v.apk');
+    await expect(createMethodChannel(INSTALLER_CHANNEL).invokeMethod('other', {})).rejects.toThrow(
+      'MissingPlugin',
+    );
+    await expect(
+      createMethodChannel('another/channel').invokeMethod('installApk', { apkPath: '/x' }),
+    ).rejects.toThrow();
+  });
+
+  it('runs the base64 task natively by its name and refuses unknown tasks', async () => {
+    const worker = createBackgroundWorker();
+    const bytes = new Uint8Array([0, 1, 2]);
+    await expect(worker.compute({ name: '_encodeBase64', run: () => 'inline' }, bytes)).resolves.toBe('AAEC');
+    expect(VeltranoNative.encodeBase64).toHaveBeenCalledWith(bytes);
+    await expect(worker.compute({ name: 'unknown', run: () => 1 }, null)).rejects.toThrow('unknown');
+  });
+});
+
+describe('the file downloader', () => {
+  const options = {
+    connectTimeout: 1000,
+    receiveTimeout: 1000,
+    maxRedirects: 5,
+    validateStatus: (s: number | null) => s === 200,
+  };
+
+  function task(result: Promise<unknown>) {
+    const cancelAsync = jest.fn(async () => undefined);
+    jest.mocked(createDownloadResumable).mockImplementationOnce(((
+      _u: string,
+      _f: string,
+      _o: unknown,
+      progress: (p: object) => void,
+    ) => ({
+      downloadAsync: () => {
+        progress({ totalBytesWritten: 5, totalBytesExpectedToWrite: 10 });
+        return result;
+      },
+      cancelAsync,
+    })) as never);
+    return { cancelAsync };
+  }
+
+  it('streams to the file URI, passing progress on, and refuses a status that the request does not accept', async () => {
+    task(Promise.resolve({ uri: 'file:///d/v.apk', status: 404, headers: { 'Content-Type': 'text/html' } }));
+    const progress = jest.fn();
+    const failure = createFileDownloader().download(
+      'https://apk.example.test/v.apk',
+      '/d/v.apk',
+      options,
+      progress,
+    );
+    await expect(failure).rejects.toMatchObject({ type: 'badResponse', response: { statusCode: 404 } });
+    expect(createDownloadResumable).toHaveBeenCalledWith(
+      'https://apk.example.test/v.apk',
+      'file:///d/v.apk',
+      expect.anything(),
+      expect.any(Function),
+    );
+    expect(progress).toHaveBeenCalledWith(5, 10);
+  });
+
+  it('cancels the transfer when no data arrives within the receive timeout', async () => {
+    jest.useFakeTimers();
+    try {
+      const { cancelAsync } = task(new Promise(() => undefined));
+      const failure = createFileDownloader().download(
+        'https://apk.example.test/v.apk',
+        '/d/v.apk',
+        options,
+        () => {},
+      );
+      jest.advanceTimersByTime(1000);
+      await expect(failure).rejects.toBeInstanceOf(HttpClientError);
+      await expect(failure).rejects.toMatchObject({ type: 'receiveTimeout' });
+      expect(cancelAsync).toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
