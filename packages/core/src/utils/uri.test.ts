@@ -63,23 +63,54 @@ describe('URI references', () => {
     expect(uri.toString()).toBe(recomposed);
   });
 
+  // Characters that the grammar does not allow where they stand are taken and percent-encoded (UTF-8); the
+  // web views hand over such texts (Chromium leaves "[]{}|^`" raw in a query and bare "%" signs anywhere).
+  // [why, text, host, recomposed]
   test.each([
-    ['a space', 'https://exa mple.com/'],
-    ['a space in the path', 'https://example.com/a b'],
-    ['a bad percent escape', 'https://example.com/%zz'],
+    ['a space in the path', 'https://example.com/a b', 'example.com', 'https://example.com/a%20b'],
+    ['a space in the host', 'https://exa mple.com/', 'exa%20mple.com', 'https://exa%20mple.com/'],
+    ['a "%" that starts no escape', 'https://example.com/%zz', 'example.com', 'https://example.com/%25zz'],
+    ['an unescaped "%" alone', '100%', '', '100%25'],
+    ['angle brackets', 'https://example.com/<p>', 'example.com', 'https://example.com/%3Cp%3E'],
+    ['a quote', 'javascript:alert("x")', '', 'javascript:alert(%22x%22)'],
+    ['a quote and a blank', 'tel:+1 2"3', '', 'tel:+1%202%223'],
+    ['a second "#"', 'https://x/#a#b', 'x', 'https://x/#a%23b'],
+    ['a line feed', 'https://x/\n', 'x', 'https://x/%0A'],
+    [
+      'a non-ASCII letter in the host',
+      'https://exämple.com/',
+      'ex%c3%a4mple.com',
+      'https://ex%c3%a4mple.com/',
+    ],
+    ['a letter outside the BMP', 'https://x/\u{1F600}', 'x', 'https://x/%F0%9F%98%80'],
+    ['a lone surrogate', 'https://x/\uD800', 'x', 'https://x/%EF%BF%BD'],
+    [
+      'what Chromium hands over for a query',
+      'https://evil.test/h[i]/j?q=%22x%20y%22{}|^`[1]%3C%3E&r=%zz',
+      'evil.test',
+      'https://evil.test/h%5Bi%5D/j?q=%22x%20y%22%7B%7D%7C%5E%60%5B1%5D%3C%3E&r=%25zz',
+    ],
+    ['an "@" in the user information', 'http://a@b@c/', 'c', 'http://a%40b@c/'],
+    ['a relative reference', 'a b/c d', '', 'a%20b/c%20d'],
+  ])('lenient: %s', (_why, text, host, recomposed) => {
+    const uri = parseUri(text);
+    expect(uri.host).toBe(host);
+    expect(uri.toString()).toBe(recomposed);
+    // The recomposed form is well-formed already: parsing it again changes nothing.
+    expect(parseUri(recomposed).toString()).toBe(recomposed);
+  });
+
+  test.each([
     ['a port that is no number', 'https://example.com:https/'],
+    ['a second port', 'https://example.com:1:2/'],
     ['an unclosed IP literal', 'http://[::1/'],
     ['an IP literal that is no address', 'http://[1:2:3]/'],
     ['text after an IP literal', 'http://[::1]x/'],
-    ['two "@"', 'http://a@b@c/'],
+    ['a "[" in a host name', 'http://a[b]/'],
     ['a scheme starting with a digit', '1http://x/'],
+    ['a blank in the scheme', ' https://x/'],
     ['a colon in a relative first segment', 'a_b:c'],
-    ['characters outside the grammar', 'https://example.com/<p>'],
-    ['a quote', 'javascript:alert("x")'],
-    ['a "#" in the fragment', 'https://x/#a#b'],
-    ['a line feed', 'https://x/\n'],
-    ['a non-ASCII letter', 'https://exämple.com/'],
-    ['an unescaped "%"', '100%'],
+    ['an empty scheme', ':x'],
   ])('no URI reference: %s', (_why, text) => {
     expect(tryParseUri(text)).toBeNull();
     expect(() => parseUri(text)).toThrow(UriFormatException);

@@ -1,8 +1,14 @@
 /**
  * URI references as RFC 3986 defines them (section 4.1: a URI or a relative reference), not as the WHATWG URL
- * standard does: a text is accepted only when it matches the RFC's grammar, and nothing is repaired, resolved
- * or percent-encoded on the way. The scheme and the host are folded to lower case (both are case-insensitive,
- * section 6.2.2.1); every other component is kept exactly as written.
+ * standard does. The parse is lenient in one way only: a character that the grammar merely does not allow
+ * where it stands (a blank, a quote, "{", "|", a non-ASCII letter, a "%" that starts no escape, a second "#")
+ * is taken and percent-encoded as UTF-8. The web views hand over such texts: Chromium, Android's web view
+ * included, leaves "[", "]", "{", "}", "|", "^" and "`" raw in a query and bare "%" signs anywhere. A text is
+ * refused only when its structure is broken: a bad or empty scheme, a port that is no number, an IP literal
+ * that is no address or is not closed, a "[" or "]" in a host name.
+ *
+ * The scheme and the host are folded to lower case (both are case-insensitive, section 6.2.2.1); every other
+ * component is kept as written, apart from the encoding above. Nothing is resolved or normalised.
  *
  * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriFormatException`.
  */
@@ -17,7 +23,7 @@ export interface Uri {
   readonly scheme: string;
   /** Whether the reference has an authority ("//" after the scheme, or at the start). */
   readonly hasAuthority: boolean;
-  /** User information before "@", or null when there is none. */
+  /** User information before the authority's last "@", or null when there is none. */
   readonly userInfo: string | null;
   /** Lower case, without the brackets of an IP literal; empty when there is no authority. */
   readonly host: string;
@@ -28,30 +34,70 @@ export interface Uri {
   readonly query: string | null;
   /** Without its "#", or null when there is none. */
   readonly fragment: string | null;
-  /** The reference recomposed: the text as given, with scheme and host in lower case. */
+  /** The reference recomposed: as given, with scheme and host in lower case and stray characters encoded. */
   toString(): string;
 }
 
 // Character classes of the grammar (RFC 3986, appendix A), as the inside of a regular expression class.
 const UNRESERVED = 'A-Za-z0-9\\-._~';
 const SUB_DELIMS = "!$&'()*+,;=";
-const PCT = '%[0-9A-Fa-f]{2}';
-const PCHAR = `(?:[${UNRESERVED}${SUB_DELIMS}:@]|${PCT})`;
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+\-.]*$/;
-const USER_INFO = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}:]|${PCT})*$`);
-const REG_NAME = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}]|${PCT})*$`);
 const PORT = /^[0-9]*$/;
 const IPV_FUTURE = new RegExp(`^[vV][0-9A-Fa-f]+\\.[${UNRESERVED}${SUB_DELIMS}:]+$`);
-const SEGMENT_LIST = new RegExp(`^(?:${PCHAR}|/)*$`);
-/** A first segment of a relative path may hold no ":" (it would read as a scheme). */
-const SEGMENT_NZ_NC = new RegExp(`^(?:[${UNRESERVED}${SUB_DELIMS}@]|${PCT})+$`);
-const QUERY_OR_FRAGMENT = new RegExp(`^(?:${PCHAR}|[/?])*$`);
 const H16 = /^[0-9A-Fa-f]{1,4}$/;
 const DEC_OCTET = /^(?:25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9][0-9]|[0-9])$/;
 
+/** What each component may hold as it stands, besides percent escapes. */
+const ALLOWED = {
+  userInfo: new RegExp(`[${UNRESERVED}${SUB_DELIMS}:]`),
+  regName: new RegExp(`[${UNRESERVED}${SUB_DELIMS}]`),
+  path: new RegExp(`[${UNRESERVED}${SUB_DELIMS}:@/]`),
+  queryOrFragment: new RegExp(`[${UNRESERVED}${SUB_DELIMS}:@/?]`),
+} as const;
+
 /** The RFC's own regular expression for splitting a reference into its parts (appendix B). */
 const SPLIT = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+
+const HEX = '0123456789ABCDEF';
+
+function isHexDigit(c: string | undefined): boolean {
+  return c !== undefined && /^[0-9A-Fa-f]$/.test(c);
+}
+
+/** "%" and two hex digits for each UTF-8 byte of the code point (a lone surrogate counts as U+FFFD). */
+function percentEncode(codePoint: number): string {
+  const cp = codePoint >= 0xd800 && codePoint <= 0xdfff ? 0xfffd : codePoint;
+  const bytes =
+    cp < 0x80
+      ? [cp]
+      : cp < 0x800
+        ? [0xc0 | (cp >> 6), 0x80 | (cp & 0x3f)]
+        : cp < 0x10000
+          ? [0xe0 | (cp >> 12), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)]
+          : [0xf0 | (cp >> 18), 0x80 | ((cp >> 12) & 0x3f), 0x80 | ((cp >> 6) & 0x3f), 0x80 | (cp & 0x3f)];
+  return bytes.map((b) => `%${HEX[b >> 4]}${HEX[b & 0xf]}`).join('');
+}
+
+/** The component with every character that it may not hold percent-encoded; escapes stay as they are. */
+function encodeStray(text: string, allowed: RegExp): string {
+  let out = '';
+  for (let i = 0; i < text.length;) {
+    const c = text[i] as string;
+    if (c === '%' && isHexDigit(text[i + 1]) && isHexDigit(text[i + 2])) {
+      out += text.slice(i, i + 3);
+      i += 3;
+    } else if (c !== '%' && allowed.test(c)) {
+      out += c;
+      i += 1;
+    } else {
+      const cp = text.codePointAt(i) as number;
+      out += percentEncode(cp);
+      i += cp > 0xffff ? 2 : 1;
+    }
+  }
+  return out;
+}
 
 function isIPv4(text: string): boolean {
   const parts = text.split('.');
@@ -81,14 +127,9 @@ export function isIPv6Address(text: string): boolean {
   return left >= 0 && right >= 0 && left + right <= 7;
 }
 
-function isHost(host: string): boolean {
-  if (host.startsWith('[')) {
-    if (!host.endsWith(']')) return false;
-    const literal = host.slice(1, -1);
-    return isIPv6Address(literal) || IPV_FUTURE.test(literal);
-  }
-  // IPv4 addresses are a subset of registered names.
-  return REG_NAME.test(host);
+/** Whether the text between "[" and "]" is an IP literal (an IPv6 address or a future form). */
+function isIPLiteral(literal: string): boolean {
+  return isIPv6Address(literal) || IPV_FUTURE.test(literal);
 }
 
 class ParsedUri implements Uri {
@@ -123,7 +164,7 @@ class ParsedUri implements Uri {
 export function tryParseUri(text: string): Uri | null {
   const m = SPLIT.exec(text);
   if (m === null) return null;
-  const [, scheme, authority, path = '', query, fragment] = m;
+  const [, scheme, authority, rawPath = '', query, fragment] = m;
 
   if (scheme !== undefined && !SCHEME.test(scheme)) return null;
 
@@ -133,33 +174,37 @@ export function tryParseUri(text: string): Uri | null {
   let port: string | null = null;
   if (authority !== undefined) {
     let rest = authority;
-    const at = rest.indexOf('@');
+    // User information ends at the last "@", as browsers read it; an earlier one is encoded with the rest.
+    const at = rest.lastIndexOf('@');
     if (at >= 0) {
-      userInfo = rest.slice(0, at);
+      userInfo = encodeStray(rest.slice(0, at), ALLOWED.userInfo);
       rest = rest.slice(at + 1);
-      if (!USER_INFO.test(userInfo)) return null;
     }
-    // An IP literal holds colons of its own; otherwise the first ":" starts the port.
-    const hostEnd = rest.startsWith('[') ? rest.indexOf(']') + 1 : rest.indexOf(':');
-    if (hostEnd === 0) return null; // "[" without "]"
-    if (hostEnd > 0 && hostEnd < rest.length) {
-      if (rest[hostEnd] !== ':') return null;
-      port = rest.slice(hostEnd + 1);
-      rest = rest.slice(0, hostEnd);
-      if (!PORT.test(port)) return null;
+    if (rest.startsWith('[')) {
+      const close = rest.indexOf(']');
+      if (close < 0 || !isIPLiteral(rest.slice(1, close))) return null;
+      const after = rest.slice(close + 1);
+      if (after !== '' && !after.startsWith(':')) return null;
+      if (after !== '') port = after.slice(1);
+      hostIsLiteral = true;
+      host = rest.slice(1, close);
+    } else {
+      const colon = rest.indexOf(':');
+      if (colon >= 0) {
+        port = rest.slice(colon + 1);
+        rest = rest.slice(0, colon);
+      }
+      if (rest.includes('[') || rest.includes(']')) return null;
+      host = encodeStray(rest, ALLOWED.regName);
     }
-    if (!isHost(rest)) return null;
-    hostIsLiteral = rest.startsWith('[');
-    host = (hostIsLiteral ? rest.slice(1, -1) : rest).toLowerCase();
+    if (port !== null && !PORT.test(port)) return null;
+    host = host.toLowerCase();
   }
 
-  if (!SEGMENT_LIST.test(path)) return null;
-  if (scheme === undefined && authority === undefined && path !== '' && !path.startsWith('/')) {
-    const first = path.split('/', 1)[0] as string;
-    if (!SEGMENT_NZ_NC.test(first)) return null;
+  // A relative reference whose first segment holds a ":" would read as one with a scheme (here: an empty one).
+  if (scheme === undefined && authority === undefined && (rawPath.split('/', 1)[0] as string).includes(':')) {
+    return null;
   }
-  if (query !== undefined && !QUERY_OR_FRAGMENT.test(query)) return null;
-  if (fragment !== undefined && !QUERY_OR_FRAGMENT.test(fragment)) return null;
 
   return new ParsedUri(
     scheme === undefined ? '' : scheme.toLowerCase(),
@@ -168,9 +213,9 @@ export function tryParseUri(text: string): Uri | null {
     host,
     hostIsLiteral,
     port,
-    path,
-    query ?? null,
-    fragment ?? null,
+    encodeStray(rawPath, ALLOWED.path),
+    query === undefined ? null : encodeStray(query, ALLOWED.queryOrFragment),
+    fragment === undefined ? null : encodeStray(fragment, ALLOWED.queryOrFragment),
   );
 }
 

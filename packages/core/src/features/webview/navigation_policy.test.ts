@@ -87,11 +87,35 @@ const dflt = (launch: string): Effect => ({ launch, mode: 'platformDefault' });
 
 // [app host, navigation text, rule, policy, effect]
 const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
-  // Not a URI reference: allowed, nothing launched or loaded (also before the http upgrade).
-  ['https://app.veltrano.test', 'https://app.veltrano.test/a b', 'no URI reference', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'http://exa mple.com/', 'no URI reference', 'ALLOW', 'none'],
+  // Not a URI reference (a broken structure): allowed, nothing launched or loaded.
   ['https://app.veltrano.test', 'https://host:port/', 'no URI reference', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'tel:%zz', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://[::1/x', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', '1tel:123', 'no URI reference', 'ALLOW', 'none'],
+  // Characters that are merely not allowed do not make a text "no URI reference": the rules see it, and a
+  // launch gets it percent-encoded. (Chromium hands over queries with raw "{}|^`[]" and bare "%".)
+  ['https://app.veltrano.test', 'https://app.veltrano.test/a b', 'own host', 'ALLOW', 'none'],
+  [
+    'https://app.veltrano.test',
+    'https://evil.example/?q={x}|[1]&r=%zz',
+    'foreign host',
+    'CANCEL',
+    dflt('https://evil.example/?q=%7Bx%7D%7C%5B1%5D&r=%25zz'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'http://exa mple.com/',
+    'http upgrade',
+    'CANCEL',
+    { load: 'https://exa mple.com/' },
+  ],
+  ['https://app.veltrano.test', 'tel:%zz', 'other scheme', 'CANCEL', dflt('tel:%25zz')],
+  [
+    'https://app.veltrano.test',
+    'javascript:alert("x")',
+    'other scheme',
+    'CANCEL',
+    dflt('javascript:alert(%22x%22)'),
+  ],
   // WhatsApp: the scheme in any case of letters, the web API and the short links, also on the own host.
   [
     'https://app.veltrano.test',
@@ -278,7 +302,7 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
   ],
   ['https://app.www.veltrano.test', 'https://app.veltrano.test/', 'own host', 'ALLOW', 'none'],
   // The base address does not parse: every https navigation stays in the web view.
-  ['https://app veltrano.test', 'https://example.com/', 'base address unparsable', 'ALLOW', 'none'],
+  ['https://app.veltrano.test:port', 'https://example.com/', 'base address unparsable', 'ALLOW', 'none'],
 ];
 
 describe('navigation policy', () => {
@@ -315,7 +339,9 @@ describe('host test for the page bridge', () => {
     ['http://app.veltrano.test/', false],
     ['https://evilapp.veltrano.test/', false],
     ['wss://app.veltrano.test/', false],
-    ['https://app.veltrano.test/a b', false],
+    ['https://app.veltrano.test/a b', true],
+    ['https://evil.example/?q={x}', false],
+    ['https://app.veltrano.test:bad/', false],
     [null, false],
   ])('%s is own: %s', (url, own) => {
     expect(isOwnAppUrl(url)).toBe(own);
