@@ -83,7 +83,9 @@ interface HeadlessFake {
 }
 
 /** Mount a screen as a view does: create the state, run initState, build once. Hooks of other features are spied. */
-function mount(headless: { run?: () => Promise<void>; create?: () => never } = {}) {
+function mount(
+  headless: { run?: () => Promise<void>; create?: () => never; dispose?: () => Promise<void> } = {},
+) {
   const fake: HeadlessFake = { options: [], disposals: 0 };
   const p = installTestPlatform({
     webViews: {
@@ -94,6 +96,7 @@ function mount(headless: { run?: () => Promise<void>; create?: () => never } = {
           run: headless.run ?? (async () => {}),
           dispose: async () => {
             fake.disposals += 1;
+            await headless.dispose?.();
           },
         };
       },
@@ -343,6 +346,52 @@ describe('headless preload', () => {
     expect(host.rebuilds).toBe(1);
     unmount();
     expect(headless.disposals).toBe(disposals);
+  });
+});
+
+describe('work started and not awaited', () => {
+  // A failure is one log line; an unhandled rejection would end the preview's Node process (and fail this run).
+  const failure = () => Promise.reject(new Error('target closed'));
+  test.each([
+    [
+      'the headless disposal',
+      (m: ReturnType<typeof mount>) => m.unmount(),
+      { dispose: failure },
+      ['Error disposing headless WebView: Error: target closed'],
+    ],
+    [
+      'both injections after a load stop',
+      (m: ReturnType<typeof mount>) => {
+        m.hooks.signIn.mockImplementation(failure);
+        m.hooks.picker.mockImplementation(failure);
+        m.create();
+        m.first.webView.onLoadStop(BASE_URL);
+      },
+      {},
+      [
+        'Error injecting page scripts: Error: target closed',
+        'Error injecting page scripts: Error: target closed',
+      ],
+    ],
+    [
+      'going back in the web history',
+      async (m: ReturnType<typeof mount>) => {
+        m.create();
+        m.controller.canGoBackAnswer = true;
+        m.controller.goBack = failure;
+        await m.first.onPopInvoked(false);
+      },
+      {},
+      ['Error going back: Error: target closed'],
+    ],
+  ])('%s: a failure is logged, never left unhandled', async (_case, act, headless, expected) => {
+    const m = mount(headless);
+    await vi.advanceTimersByTimeAsync(0);
+    m.lines.length = 0;
+    await act(m);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(m.lines).toEqual(expected);
+    expect(m.host.pops).toBe(0);
   });
 });
 

@@ -75,6 +75,18 @@ export const VISIBLE_WEB_VIEW_SETTINGS: InAppWebViewSettings = Object.freeze({
   useShouldOverrideUrlLoading: true,
 });
 
+/**
+ * Start an operation without awaiting it. Its failure is written to the debug log after `prefix` instead of
+ * surfacing as an unhandled rejection (which ends a Node process such as the preview's).
+ */
+function startUnawaited(operation: () => Promise<unknown>, prefix: string): void {
+  try {
+    operation().catch((e: unknown) => debugPrint(`${prefix}${errorText(e)}`));
+  } catch (e) {
+    debugPrint(`${prefix}${errorText(e)}`);
+  }
+}
+
 /** The animated logo in the overlay's centre. */
 export interface LoadingLogo {
   readonly asset: string;
@@ -239,8 +251,9 @@ export class _WebViewScreenState implements TickerProvider {
     });
     setTimeout(() => {
       if (this.mounted && this._webViewController !== null) {
-        void this._injectGoogleSignInListener();
-        void this._injectFilePickerListener();
+        // Neither is awaited and a failed evaluation is not caught by the bridge: the injection just ends.
+        startUnawaited(() => this._injectGoogleSignInListener(), 'Error injecting page scripts: ');
+        startUnawaited(() => this._injectFilePickerListener(), 'Error injecting page scripts: ');
       }
     }, INJECTION_DELAY_MS);
   }
@@ -263,7 +276,7 @@ export class _WebViewScreenState implements TickerProvider {
     if (didPop) return;
     const controller = this._webViewController;
     if (controller !== null && (await controller.canGoBack())) {
-      void controller.goBack();
+      startUnawaited(() => controller.goBack(), 'Error going back: ');
       return;
     }
     if (this.mounted) this.host.pop();
@@ -272,7 +285,8 @@ export class _WebViewScreenState implements TickerProvider {
   dispose(): void {
     this._rotationController.dispose();
     this._scaleController.dispose();
-    if (this._headlessWebView !== null) void this._headlessWebView.dispose();
+    const headless = this._headlessWebView;
+    if (headless !== null) startUnawaited(() => headless.dispose(), 'Error disposing headless WebView: ');
     this._frameTicks.dispose();
   }
 
