@@ -32,6 +32,7 @@ export class GoogleSignInHandler {
   /** Never fails: every failure ends in the log line, "googleSignInError" and a red snack bar. */
   async handleGoogleSignIn(): Promise<void> {
     const secrets: string[] = [];
+    let loginApi: LoginApiService | null = null;
     try {
       const account = await platform().googleSignIn.authenticate({ scopeHint: ['email', 'profile'] });
       const { idToken } = await account.authentication;
@@ -53,7 +54,7 @@ export class GoogleSignInHandler {
         visitorId = textMember(data, 'visitorId') ?? fallbackVisitorId;
       }
 
-      const loginApi = new LoginApiService(this.webViewController, this.context);
+      loginApi = new LoginApiService(this.webViewController, this.context);
       await loginApi.callLoginAPI(fbc, fbp, idToken, userAgent, visitorId);
 
       await dispatchGoogleSignInSuccess(this.webViewController, {
@@ -63,6 +64,8 @@ export class GoogleSignInHandler {
         photoUrl: account.photoUrl ?? '',
       });
     } catch (error) {
+      // A failure passed on by the login client may name the login token (in the reload address).
+      if (loginApi !== null) secrets.push(...loginApi._secrets);
       const text = errorText(error);
       debugPrint(scrubSecrets(`Google Sign-In error: ${text}`, secrets));
       try {
@@ -78,7 +81,7 @@ export class GoogleSignInHandler {
       }
       if (this.context.mounted) {
         this.context.showSnackBar({
-          message: `Sign-In failed: ${text}`,
+          message: scrubSecrets(`Sign-In failed: ${text}`, secrets),
           backgroundColor: 'red',
           durationMs: 4000,
         });

@@ -17,6 +17,11 @@ import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } 
 
 export class LoginApiService {
   readonly _httpClient: HttpClient;
+  /**
+   * The tokens of the current call (the ID token given, the login token once read), which no log line or
+   * snack bar may show; the sign-in relay blanks them in its own report of a failure passed on from here.
+   */
+  readonly _secrets: string[] = [];
 
   constructor(
     readonly webViewController: InAppWebViewController,
@@ -37,8 +42,10 @@ export class LoginApiService {
     visitorId: string,
   ): Promise<void> {
     let url: string | null = null;
-    // Texts that must not reach the log, whatever the server echoes back.
-    const secrets: string[] = idToken ? [idToken] : [];
+    // Texts that must not reach the log or a snack bar, whatever the server echoes back or a failure names
+    // (a failed reload names its address, which holds the login token).
+    const secrets = this._secrets;
+    if (idToken) secrets.push(idToken);
     try {
       url = AppConstants.loginApiUrl;
       debugPrint(`🔗 Calling login API: ${url}`);
@@ -123,7 +130,7 @@ export class LoginApiService {
       const text = errorText(error);
       if (this.context.mounted) {
         this.context.showSnackBar({
-          message: `Login API failed: ${text}`,
+          message: scrub(`Login API failed: ${text}`),
           backgroundColor: 'orange',
           durationMs: 3000,
         });

@@ -515,6 +515,27 @@ describe('refused logins', () => {
   });
 });
 
+describe('a failed reload with the login token', () => {
+  test('names its address, yet the token is blanked in the log and in both snack bars', async () => {
+    const { controller, run } = screen();
+    controller.loadUrl = async (request) => {
+      throw new Error(`page.goto: net::ERR_ABORTED at ${request.url}`);
+    };
+    await run();
+    const token = stack.loginApi.issued[0]!.token;
+    const shown = `Error: page.goto: net::ERR_ABORTED at ${baseUrl}?token=[redacted]`;
+    const snacks = controller.journal.flatMap((e) => (e.kind === 'snack' ? [e.snack.message] : []));
+    expect(snacks).toEqual([
+      'Login successful! Loading app...',
+      `Login API failed: ${shown}`,
+      `Sign-In failed: ${shown}`,
+    ]);
+    expect(p.lines).toContain(`  - Error Message: ${shown}`);
+    expect(p.lines.at(-1)).toBe(`Google Sign-In error: ${shown}`);
+    expect(p.lines.join('\n')).not.toContain(token);
+  });
+});
+
 describe('the native sign-in fails', () => {
   test('cancel: no login call, the log line, "googleSignInError" and the red snack bar', async () => {
     signIn.account = new Error('Sign in cancelled by the user');
