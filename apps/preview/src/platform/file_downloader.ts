@@ -1,27 +1,33 @@
 /**
- * Download of one address to a file, for Node: node:https (or node:http) directly, because the transfer
- * path decides the speed of a large download.
+ * Download of one address to a file, for Node. The transfer decides the speed of a large download, so this
+ * speaks HTTP/1.1 itself over one TLS (or TCP) socket per request, which reads into one reused buffer
+ * (`onread`): the response head is parsed here and the body bytes are copied from that buffer into a few
+ * reused write blocks, with no stream objects and no fresh buffer per read in between. (Node's own HTTP client, with a stream pipe to a file, reaches about half of curl's speed here
+ * and leaves tens of megabytes of spent buffers behind.)
  *
  * - Timeouts on the socket itself: the connect timeout until the connection (TLS included) is up, the send
  *   timeout until the request has gone out, then the receive timeout for every wait for more of the
  *   response. Socket timers run on Node's own clock, apart from the app's timers.
- * - Redirects (301, 302, 303, 307, 308) are followed up to `maxRedirects`; one more is a failure.
+ * - Redirects (301, 302, 303, 307, 308 with a location) are followed up to `maxRedirects`; one more is a
+ *   failure that carries the redirect's response.
  * - The status must pass `validateStatus`; a refused response is never written to the file.
- * - The body goes to disk as it arrives and is never held whole: arriving pieces are gathered and written
- *   with one `writev` per megabyte or so while the next ones arrive; when the disk falls behind by more than
- *   a few megabytes the response is paused until it catches up.
+ * - The body goes to disk as it arrives and is never held whole: it is copied into 1 MiB blocks, each
+ *   written with one call while the next fills; when every block waits for the disk, reading pauses.
  * - Progress (received, total) after every piece; total is the content length, or -1 when there is none or
  *   the body is content-encoded (gzip and deflate are decoded; the received count is of decoded bytes).
  * - Failures are `HttpClientError`s with their kind, the response (for a refused status or too many
  *   redirects) and the request address.
  */
-import { request as httpsRequest } from 'node:https';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { close, open, writev } from 'node:fs';
-import type { Socket } from 'node:net';
-import type { Readable } from 'node:stream';
-import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
-import { createGunzip, createInflate } from 'node:zlib';
+import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
+import {
+  connect as tlsConnect,
+  createSecureContext,
+  rootCertificates,
+  type ConnectionOptions,
+  type SecureContext,
+} from 'node:tls';
+import { createGunzip, createInflate, type Gunzip, type Inflate } from 'node:zlib';
 import {
   HttpClientError,
   defaultValidateStatus,
@@ -42,6 +48,8 @@ export interface NodeFileDownloaderOptions {
 const BLOCK_SIZE = 1 << 20;
 /** At most this many blocks wait for the disk; then reading pauses until one is free. */
 const MAX_BLOCKS = 8;
+/** A response head larger than this is refused. */
+const MAX_HEAD = 64 * 1024;
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -49,34 +57,39 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
   // One secure context for every connection of this downloader: the roots are parsed once.
   const secureContext =
     tls.ca && tls.ca.length > 0 ? createSecureContext({ ca: [...rootCertificates, ...tls.ca] }) : undefined;
+  const insecure = tls.insecureTls === true;
   return {
     async download(url, savePath, o, onReceiveProgress) {
       const validate = o.validateStatus ?? defaultValidateStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
-        const exchange = await send(target, url, o, secureContext, tls.insecureTls === true);
-        const { res } = exchange;
-        const status = res.statusCode ?? null;
-        if (status !== null && REDIRECTS.has(status) && res.headers.location !== undefined) {
-          res.resume();
+        const exchange = await send(target, url, o, secureContext, insecure);
+        const { head } = exchange;
+        const location = head.headers['location'];
+        if (REDIRECTS.has(head.status) && location !== undefined) {
+          exchange.socket.destroy();
           if (redirects >= o.maxRedirects) {
             throw new HttpClientError(
               'badResponse',
               `The request to ${url} was redirected more than ${o.maxRedirects} times.`,
               url,
-              responseOf(res, url),
+              responseOf(head, url),
             );
           }
-          target = new URL(res.headers.location, target).toString();
+          try {
+            target = new URL(location, target).toString();
+          } catch (e) {
+            throw failure('unknown', `The request to ${url} was redirected to a bad address.`, url, e);
+          }
           continue;
         }
-        if (!validate(status)) {
-          res.resume();
+        if (!validate(head.status)) {
+          exchange.socket.destroy();
           throw new HttpClientError(
             'badResponse',
-            `The request to ${url} was answered with status ${status}.`,
+            `The request to ${url} was answered with status ${head.status}.`,
             url,
-            responseOf(res, url),
+            responseOf(head, url),
           );
         }
         await receive(exchange, url, savePath, onReceiveProgress);
@@ -86,18 +99,32 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
   };
 }
 
-/** A response head, and the timeout that ended the exchange if one did. */
+/** A parsed response head. */
+interface ResponseHead {
+  readonly status: number;
+  /** By lower-case name; repeated headers joined with ", ". */
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+/**
+ * A response head and its socket. `take` hands every body byte from here on to the given sink: first what
+ * arrived with or after the head, then each read as it comes. A sink must use its bytes before it returns
+ * (the socket reads into one reused buffer).
+ */
 interface Exchange {
-  readonly res: IncomingMessage;
+  readonly head: ResponseHead;
+  readonly socket: Socket;
+  take(sink: (bytes: Buffer) => void): void;
   readonly timedOut: () => HttpClientError | null;
 }
 
-function responseOf(res: IncomingMessage, url: string): HttpResponse {
+/** The socket reads into this much reused memory, never into fresh buffers. */
+const READ_BUFFER = 64 * 1024;
+
+function responseOf(head: ResponseHead, url: string): HttpResponse {
   const headers: Record<string, string[]> = {};
-  for (const [name, value] of Object.entries(res.headers)) {
-    if (value !== undefined) headers[name] = Array.isArray(value) ? value : [value];
-  }
-  return { statusCode: res.statusCode ?? 0, data: null, headers, requestUrl: url };
+  for (const [name, value] of Object.entries(head.headers)) headers[name] = [value];
+  return { statusCode: head.status, data: null, headers, requestUrl: url };
 }
 
 function failure(
@@ -113,7 +140,15 @@ function describe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Send the GET and yield the response head; the socket's timeout follows the phase of the exchange. */
+/** A header value that could end the line it stands on is refused rather than sent. */
+function headerLine(name: string, value: string): string {
+  if (/[\r\n\0]/.test(name) || /[\r\n\0]/.test(value) || !/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) {
+    throw new Error(`Refusing to send the header ${JSON.stringify(name)}`);
+  }
+  return `${name}: ${value}\r\n`;
+}
+
+/** Connect, send the GET and yield the response head; the socket's timeout follows the exchange's phase. */
 function send(
   target: string,
   url: string,
@@ -123,71 +158,200 @@ function send(
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let parsed: URL;
+    let request: string;
     try {
       parsed = new URL(target);
+      if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+        throw new Error('not an http(s) address');
+      const headers = { ...o.headers };
+      let lines = `GET ${parsed.pathname}${parsed.search} HTTP/1.1\r\n${headerLine('Host', parsed.host)}`;
+      for (const [name, value] of Object.entries(headers)) {
+        if (name.toLowerCase() !== 'host' && name.toLowerCase() !== 'connection')
+          lines += headerLine(name, value);
+      }
+      request = `${lines}Connection: close\r\n\r\n`;
     } catch (e) {
-      reject(failure('unknown', `Not an address: ${target}`, url, e));
+      reject(failure('unknown', `Cannot request ${target}: ${describe(e)}`, url, e));
       return;
     }
     const secure = parsed.protocol === 'https:';
-    if (!secure && parsed.protocol !== 'http:') {
-      reject(failure('unknown', `Not an http(s) address: ${target}`, url));
-      return;
-    }
+    const host = parsed.hostname.startsWith('[') ? parsed.hostname.slice(1, -1) : parsed.hostname;
+    const port = Number(parsed.port || (secure ? 443 : 80));
+
     let timeout: HttpClientError | null = null;
     let phase: HttpClientErrorType = 'connectionTimeout';
     let phaseMs = 0;
-    const setPhase = (socket: Socket, type: HttpClientErrorType, ms: number | undefined): void => {
+    let settled = false;
+    const setPhase = (type: HttpClientErrorType, ms: number | undefined): void => {
       phase = type;
       phaseMs = ms !== undefined && ms > 0 ? ms : 0;
       socket.setTimeout(phaseMs);
     };
-    const req = (secure ? httpsRequest : httpRequest)(parsed, {
-      method: 'GET',
-      headers: { ...o.headers },
-      agent: false,
-      ...(secure ? { secureContext, rejectUnauthorized: !insecure } : {}),
+    const fail = (e: HttpClientError): void => {
+      socket.destroy();
+      if (settled) return;
+      settled = true;
+      reject(e);
+    };
+
+    // Every read lands in one buffer of this connection; the current sink uses it before the next read.
+    let sink: (bytes: Buffer) => void = (bytes) => onHead(bytes);
+    const onread: OnReadOpts = {
+      buffer: Buffer.allocUnsafeSlow(READ_BUFFER),
+      callback: (n, buffer) => {
+        sink(Buffer.from(buffer.buffer, buffer.byteOffset, n));
+        return true;
+      },
+    };
+    // TLS sockets take `onread` like plain ones (the typings only name it for net).
+    const tlsOptions: ConnectionOptions & { onread: OnReadOpts } = {
+      host,
+      port,
+      servername: isIP(host) === 0 ? host : undefined,
+      secureContext,
+      rejectUnauthorized: !insecure,
+      ALPNProtocols: ['http/1.1'],
+      onread,
+    };
+    const socket: Socket = secure ? tlsConnect(tlsOptions) : netConnect({ host, port, onread });
+    setPhase('connectionTimeout', o.connectTimeout);
+    socket.on('timeout', () => {
+      timeout = failure(phase, `The request to ${url} took longer than ${phaseMs} ms (${phase}).`, url);
+      fail(timeout);
+      // A timeout after the head belongs to the body: `receive` reads it from `timedOut`.
     });
-    req.on('socket', (socket) => {
-      setPhase(socket, 'connectionTimeout', o.connectTimeout);
-      socket.on('timeout', () => {
-        timeout = failure(phase, `The request to ${url} took longer than ${phaseMs} ms (${phase}).`, url);
-        req.destroy(timeout);
-      });
-      socket.once(secure ? 'secureConnect' : 'connect', () => {
-        setPhase(socket, 'sendTimeout', o.sendTimeout);
-        const sent = (): void => setPhase(socket, 'receiveTimeout', o.receiveTimeout);
-        if (req.writableFinished) sent();
-        else req.once('finish', sent);
-      });
-    });
-    req.on('response', (res) => resolve({ res, timedOut: () => timeout }));
-    req.on('error', (e) =>
-      reject(timeout ?? failure('connectionError', `The request to ${url} failed: ${describe(e)}`, url, e)),
+    socket.on('error', (e) =>
+      fail(timeout ?? failure('connectionError', `The request to ${url} failed: ${describe(e)}`, url, e)),
     );
-    req.end();
+    socket.once(secure ? 'secureConnect' : 'connect', () => {
+      setPhase('sendTimeout', o.sendTimeout);
+      socket.write(request, () => setPhase('receiveTimeout', o.receiveTimeout));
+    });
+
+    let buffered: Buffer = Buffer.alloc(0);
+    const onHead = (chunk: Buffer): void => {
+      // A copy: the read buffer is reused.
+      buffered = Buffer.concat([buffered, chunk]);
+      for (;;) {
+        const end = buffered.indexOf('\r\n\r\n');
+        if (end < 0) {
+          if (buffered.length > MAX_HEAD)
+            fail(failure('unknown', `The response from ${url} has no proper head.`, url));
+          return;
+        }
+        let head: ResponseHead;
+        try {
+          head = parseHead(buffered.toString('latin1', 0, end));
+        } catch (e) {
+          fail(failure('unknown', `The response from ${url} has no proper head: ${describe(e)}`, url, e));
+          return;
+        }
+        buffered = buffered.subarray(end + 4);
+        // Interim responses (100 Continue and the like) come before the real one.
+        if (head.status >= 100 && head.status < 200) continue;
+        socket.off('end', onEndBeforeHead);
+        socket.pause();
+        settled = true;
+        // Until the body's sink takes over, what arrives is kept (copied).
+        const held: Buffer[] = buffered.length > 0 ? [buffered] : [];
+        sink = (bytes) => void held.push(Buffer.from(bytes));
+        const take = (bodySink: (bytes: Buffer) => void): void => {
+          sink = bodySink;
+          for (const bytes of held.splice(0)) bodySink(bytes);
+        };
+        resolve({ head, socket, take, timedOut: () => timeout });
+        return;
+      }
+    };
+    const onEndBeforeHead = (): void =>
+      fail(failure('connectionError', `The connection to ${url} closed before a response arrived.`, url));
+    socket.on('end', onEndBeforeHead);
   });
 }
 
-/** Stream an accepted response to the file at `savePath`. */
+function parseHead(text: string): ResponseHead {
+  const lines = text.split('\r\n');
+  const statusLine = /^HTTP\/1\.[01] (\d{3})(?: .*)?$/.exec(lines[0] ?? '');
+  if (!statusLine) throw new Error(`bad status line ${JSON.stringify(lines[0])}`);
+  const headers: Record<string, string> = {};
+  for (const line of lines.slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon <= 0) throw new Error(`bad header line ${JSON.stringify(line)}`);
+    const name = line.slice(0, colon).trim().toLowerCase();
+    const value = line.slice(colon + 1).trim();
+    headers[name] = headers[name] === undefined ? value : `${headers[name]}, ${value}`;
+  }
+  return { status: Number(statusLine[1]), headers };
+}
+
+/** Decodes a chunked body: hands each piece of data on, and tells when the last chunk has passed. */
+class ChunkedDecoder {
+  private state: 'size' | 'data' | 'dataEnd' | 'trailer' | 'done' = 'size';
+  private line = '';
+  private left = 0;
+
+  constructor(private readonly onBody: (piece: Buffer) => void) {}
+
+  get done(): boolean {
+    return this.state === 'done';
+  }
+
+  /** Feed bytes; throws on a malformed body. */
+  push(bytes: Buffer): void {
+    let i = 0;
+    while (i < bytes.length && this.state !== 'done') {
+      if (this.state === 'data') {
+        const n = Math.min(this.left, bytes.length - i);
+        this.onBody(bytes.subarray(i, i + n));
+        i += n;
+        this.left -= n;
+        if (this.left === 0) this.state = 'dataEnd';
+        continue;
+      }
+      // Line-oriented states: gather one line.
+      const lf = bytes.indexOf(10, i);
+      const end = lf < 0 ? bytes.length : lf;
+      this.line += bytes.toString('latin1', i, end);
+      if (this.line.length > 4096) throw new Error('chunk line too long');
+      i = end;
+      if (lf < 0) break;
+      i++;
+      const line = this.line.endsWith('\r') ? this.line.slice(0, -1) : this.line;
+      this.line = '';
+      if (this.state === 'size') {
+        const size = /^([0-9a-fA-F]+)[ \t]*(?:;.*)?$/.exec(line);
+        if (!size) throw new Error(`bad chunk size ${JSON.stringify(line)}`);
+        this.left = parseInt(size[1]!, 16);
+        this.state = this.left === 0 ? 'trailer' : 'data';
+      } else if (this.state === 'dataEnd') {
+        if (line !== '') throw new Error('chunk without its line end');
+        this.state = 'size';
+      } else if (line === '') {
+        this.state = 'done';
+      }
+    }
+  }
+}
+
+/** Stream an accepted response's body to the file at `savePath`. */
 function receive(
-  { res, timedOut }: Exchange,
+  { head, socket, take, timedOut }: Exchange,
   url: string,
   savePath: string,
   onReceiveProgress: (received: number, total: number) => void,
 ): Promise<void> {
-  const encoding = (res.headers['content-encoding'] ?? '').trim().toLowerCase();
-  const lengthHeader = res.headers['content-length']?.trim();
-  const length = lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
+  const encoding = (head.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const chunked = /(^|,)\s*chunked\s*$/i.test(head.headers['transfer-encoding'] ?? '');
+  const lengthHeader = head.headers['content-length']?.trim();
+  const length =
+    !chunked && lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
   const total = /gzip|deflate|compress/.test(encoding) ? -1 : length;
-  let body: Readable = res;
-  if (encoding === 'gzip' || encoding === 'x-gzip') body = res.pipe(createGunzip());
-  else if (encoding === 'deflate') body = res.pipe(createInflate());
+  const bodiless = head.status === 204 || head.status === 304;
 
   return new Promise((resolve, reject) => {
     let fd: number | null = null;
-    // Arriving pieces are copied into a few reused blocks, so they die young and the process never
-    // gathers megabytes of spent buffers waiting for a full garbage collection.
+    // Decoded bytes are copied into a few reused blocks, so nothing of the socket's is held while the disk
+    // works, and the process never gathers spent buffers waiting for a full garbage collection.
     const free: Buffer[] = [];
     let blocks = 0;
     let block: Buffer | null = null;
@@ -195,9 +359,18 @@ function receive(
     let queue: Buffer[] = [];
     let writing = false;
     let ended = false;
+    /** The framing's end has passed (the inflater may still be at work). */
+    let wireEnded = false;
     let settled = false;
     let received = 0;
+    let wireBytes = 0;
     let afterWrite: (() => void) | null = null;
+    let opening = true;
+    let afterOpen: (() => void) | null = null;
+    let inflater: Gunzip | Inflate | null = null;
+    /** Reading is paused by the disk (no free block) or by the inflater (full). */
+    let diskWait = false;
+    let inflaterWait = false;
 
     const cut = (): HttpClientError =>
       timedOut() ??
@@ -211,10 +384,8 @@ function receive(
     const finish = (error: HttpClientError | null): void => {
       if (settled) return;
       settled = true;
-      if (error !== null) {
-        res.destroy();
-        if (body !== res) body.destroy();
-      }
+      socket.destroy();
+      if (error !== null) inflater?.destroy();
       const closeFile = (): void => {
         if (fd === null) return error === null ? resolve() : reject(error);
         const f = fd;
@@ -226,15 +397,31 @@ function receive(
           else reject(error);
         });
       };
-      // Never close the file under a write that is still running.
-      if (writing) afterWrite = closeFile;
+      // Never settle before the file is open (so no file appears after a failure), nor close it under a
+      // write that is still running.
+      if (opening) afterOpen = closeFile;
+      else if (writing) afterWrite = closeFile;
       else closeFile();
+    };
+
+    const updateFlow = (): void => {
+      if (settled) return;
+      // The inflater makes bytes of its own: the disk holds it back too, and a full inflater the socket.
+      if (inflater !== null) {
+        if (diskWait) inflater.pause();
+        else inflater.resume();
+      }
+      if (diskWait || inflaterWait) socket.pause();
+      else socket.resume();
     };
 
     /** A free block, or a new one; reading pauses while every block of the pool waits for the disk. */
     const takeBlock = (): Buffer => {
       const b = free.pop() ?? (blocks++, Buffer.allocUnsafeSlow(BLOCK_SIZE));
-      if (free.length === 0 && blocks >= MAX_BLOCKS) body.pause();
+      if (free.length === 0 && blocks >= MAX_BLOCKS) {
+        diskWait = true;
+        updateFlow();
+      }
       return b;
     };
 
@@ -252,19 +439,24 @@ function receive(
         if (e) return finish(failure('unknown', `Could not write ${savePath}: ${e.message}`, url, e));
         if (queue.length > 0) flush();
         else if (ended) return finish(null);
-        if (body.isPaused() && free.length > 0) body.resume();
+        if (diskWait && free.length > 0) {
+          diskWait = false;
+          updateFlow();
+        }
       });
     };
 
-    const onData = (chunk: Buffer): void => {
-      received += chunk.length;
+    /** Decoded body bytes: into the blocks, then progress. */
+    const onBody = (piece: Buffer): void => {
+      if (settled) return;
+      received += piece.length;
       let offset = 0;
-      while (offset < chunk.length) {
+      while (offset < piece.length) {
         if (block === null) {
           block = takeBlock();
           used = 0;
         }
-        const n = chunk.copy(block, used, offset);
+        const n = piece.copy(block, used, offset);
         used += n;
         offset += n;
         if (used === BLOCK_SIZE) {
@@ -276,29 +468,97 @@ function receive(
       onReceiveProgress(received, total);
     };
 
-    const onEnd = (): void => {
-      if (!res.complete) return finish(cut());
+    const bodyDone = (): void => {
+      if (settled || ended) return;
       ended = true;
+      socket.destroy();
       if (block !== null && used > 0) queue.push(block.subarray(0, used));
       block = null;
       if (queue.length > 0) flush();
-      else if (!writing) finish(null);
+      else if (!writing && !opening) finish(null);
     };
 
-    res.on('error', (e) => finish(broken(e)));
-    res.on('close', () => {
-      if (!res.complete) finish(cut());
+    if (encoding === 'gzip' || encoding === 'x-gzip' || encoding === 'deflate') {
+      const z = encoding === 'deflate' ? createInflate() : createGunzip();
+      inflater = z;
+      z.on('data', onBody);
+      z.on('end', bodyDone);
+      z.on('error', (e) => finish(broken(e)));
+      z.on('drain', () => {
+        inflaterWait = false;
+        updateFlow();
+      });
+    }
+    /** Raw body bytes off the wire (after the framing): into the inflater, or straight to the blocks. */
+    const onWire = (piece: Buffer): void => {
+      if (piece.length === 0) return;
+      if (inflater !== null) {
+        // A copy: zlib works on its input after this returns.
+        if (!inflater.write(Buffer.from(piece))) {
+          inflaterWait = true;
+          updateFlow();
+        }
+      } else {
+        onBody(piece);
+      }
+    };
+    const wireDone = (): void => {
+      if (wireEnded) return;
+      wireEnded = true;
+      if (inflater !== null) inflater.end();
+      else bodyDone();
+    };
+
+    const decoder = chunked ? new ChunkedDecoder(onWire) : null;
+    const onData = (bytes: Buffer): void => {
+      if (settled) return;
+      try {
+        if (decoder !== null) {
+          decoder.push(bytes);
+          if (decoder.done) wireDone();
+          return;
+        }
+        if (length >= 0) {
+          const n = Math.min(bytes.length, length - wireBytes);
+          wireBytes += n;
+          onWire(n === bytes.length ? bytes : bytes.subarray(0, n));
+          if (wireBytes === length) wireDone();
+          return;
+        }
+        wireBytes += bytes.length;
+        onWire(bytes);
+      } catch (e) {
+        finish(broken(e));
+      }
+    };
+
+    socket.on('error', (e) => finish(broken(e)));
+    socket.on('close', () => {
+      if (wireEnded || settled) return;
+      // Without a length or chunks, the body ends with the connection.
+      if (decoder === null && length < 0 && timedOut() === null) return wireDone();
+      finish(cut());
     });
-    if (body !== res) body.on('error', (e) => finish(broken(e)));
-    body.pause();
+
+    // The file opens while the first bytes arrive; blocks wait for it like they wait for the disk.
     open(savePath, 'w', (e, opened) => {
-      if (e) return finish(failure('unknown', `Could not create ${savePath}: ${e.message}`, url, e));
-      if (settled) return void close(opened, () => undefined);
+      opening = false;
+      if (e) {
+        if (!settled) finish(failure('unknown', `Could not create ${savePath}: ${e.message}`, url, e));
+        else afterOpen?.();
+        return;
+      }
       fd = opened;
-      body.on('data', onData);
-      body.on('end', onEnd);
-      body.resume();
+      if (settled) return afterOpen?.();
+      if (queue.length > 0) flush();
+      else if (ended && !writing) finish(null);
     });
+    if (bodiless || length === 0) {
+      wireDone();
+    } else {
+      take(onData);
+      updateFlow();
+    }
   });
 }
 
