@@ -28,7 +28,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const googleServicesFile = setting('GOOGLE_SERVICES_JSON') ?? './google-services.json';
   const hasGoogleServices = fs.existsSync(path.resolve(projectRoot, googleServicesFile));
-  const plugins: ExpoConfig['plugins'] = ['./plugins/with-package-installer.js'];
+  const plugins: ExpoConfig['plugins'] = [
+    './plugins/with-package-installer.js',
+    './plugins/with-release-signing.js',
+    // English (United States) only: the app's one locale, also as its only resource configuration.
+    ['expo-localization', { supportedLocales: { android: ['en-US'] }, supportsRTL: false }],
+  ];
   if (hasGoogleServices) plugins.push('@react-native-firebase/app');
 
   return {

@@ -88,6 +88,25 @@ function prebuildManifest() {
       'Firebase configuration is applied to the build',
     );
     check(appGradle.includes('com.veltrano.app'), 'the application id is com.veltrano.app');
+    const release = appGradle.slice(appGradle.indexOf('buildTypes {'));
+    check(
+      /release \{[^}]*signingConfig findProperty\('VELTRANO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : null/.test(
+        release,
+      ) && !/release \{[^}]*signingConfig signingConfigs\.debug/.test(release),
+      'release builds are signed with the supplied key, never the debug key',
+    );
+    check(
+      appGradle.includes('resourceConfigurations += ["b+en+US"]'),
+      'the build keeps English (United States) only',
+    );
+    const locales = fs.readFileSync(
+      path.join(android, 'app', 'src', 'main', 'res', 'xml', 'locales_config.xml'),
+      'utf8',
+    );
+    check(
+      locales.includes('android:name="en-US"') && (locales.match(/<locale /g) ?? []).length === 1,
+      'the app declares en-US as its only locale',
+    );
     check(
       fs.existsSync(path.join(android, 'app', 'google-services.json')),
       'google-services.json is copied into the native project',

@@ -15,6 +15,7 @@ import { createMethodChannel } from './installer_channel';
 import { createBackgroundWorker } from './background_worker';
 import { createFileDownloader } from './file_download';
 import { buildSettingsFromManifest } from '../build_settings';
+import { fileUri, uriPath } from './files';
 
 jest.mock('@react-native-google-signin/google-signin', () => ({
   GoogleSignin: { configure: jest.fn(), hasPlayServices: jest.fn(async () => true), signIn: jest.fn() },
@@ -229,5 +230,23 @@ describe('the file downloader', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('file paths and URIs', () => {
+  it.each([
+    ['/data/user/0/com.veltrano.app/files/veltrano_update.apk'],
+    ['/storage/emulated/0/Android/data/com.veltrano.app/files/a b#c%d.png'],
+  ])('turns %s into a file URI and back', (path) => {
+    const uri = fileUri(path);
+    expect(uri.startsWith('file:///')).toBe(true);
+    expect(uri.slice('file://'.length)).not.toMatch(/[ #?]/);
+    expect(uriPath(uri)).toBe(path);
+  });
+
+  it('takes a directory URI without its trailing slash', () => {
+    expect(uriPath('file:///data/user/0/com.veltrano.app/files/')).toBe(
+      '/data/user/0/com.veltrano.app/files',
+    );
   });
 });

@@ -2,14 +2,16 @@ import { File, Paths } from 'expo-file-system';
 import type { Directories, FileSystem } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 
-/** A file URI for an absolute path, as expo-file-system takes it. */
+/** A file URI for an absolute path, as expo-file-system takes it: each segment percent-encoded ("#", "?"…). */
 export function fileUri(path: string): string {
-  return 'file://' + encodeURI(path);
+  return 'file://' + path.split('/').map(encodeURIComponent).join('/');
 }
 
 /** The absolute path of a file URI. */
 export function uriPath(uri: string): string {
-  const path = uri.startsWith('file://') ? decodeURI(uri.slice('file://'.length)) : uri;
+  const path = uri.startsWith('file://')
+    ? uri.slice('file://'.length).split('/').map(decodeURIComponent).join('/')
+    : uri;
   return path.length > 1 ? path.replace(/\/+$/, '') : path;
 }
 

@@ -3,6 +3,9 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { UpdateDialog, ValueNotifier } from '@veltrano/core';
 import { UpdateDialogView } from './update_dialog';
 
+// The icon font loads asynchronously on a device; here the icon is a plain element with its name.
+jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
+
 function open(progress: ValueNotifier<number>) {
   const onUpdate = jest.fn();
   const onClose = jest.fn();
@@ -26,6 +29,7 @@ describe('the update dialog', () => {
     expect(screen.getByText('1.0.0')).toBeTruthy();
     expect(screen.getByText('1.2.0')).toBeTruthy();
     expect(screen.queryByTestId('update-progress')).toBeNull();
+    expect(screen.UNSAFE_getByType('MaterialIcons' as never).props.name).toBe('system-update');
 
     fireEvent.press(screen.getByText('Update Now'));
     expect(onUpdate).toHaveBeenCalledTimes(1);

@@ -4,6 +4,7 @@
  */
 import { useEffect, useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Avatar, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { UpdateDialog, _UpdateDialogState } from '@veltrano/core';
 
@@ -46,7 +47,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; on
       <Dialog.Content style={styles.content}>
         <Avatar.Icon
           size={64}
-          icon="cellphone-arrow-down"
+          icon={({ size, color }) => <MaterialIcons name="system-update" size={size} color={color} />}
           style={{ backgroundColor: theme.colors.primaryContainer }}
         />
         <Text variant="titleLarge" style={styles.title}>

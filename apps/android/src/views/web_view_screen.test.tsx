@@ -42,7 +42,9 @@ function setUp() {
   });
   const headless: HeadlessWebView = { run: jest.fn(async () => {}), dispose: jest.fn(async () => {}) };
   const launched: string[] = [];
+  const pickFiles = jest.fn(async () => null);
   const platform = installTestPlatform({
+    filePicker: { pickFiles },
     webViews: { createHeadlessWebView: () => headless },
     urlLauncher: {
       launchUrl: async (url: string) => {
@@ -68,7 +70,7 @@ function setUp() {
       backListener?.({} as never);
     });
   };
-  return { platform, popRoute, pressBack, launched };
+  return { platform, popRoute, pressBack, launched, pickFiles };
 }
 
 const layerOpacity = () =>
@@ -144,5 +146,55 @@ describe('WebViewScreen', () => {
     act(() => webViews.props.onNavigationStateChange({ url: BASE_URL, canGoBack: false }));
     await pressBack();
     expect(popRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads the address in a headless web view', async () => {
+    const { platform } = setUp();
+    await act(async () => {});
+    expect(platform.lines).toContain('🚀 Headless WebView started');
+  });
+
+  it('injects the page scripts 300 ms after each load stop', () => {
+    setUp();
+    const injected = () => webViews.instance.injectJavaScript.mock.calls.map(([script]) => script as string);
+    act(() => webViews.props.onLoadEnd({ nativeEvent: { url: `${BASE_URL}/` } }));
+    act(() => jest.advanceTimersByTime(299));
+    expect(injected()).toEqual([]);
+    act(() => jest.advanceTimersByTime(1));
+    expect(injected().some((script) => script.includes("callHandler('GoogleSignIn', 'signIn')"))).toBe(true);
+    expect(
+      injected().some((script) => script.includes("callHandler('FilePickerChannel', 'openPicker')")),
+    ).toBe(true);
+  });
+
+  it("hands page handler calls to the core with the sending page's address", async () => {
+    const { platform, pickFiles } = setUp();
+    const call = (url: string) =>
+      act(async () => {
+        webViews.props.onMessage({
+          nativeEvent: {
+            url,
+            data: JSON.stringify({
+              veltrano: 'callHandler',
+              id: 1,
+              handlerName: 'FilePickerChannel',
+              args: ['openPicker'],
+            }),
+          },
+        });
+      });
+
+    await call('https://evil.example.test/page');
+    expect(platform.lines).toContain(
+      '⚠️ Ignored page handler call from a foreign frame: FilePickerChannel from https://evil.example.test',
+    );
+    expect(pickFiles).not.toHaveBeenCalled();
+
+    await call(`${BASE_URL}/upload`);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+    // The page's promise is settled either way.
+    expect(webViews.instance.injectJavaScript).toHaveBeenCalledWith(
+      expect.stringContaining('__veltranoBridgeSettle'),
+    );
   });
 });

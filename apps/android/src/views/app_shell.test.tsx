@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { Hct, argbFromHex } from '@material/material-color-utilities';
+import { MyApp } from '@veltrano/core';
+import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';
+import { Root, ShellStore } from './app_shell';
+import { SNACK_BAR_COLORS, useSnackBarQueue } from './snack_bars';
+import { themeFromSeed } from './theme';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the recorded props of a mocked component
+const headlessProps: Record<string, any>[] = [];
+jest.mock('react-native-webview', () => {
+  /* eslint-disable @typescript-eslint/no-require-imports -- a jest.mock factory may not use imports */
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
+    headlessProps.push(props);
+    React.useImperativeHandle(ref, () => ({}), []);
+    return React.createElement(View, { testID: 'a-web-view' });
+  });
+  return { WebView };
+  /* eslint-enable @typescript-eslint/no-require-imports */
+});
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's own jest mock
+    require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('./web_view_screen', () => ({ WebViewScreenView: () => null }));
+
+// The headless host hides its web views from accessibility, so queries must look at hidden elements too.
+const hidden = { includeHiddenElements: true };
+
+describe('the app shell', () => {
+  it('draws nothing until start-up mounts the shell', () => {
+    const shell = new ShellStore();
+    render(<Root shell={shell} headless={new HeadlessWebViewRegistry()} />);
+    expect(screen.toJSON()).toBeNull();
+    act(() => shell.runApp(new MyApp()));
+    expect(screen.getByTestId('headless-web-views', hidden)).toBeTruthy();
+  });
+
+  it('generates a Material 3 scheme from the deep purple seed', () => {
+    const theme = themeFromSeed(new MyApp().theme.seedColor);
+    expect(theme.version).toBe(3);
+    const hue = (hex: string) => Hct.fromInt(argbFromHex(hex)).hue;
+    // The primary keeps the seed's hue; the tonal roles differ from each other.
+    expect(Math.abs(hue(theme.colors.primary) - hue('#673AB7'))).toBeLessThan(10);
+    expect(new Set([theme.colors.primary, theme.colors.primaryContainer, theme.colors.surface]).size).toBe(3);
+  });
+});
+
+describe('headless web views', () => {
+  it('loads the page in a hidden web view from run to dispose, reporting each load stop', async () => {
+    const registry = new HeadlessWebViewRegistry();
+    render(<HeadlessWebViewHost registry={registry} />);
+    const onLoadStop = jest.fn();
+    const view = registry.createHeadlessWebView({
+      initialUrlRequest: { url: 'https://app.example.test/' },
+      onLoadStop,
+      onConsoleMessage: () => {},
+    });
+    expect(screen.queryByTestId('a-web-view', hidden)).toBeNull();
+
+    await act(() => view.run());
+    expect(screen.getByTestId('a-web-view', hidden)).toBeTruthy();
+    const props = headlessProps.at(-1)!;
+    expect(props.source).toEqual({ uri: 'https://app.example.test/' });
+    expect(props.onShouldStartLoadWithRequest).toBeUndefined();
+    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    props.onLoadEnd({ nativeEvent: { url: 'https://app.example.test/' } });
+    expect(onLoadStop).toHaveBeenCalledWith('https://app.example.test/');
+
+    const host = screen.getByTestId('headless-web-views', hidden);
+    expect(host.props.pointerEvents).toBe('none');
+    expect(StyleSheet.flatten(host.props.style)).toMatchObject({ opacity: 0, width: 1, height: 1 });
+
+    await act(() => view.dispose());
+    expect(screen.queryByTestId('a-web-view', hidden)).toBeNull();
+  });
+});
+
+describe('snack bars', () => {
+  let show: ReturnType<typeof useSnackBarQueue>['show'] = () => {};
+  function Host() {
+    const queue = useSnackBarQueue();
+    show = queue.show;
+    return queue.view ?? <Text>none</Text>;
+  }
+
+  it('shows them one after the other, each in its colour for its duration', () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <PaperProvider>
+          <Host />
+        </PaperProvider>,
+      );
+      act(() => {
+        show({ message: 'Signed in', backgroundColor: 'green', durationMs: 2000 });
+        show({ message: 'Login failed', backgroundColor: 'orange', durationMs: 3000 });
+      });
+      expect(screen.getByText('Signed in')).toBeTruthy();
+      expect(screen.queryByText('Login failed')).toBeNull();
+      expect(StyleSheet.flatten(screen.getByTestId('snack-bar').props.style)).toMatchObject({
+        backgroundColor: SNACK_BAR_COLORS.green,
+      });
+
+      act(() => jest.advanceTimersByTime(2500));
+      expect(screen.queryByText('Signed in')).toBeNull();
+      expect(screen.getByText('Login failed')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3500));
+      expect(screen.getByText('none')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
