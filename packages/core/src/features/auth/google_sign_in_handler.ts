@@ -12,7 +12,8 @@ import type { BuildContext } from '../../platform/screen_host';
 import { delay, errorText } from '../../utils/exception';
 import { PAGE_DATA_SCRIPT } from '../webview/page_scripts';
 import { dispatchGoogleSignInError, dispatchGoogleSignInSuccess } from '../webview/page_events';
-import { LoginApiService, scrubSecrets } from './login_api_service';
+import { scrubSecrets } from '../../utils/secrets';
+import { LoginApiService } from './login_api_service';
 
 /** The user agent sent to the login API when the page has handed over none. */
 export const FALLBACK_USER_AGENT =

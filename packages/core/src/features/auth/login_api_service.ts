@@ -13,6 +13,7 @@ import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_
 import { AppConstants } from '../../utils/constants';
 import { AppException, delay, errorText } from '../../utils/exception';
 import { parseUri } from '../../utils/uri';
+import { scrubSecrets } from '../../utils/secrets';
 import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } from '../webview/page_events';
 
 export class LoginApiService {
@@ -199,13 +200,4 @@ function redactTokens(value: unknown): unknown {
     return copy;
   }
   return value;
-}
-
-/** The line with every occurrence of the given secrets blanked. */
-export function scrubSecrets(line: string, secrets: readonly string[]): string {
-  let result = line;
-  for (const secret of secrets) {
-    if (secret.length > 0) result = result.split(secret).join('[redacted]');
-  }
-  return result;
 }

@@ -536,6 +536,21 @@ describe('a failed reload with the login token', () => {
   });
 });
 
+test('a failed page-data script whose error names the page address: its login token is blanked', async () => {
+  const { controller, run } = screen({ url: `${baseUrl}?token=EARLIER-LOGIN` });
+  controller.evaluateJavascript = async (source) => {
+    if (source === PAGE_DATA_SCRIPT) {
+      throw new Error(`page broke\n    at get (${baseUrl}?token=EARLIER-LOGIN:3:9)`);
+    }
+  };
+  await run();
+  const shown = `Error: page broke\n    at get (${baseUrl}?token=[redacted])`;
+  expect(p.lines).toEqual([`Google Sign-In error: ${shown}`]);
+  expect(controller.journal).toEqual([
+    expect.objectContaining({ snack: expect.objectContaining({ message: `Sign-In failed: ${shown}` }) }),
+  ]);
+});
+
 describe('the native sign-in fails', () => {
   test('cancel: no login call, the log line, "googleSignInError" and the red snack bar', async () => {
     signIn.account = new Error('Sign in cancelled by the user');

@@ -374,6 +374,16 @@ describe('work started and not awaited', () => {
       ],
     ],
     [
+      'an injection whose failure names the page address with its login token',
+      (m: ReturnType<typeof mount>) => {
+        m.hooks.signIn.mockRejectedValue(new Error(`page broke\n    at f (${BASE_URL}?token=L0G1N:1:42)`));
+        m.create();
+        m.first.webView.onLoadStop(`${BASE_URL}?token=L0G1N`);
+      },
+      {},
+      [`Error injecting page scripts: Error: page broke\n    at f (${BASE_URL}?token=[redacted])`],
+    ],
+    [
       'going back in the web history',
       async (m: ReturnType<typeof mount>) => {
         m.create();

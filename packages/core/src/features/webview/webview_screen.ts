@@ -29,6 +29,7 @@ import {
 } from '../../utils/animation';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
+import { scrubSecrets } from '../../utils/secrets';
 import { debugPrint, platform } from '../../platform/index';
 import type {
   HeadlessWebView,
@@ -76,14 +77,16 @@ export const VISIBLE_WEB_VIEW_SETTINGS: InAppWebViewSettings = Object.freeze({
 });
 
 /**
- * Start an operation without awaiting it. Its failure is written to the debug log after `prefix` instead of
- * surfacing as an unhandled rejection (which ends a Node process such as the preview's).
+ * Start an operation without awaiting it. Its failure is written to the debug log after `prefix` (with any
+ * login token that a page address in it carries blanked) instead of surfacing as an unhandled rejection,
+ * which would end a Node process such as the preview's.
  */
 function startUnawaited(operation: () => Promise<unknown>, prefix: string): void {
+  const log = (e: unknown): void => debugPrint(scrubSecrets(`${prefix}${errorText(e)}`));
   try {
-    operation().catch((e: unknown) => debugPrint(`${prefix}${errorText(e)}`));
+    operation().catch(log);
   } catch (e) {
-    debugPrint(`${prefix}${errorText(e)}`);
+    log(e);
   }
 }
 

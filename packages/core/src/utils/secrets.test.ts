@@ -1,0 +1,25 @@
+import { describe, expect, test } from 'vitest';
+import { scrubSecrets } from './secrets';
+
+describe('scrubSecrets', () => {
+  // [line, known secrets, scrubbed]
+  test.each([
+    [
+      // What Chromium reports for a script that failed in a page loaded with the login token.
+      'Error: page broke: x\n    at console.log (https://app.test/?token=eyJ.a-b_c:1:42)\n    at <anonymous>:1:22',
+      [],
+      'Error: page broke: x\n    at console.log (https://app.test/?token=[redacted])\n    at <anonymous>:1:22',
+    ],
+    ['https://app.test/?a=1&token=T1&b=2#f', [], 'https://app.test/?a=1&token=[redacted]&b=2#f'],
+    [
+      "load failed: 'https://app.test/?token=T2' and ?token=T3",
+      [],
+      "load failed: 'https://app.test/?token=[redacted]' and ?token=[redacted]",
+    ],
+    ['https://app.test/?mytoken=keep&token_type=keep', [], 'https://app.test/?mytoken=keep&token_type=keep'],
+    ['echo: id-tok-1 and again id-tok-1', ['id-tok-1', ''], 'echo: [redacted] and again [redacted]'],
+    ['nothing secret here', ['absent'], 'nothing secret here'],
+  ])('%s', (line, secrets, scrubbed) => {
+    expect(scrubSecrets(line, secrets)).toBe(scrubbed);
+  });
+});
