@@ -184,13 +184,14 @@ describe('WebViewScreen', () => {
         });
       });
 
-    await call('https://evil.example.test/page');
+    await call('https://evil.example.test');
     expect(platform.lines).toContain(
       '⚠️ Ignored page handler call from a foreign frame: FilePickerChannel from https://evil.example.test',
     );
     expect(pickFiles).not.toHaveBeenCalled();
 
-    await call(`${BASE_URL}/upload`);
+    // Android reports the sending frame's origin (its web message listener's source origin).
+    await call(BASE_URL);
     expect(pickFiles).toHaveBeenCalledTimes(1);
     // The page's promise is settled either way.
     expect(webViews.instance.injectJavaScript).toHaveBeenCalledWith(

@@ -3,8 +3,10 @@
  * scripts, defines the bridge object whose `callHandler` returns a promise; each call is posted to the app
  * with an id, and the app answers it by running a small script that settles that promise.
  *
- * Every message carries the address of the page that sent it as the web view reports it (not the page), and
- * that is the caller that page handlers are given.
+ * Every message carries the address of its sender as the web view reports it, never as the page claims it:
+ * react-native-webview receives messages through Android's web message listener, whose source origin is the
+ * origin of the frame that posted (on old WebViews without that listener, the main frame's address). That is
+ * the caller that page handlers are given, and the core checks it.
  */
 import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
 import type { InAppWebViewController, JavaScriptHandlerCallback, URLRequest } from '@veltrano/core';
