@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { Animated, BackHandler, Dimensions, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
@@ -197,5 +197,25 @@ describe('WebViewScreen', () => {
     expect(webViews.instance.injectJavaScript).toHaveBeenCalledWith(
       expect.stringContaining('__veltranoBridgeSettle'),
     );
+  });
+
+  it('fits the logo into 40% of the screen width, animates it on the native driver, and leaves an empty box if it fails', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    setUp();
+    const logo = screen.getByTestId('loading-logo');
+    const side = Dimensions.get('window').width * 0.4;
+    expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: side, height: side });
+    expect(logo.props.resizeMode).toBe('contain');
+    expect(timing.mock.calls.map(([, config]) => [config.duration, config.useNativeDriver])).toEqual([
+      [2000, true],
+      [1500, true],
+      [1500, true],
+    ]);
+
+    act(() => logo.props.onError({ nativeEvent: { error: 'decode failed' } }));
+    expect(StyleSheet.flatten(screen.getByTestId('loading-logo-empty').props.style)).toEqual({
+      width: 0,
+      height: 0,
+    });
   });
 });
