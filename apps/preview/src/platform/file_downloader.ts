@@ -48,6 +48,12 @@ export interface NodeFileDownloaderOptions {
 const BLOCK_SIZE = 1 << 20;
 /** At most this many blocks wait for the disk; then reading pauses until one is free. */
 const MAX_BLOCKS = 8;
+/**
+ * Write blocks that no download uses, kept for the next: every download of the process draws on them, so
+ * downloads one after the other reuse the same memory instead of leaving theirs to the garbage collector.
+ */
+const spareBlocks: Buffer[] = [];
+
 /** A response head larger than this is refused. */
 const MAX_HEAD = 64 * 1024;
 
@@ -352,8 +358,8 @@ function receive(
     let fd: number | null = null;
     // Decoded bytes are copied into a few reused blocks, so nothing of the socket's is held while the disk
     // works, and the process never gathers spent buffers waiting for a full garbage collection.
-    const free: Buffer[] = [];
-    let blocks = 0;
+    const free: Buffer[] = spareBlocks.splice(0, MAX_BLOCKS);
+    let blocks = free.length;
     let block: Buffer | null = null;
     let used = 0;
     let queue: Buffer[] = [];
@@ -387,6 +393,10 @@ function receive(
       socket.destroy();
       if (error !== null) inflater?.destroy();
       const closeFile = (): void => {
+        // Nothing writes from the blocks any more: they go back to the spares.
+        if (block !== null) free.push(block);
+        block = null;
+        spareBlocks.push(...free.splice(0, MAX_BLOCKS - spareBlocks.length));
         if (fd === null) return error === null ? resolve() : reject(error);
         const f = fd;
         fd = null;
