@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, expect, test } from 'vitest';
+import { createServer, type Server, type Socket } from 'node:net';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync, gzipSync } from 'node:zlib';
+import { HttpClientError } from '@veltrano/core';
+import { createNodeFileDownloader } from './file_downloader';
+
+// A plain-HTTP server on loopback that answers with exactly the bytes a case gives, in the pieces it gives,
+// to check the downloader's own reading of HTTP/1.1.
+let server: Server;
+let origin: string;
+let answer: (socket: Socket, request: string) => void;
+let requests: string[];
+let dir: string;
+
+beforeEach(async () => {
+  requests = [];
+  dir = await mkdtemp(join(tmpdir(), 'veltrano-dl-'));
+  server = createServer((socket) => {
+    let text = '';
+    socket.on('data', (d) => {
+      text += d.toString('latin1');
+      if (text.includes('\r\n\r\n')) {
+        requests.push(text);
+        answer(socket, text);
+      }
+    });
+    socket.on('error', () => undefined);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+});
+afterEach(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Send the pieces one by one, each in its own write after the last has gone out, then close. */
+function pieces(...parts: (string | Buffer)[]): (socket: Socket) => void {
+  return (socket) => {
+    const next = (i: number): void => {
+      if (i === parts.length) return void socket.end();
+      socket.write(parts[i]!, () => setImmediate(() => next(i + 1)));
+    };
+    next(0);
+  };
+}
+
+const options = {
+  maxRedirects: 5,
+  validateStatus: (s: number | null) => s === 200,
+  headers: { Accept: '*/*' },
+};
+
+async function fetchTo(path = '/p.apk') {
+  const file = join(dir, 'out.apk');
+  const reports: [number, number][] = [];
+  const error = await createNodeFileDownloader()
+    .download(`${origin}${path}`, file, options, (r, t) => reports.push([r, t]))
+    .then(
+      () => null,
+      (e: unknown) => e,
+    );
+  const body = existsSync(file) ? (await readFile(file)).toString('latin1') : null;
+  return { error, body, reports };
+}
+
+test('sends one GET with the given headers and the host, and closes after the answer', async () => {
+  answer = pieces('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nPK');
+  expect((await fetchTo('/apk/V1.apk?x=1')).body).toBe('PK');
+  expect(requests[0]).toMatch(/^GET \/apk\/V1\.apk\?x=1 HTTP\/1\.1\r\n/);
+  expect(requests[0]).toContain(`Host: ${origin.slice('http://'.length)}\r\n`);
+  expect(requests[0]).toContain('Accept: */*\r\n');
+  expect(requests[0]).toContain('Connection: close\r\n');
+});
+
+test.each<[string, (string | Buffer)[], string, [number, number][]]>([
+  [
+    'a head split byte by byte, a body in the same piece as its end',
+    [...'HTTP/1.1 200 OK\r\nContent-Length: 5\r\n\r'.split(''), '\nPK123'],
+    'PK123',
+    [[5, 5]],
+  ],
+  [
+    'an interim 100 before the answer',
+    ['HTTP/1.1 100 Continue\r\n\r\nHTTP/1.1 200 OK\r\nContent-Length: 3\r\n\r\n', 'PK!'],
+    'PK!',
+    [[3, 3]],
+  ],
+  [
+    'chunks with extensions and a trailer, split across pieces',
+    [
+      'HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n3;ext=1\r\nPK1\r',
+      '\n1',
+      '0\r\n0123456789ABCDEF\r\n0\r\nX-Sum: 1\r\n\r\n',
+    ],
+    'PK10123456789ABCDEF',
+    [
+      [3, -1],
+      [19, -1],
+    ],
+  ],
+  ['a body that ends with the connection', ['HTTP/1.0 200 OK\r\n\r\nPK', 'abc'], 'PKabc', [[5, -1]]],
+  [
+    'bytes after the content length are not written',
+    ['HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nPKjunk'],
+    'PK',
+    [[2, 2]],
+  ],
+])('%s', async (_name, parts, body, reports) => {
+  answer = pieces(...parts);
+  const result = await fetchTo();
+  expect(result.error).toBeNull();
+  expect(result.body).toBe(body);
+  // Pieces may arrive together: the last report is the one that is sure.
+  expect(result.reports.slice(-1)).toEqual(reports.slice(-1));
+});
+
+test('a gzip body is decoded; its length is no total', async () => {
+  const zipped = gzipSync(Buffer.from('PK and the rest of the package'));
+  answer = pieces(
+    `HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${zipped.length}\r\n\r\n`,
+    zipped,
+  );
+  const result = await fetchTo();
+  expect(result.body).toBe('PK and the rest of the package');
+  expect(result.reports.every(([, total]) => total === -1)).toBe(true);
+});
+
+test('a relative redirect is followed on the same server', async () => {
+  answer = (socket, request) =>
+    request.startsWith('GET /first ')
+      ? pieces('HTTP/1.1 307 Temporary Redirect\r\nLocation: /second\r\nContent-Length: 0\r\n\r\n')(socket)
+      : pieces('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nPK')(socket);
+  const result = await fetchTo('/first');
+  expect(result.body).toBe('PK');
+  expect(requests.map((r) => r.split('\r\n')[0])).toEqual(['GET /first HTTP/1.1', 'GET /second HTTP/1.1']);
+});
+
+test.each<[string, (string | Buffer)[], Partial<HttpClientError>]>([
+  [
+    'a body shorter than its length',
+    ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nPK'],
+    { type: 'connectionError' },
+  ],
+  [
+    'a chunked body cut before its last chunk',
+    ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nPK\r\n'],
+    { type: 'connectionError' },
+  ],
+  [
+    'a bad chunk size',
+    ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nPK\r\n0\r\n\r\n'],
+    { type: 'connectionError' },
+  ],
+  ['no response at all', [], { type: 'connectionError', response: null }],
+  ['a head that is not HTTP', ['SSH-2.0-OpenSSH\r\n\r\n'], { type: 'unknown' }],
+  [
+    'a broken gzip body',
+    ['HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 4\r\n\r\nPKPK'],
+    { type: 'connectionError' },
+  ],
+])('%s fails', async (_name, parts, expected) => {
+  answer = pieces(...parts);
+  const { error } = await fetchTo();
+  expect(error).toBeInstanceOf(HttpClientError);
+  expect(error).toMatchObject({ ...expected, requestUrl: `${origin}/p.apk` });
+});
+
+test('a refused status leaves no file and carries the status and headers', async () => {
+  answer = pieces(
+    'HTTP/1.1 206 Partial Content\r\nContent-Range: bytes 0-1/10\r\nContent-Length: 2\r\n\r\nPK',
+  );
+  const { error, body } = await fetchTo();
+  expect(error).toMatchObject({
+    type: 'badResponse',
+    response: { statusCode: 206, headers: { 'content-range': ['bytes 0-1/10'] } },
+  });
+  expect(body).toBeNull();
+});
+
+test('a header value that would end its line is never sent', async () => {
+  answer = pieces('HTTP/1.1 200 OK\r\nContent-Length: 2\r\n\r\nPK');
+  const error = await createNodeFileDownloader()
+    .download(
+      `${origin}/p.apk`,
+      join(dir, 'x.apk'),
+      { ...options, headers: { Accept: '*/*\r\nX-Evil: 1' } },
+      () => {},
+    )
+    .catch((e: unknown) => e);
+  expect(error).toMatchObject({ type: 'unknown' });
+  expect(requests).toEqual([]);
+});
+
+test('a silent server runs into the receive timeout', async () => {
+  answer = () => undefined;
+  const error = await createNodeFileDownloader()
+    .download(`${origin}/p.apk`, join(dir, 'x.apk'), { ...options, receiveTimeout: 100 }, () => {})
+    .catch((e: unknown) => e);
+  expect(error).toMatchObject({ type: 'receiveTimeout' });
+});
