@@ -119,14 +119,18 @@ test.each<[string, (string | Buffer)[], string, [number, number][]]>([
   expect(result.reports.slice(-1)).toEqual(reports.slice(-1));
 });
 
-test('a gzip body is decoded; its length is no total', async () => {
-  const zipped = gzipSync(Buffer.from('PK and the rest of the package'));
+test.each([
+  ['gzip', gzipSync],
+  ['deflate', deflateSync],
+])('a %s body is decoded; its length is no total', async (encoding, encode) => {
+  const zipped = encode(Buffer.from('PK and the rest of the package'));
   answer = pieces(
-    `HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: ${zipped.length}\r\n\r\n`,
+    `HTTP/1.1 200 OK\r\nContent-Encoding: ${encoding}\r\nContent-Length: ${zipped.length}\r\n\r\n`,
     zipped,
   );
   const result = await fetchTo();
   expect(result.body).toBe('PK and the rest of the package');
+  expect(result.reports.length).toBeGreaterThan(0);
   expect(result.reports.every(([, total]) => total === -1)).toBe(true);
 });
 
