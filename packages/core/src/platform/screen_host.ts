@@ -22,6 +22,11 @@ export interface DialogContext {
   pop(): void;
 }
 
+/**
+ * A modal dialog to open. The view calls `builder` once with the dialog's context, makes the dialog's state
+ * with `createState`, and from then on draws `build()` of that state (see `update_dialog.ts`): the back key
+ * closes the dialog only while the description allows it, a tap outside only when `barrierDismissible`.
+ */
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. */
   readonly barrierDismissible: boolean;
@@ -35,7 +40,10 @@ export interface DialogOptions {
 export interface ScreenHost extends BuildContext {
   /** Apply a change of state and rebuild the screen. */
   setState(change: () => void): void;
-  /** Open a modal dialog on the app's root navigator; resolves when its route has closed, for any reason. */
+  /**
+   * Open a modal dialog on the app's root navigator; resolves when its route has closed, for any reason
+   * (the back key, the dialog context's `pop`).
+   */
   showDialog(options: DialogOptions): Promise<void>;
   /** Pop the screen's own route. */
   pop(): void;
