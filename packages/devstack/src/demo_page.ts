@@ -1,7 +1,9 @@
 /**
  * The demo hosted web app at "/": a page that uses every native service that the app offers it. It has
  * the Google sign-in button under the protocol's id, two image inputs, a log of the four window events,
- * and at load it keeps attribution ids in local storage and hands its page data to the app.
+ * links of every kind that the app routes (WhatsApp, UPI, tel, mail, a foreign site, plain HTTP, another
+ * page, the start address), a navigation from a script and console output, and at load it keeps
+ * attribution ids in local storage and hands its page data to the app.
  *
  * Loaded with "?token=", it shows itself signed in. Secrets stay off the screen: the page says that it
  * holds a login token or an ID token, never what they are.
@@ -91,6 +93,25 @@ export function demoPageHtml(
   <h2>Events from the app</h2>
   <ol id="events"></ol>
 </section>
+<section>
+  <h2>Links</h2>
+  <ul id="links">
+    <li><a id="linkWhatsApp" href="whatsapp://send?phone=15550100&amp;text=Hello%20from%20Veltrano">WhatsApp chat (app)</a></li>
+    <li><a id="linkWaMe" href="https://wa.me/15550100?text=Hello">WhatsApp chat (wa.me)</a></li>
+    <li><a id="linkWhatsAppApi" href="https://api.whatsapp.com/send?phone=15550100">WhatsApp chat (web API)</a></li>
+    <li><a id="linkUpi" href="upi://pay?pa=demo@upi&amp;pn=Veltrano%20Demo&amp;am=1.00&amp;cu=INR">Pay with UPI</a></li>
+    <li><a id="linkUpiWeb" href="/api/open/upi?pa=demo@upi&amp;am=1.00">Pay with UPI (web link)</a></li>
+    <li><a id="linkPhonePe" href="/pay?protocol=phonepe&amp;am=1.00">Pay with PhonePe</a></li>
+    <li><a id="linkTel" href="tel:+15550100">Call us</a></li>
+    <li><a id="linkMail" href="mailto:help@example.com">Write to us</a></li>
+    <li><a id="linkForeign" href="https://example.com/">A foreign web site</a></li>
+    <li><a id="linkHttp" href="#">This app over plain HTTP</a></li>
+    <li><a id="linkPage2" href="/?page=2">Another page of this app</a></li>
+    <li><a id="linkHome" href="/">The start address</a></li>
+  </ul>
+  <button id="scriptTel" type="button">Call from a script</button>
+  <button id="consoleButton" type="button">Write to the console</button>
+</section>
 <section id="extra">${knobs.extraHtml}</section>
 <script>
 (function() {
@@ -125,6 +146,15 @@ export function demoPageHtml(
   } else {
     addSignInButton();
   }
+
+  // The same page over plain HTTP: the app moves it to HTTPS.
+  document.getElementById('linkHttp').href = 'http://' + location.host + '/?page=http';
+  document.getElementById('scriptTel').addEventListener('click', function() {
+    location.href = 'tel:+15550101';
+  });
+  document.getElementById('consoleButton').addEventListener('click', function() {
+    console.log('Hello from the demo page');
+  });
 
   document.addEventListener('change', function(e) {
     var input = e.target;

@@ -4,7 +4,11 @@
  * - Navigation decisions. A navigation of the main frame that the page starts (a link, a form, a script) is
  *   put to the screen's policy before it goes on: http(s) documents are held at the request stage (the
  *   DevTools Fetch domain, documents only) and then continued or aborted ("aborted" leaves the page as it
- *   is); every other scheme never reaches the network, and Chromium reports it as a requested navigation.
+ *   is). Every other scheme never reaches the network: a script in each document stops it in the page's
+ *   own navigation event (the Navigation API's "navigate", which links, forms and scripts all raise) and
+ *   hands it to the app. Left to Chromium, such a navigation raises its external-protocol prompt, which is
+ *   never shown in a preview and keeps the page from input until the next load; the DevTools event of a
+ *   requested navigation remains as the fallback for documents without the script.
  *   Navigations that the app starts itself (load, reload, back) are not put to the policy, nor are POSTs
  *   and the frames inside the page, as on Android.
  * - Load start and load stop come from the committed cross-document navigation of the main frame and its
@@ -92,6 +96,21 @@ export class VisibleWebViewController implements InAppWebViewController {
   }
 }
 
+/** The binding through which documents hand over their navigations to other schemes. */
+export const NAVIGATION_BINDING_NAME = '__veltranoNavigation';
+
+/** Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them. */
+export const NAVIGATION_INIT_SCRIPT = `(function() {
+  var report = window['${NAVIGATION_BINDING_NAME}'];
+  if (typeof report !== 'function' || !window.navigation) return;
+  window.navigation.addEventListener('navigate', function(event) {
+    var url = event.destination && event.destination.url;
+    if (!url || /^https?:/i.test(url) || !event.cancelable) return;
+    event.preventDefault();
+    report(url);
+  });
+})();`;
+
 function isHttp(url: string): boolean {
   return /^https?:/i.test(url);
 }
@@ -160,7 +179,13 @@ export async function createVisibleWebView(
   );
   await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 
-  // Other schemes never reach the network; windows the page opens become navigations of this page.
+  // Other schemes never reach the network.
+  await page.exposeBinding(NAVIGATION_BINDING_NAME, (_source, url: unknown) => {
+    if (typeof url === 'string') void decide(url);
+  });
+  await page.addInitScript({ content: NAVIGATION_INIT_SCRIPT });
+  // The same, for a document without the script; and windows that the page opens become navigations of
+  // this page, since the web view supports no multiple windows.
   cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
     if (event.frameId !== mainFrameId) return;
     if (!isHttp(event.url)) {
