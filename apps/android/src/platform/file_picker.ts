@@ -1,3 +1,4 @@
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import type { FilePicker, PickedFile } from '@veltrano/core';
 import { uriPath } from './files';
@@ -23,7 +24,8 @@ export function createFilePicker(): FilePicker {
         return {
           name: asset.fileName ?? (path ?? asset.uri).split('/').pop() ?? '',
           path,
-          size: asset.fileSize ?? 0,
+          // The picker leaves the size out for some sources; the file itself tells it then.
+          size: asset.fileSize ?? new File(asset.uri).size,
         };
       });
     },
