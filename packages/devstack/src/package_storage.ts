@@ -29,6 +29,8 @@ export interface PackageStorageKnobs {
   /** Redirects before the package: each hop answers `redirectStatus` to the next one; 0 by default. */
   redirects: number;
   redirectStatus: 301 | 302 | 303 | 307 | 308;
+  /** Where the first redirect points instead of the next hop here (an absolute address); null by default. */
+  redirectTo: string | null;
   /** Send the body without a content length (chunked); false by default. */
   noContentLength: boolean;
   /** Send the body gzip-encoded ("content-encoding: gzip"); only for packages held in memory. */
@@ -133,6 +135,7 @@ export function packageStorageBackend(origin: string): Backend<PackageStorageKno
     htmlPage: null,
     redirects: 0,
     redirectStatus: 302 as const,
+    redirectTo: null,
     noContentLength: false,
     gzip: false,
     dripMs: 0,
@@ -178,8 +181,9 @@ export function packageStorageBackend(origin: string): Backend<PackageStorageKno
       }
       const hop = Number(url.searchParams.get('hop') ?? '0');
       if (hop < knobs.redirects) {
+        const next = `${url.pathname}?hop=${hop + 1}`;
         res.writeHead(knobs.redirectStatus, {
-          location: `${url.pathname}?hop=${hop + 1}`,
+          location: hop === 0 && knobs.redirectTo !== null ? knobs.redirectTo : next,
           'content-length': '0',
         });
         res.end();

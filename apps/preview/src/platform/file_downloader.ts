@@ -9,7 +9,7 @@
  *   timeout until the request has gone out, then the receive timeout for every wait for more of the
  *   response. Socket timers run on Node's own clock, apart from the app's timers.
  * - Redirects (301, 302, 303, 307, 308 with a location) are followed up to `maxRedirects`; one more is a
- *   failure that carries the redirect's response.
+ *   failure that carries the redirect's response, and so is a redirect from HTTPS to anything else.
  * - The status must pass `validateStatus`; a refused response is never written to the file.
  * - The body goes to disk as it arrives and is never held whole: it is copied into 1 MiB blocks, each
  *   written with one call while the next fills; when every block waits for the disk, reading pauses.
@@ -82,11 +82,23 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
               responseOf(head, url),
             );
           }
+          let next: URL;
           try {
-            target = new URL(location, target).toString();
+            next = new URL(location, target);
           } catch (e) {
             throw failure('unknown', `The request to ${url} was redirected to a bad address.`, url, e);
           }
+          // A package fetched over HTTPS is never fetched on over plain HTTP, where anyone on the way could
+          // change it before it reaches the installer.
+          if (target.startsWith('https:') && next.protocol !== 'https:') {
+            throw new HttpClientError(
+              'badResponse',
+              `The request to ${url} was redirected away from HTTPS, to ${next.protocol}.`,
+              url,
+              responseOf(head, url),
+            );
+          }
+          target = next.toString();
           continue;
         }
         if (!validate(head.status)) {

@@ -159,6 +159,17 @@ describe('downloadApk', () => {
       },
       'Download failed with error code: null',
     ],
+    [
+      'a redirect from HTTPS to plain HTTP',
+      (s) => {
+        s.packages.publish('2.0.0');
+        Object.assign(s.packages, {
+          redirects: 1,
+          redirectTo: `http://127.0.0.1:${s.port}/apk/VELTRANO2.0.0.apk`,
+        });
+      },
+      'Download failed with error code: 302',
+    ],
     ['a small web page', (s) => (s.packages.htmlPage = '<html><body>Not here</body></html>'), null],
     [
       'white space, then an upper-case doctype',
