@@ -261,7 +261,7 @@ export class TerminalUi {
 
   private draw(): void {
     if (this.closed) return;
-    const width = Math.max(20, (this.io.output.columns ?? 80) - 1);
+    const width = Math.max(40, (this.io.output.columns || 80) - 1);
     const lines: string[] = [];
     if (this.loading) lines.push(`${SPINNER[this.frame]} Loading…`);
     const dialog = this.dialog;
