@@ -187,7 +187,11 @@ describe('sign-in button (script C)', () => {
 
   it('equips a button that the page adds seconds later, then swaps it for a clone at the next retry', async () => {
     countRelays();
-    await screen.page.clock.install();
+    // The page's clock stands still until the test moves it, so the page's own 2.2 s timer and the script's
+    // 500 ms retries keep their order however long the load and the injection take in real time.
+    const start = new Date('2026-01-01T00:00:00Z').getTime();
+    await screen.page.clock.install({ time: start });
+    await screen.page.clock.pauseAt(start + 1000);
     await open('/late-signin');
     await screen.state._injectGoogleSignInListener();
     const button = screen.page.locator('#googleLoginSignUpButton');
