@@ -102,14 +102,39 @@ describe('the command', () => {
     }
   });
 
-  it('exits 0 after SIGTERM, once the page is shown', async () => {
+  it('exits 0 after SIGTERM once the page is shown, with its trace and log files written', async () => {
+    const trace = join(dir, 'trace.jsonl');
+    const log = join(dir, 'ok.log');
     const result = await runCli(
-      ['--config-api', stack.origin, '--insecure-tls', '--data-dir', dir],
+      [
+        '--config-api',
+        stack.origin,
+        '--insecure-tls',
+        '--data-dir',
+        dir,
+        '--trace',
+        trace,
+        '--log-file',
+        log,
+      ],
       (out, child) => {
         if (out.includes('[page shown]') && child.exitCode === null) child.kill('SIGTERM');
       },
     );
     expect(result.code).toBe(0);
+    const events = (await readFile(trace, 'utf8'))
+      .trimEnd()
+      .split('\n')
+      .map((l) => JSON.parse(l) as { time: string; event: string; url?: string });
+    expect(events).toEqual([{ time: expect.any(String), event: 'pageLoad', url: `${stack.origin}/` }]);
+    expect(Number.isNaN(Date.parse(events[0]!.time))).toBe(false);
+    const lines = (await readFile(log, 'utf8')).trimEnd().split('\n');
+    expect(lines[0]).toBe(
+      '✅ No .env file: using the values given to the build through its define option (no .env file needed)',
+    );
+    // Every log line is a debug line of the app: the terminal's own notices are not in it.
+    expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
+    expect(lines).toContain('🚀 Headless WebView started');
   });
 
   it('prints every option in --help', async () => {

@@ -1,0 +1,142 @@
+/**
+ * The preview's own pieces where a fault would hide from the end-to-end runs: the option parse, whom TLS
+ * trusts, the terminal's snack-bar queue and the trace's token hiding.
+ */
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { parseOptions, UsageError } from './options';
+import { previewFetch } from './tls';
+import { TerminalUi } from './ui/terminal';
+import { redactUrl } from './trace';
+
+describe('options', () => {
+  it('reads every option, answers in order', () => {
+    const o = parseOptions(
+      [
+        '--config-api',
+        'https://c.example',
+        '--insecure-tls',
+        '--data-dir',
+        '/d',
+        '--app-version',
+        '1.2.0',
+        '--pick',
+        'a.png',
+        '--pick',
+        'cancel',
+        '--sign-in',
+        'a@b.c',
+        '--sign-in',
+        'cancel',
+        '--update',
+        'back',
+        '--installer-answer',
+        'false',
+        '--log-file',
+        'l',
+        '--trace',
+        't',
+      ],
+      { DISPLAY: ':0' },
+    );
+    expect(o).toMatchObject({
+      configApi: 'https://c.example',
+      insecureTls: true,
+      headless: false,
+      dataDir: '/d',
+      appVersion: '1.2.0',
+      picks: [{ kind: 'file', path: 'a.png' }, { kind: 'cancel' }],
+      signIns: [{ kind: 'account', email: 'a@b.c' }, { kind: 'cancel' }],
+      update: 'back',
+      installerAnswer: false,
+      logFile: 'l',
+      traceFile: 't',
+    });
+  });
+
+  it('is headless without a display, with the defaults', () => {
+    expect(parseOptions([], { XDG_DATA_HOME: '/x' })).toMatchObject({
+      configApi: null,
+      headless: true,
+      dataDir: '/x/veltrano-preview',
+      appVersion: '1.0.0',
+      update: null,
+      installerAnswer: true,
+    });
+  });
+
+  it.each([
+    [['--config-api', 'ftp://x']],
+    [['--config-api', 'not a url']],
+    [['--update', 'later']],
+    [['--sign-in', 'nobody']],
+    [['--installer-answer', 'maybe']],
+    [['--pick']],
+    [['stray']],
+  ])('refuses %j', (args) => {
+    expect(() => parseOptions(args, {})).toThrow(UsageError);
+  });
+});
+
+describe('TLS trust', () => {
+  let stack: Devstack;
+  beforeAll(async () => {
+    stack = await startDevstack();
+  });
+  afterAll(() => stack.close());
+  const url = (): string => `${stack.origin}/api/config/app-config?brandName=VELTRANO`;
+  const get = (f: ReturnType<typeof previewFetch>) =>
+    f(url(), { method: 'GET', headers: {}, signal: new AbortController().signal, redirect: 'follow' });
+
+  it('trusts the devstack through its certificate', async () => {
+    expect(
+      (await get(previewFetch({ extraCa: [stack.certificate.cert], insecureHosts: () => new Set() }))).status,
+    ).toBe(200);
+  });
+
+  it('accepts an unverifiable certificate only from the hosts named for --insecure-tls', async () => {
+    const host = new URL(stack.origin).host;
+    await expect(
+      get(previewFetch({ extraCa: [], insecureHosts: () => new Set(['other.example:443']) })),
+    ).rejects.toThrow();
+    expect((await get(previewFetch({ extraCa: [], insecureHosts: () => new Set([host]) }))).status).toBe(200);
+  });
+});
+
+describe('terminal without a terminal', () => {
+  it('shows snack bars one after the other, each for its own duration', () => {
+    vi.useFakeTimers();
+    try {
+      const output = new PassThrough();
+      const lines: string[] = [];
+      output.on('data', (c: Buffer) =>
+        lines.push(
+          ...c
+            .toString()
+            .split('\n')
+            .filter((l) => l !== ''),
+        ),
+      );
+      const ui = new TerminalUi({ output, input: null, interactive: false });
+      ui.showSnackBar({ message: 'first', backgroundColor: 'orange', durationMs: 3000 });
+      ui.showSnackBar({ message: 'second', backgroundColor: 'red', durationMs: 4000 });
+      expect(lines).toEqual(['[snack bar orange, 3000 ms] first']);
+      vi.advanceTimersByTime(2999);
+      expect(lines).toHaveLength(1);
+      vi.advanceTimersByTime(1);
+      expect(lines).toEqual(['[snack bar orange, 3000 ms] first', '[snack bar red, 4000 ms] second']);
+      ui.close();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+it.each([
+  ['https://a.example/?token=abc.def', 'https://a.example/?token=[hidden]'],
+  ['https://a.example/?x=1&token=abc#f', 'https://a.example/?x=1&token=[hidden]#f'],
+  ['https://a.example/?mytoken=abc', 'https://a.example/?mytoken=abc'],
+])('hides the login token in %s', (url, shown) => {
+  expect(redactUrl(url)).toBe(shown);
+});
