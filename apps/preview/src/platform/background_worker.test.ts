@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, expect, it, vi } from 'vitest';
-import { encodeBase64Task } from '@veltrano/core/features/file_picker/file_picker_handler';
+import { _encodeBase64, encodeBase64Task } from '@veltrano/core/features/file_picker/file_picker_handler';
 import { ThreadBackgroundWorker } from './background_worker';
 
 let worker: ThreadBackgroundWorker;
@@ -12,7 +12,7 @@ afterEach(async () => {
   await worker.close();
 });
 
-it('runs the named core function on its thread, never on the event loop', async () => {
+it('runs the named task on its thread, never on the event loop', async () => {
   worker = new ThreadBackgroundWorker();
   const onLoop = vi.spyOn(encodeBase64Task, 'run');
   const inputs = [2 * 1024 * 1024 + 1, 1, 0].map((n) =>
@@ -21,6 +21,38 @@ it('runs the named core function on its thread, never on the event loop', async 
   const results = await Promise.all(inputs.map((bytes) => worker.compute(encodeBase64Task, bytes)));
   expect(results).toEqual(inputs.map((bytes) => Buffer.from(bytes).toString('base64')));
   expect(onLoop).not.toHaveBeenCalled();
+});
+
+it("encodes to exactly the core's text, for every length around the padding and every byte value", async () => {
+  worker = new ThreadBackgroundWorker();
+  const all = Uint8Array.from({ length: 256 }, (_, i) => i);
+  const inputs = Array.from({ length: 257 }, (_, length) => all.slice(256 - length));
+  inputs.push(Uint8Array.from({ length: 3 * 1024 * 1024 + 2 }, (_, i) => (i * 7919 + (i >> 10)) & 0xff));
+  const results = await Promise.all(inputs.map((bytes) => worker.compute(encodeBase64Task, bytes)));
+  expect(results).toEqual(inputs.map((bytes) => _encodeBase64(bytes)));
+});
+
+it('moves a handed-over byte array to its thread, and copies one that shares its buffer or is kept', async () => {
+  worker = new ThreadBackgroundWorker();
+  const bytes = () => Uint8Array.from({ length: 3000 }, (_, i) => i & 0xff);
+  const expected = Buffer.from(bytes()).toString('base64');
+
+  const handedOver = bytes();
+  const kept = bytes();
+  const shared = new Uint8Array(6000);
+  shared.set(bytes(), 1000);
+  const view = shared.subarray(1000, 4000);
+  expect(
+    await Promise.all([
+      worker.compute(encodeBase64Task, handedOver, { moveArgument: true }),
+      worker.compute(encodeBase64Task, kept),
+      worker.compute(encodeBase64Task, view, { moveArgument: true }),
+    ]),
+  ).toEqual([expected, expected, expected]);
+  expect(handedOver.byteLength).toBe(0); // moved: the caller's array is empty now
+  expect(kept).toEqual(bytes());
+  expect(view).toEqual(bytes());
+  expect(shared.byteLength).toBe(6000);
 });
 
 it('rejects a task it does not know and goes on serving', async () => {

@@ -8,7 +8,12 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { BackgroundTask, BackgroundWorker } from '@veltrano/core/platform/background_worker';
+import type {
+  BackgroundTask,
+  BackgroundWorker,
+  ComputeOptions,
+} from '@veltrano/core/platform/background_worker';
+import { BACKGROUND_TASKS, movable } from './background_tasks';
 
 export interface TaskRequest {
   readonly id: number;
@@ -25,6 +30,7 @@ interface TsxManifest {
 }
 
 interface Pending {
+  readonly task: string;
   resolve(value: unknown): void;
   reject(error: Error): void;
 }
@@ -48,15 +54,15 @@ export class ThreadBackgroundWorker implements BackgroundWorker {
   /** How many tasks have been handed to the thread (for tests and the benchmark). */
   tasksRun = 0;
 
-  compute<A, R>(task: BackgroundTask<A, R>, argument: A): Promise<R> {
+  compute<A, R>(task: BackgroundTask<A, R>, argument: A, options: ComputeOptions = {}): Promise<R> {
     const worker = this.start();
     const id = this.nextId++;
     this.tasksRun++;
     return new Promise<R>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { task: task.name, resolve: resolve as (value: unknown) => void, reject });
       if (this.pending.size === 1) worker.ref();
       const request: TaskRequest = { id, name: task.name, argument };
-      worker.postMessage(request);
+      worker.postMessage(request, options.moveArgument === true ? movable(argument) : []);
     });
   }
 
@@ -80,8 +86,16 @@ export class ThreadBackgroundWorker implements BackgroundWorker {
       if (pending === undefined) return;
       this.pending.delete(reply.id);
       if (this.pending.size === 0) worker.unref();
-      if (reply.ok) pending.resolve(reply.result);
-      else pending.reject(new Error(reply.error));
+      if (!reply.ok) {
+        pending.reject(new Error(reply.error));
+        return;
+      }
+      const toResult = BACKGROUND_TASKS[pending.task]?.result;
+      try {
+        pending.resolve(toResult === undefined ? reply.result : toResult(reply.result as never));
+      } catch (e) {
+        pending.reject(e instanceof Error ? e : new Error(String(e)));
+      }
     });
     const fail = (error: Error): void => {
       if (this.worker === worker) this.worker = null;

@@ -7,7 +7,15 @@ export interface BackgroundTask<A, R> {
   readonly run: (argument: A) => R;
 }
 
+export interface ComputeOptions {
+  /**
+   * The caller hands the argument over and never uses it again, so a worker may move its memory to the
+   * other thread instead of copying it (the caller's copy may then be left empty). Default: false.
+   */
+  readonly moveArgument?: boolean;
+}
+
 export interface BackgroundWorker {
   /** Run the task on one argument off the UI event loop and yield its result. */
-  compute<A, R>(task: BackgroundTask<A, R>, argument: A): Promise<R>;
+  compute<A, R>(task: BackgroundTask<A, R>, argument: A, options?: ComputeOptions): Promise<R>;
 }

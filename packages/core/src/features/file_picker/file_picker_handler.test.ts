@@ -54,8 +54,8 @@ async function runPick(
   const scripts: string[] = [];
   const workerTasks: string[] = [];
   const worker: BackgroundWorker = {
-    compute: async (task, argument) => {
-      workerTasks.push(task.name);
+    compute: async (task, argument, options) => {
+      workerTasks.push(options?.moveArgument === true ? `${task.name}, bytes handed over` : task.name);
       return task.run(argument);
     },
   };
@@ -89,7 +89,7 @@ async function runPick(
 
 /** The base64 text that a delivery script carries. */
 function deliveredBase64(script: string): string {
-  return /atob\('([^']*)'\)/.exec(script)![1]!;
+  return /var base64 = '([^']*)';/.exec(script)![1]!;
 }
 
 describe('handleFilePicker', () => {
@@ -136,7 +136,7 @@ describe('handleFilePicker', () => {
   it('encodes up to 1 MiB on the event loop and above it on the worker, to the same text', async () => {
     for (const [size, tasks] of [
       [MiB, []],
-      [MiB + 1, ['_encodeBase64']],
+      [MiB + 1, ['_encodeBase64, bytes handed over']],
     ] as const) {
       const file = await fileOf('a.png', size);
       const run = await runPick([file]);

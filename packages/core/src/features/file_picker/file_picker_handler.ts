@@ -55,10 +55,11 @@ export class FilePickerHandler {
       if (file.path === null) return;
 
       const bytes = await platform().fileSystem.readAsBytes(file.path);
+      // Above the inline limit the worker may take the bytes over without a copy: they are not used again.
       const base64 =
         bytes.length <= inlineEncodingLimitBytes
           ? _encodeBase64(bytes)
-          : await platform().backgroundWorker.compute(encodeBase64Task, bytes);
+          : await platform().backgroundWorker.compute(encodeBase64Task, bytes, { moveArgument: true });
 
       const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
       await this.webViewController.evaluateJavascript(script);

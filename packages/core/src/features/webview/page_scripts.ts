@@ -142,6 +142,10 @@ export const PAGE_DATA_SCRIPT = `(function() {
 /**
  * Rebuilds a picked image in the page and places it into the last file input, with the events that a
  * user's own choice fires. Both values must already be escaped for a single-quoted literal.
+ *
+ * The bytes come from the engine's own decoder (`Uint8Array.fromBase64`) where the page has it, and
+ * otherwise from `atob`, one byte per character code. For the standard base64 that the app sends both give
+ * the same bytes; the engine's decoder takes about a quarter of the time for an image of 5 MiB.
  */
 export function fileDeliveryScript(escapedFileName: string, escapedBase64: string): string {
   return (
@@ -154,12 +158,18 @@ export function fileDeliveryScript(escapedFileName: string, escapedBase64: strin
   }
   var fileInput = fileInputs[fileInputs.length - 1];
   try {
-    var byteCharacters = atob('` +
+    var base64 = '` +
     escapedBase64 +
-    `');
-    var byteArray = new Uint8Array(byteCharacters.length);
-    for (var i = 0; i < byteCharacters.length; i++) {
-      byteArray[i] = byteCharacters.charCodeAt(i);
+    `';
+    var byteArray;
+    if (typeof Uint8Array.fromBase64 === 'function') {
+      byteArray = Uint8Array.fromBase64(base64);
+    } else {
+      var byteCharacters = atob(base64);
+      byteArray = new Uint8Array(byteCharacters.length);
+      for (var i = 0; i < byteCharacters.length; i++) {
+        byteArray[i] = byteCharacters.charCodeAt(i);
+      }
     }
     var blob = new Blob([byteArray], { type: 'image/*' });
     var file = new File([blob], '` +
