@@ -8,6 +8,11 @@ import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@v
 import { launchChromium } from './webview/chromium';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
+import {
+  installNavigationScript,
+  prepareVisibleWebView,
+  type PreparedWebView,
+} from './webview/visible_web_view';
 
 /** A Pixel 7's screen in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -21,6 +26,9 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
   );
 }
 
+/** How long a preload waits for the visible web view's first page at most. */
+export const PRELOAD_HOLD_MS = 3000;
+
 export interface BrowserHostOptions {
   readonly headless: boolean;
   /** SPKI hashes of certificates that Chromium accepts (the devstack's). */
@@ -32,7 +40,14 @@ export interface BrowserHostOptions {
 export class BrowserHost {
   private browser: Promise<Browser> | null = null;
   private context: Promise<BrowserContext> | null = null;
+  private visible: Promise<PreparedWebView> | null = null;
   private closed = false;
+  private markVisibleLoaded!: () => void;
+  /**
+   * Resolves once the visible web view's first page has stopped loading, could not be made, or has been
+   * loading for `PRELOAD_HOLD_MS`.
+   */
+  readonly visibleLoaded = new Promise<void>((resolve) => (this.markVisibleLoaded = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -43,12 +58,9 @@ export class BrowserHost {
         const hash = await presentedSpki(host);
         if (hash !== null) spki.push(hash);
       }
-      const browser = await launchChromium({
-        headless: this.options.headless,
-        trustedSpkiHashes: spki,
-        // Android's web view keeps no back-forward cache: every back is a load, with its load events.
-        extraArgs: ['--disable-features=BackForwardCache'],
-      });
+      // Playwright already turns the back-forward cache off, as Android's web view has none: every back
+      // is a load, with its load events.
+      const browser = await launchChromium({ headless: this.options.headless, trustedSpkiHashes: spki });
       if (this.closed) await browser.close();
       return browser;
     })();
@@ -59,7 +71,7 @@ export class BrowserHost {
   browserContext(): Promise<BrowserContext> {
     this.context ??= (async () => {
       const browser = await this.launch();
-      return browser.newContext({
+      const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         screen: PHONE_VIEWPORT,
         deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
@@ -68,14 +80,44 @@ export class BrowserHost {
         userAgent: androidWebViewUserAgent(browser.version()),
         locale: 'en-US',
       });
+      await installNavigationScript(context);
+      return context;
     })();
     return this.context;
   }
 
+  /**
+   * The page that becomes the visible web view, made ready at the first call. The preview asks for it early,
+   * so that the page exists by the time the app's screen is built.
+   */
+  visibleWebView(): Promise<PreparedWebView> {
+    this.visible ??= (async () => {
+      const context = await this.browserContext();
+      return prepareVisibleWebView(await context.newPage());
+    })();
+    return this.visible;
+  }
+
+  /** The visible web view has sent its start request: a preload waits at most a while longer. */
+  visibleWebViewStarted(): void {
+    setTimeout(() => this.markVisibleLoaded(), PRELOAD_HOLD_MS).unref();
+  }
+
+  /** The visible web view's first load stopped, or it could not be made: a preload may take its turn. */
+  visibleWebViewLoaded(): void {
+    this.markVisibleLoaded();
+  }
+
   webViewFactory(): WebViewFactory {
+    // The preload's page is made once the visible web view has shown its first page: on one computer the
+    // two share one browser, one cache and one network, and the page that is shown goes first.
+    const context = async (): Promise<BrowserContext> => {
+      await this.visibleLoaded;
+      return this.browserContext();
+    };
     return {
       createHeadlessWebView: (options: HeadlessWebViewOptions): HeadlessWebView =>
-        new ChromiumHeadlessWebView(() => this.browserContext(), options, this.options.headless),
+        new ChromiumHeadlessWebView(context, options, this.options.headless),
     };
   }
 

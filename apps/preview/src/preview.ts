@@ -129,8 +129,13 @@ async function run(
       insecureHosts,
     });
     closers.push(() => browser.close());
-    // With the devstack every certificate is known now: start Chromium while the app starts up.
-    if (!options.insecureTls) browser.launch().catch(() => undefined);
+    // With the devstack every certificate is known now: Chromium starts first, and the app starts up while
+    // Chromium makes the page for the web view (this process's event loop serves both, and the launch
+    // is the longer of the two).
+    if (!options.insecureTls) {
+      browser.visibleWebView().catch(() => undefined);
+      await browser.browserContext().catch(() => undefined);
+    }
 
     const interactive = io.interactive;
     const picks = new AnswerQueue<PickAnswer>(

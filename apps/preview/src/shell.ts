@@ -22,7 +22,7 @@ import type { TerminalUi, UiCommand } from './ui/terminal';
 import { percentOf } from './ui/terminal';
 import type { BrowserHost } from './browser_host';
 import { PHONE_VIEWPORT } from './browser_host';
-import { createVisibleWebView, type VisibleWebViewController } from './webview/visible_web_view';
+import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
 
 export interface PreviewShellOptions {
@@ -192,11 +192,9 @@ class ScreenView implements ScreenHost {
   private async createWebView(tree: WebViewScreenTree): Promise<void> {
     const { browser, trace, ui } = this.options;
     try {
-      const context = await browser.browserContext();
-      const page = await context.newPage();
+      const prepared = await browser.visibleWebView();
       const view = tree.webView;
-      this.controller = await createVisibleWebView(
-        page,
+      this.controller = prepared.start(
         {
           ...view,
           onLoadStart: (url) => {
@@ -206,6 +204,7 @@ class ScreenView implements ScreenHost {
         },
         {
           onPageLoaded: (url) => {
+            browser.visibleWebViewLoaded();
             const shown = url === null ? '' : redactUrl(url);
             trace.emit({ event: 'pageLoad', url: shown });
           },
@@ -213,7 +212,9 @@ class ScreenView implements ScreenHost {
         },
       );
       this.events.created();
+      browser.visibleWebViewStarted();
     } catch (e) {
+      browser.visibleWebViewLoaded();
       this.events.failed(e);
     }
   }

@@ -105,6 +105,7 @@ describe('the command', () => {
   it('exits 0 after SIGTERM once the page is shown, with its trace and log files written', async () => {
     const trace = join(dir, 'trace.jsonl');
     const log = join(dir, 'ok.log');
+    let killed = false;
     const result = await runCli(
       [
         '--config-api',
@@ -118,7 +119,10 @@ describe('the command', () => {
         log,
       ],
       (out, child) => {
-        if (out.includes('[page shown]') && child.exitCode === null) child.kill('SIGTERM');
+        if (!killed && out.includes('[page shown]')) {
+          killed = true;
+          child.kill('SIGTERM');
+        }
       },
     );
     expect(result.code).toBe(0);
@@ -134,7 +138,7 @@ describe('the command', () => {
     );
     // Every log line is a debug line of the app: the terminal's own notices are not in it.
     expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
-    expect(lines).toContain('🚀 Headless WebView started');
+    expect(lines).toContain('✅ Google Sign-In initialized successfully');
   });
 
   it('prints every option in --help', async () => {

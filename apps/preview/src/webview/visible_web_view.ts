@@ -16,7 +16,7 @@
  * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
  * - Multiple windows are not supported: a link or script that opens a window navigates this page instead.
  */
-import type { CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   NavigationActionPolicy,
   type InAppWebView,
@@ -115,22 +115,49 @@ function isHttp(url: string): boolean {
   return /^https?:/i.test(url);
 }
 
+/** A page made ready to be the visible web view (bridge, events, interception), before the screen exists. */
+export interface PreparedWebView {
+  readonly controller: VisibleWebViewController;
+  /**
+   * Become the screen's web view: events go to `view` from now on; report the creation, then send the
+   * start request on its way.
+   */
+  start(view: InAppWebView, hooks?: VisibleWebViewHooks): VisibleWebViewController;
+}
+
+const navigationHandlers = new WeakMap<Page, (url: string) => void>();
+
 /**
- * Make the visible web view in `page` from the screen's description: wire its events, report its creation,
- * then load the start request. Resolves once the start request has been sent on its way.
+ * Give every page of `context` the navigation script, before any page exists (so that each page gets it as
+ * it is made). Reports from pages other than a visible web view are dropped.
  */
-export async function createVisibleWebView(
-  page: Page,
-  view: InAppWebView,
-  hooks: VisibleWebViewHooks = {},
-): Promise<VisibleWebViewController> {
-  const controller = new VisibleWebViewController(await ChromiumWebViewController.attach(page));
-  const cdp: CDPSession = await page.context().newCDPSession(page);
-  const { frameTree } = await cdp.send('Page.getFrameTree');
-  const mainFrameId = frameTree.frame.id;
+export async function installNavigationScript(context: BrowserContext): Promise<void> {
+  await Promise.all([
+    context.exposeBinding(NAVIGATION_BINDING_NAME, (source, url: unknown) => {
+      if (typeof url === 'string') navigationHandlers.get(source.page)?.(url);
+    }),
+    context.addInitScript({ content: NAVIGATION_INIT_SCRIPT }),
+  ]);
+}
+
+/**
+ * Make `page` ready to be the visible web view. It must still be blank; nothing is loaded yet. Its context
+ * must have the navigation script (`installNavigationScript`).
+ */
+export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView> {
+  let view: InAppWebView | null = null;
+  let hooks: VisibleWebViewHooks = {};
+  const [inner, cdp] = await Promise.all([
+    ChromiumWebViewController.attach(page),
+    page.context().newCDPSession(page) as Promise<CDPSession>,
+  ]);
+  const controller = new VisibleWebViewController(inner);
+  // Set below, before anything can navigate: the page is still blank.
+  let mainFrameId = '';
 
   const decide = async (url: string): Promise<NavigationActionPolicy> => {
     try {
+      if (view === null) return NavigationActionPolicy.CANCEL;
       return await view.shouldOverrideUrlLoading({ request: { url } });
     } catch (e) {
       hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
@@ -141,13 +168,13 @@ export async function createVisibleWebView(
   // Load start and load stop of the main frame, in the order Chromium reports them.
   let loading: string | null | undefined;
   cdp.on('Page.frameNavigated', ({ frame }: { frame: FramePayload }) => {
-    if (frame.parentId !== undefined || frame.id !== mainFrameId) return;
+    if (view === null || frame.parentId !== undefined || frame.id !== mainFrameId) return;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     loading = url === '' ? null : url;
     view.onLoadStart(loading);
   });
   cdp.on('Page.loadEventFired', () => {
-    if (loading === undefined) return;
+    if (view === null || loading === undefined) return;
     const url = loading;
     loading = undefined;
     view.onLoadStop(url);
@@ -156,7 +183,7 @@ export async function createVisibleWebView(
 
   page.on('requestfailed', (request) => {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (description === 'net::ERR_ABORTED') return;
+    if (view === null || description === 'net::ERR_ABORTED') return;
     view.onReceivedError({ url: request.url() }, { description });
   });
 
@@ -177,15 +204,9 @@ export async function createVisibleWebView(
       void decide(request.url).then(proceed);
     },
   );
-  await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] });
 
-  // Other schemes never reach the network.
-  await page.exposeBinding(NAVIGATION_BINDING_NAME, (_source, url: unknown) => {
-    if (typeof url === 'string') void decide(url);
-  });
-  await page.addInitScript({ content: NAVIGATION_INIT_SCRIPT });
-  // The same, for a document without the script; and windows that the page opens become navigations of
-  // this page, since the web view supports no multiple windows.
+  // The same, for a document without the navigation script; and windows that the page opens become
+  // navigations of this page, since the web view supports no multiple windows.
   cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
     if (event.frameId !== mainFrameId) return;
     if (!isHttp(event.url)) {
@@ -200,12 +221,41 @@ export async function createVisibleWebView(
     }
   });
   page.on('popup', (popup) => void popup.close().catch(() => undefined));
-  await cdp.send('Page.enable');
+  // Other schemes never reach the network: the page's navigate event hands them over.
+  navigationHandlers.set(page, (url) => void decide(url));
 
-  view.onWebViewCreated(controller);
-  // The start request: the address only.
-  controller.loadUrl(view.initialUrlRequest).catch((e: unknown) => {
-    hooks.onComponentError?.(`The start request failed: ${String(e)}`);
-  });
-  return controller;
+  await Promise.all([
+    cdp.send('Page.getFrameTree').then(({ frameTree }) => {
+      mainFrameId = frameTree.frame.id;
+    }),
+    cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+    cdp.send('Page.enable'),
+  ]);
+
+  return {
+    controller,
+    start(screenView, screenHooks = {}) {
+      view = screenView;
+      hooks = screenHooks;
+      screenView.onWebViewCreated(controller);
+      // The start request: the address only.
+      controller.loadUrl(screenView.initialUrlRequest).catch((e: unknown) => {
+        hooks.onComponentError?.(`The start request failed: ${String(e)}`);
+      });
+      return controller;
+    },
+  };
+}
+
+/**
+ * Make the visible web view in `page` from the screen's description: wire its events, report its creation,
+ * then load the start request. Resolves once the start request has been sent on its way.
+ */
+export async function createVisibleWebView(
+  /** A blank page of a context with the navigation script. */
+  page: Page,
+  view: InAppWebView,
+  hooks: VisibleWebViewHooks = {},
+): Promise<VisibleWebViewController> {
+  return (await prepareVisibleWebView(page)).start(view, hooks);
 }

@@ -1,0 +1,108 @@
+/**
+ * Preview benchmark, two comparisons in alternating rounds of one run:
+ *
+ * 1. Launch: from calling the preview (the command's `runPreview`, against a running devstack) to the first
+ *    load stop of the demo page, beside a bare Chromium launch (same switches) that opens a page and loads
+ *    the same address to its load event. Target: at most 1.15 times the bare launch.
+ * 2. Bridge round trip: a page's `callHandler` through the app's bridge (binding, frame check, handler,
+ *    answer), beside a bare Playwright binding that answers null, each awaited in turn from the page.
+ *    Target: at most 1.2 times the bare binding.
+ *
+ * Options: --rounds N (default 5), --calls N (bridge calls per round, default 500).
+ */
+import { PassThrough } from 'node:stream';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { AppConfigService } from '@veltrano/core/services/app_config_service';
+import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import { startDevstack } from '@veltrano/devstack';
+import { launchChromium } from '../src/webview/chromium';
+import { parseOptions } from '../src/options';
+import { runPreview } from '../src/preview';
+
+const { values } = parseArgs({
+  options: { rounds: { type: 'string', default: '5' }, calls: { type: 'string', default: '500' } },
+});
+const rounds = Number(values.rounds);
+const calls = Number(values.calls);
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+const loop = (call: string): string => `(async () => {
+  const started = performance.now();
+  for (let i = 0; i < ${calls}; i++) await ${call};
+  return performance.now() - started;
+})()`;
+
+const stack = await startDevstack();
+const dir = await mkdtemp(join(tmpdir(), 'veltrano-bench-preview-'));
+const home = `${stack.origin}/`;
+const bareLaunch: number[] = [];
+const appLaunch: number[] = [];
+const bareTrip: number[] = [];
+const appTrip: number[] = [];
+try {
+  for (let round = 1; round <= rounds; round++) {
+    // Bare: launch, page, load.
+    let started = performance.now();
+    const browser = await launchChromium({ trustedSpkiHashes: [stack.certificate.spkiSha256] });
+    const page = await browser.newPage();
+    await page.goto(home, { waitUntil: 'load' });
+    bareLaunch.push(performance.now() - started);
+    await page.exposeBinding('__bareBinding', () => null);
+    await page.reload({ waitUntil: 'load' });
+    await page.evaluate(loop('window.__bareBinding("x")'));
+    bareTrip.push((await page.evaluate(loop('window.__bareBinding("x")'))) as number);
+    await browser.close();
+
+    // The app: the preview from its start to the first load stop.
+    AppConfigService.resetForTests();
+    const options = parseOptions(['--headless', '--data-dir', join(dir, String(round))], {});
+    if (options === 'help') throw new Error('help');
+    let firstLoad!: () => void;
+    const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
+    started = performance.now();
+    const preview = runPreview(
+      options,
+      { output: new PassThrough().resume(), input: null, interactive: false, errors: process.stderr },
+      { devstack: stack, onTrace: (e) => e.event === 'pageLoad' && firstLoad() },
+    );
+    await loaded;
+    appLaunch.push(performance.now() - started);
+    const { shell } = await preview.handles;
+    const appPage = shell.controller!.page;
+    const call = `window.${BRIDGE_OBJECT_NAME}.callHandler("ConsoleLog", "x")`;
+    await appPage.evaluate(loop(call));
+    appTrip.push((await appPage.evaluate(loop(call))) as number);
+    preview.stop();
+    if ((await preview.exitCode) !== 0) throw new Error('the preview failed');
+
+    console.log(
+      `round ${round}: launch bare ${bareLaunch.at(-1)!.toFixed(0)} ms, app ${appLaunch.at(-1)!.toFixed(0)} ms; ` +
+        `bridge call bare ${((bareTrip.at(-1)! * 1000) / calls).toFixed(0)} µs, ` +
+        `app ${((appTrip.at(-1)! * 1000) / calls).toFixed(0)} µs`,
+    );
+  }
+  const launch = median(appLaunch) / median(bareLaunch);
+  const trip = median(appTrip) / median(bareTrip);
+  console.log(`launch to first load stop (median of ${rounds}):`);
+  console.log(
+    `  bare Chromium ${median(bareLaunch).toFixed(0)} ms, preview ${median(appLaunch).toFixed(0)} ms`,
+  );
+  console.log(`  ratio ${launch.toFixed(2)} (target at most 1.15)`);
+  console.log(`bridge round trip from the page (median of ${rounds}, ${calls} calls each):`);
+  console.log(
+    `  bare binding ${((median(bareTrip) * 1000) / calls).toFixed(0)} µs, ` +
+      `app bridge ${((median(appTrip) * 1000) / calls).toFixed(0)} µs`,
+  );
+  console.log(`  ratio ${trip.toFixed(2)} (target at most 1.2)`);
+} finally {
+  await stack.close();
+  await rm(dir, { recursive: true, force: true });
+}
