@@ -140,3 +140,34 @@ it.each([
 ])('hides the login token in %s', (url, shown) => {
   expect(redactUrl(url)).toBe(shown);
 });
+
+describe('terminal keys and prompts', () => {
+  function terminal(): { ui: TerminalUi; keys: PassThrough; commands: string[] } {
+    const keys = new PassThrough();
+    const ui = new TerminalUi({ output: new PassThrough().resume(), input: keys, interactive: true });
+    const commands: string[] = [];
+    ui.onCommand = (c) => commands.push(c);
+    return { ui, keys, commands };
+  }
+
+  it('reads an answer typed with a correction, and cancels on Escape', async () => {
+    const { ui, keys } = terminal();
+    const answer = ui.ask('Sign in as:');
+    keys.write('ada@example.cox\x7fm\r');
+    expect(await answer).toBe('ada@example.com');
+    const cancelled = ui.ask('Image to pick:');
+    keys.write('\x1b');
+    expect(await cancelled).toBeNull();
+    ui.close();
+  });
+
+  it('maps keys to the back key, "Update Now" (only with the dialog) and quit', async () => {
+    const { ui, keys, commands } = terminal();
+    keys.write('u');
+    ui.openDialog('1.0.0', '1.1.0');
+    keys.write('ubq\x03');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(commands).toEqual(['updateNow', 'back', 'quit', 'quit']);
+    ui.close();
+  });
+});

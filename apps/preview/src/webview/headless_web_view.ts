@@ -27,11 +27,24 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
       await page.close();
       return;
     }
-    if (!this.headless && visible !== null) await visible.bringToFront();
+    if (!this.headless) await this.hide(page, visible);
     page.on('console', (message) => this.options.onConsoleMessage(message.text()));
     page.on('load', () => this.options.onLoadStop(page.url() === '' ? null : page.url()));
     // The load runs on; its failures are the preload's own and change nothing.
     page.goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' }).catch(() => undefined);
+  }
+
+  /** With browser windows, the preload's window is minimised and the visible page stays in front. */
+  private async hide(page: Page, visible: Page | null): Promise<void> {
+    try {
+      const cdp = await page.context().newCDPSession(page);
+      const { windowId } = await cdp.send('Browser.getWindowForTarget');
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+      await cdp.detach();
+    } catch {
+      // A browser without windows of its own: nothing to hide.
+    }
+    await visible?.bringToFront().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {
