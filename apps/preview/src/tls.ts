@@ -4,6 +4,7 @@
  * from the configuration API's host and the hosts that its configuration names, and from no one else.
  */
 import { connect, rootCertificates } from 'node:tls';
+import { isIP } from 'node:net';
 import { X509Certificate, createHash } from 'node:crypto';
 import { Agent, fetch as undiciFetch } from 'undici';
 import type { Fetch } from '@veltrano/core';
@@ -56,7 +57,9 @@ export function presentedSpki(host: string, timeoutMs = 5000): Promise<string | 
   const port = url.port === '' ? 443 : Number(url.port);
   const hostname = url.hostname.replace(/^\[|\]$/g, '');
   return new Promise((resolve) => {
-    const socket = connect({ host: hostname, port, servername: hostname, rejectUnauthorized: false }, () => {
+    // Names only: TLS sends no server name for an IP address.
+    const servername = isIP(hostname) === 0 ? hostname : undefined;
+    const socket = connect({ host: hostname, port, servername, rejectUnauthorized: false }, () => {
       const cert = socket.getPeerCertificate();
       socket.destroy();
       resolve(cert?.raw ? spkiSha256(cert.raw) : null);

@@ -2,9 +2,20 @@
  * Navigation, end to end: real clicks on the demo page's links in Chromium, each decided by the app's
  * policy; then the back key through the web history to the popped route.
  */
+import { createServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startPreview, type PreviewUnderTest } from './harness';
+
+/** A loopback port where nothing listens (it did a moment ago). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 let stack: Devstack;
 beforeAll(async () => {
@@ -73,6 +84,29 @@ describe('links of every kind', () => {
     // Rule of the start address: the page that is shown is reloaded, not the start address loaded.
     expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?page=2`);
     expect(stack.requests.slice(requests).map((r) => r.url)).toEqual(['/?page=2']);
+  });
+
+  it('puts script navigations to the policy too, and reports a page that cannot be reached', async () => {
+    const page = await preview.page();
+    let from = preview.trace.items.length;
+    await page.evaluate('location.href = "https://example.org/from-a-script"');
+    expect(await preview.event('urlLaunch', () => true, from)).toMatchObject({
+      url: 'https://example.org/from-a-script',
+      mode: 'platformDefault',
+    });
+    // An own host (the same name) on a port where nothing listens: allowed, and it fails to load.
+    from = preview.trace.items.length;
+    const lines = preview.output.items.length;
+    const port = await closedPort();
+    await page.evaluate(`location.href = "https://localhost:${port}/unreachable"`);
+    expect((await preview.event('pageLoad', () => true, from)).url).toBe(
+      `https://localhost:${port}/unreachable`,
+    );
+    const error = await preview.output.waitFor((l) => l.startsWith('WebView error: '), lines);
+    expect(error).toBe('WebView error: net::ERR_CONNECTION_REFUSED');
+    from = preview.trace.items.length;
+    preview.type('back');
+    expect((await preview.event('pageLoad', () => true, from)).url).toMatch(new RegExp(`^${stack.origin}/`));
   });
 
   it('discards the page console once the scripts are in', async () => {
