@@ -51,8 +51,6 @@ export interface LaunchOptions {
    */
   readonly trustedSpkiHashes?: readonly string[];
   readonly executablePath?: string;
-  /** Further switches, after the ones above. */
-  readonly extraArgs?: readonly string[];
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -60,7 +58,6 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }
-  args.push(...(options.extraArgs ?? []));
   return chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless ?? true,
