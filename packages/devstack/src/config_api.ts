@@ -37,15 +37,21 @@ export interface ConfigApiKnobs {
 
 export const DEFAULT_GA_CLIENT_ID = 'devstack-server-client.apps.googleusercontent.com';
 
+type KnobValues = Omit<ConfigApiKnobs, 'defaultBody' | 'reset'>;
+
+const DEFAULT_KNOBS: Readonly<KnobValues> = Object.freeze({
+  status: 200,
+  body: null,
+  contentType: 'application/json; charset=utf-8',
+  delayMs: 0,
+  brandName: 'VELTRANO',
+  androidVersion: '1.0.0',
+  gaClientId: DEFAULT_GA_CLIENT_ID,
+});
+
 export function configApiBackend(origin: string): Backend<ConfigApiKnobs> {
   const knobs: ConfigApiKnobs = {
-    status: 200,
-    body: null,
-    contentType: 'application/json; charset=utf-8',
-    delayMs: 0,
-    brandName: 'VELTRANO',
-    androidVersion: '1.0.0',
-    gaClientId: DEFAULT_GA_CLIENT_ID,
+    ...DEFAULT_KNOBS,
     defaultBody() {
       return {
         status: { statusCode: '0', message: 'Success' },
@@ -59,15 +65,7 @@ export function configApiBackend(origin: string): Backend<ConfigApiKnobs> {
       };
     },
     reset() {
-      Object.assign(knobs, {
-        status: 200,
-        body: null,
-        contentType: 'application/json; charset=utf-8',
-        delayMs: 0,
-        brandName: 'VELTRANO',
-        androidVersion: '1.0.0',
-        gaClientId: DEFAULT_GA_CLIENT_ID,
-      });
+      Object.assign(knobs, DEFAULT_KNOBS);
     },
   };
 
