@@ -6,17 +6,20 @@
  *   a picker that answers at once with a 5 MiB file on disk, the Node file system, the worker thread for the
  *   encoding and the Chromium web view controller that carries the delivery script into the page.
  * - floor: the delivery method alone. One evaluation, through the same controller, of a script that
- *   carries the same base64 text and does nothing with it.
+ *   carries the base64 text of such an image and does nothing with it.
  * - chromium: Chromium's own file-input path, Playwright's `setInputFiles` of the same file into the
  *   page's last file input.
  *
- * The page is served over HTTPS on loopback from the host that the app is configured to trust as its own.
+ * The page is served over HTTPS on loopback from the host that the app is configured to trust as its own,
+ * and loaded afresh before each delivery, with the app's page scripts injected as after every load. Each
+ * delivery carries a new image of the same size.
  * Each way ends when its awaited call returns; the "change" event is dispatched inside that call (the
  * delivery script and `setInputFiles` both fire it before they return). After every relay and Chromium
  * round the page's file is checked: name, type, size, SHA-256 and the events in order.
  *
- * The app's event loop is watched during each relay delivery with perf_hooks.monitorEventLoopDelay at 1 ms
- * resolution; its largest delay is the longest stall.
+ * The app's event loop is watched during each relay delivery, and for comparison during each floor
+ * delivery, with perf_hooks.monitorEventLoopDelay at 1 ms resolution; its largest delay is the longest
+ * stall.
  *
  * Options: --rounds N (default 9), --size BYTES (default 5242880).
  */
@@ -30,7 +33,6 @@ import { startHttpsServer } from '@veltrano/devstack/server';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import { _encodeBase64 } from '@veltrano/core/features/file_picker/file_picker_handler';
 import type { ScreenHost } from '@veltrano/core/platform/screen_host';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
@@ -96,12 +98,20 @@ async function main(): Promise<void> {
   const browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
   const worker = new ThreadBackgroundWorker();
   try {
-    const bytes = new Uint8Array(size);
-    for (let i = 0; i < size; i++) bytes[i] = (i * 7919 + (i >> 11)) & 0xff;
     const name = 'bench photo.png';
     const path = join(dir, name);
-    await writeFile(path, bytes);
-    const sha256 = createHash('sha256').update(bytes).digest('hex');
+    // Every delivery carries an image of its own, as each pick of a user does. Chromium makes a second
+    // script with the same 7 MB of text markedly cheaper than the first, whichever way runs first, so a
+    // repeated text would flatter whichever way followed another.
+    let image = { base64: '', sha256: '' };
+    let seed = 0;
+    const newImage = async (): Promise<void> => {
+      seed++;
+      const bytes = Buffer.alloc(size);
+      for (let i = 0; i < size; i++) bytes[i] = (i * 7919 + (i >> 11) + seed * 104729) & 0xff;
+      await writeFile(path, bytes);
+      image = { base64: bytes.toString('base64'), sha256: createHash('sha256').update(bytes).digest('hex') };
+    };
 
     const lines: string[] = [];
     installTestPlatform({
@@ -125,11 +135,11 @@ async function main(): Promise<void> {
     state._setupJavaScriptHandlers();
     const handler = state._filePickerHandler!;
 
-    // The floor's script: the same base64 text in the same kind of literal, unused.
-    const floorScript = `(function() {\n  var unused = '${_encodeBase64(bytes)}';\n})();`;
-
+    // The page as the app prepares it once a page has loaded: file inputs that call the picker, and the
+    // page's console.log sent to the app's "ConsoleLog" handler.
     const fresh = async (): Promise<void> => {
       await page.goto(`${server.origin}/inputs`);
+      await state._injectFilePickerListener();
     };
     const check = async (way: string): Promise<void> => {
       const got = (await page.evaluate(READ_DELIVERED)) as Delivered;
@@ -138,7 +148,7 @@ async function main(): Promise<void> {
         name,
         type: 'image/*',
         size,
-        sha256,
+        sha256: image.sha256,
       };
       if (way === 'chromium') {
         // Chromium's own path fires "input" before "change" and keeps the file's own type.
@@ -152,17 +162,26 @@ async function main(): Promise<void> {
 
     const ways = {
       relay: () => handler.handleFilePicker(),
-      floor: () => controller.evaluateJavascript(floorScript),
+      // Base64 text of the same length in the same kind of literal, unused.
+      floor: () => controller.evaluateJavascript(`(function() {\n  var unused = '${image.base64}';\n})();`),
       chromium: () => page.setInputFiles('#photo', path),
     } as const;
     type Way = keyof typeof ways;
     const order: Way[] = ['relay', 'floor', 'chromium'];
     const times: Record<Way, number[]> = { relay: [], floor: [], chromium: [] };
-    const stalls: number[] = [];
+    // Longest stall of each delivery through the web view: the relay's, and the delivery method's own.
+    const stalls: Record<'relay' | 'floor', number[]> = { relay: [], floor: [] };
     const histogram = monitorEventLoopDelay({ resolution: 1 });
 
-    // One round of each to warm up the page, the worker thread and the compilers; not counted.
+    // One round of each to warm up the page, the worker thread and the compilers; not counted. The
+    // relay's starts with a tap on the page's first file input, as a user's does.
+    await newImage();
+    await fresh();
+    await page.click('#first');
+    await page.waitForFunction('window.events.length === 2');
+    await check('relay');
     for (const way of order) {
+      await newImage();
       await fresh();
       await ways[way]();
       if (way !== 'floor') await check(way);
@@ -173,23 +192,27 @@ async function main(): Promise<void> {
       const turn = [...order.slice(round % 3), ...order.slice(0, round % 3)];
       const got: string[] = [];
       for (const way of turn) {
+        await newImage();
         await fresh();
-        if (way === 'relay') {
+        const watched = way !== 'chromium';
+        if (watched) {
           histogram.reset();
           histogram.enable();
         }
         const started = performance.now();
         await ways[way]();
         const took = performance.now() - started;
-        if (way === 'relay') {
+        if (watched) {
           histogram.disable();
-          stalls.push(histogram.max / 1e6);
+          stalls[way].push(histogram.max / 1e6);
         }
         times[way].push(took);
         got.push(`${way} ${ms(took)}`);
         if (way !== 'floor') await check(way);
       }
-      console.log(`round ${round}: ${got.join(', ')}, stall ${ms(stalls.at(-1)!)}`);
+      console.log(
+        `round ${round}: ${got.join(', ')}; stall: relay ${ms(stalls.relay.at(-1)!)}, floor ${ms(stalls.floor.at(-1)!)}`,
+      );
     }
 
     const relay = median(times.relay);
@@ -199,11 +222,19 @@ async function main(): Promise<void> {
     console.log(`relay    (median): ${ms(relay)}`);
     console.log(`floor    (median): ${ms(floor)}`);
     console.log(`chromium (median): ${ms(chromium)}`);
-    console.log(`ratio relay/floor: ${(relay / floor).toFixed(2)} (target at most 1.10)`);
+    const paired = median(times.relay.map((t, i) => t / times.floor[i]!));
+    console.log(
+      `ratio relay/floor: ${(relay / floor).toFixed(2)} (target at most 1.10;` +
+        ` median of the rounds' own ratios ${paired.toFixed(2)}; the relay's own work ${ms(relay - floor)})`,
+    );
     console.log(`ratio floor/chromium: ${(floor / chromium).toFixed(2)}`);
     console.log(
-      `longest event-loop stall during a relay delivery: ${ms(Math.max(...stalls))}` +
-        ` (median over rounds ${ms(median(stalls))}; target at most 16 ms)`,
+      `longest event-loop stall during a relay delivery: ${ms(Math.max(...stalls.relay))}` +
+        ` (median over rounds ${ms(median(stalls.relay))}; target at most 16 ms)`,
+    );
+    console.log(
+      `longest event-loop stall during a floor delivery: ${ms(Math.max(...stalls.floor))}` +
+        ` (median over rounds ${ms(median(stalls.floor))})`,
     );
     await context.close();
   } finally {
