@@ -2,11 +2,12 @@
  * The update dialog on react-native-paper, drawn from `_UpdateDialogState`: a tap outside never closes it;
  * the back key closes it only while the state allows (not while downloading).
  */
-import { useEffect, useReducer, useRef } from 'react';
+import { useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Avatar, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
 import type { UpdateDialog, _UpdateDialogState } from '@veltrano/core';
+import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
 export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; onClose: () => void }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -24,14 +25,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; on
   const state = stateRef.current;
   const theme = useTheme();
 
-  useEffect(() => {
-    mounted.current = true;
-    state.initState();
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
-  }, [state]);
+  usePresenterLifecycle(state, mounted);
 
   const view = state.build();
   const { current, latest } = view.versionInfo;

@@ -25,6 +25,7 @@ import { BRIDGE_SHIM_SCRIPT, ReactNativeWebViewController, type NativeWebView } 
 import { LoadingLogo } from './loading_logo';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
+import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
 interface OpenDialog {
   readonly key: number;
@@ -90,14 +91,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   }
   const state = stateRef.current;
 
-  useEffect(() => {
-    mounted.current = true;
-    state.initState();
-    return () => {
-      mounted.current = false;
-      state.dispose();
-    };
-  }, [state]);
+  usePresenterLifecycle(state, mounted);
 
   const tree = state.build();
 
