@@ -21,7 +21,7 @@
  * delivery, with perf_hooks.monitorEventLoopDelay at 1 ms resolution; its largest delay is the longest
  * stall.
  *
- * Options: --rounds N (default 9), --size BYTES (default 5242880).
+ * Options: --rounds N (default 21), --size BYTES (default 5242880).
  */
 import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -41,7 +41,7 @@ import { ThreadBackgroundWorker } from '../src/platform/background_worker';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '9' },
+    rounds: { type: 'string', default: '21' },
     size: { type: 'string', default: String(5 * 1024 * 1024) },
   },
 });

@@ -1,5 +1,5 @@
 /** The file system on a computer: node:fs by absolute path. */
-import { readFile, rm, stat } from 'node:fs/promises';
+import { open, rm, stat } from 'node:fs/promises';
 import type { FileSystem } from '@veltrano/core/platform/file_system';
 
 export class NodeFileSystem implements FileSystem {
@@ -17,9 +17,27 @@ export class NodeFileSystem implements FileSystem {
     return (await stat(path)).size;
   }
 
+  /**
+   * The whole file, read in as few calls as its size allows: a picked image of a few MB comes in one
+   * read into a buffer of its own (readFile takes it in 512 KiB steps). A file that reports no size (such
+   * as one of /proc) is read by readFile, to its end.
+   */
   async readAsBytes(path: string): Promise<Uint8Array> {
-    const data = await readFile(path);
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+    const file = await open(path, 'r');
+    try {
+      const { size } = await file.stat();
+      if (size === 0) return new Uint8Array(await file.readFile()); // a copy: Node may pool small buffers
+      const bytes = new Uint8Array(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await file.read(bytes, filled, size - filled, filled);
+        if (bytesRead === 0) break; // the file got shorter since its size was taken
+        filled += bytesRead;
+      }
+      return filled === size ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await file.close();
+    }
   }
 
   async delete(path: string): Promise<void> {
