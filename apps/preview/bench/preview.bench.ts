@@ -8,6 +8,9 @@
  *    answer), beside a bare Playwright binding that answers null, each awaited in turn from the page.
  *    Target: at most 1.2 times the bare binding.
  *
+ * Each comparison also prints a timeline of the launch: the median time from the start to each step (the
+ * preview's start-up marks and debug lines, the bare launch's steps), so that an overhead can be placed.
+ *
  * Options: --rounds N (default 5), --calls N (bridge calls per round, default 500).
  */
 import { PassThrough } from 'node:stream';
@@ -21,6 +24,7 @@ import { startDevstack } from '@veltrano/devstack';
 import { launchChromium } from '../src/webview/chromium';
 import { parseOptions } from '../src/options';
 import { runPreview } from '../src/preview';
+import { STEP_PREFIX } from '../src/timeline';
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '5' }, calls: { type: 'string', default: '500' } },
@@ -40,6 +44,28 @@ const loop = (call: string): string => `(async () => {
   return performance.now() - started;
 })()`;
 
+/** Per step, the time from the launch's start in each round. */
+type Timeline = Map<string, number[]>;
+
+function addStep(timeline: Timeline, step: string, ms: number): void {
+  const times = timeline.get(step) ?? [];
+  times.push(ms);
+  timeline.set(step, times);
+}
+
+function printTimeline(title: string, timeline: Timeline): void {
+  console.log(`${title} (median ms from the start, the rounds that reached the step):`);
+  const rows = [...timeline].map(([step, times]) => ({ step, at: median(times), n: times.length }));
+  rows.sort((a, b) => a.at - b.at);
+  let previous = 0;
+  for (const { step, at, n } of rows) {
+    console.log(
+      `  ${at.toFixed(0).padStart(5)} (+${(at - previous).toFixed(0).padStart(3)})  ${step}  [${n}]`,
+    );
+    previous = at;
+  }
+}
+
 const stack = await startDevstack();
 const dir = await mkdtemp(join(tmpdir(), 'veltrano-bench-preview-'));
 const home = `${stack.origin}/`;
@@ -47,14 +73,21 @@ const bareLaunch: number[] = [];
 const appLaunch: number[] = [];
 const bareTrip: number[] = [];
 const appTrip: number[] = [];
+const bareSteps: Timeline = new Map();
+const appSteps: Timeline = new Map();
 try {
   for (let round = 1; round <= rounds; round++) {
     // Bare: launch, page, load.
     let started = performance.now();
     const browser = await launchChromium({ trustedSpkiHashes: [stack.certificate.spkiSha256] });
+    const launched = performance.now();
     const page = await browser.newPage();
+    const paged = performance.now();
     await page.goto(home, { waitUntil: 'load' });
     bareLaunch.push(performance.now() - started);
+    addStep(bareSteps, 'browser launched', launched - started);
+    addStep(bareSteps, 'page made', paged - started);
+    addStep(bareSteps, 'load event', bareLaunch.at(-1)!);
     await page.exposeBinding('__bareBinding', () => null);
     await page.reload({ waitUntil: 'load' });
     await page.evaluate(loop('window.__bareBinding("x")'));
@@ -67,14 +100,36 @@ try {
     if (options === 'help') throw new Error('help');
     let firstLoad!: () => void;
     const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
+    // The terminal's lines (debug log, notices) with the time each was written, up to the first load stop.
+    const lines: { text: string; at: number }[] = [];
+    const output = new PassThrough();
+    output.on('data', (chunk: Buffer) => {
+      const at = performance.now();
+      for (const text of chunk.toString('utf8').split('\n')) {
+        if (text.trim() !== '') lines.push({ text: text.slice(0, 60), at });
+      }
+    });
+    performance.clearMarks();
     started = performance.now();
     const preview = runPreview(
       options,
-      { output: new PassThrough().resume(), input: null, interactive: false, errors: process.stderr },
+      { output, input: null, interactive: false, errors: process.stderr },
       { devstack: stack, onTrace: (e) => e.event === 'pageLoad' && firstLoad() },
     );
     await loaded;
     appLaunch.push(performance.now() - started);
+    const stepsUntil = started + appLaunch.at(-1)!;
+    for (const mark of performance.getEntriesByType('mark')) {
+      if (mark.name.startsWith(STEP_PREFIX) && mark.startTime <= stepsUntil) {
+        addStep(appSteps, mark.name.slice(STEP_PREFIX.length), mark.startTime - started);
+      }
+    }
+    const seen = new Set<string>();
+    for (const { text, at } of lines) {
+      if (at > stepsUntil || seen.has(text)) continue;
+      seen.add(text);
+      addStep(appSteps, `log: ${text}`, at - started);
+    }
     const { shell } = await preview.handles;
     const appPage = shell.controller!.page;
     const call = `window.${BRIDGE_OBJECT_NAME}.callHandler("ConsoleLog", "x")`;
@@ -89,6 +144,8 @@ try {
         `app ${((appTrip.at(-1)! * 1000) / calls).toFixed(0)} µs`,
     );
   }
+  printTimeline('bare launch', bareSteps);
+  printTimeline('preview launch', appSteps);
   const launch = median(appLaunch) / median(bareLaunch);
   const trip = median(appTrip) / median(bareTrip);
   console.log(`launch to first load stop (median of ${rounds}):`);

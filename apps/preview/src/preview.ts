@@ -30,6 +30,7 @@ import { BrowserHost } from './browser_host';
 import { PreviewShell } from './shell';
 import { selfUpdateServices } from './platform/self_update';
 import { ThreadBackgroundWorker } from './platform/background_worker';
+import { markStep } from './timeline';
 
 export interface PreviewIo extends TerminalIo {
   /** Where the preview's own failures are reported. */
@@ -77,6 +78,7 @@ async function run(
   stopped: Promise<'stopped'>,
   handlesReady: (h: PreviewHandles) => void,
 ): Promise<number> {
+  markStep('preview start');
   const trace = new Trace(options.traceFile);
   if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
   const ui = new TerminalUi(io);
@@ -121,7 +123,11 @@ async function run(
       }
       return httpsHosts(named);
     };
-    const fetch = previewFetch({ extraCa: stack === null ? [] : [stack.certificate.cert], insecureHosts });
+    const fetch = previewFetch({
+      extraCa: stack === null ? [] : [stack.certificate.cert],
+      insecureHosts,
+      pinned: stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
+    });
 
     const browser = new BrowserHost({
       headless: options.headless,
@@ -129,13 +135,12 @@ async function run(
       insecureHosts,
     });
     closers.push(() => browser.close());
-    // With the devstack every certificate is known now: Chromium starts first, and the app starts up while
-    // Chromium makes the page for the web view (this process's event loop serves both, and the launch
-    // is the longer of the two).
-    if (!options.insecureTls) {
-      browser.visibleWebView().catch(() => undefined);
-      await browser.browserContext().catch(() => undefined);
-    }
+    // With the devstack every certificate is known now: Chromium starts at once and makes the page for the
+    // web view, while the app starts up beside it. The launch is the longer of the two, and this process
+    // is mostly idle while Chromium boots, so the app's start-up (the configuration's fetch above all)
+    // runs then rather than while the page is being made. With --insecure-tls the launch waits for the
+    // configuration, whose hosts it must know.
+    if (!options.insecureTls) browser.visibleWebView().catch(() => undefined);
 
     const interactive = io.interactive;
     const picks = new AnswerQueue<PickAnswer>(
@@ -189,6 +194,7 @@ async function run(
     installPlatform(platform);
 
     try {
+      markStep('main start');
       await main();
       await shell.mounted;
     } catch (e) {

@@ -95,6 +95,29 @@ describe('TLS trust', () => {
     ).toBe(200);
   });
 
+  it('trusts exactly the pinned certificate on the pinned host, and the roots and extra ones elsewhere', async () => {
+    const host = new URL(stack.origin).host;
+    const other = await startDevstack();
+    try {
+      // The pinned host presents the devstack's certificate: trusted without the roots.
+      const pinned = previewFetch({
+        extraCa: [],
+        insecureHosts: () => new Set(),
+        pinned: { host, cert: stack.certificate.cert },
+      });
+      expect((await get(pinned)).status).toBe(200);
+      // Pinned to another certificate: the devstack's own is refused there.
+      const wrong = previewFetch({
+        extraCa: [stack.certificate.cert],
+        insecureHosts: () => new Set(),
+        pinned: { host, cert: other.certificate.cert },
+      });
+      await expect(get(wrong)).rejects.toThrow();
+    } finally {
+      await other.close();
+    }
+  });
+
   it('accepts an unverifiable certificate only from the hosts named for --insecure-tls', async () => {
     const host = new URL(stack.origin).host;
     await expect(

@@ -3,7 +3,7 @@
  * certificate, beside the system's roots); with --insecure-tls, unverifiable certificates are accepted
  * from the configuration API's host and the hosts that its configuration names, and from no one else.
  */
-import { connect, rootCertificates } from 'node:tls';
+import { connect, createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { isIP } from 'node:net';
 import { X509Certificate, createHash } from 'node:crypto';
 import { Agent, fetch as undiciFetch } from 'undici';
@@ -14,11 +14,40 @@ export interface TrustOptions {
   readonly extraCa: readonly string[];
   /** Host names (with port, as URL.host gives them) whose certificates are not verified; empty: none. */
   readonly insecureHosts: () => ReadonlySet<string>;
+  /**
+   * The devstack's address (URL.host) and certificate: connections to that host trust exactly that
+   * certificate (the server on it is the devstack, which no public root vouches for), with no roots to parse.
+   */
+  readonly pinned?: { readonly host: string; readonly cert: string };
+}
+
+/**
+ * The secure context that trusts the system's roots and `extraCa`, made at the first call and shared by
+ * every connection after it (parsing the roots takes tens of milliseconds: once per process, not once per
+ * connection, and not before anything connects). Undefined without extra certificates: Node's own roots.
+ */
+export function trustingContext(extraCa: readonly string[]): () => SecureContext | undefined {
+  let context: SecureContext | undefined;
+  return () => {
+    if (extraCa.length === 0) return undefined;
+    context ??= createSecureContext({ ca: [...rootCertificates, ...extraCa] });
+    return context;
+  };
 }
 
 export function previewFetch(options: TrustOptions): Fetch {
-  const verifying = new Agent({ connect: { ca: [...rootCertificates, ...options.extraCa] } });
-  const lenient = new Agent({ connect: { rejectUnauthorized: false } });
+  const secureContext = trustingContext(options.extraCa);
+  let verifyingAgent: Agent | null = null;
+  const verifying = (): Agent =>
+    (verifyingAgent ??= new Agent({ connect: { secureContext: secureContext() } }));
+  const pinnedHost = options.pinned?.host.toLowerCase() ?? null;
+  let pinnedAgent: Agent | null = null;
+  const pinned = (): Agent =>
+    (pinnedAgent ??= new Agent({
+      connect: { secureContext: createSecureContext({ ca: options.pinned!.cert }) },
+    }));
+  let lenientAgent: Agent | null = null;
+  const lenient = (): Agent => (lenientAgent ??= new Agent({ connect: { rejectUnauthorized: false } }));
   return ((url, init) => {
     let host = '';
     try {
@@ -26,7 +55,14 @@ export function previewFetch(options: TrustOptions): Fetch {
     } catch {
       // Not an address: undici reports it.
     }
-    const dispatcher = host !== '' && options.insecureHosts().has(host) ? lenient : verifying;
+    const dispatcher =
+      host === ''
+        ? verifying()
+        : options.insecureHosts().has(host)
+          ? lenient()
+          : host === pinnedHost
+            ? pinned()
+            : verifying();
     return undiciFetch(url, { ...init, dispatcher });
   }) as Fetch;
 }

@@ -60,16 +60,20 @@ const MAX_HEAD = 64 * 1024;
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): FileDownloader {
-  // One secure context for every connection of this downloader: the roots are parsed once.
-  const secureContext =
-    tls.ca && tls.ca.length > 0 ? createSecureContext({ ca: [...rootCertificates, ...tls.ca] }) : undefined;
+  // One secure context for every connection of this downloader: the roots are parsed once, at the first
+  // download (not while the app starts).
+  let made: SecureContext | undefined;
+  const secureContext = (): SecureContext | undefined =>
+    tls.ca && tls.ca.length > 0
+      ? (made ??= createSecureContext({ ca: [...rootCertificates, ...tls.ca] }))
+      : undefined;
   const insecure = tls.insecureTls === true;
   return {
     async download(url, savePath, o, onReceiveProgress) {
       const validate = o.validateStatus ?? defaultValidateStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
-        const exchange = await send(target, url, o, secureContext, insecure);
+        const exchange = await send(target, url, o, secureContext(), insecure);
         const { head } = exchange;
         const location = head.headers['location'];
         if (REDIRECTS.has(head.status) && location !== undefined) {
