@@ -3,11 +3,12 @@
  * viewport with touch and an Android web view's user agent. The visible web view and the headless preload
  * are pages of the same context, so they share cookies and cache as an app's web views do.
  */
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
 import { launchChromium } from './webview/chromium';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
+import { markStep } from './timeline';
 import {
   installNavigationScript,
   prepareVisibleWebView,
@@ -26,9 +27,6 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
   );
 }
 
-/** How long a preload waits for the visible web view's first page at most. */
-export const PRELOAD_HOLD_MS = 3000;
-
 export interface BrowserHostOptions {
   readonly headless: boolean;
   /** SPKI hashes of certificates that Chromium accepts (the devstack's). */
@@ -42,12 +40,9 @@ export class BrowserHost {
   private context: Promise<BrowserContext> | null = null;
   private visible: Promise<PreparedWebView> | null = null;
   private closed = false;
-  private markVisibleLoaded!: () => void;
-  /**
-   * Resolves once the visible web view's first page has stopped loading, could not be made, or has been
-   * loading for `PRELOAD_HOLD_MS`.
-   */
-  readonly visibleLoaded = new Promise<void>((resolve) => (this.markVisibleLoaded = resolve));
+  private markVisibleStarted!: () => void;
+  /** Resolves once the visible web view's start request is on its way, or the web view could not be made. */
+  private readonly visibleStarted = new Promise<void>((resolve) => (this.markVisibleStarted = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -60,7 +55,9 @@ export class BrowserHost {
       }
       // Playwright already turns the back-forward cache off, as Android's web view has none: every back
       // is a load, with its load events.
+      markStep('browser launch');
       const browser = await launchChromium({ headless: this.options.headless, trustedSpkiHashes: spki });
+      markStep('browser launched');
       if (this.closed) await browser.close();
       return browser;
     })();
@@ -80,7 +77,9 @@ export class BrowserHost {
         userAgent: androidWebViewUserAgent(browser.version()),
         locale: 'en-US',
       });
+      markStep('context made');
       await installNavigationScript(context);
+      markStep('context scripts installed');
       return context;
     })();
     return this.context;
@@ -93,31 +92,40 @@ export class BrowserHost {
   visibleWebView(): Promise<PreparedWebView> {
     this.visible ??= (async () => {
       const context = await this.browserContext();
-      return prepareVisibleWebView(await context.newPage());
+      const page = await context.newPage();
+      markStep('visible page made');
+      const prepared = await prepareVisibleWebView(page);
+      markStep('visible page prepared');
+      return {
+        controller: prepared.controller,
+        start: (view, hooks) => {
+          try {
+            return prepared.start(view, hooks);
+          } finally {
+            this.markVisibleStarted();
+          }
+        },
+      } satisfies PreparedWebView;
     })();
+    this.visible.catch(() => this.markVisibleStarted());
     return this.visible;
   }
 
-  /** The visible web view has sent its start request: a preload waits at most a while longer. */
-  visibleWebViewStarted(): void {
-    setTimeout(() => this.markVisibleLoaded(), PRELOAD_HOLD_MS).unref();
-  }
-
-  /** The visible web view's first load stopped, or it could not be made: a preload may take its turn. */
-  visibleWebViewLoaded(): void {
-    this.markVisibleLoaded();
-  }
-
   webViewFactory(): WebViewFactory {
-    // The preload's page is made once the visible web view has shown its first page: on one computer the
-    // two share one browser, one cache and one network, and the page that is shown goes first.
-    const context = async (): Promise<BrowserContext> => {
-      await this.visibleLoaded;
-      return this.browserContext();
-    };
+    // As on a phone, the preload starts when the screen asks for it, beside the visible web view: both
+    // pages are made in the one context at about the same time and load the same address. The visible
+    // page was asked for first, so Chromium makes it first; the preload's start request follows the visible
+    // one's, so that the shown page's own preparation does not share this process with the preload's load.
+    const context = (): Promise<BrowserContext> => this.browserContext();
+    const visibleStarted = (): Promise<void> => this.visibleStarted;
+    const visiblePage = (): Promise<Page | null> =>
+      this.visibleWebView().then(
+        (prepared) => prepared.controller.page,
+        () => null,
+      );
     return {
       createHeadlessWebView: (options: HeadlessWebViewOptions): HeadlessWebView =>
-        new ChromiumHeadlessWebView(context, options, this.options.headless),
+        new ChromiumHeadlessWebView(context, options, this.options.headless, visiblePage, visibleStarted),
     };
   }
 

@@ -24,6 +24,7 @@ import type { BrowserHost } from './browser_host';
 import { PHONE_VIEWPORT } from './browser_host';
 import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
+import { markStep } from './timeline';
 
 export interface PreviewShellOptions {
   readonly ui: TerminalUi;
@@ -56,6 +57,7 @@ export class PreviewShell implements UiShell {
   ensureInitialized(): void {}
 
   runApp(app: MyApp): void {
+    markStep('app running');
     this.app = app;
     this.options.ui.notice(`[app] ${app.title}`);
     this.screen = new ScreenView(app, this.options, {
@@ -194,17 +196,19 @@ class ScreenView implements ScreenHost {
     try {
       const prepared = await browser.visibleWebView();
       const view = tree.webView;
+      markStep('start request');
       this.controller = prepared.start(
         {
           ...view,
           onLoadStart: (url) => {
+            markStep('load start');
             this.lastUrl = url === null ? null : redactUrl(url);
             view.onLoadStart(url);
           },
         },
         {
           onPageLoaded: (url) => {
-            browser.visibleWebViewLoaded();
+            markStep('load stop');
             const shown = url === null ? '' : redactUrl(url);
             trace.emit({ event: 'pageLoad', url: shown });
           },
@@ -212,9 +216,7 @@ class ScreenView implements ScreenHost {
         },
       );
       this.events.created();
-      browser.visibleWebViewStarted();
     } catch (e) {
-      browser.visibleWebViewLoaded();
       this.events.failed(e);
     }
   }

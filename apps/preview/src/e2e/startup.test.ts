@@ -40,6 +40,10 @@ describe('start-up', () => {
       ].map((l) => lines.indexOf(l));
       expect(order.every((i) => i >= 0)).toBe(true);
       expect([...order].sort((a, b) => a - b)).toEqual(order);
+      // Beside the visible web view, as on a phone: the preload is under way before the first page shows.
+      expect(lines.indexOf('🚀 Headless WebView started')).toBeLessThan(
+        lines.findIndex((l) => l.startsWith('[page shown]')),
+      );
     } finally {
       expect(await preview.close()).toBe(0);
     }

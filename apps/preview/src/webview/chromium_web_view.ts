@@ -50,6 +50,7 @@ export class ChromiumWebViewController implements InAppWebViewController {
    */
   static async attach(page: Page): Promise<ChromiumWebViewController> {
     const controller = new ChromiumWebViewController(page);
+    // In this order: init scripts run in the order they were added, and the bridge's needs the binding.
     await page.exposeBinding(BRIDGE_BINDING_NAME, ({ frame }, name: unknown, args: unknown) =>
       controller.dispatch(frame, String(name), Array.isArray(args) ? args : []),
     );

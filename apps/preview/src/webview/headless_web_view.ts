@@ -4,6 +4,7 @@
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions } from '@veltrano/core';
+import { markStep } from '../timeline';
 
 export class ChromiumHeadlessWebView implements HeadlessWebView {
   private page: Page | null = null;
@@ -14,28 +15,38 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
     private readonly options: HeadlessWebViewOptions,
     /** When the browser has windows, the preload's page must not take the visible one's place. */
     private readonly headless: boolean,
+    /** The visible web view's page (null when it could not be made), brought back to the front. */
+    private readonly visiblePage: () => Promise<Page | null> = async () => null,
+    /** Resolves when the preload's start request may go (after the visible web view's). */
+    private readonly mayLoad: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Resolves once the page exists and its start request is under way. */
   async run(): Promise<void> {
     if (this.disposed) throw new Error('The headless web view was disposed of');
+    markStep('preload asked');
     const context = await this.context();
-    const visible = context.pages()[0] ?? null;
     const page = await context.newPage();
+    markStep('preload page made');
     this.page = page;
     if (this.disposed) {
       await page.close();
       return;
     }
-    if (!this.headless) await this.hide(page, visible);
+    if (!this.headless) await this.hide(page);
     page.on('console', (message) => this.options.onConsoleMessage(message.text()));
     page.on('load', () => this.options.onLoadStop(page.url() === '' ? null : page.url()));
+    await this.mayLoad();
+    if (this.disposed) return;
     // The load runs on; its failures are the preload's own and change nothing.
-    page.goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' }).catch(() => undefined);
+    page
+      .goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' })
+      .then(() => markStep('preload committed'))
+      .catch(() => undefined);
   }
 
   /** With browser windows, the preload's window is minimised and the visible page stays in front. */
-  private async hide(page: Page, visible: Page | null): Promise<void> {
+  private async hide(page: Page): Promise<void> {
     try {
       const cdp = await page.context().newCDPSession(page);
       const { windowId } = await cdp.send('Browser.getWindowForTarget');
@@ -44,6 +55,7 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
     } catch {
       // A browser without windows of its own: nothing to hide.
     }
+    const visible = await this.visiblePage();
     await visible?.bringToFront().catch(() => undefined);
   }
 

@@ -147,11 +147,13 @@ export async function installNavigationScript(context: BrowserContext): Promise<
 export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView> {
   let view: InAppWebView | null = null;
   let hooks: VisibleWebViewHooks = {};
-  const [inner, cdp] = await Promise.all([
-    ChromiumWebViewController.attach(page),
-    page.context().newCDPSession(page) as Promise<CDPSession>,
-  ]);
-  const controller = new VisibleWebViewController(inner);
+  // The bridge goes in while the DevTools session is opened and its domains enabled: all of it is ready
+  // before the start request, none of it waits for the rest.
+  const attaching = ChromiumWebViewController.attach(page);
+  attaching.catch(() => undefined);
+  const cdp = (await page.context().newCDPSession(page)) as CDPSession;
+  // Set below, before `start` can be called; nothing navigates the blank page until then.
+  let controller!: VisibleWebViewController;
   // Set below, before anything can navigate: the page is still blank.
   let mainFrameId = '';
 
@@ -225,6 +227,9 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
   navigationHandlers.set(page, (url) => void decide(url));
 
   await Promise.all([
+    attaching.then((inner) => {
+      controller = new VisibleWebViewController(inner);
+    }),
     cdp.send('Page.getFrameTree').then(({ frameTree }) => {
       mainFrameId = frameTree.frame.id;
     }),
