@@ -43,6 +43,9 @@ export class BrowserHost {
   private markVisibleStarted!: () => void;
   /** Resolves once the visible web view's start request is on its way, or the web view could not be made. */
   private readonly visibleStarted = new Promise<void>((resolve) => (this.markVisibleStarted = resolve));
+  private markVisibleMade!: () => void;
+  /** Resolves once the visible web view's page exists, or could not be made. */
+  private readonly visibleMade = new Promise<void>((resolve) => (this.markVisibleMade = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -94,6 +97,7 @@ export class BrowserHost {
       const context = await this.browserContext();
       const page = await context.newPage();
       markStep('visible page made');
+      this.markVisibleMade();
       const prepared = await prepareVisibleWebView(page);
       markStep('visible page prepared');
       return {
@@ -107,16 +111,24 @@ export class BrowserHost {
         },
       } satisfies PreparedWebView;
     })();
-    this.visible.catch(() => this.markVisibleStarted());
+    this.visible.catch(() => {
+      this.markVisibleMade();
+      this.markVisibleStarted();
+    });
     return this.visible;
   }
 
   webViewFactory(): WebViewFactory {
-    // As on a phone, the preload starts when the screen asks for it, beside the visible web view: both
-    // pages are made in the one context at about the same time and load the same address. The visible
-    // page was asked for first, so Chromium makes it first; the preload's start request follows the visible
-    // one's, so that the shown page's own preparation does not share this process with the preload's load.
-    const context = (): Promise<BrowserContext> => this.browserContext();
+    // As on a phone, the preload starts when the screen asks for it, beside the visible web view, and both
+    // load the same address at about the same time. On one computer the two pages share one browser and
+    // this process's event loop, so the shown page goes first at each step: the preload's page is made
+    // once the visible one exists (two pages made at once each take longer), and its start request follows
+    // the visible one's. (The screen makes its visible web view at its first frame, right after it asks
+    // for the preload.)
+    const context = async (): Promise<BrowserContext> => {
+      await this.visibleMade;
+      return this.browserContext();
+    };
     const visibleStarted = (): Promise<void> => this.visibleStarted;
     const visiblePage = (): Promise<Page | null> =>
       this.visibleWebView().then(
