@@ -43,9 +43,6 @@ export class BrowserHost {
   private markVisibleStarted!: () => void;
   /** Resolves once the visible web view's start request is on its way, or the web view could not be made. */
   private readonly visibleStarted = new Promise<void>((resolve) => (this.markVisibleStarted = resolve));
-  private markVisibleMade!: () => void;
-  /** Resolves once the visible web view's page exists, or could not be made. */
-  private readonly visibleMade = new Promise<void>((resolve) => (this.markVisibleMade = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -97,7 +94,6 @@ export class BrowserHost {
       const context = await this.browserContext();
       const page = await context.newPage();
       markStep('visible page made');
-      this.markVisibleMade();
       const prepared = await prepareVisibleWebView(page);
       markStep('visible page prepared');
       return {
@@ -111,25 +107,21 @@ export class BrowserHost {
         },
       } satisfies PreparedWebView;
     })();
-    this.visible.catch(() => {
-      this.markVisibleMade();
-      this.markVisibleStarted();
-    });
+    this.visible.catch(() => this.markVisibleStarted());
     return this.visible;
   }
 
   webViewFactory(): WebViewFactory {
     // As on a phone, the preload starts when the screen asks for it, beside the visible web view, and both
     // load the same address at about the same time. On one computer the two pages share one browser and
-    // this process's event loop, so the shown page goes first at each step: the preload's page is made
-    // once the visible one exists (two pages made at once each take longer), and its start request follows
-    // the visible one's. (The screen makes its visible web view at its first frame, right after it asks
-    // for the preload.)
+    // this process's event loop, and a page being made holds up the DevTools work of the other, so the
+    // shown page goes first: the preload's page is made, and its start request sent, once the visible web
+    // view's start request is on its way (while that first page loads). The screen makes its visible web
+    // view at its first frame, right after it has asked for the preload.
     const context = async (): Promise<BrowserContext> => {
-      await this.visibleMade;
+      await this.visibleStarted;
       return this.browserContext();
     };
-    const visibleStarted = (): Promise<void> => this.visibleStarted;
     const visiblePage = (): Promise<Page | null> =>
       this.visibleWebView().then(
         (prepared) => prepared.controller.page,
@@ -137,7 +129,7 @@ export class BrowserHost {
       );
     return {
       createHeadlessWebView: (options: HeadlessWebViewOptions): HeadlessWebView =>
-        new ChromiumHeadlessWebView(context, options, this.options.headless, visiblePage, visibleStarted),
+        new ChromiumHeadlessWebView(context, options, this.options.headless, visiblePage),
     };
   }
 

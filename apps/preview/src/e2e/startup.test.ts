@@ -3,6 +3,7 @@
  * back key; and the command itself as a process (its exit codes, its log file).
  */
 import { spawn } from 'node:child_process';
+import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -40,12 +41,27 @@ describe('start-up', () => {
       ].map((l) => lines.indexOf(l));
       expect(order.every((i) => i >= 0)).toBe(true);
       expect([...order].sort((a, b) => a - b)).toEqual(order);
-      // Beside the visible web view, as on a phone: the preload is under way before the first page shows.
-      expect(lines.indexOf('🚀 Headless WebView started')).toBeLessThan(
-        lines.findIndex((l) => l.startsWith('[page shown]')),
-      );
     } finally {
       expect(await preview.close()).toBe(0);
+    }
+  });
+
+  it('starts the preload while the first page is still loading', async () => {
+    // An image that never arrives: the page's load never stops, in either web view.
+    const held = new Set<Socket>();
+    const silent = createServer((socket) => held.add(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    stack.demoPage.extraHtml = `<img src="https://127.0.0.1:${port}/never.png" alt="">`;
+    const preview = await startPreview([], { devstack: stack });
+    try {
+      await preview.output.waitFor((l) => l === '🚀 Headless WebView started');
+      expect(preview.trace.items.some((e) => e.event === 'pageLoad')).toBe(false);
+    } finally {
+      stack.demoPage.extraHtml = '';
+      expect(await preview.close()).toBe(0);
+      for (const socket of held) socket.destroy();
+      silent.close();
     }
   });
 });

@@ -17,8 +17,6 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
     private readonly headless: boolean,
     /** The visible web view's page (null when it could not be made), brought back to the front. */
     private readonly visiblePage: () => Promise<Page | null> = async () => null,
-    /** Resolves when the preload's start request may go (after the visible web view's). */
-    private readonly mayLoad: () => Promise<void> = async () => undefined,
   ) {}
 
   /** Resolves once the page exists and its start request is under way. */
@@ -36,8 +34,6 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
     if (!this.headless) await this.hide(page);
     page.on('console', (message) => this.options.onConsoleMessage(message.text()));
     page.on('load', () => this.options.onLoadStop(page.url() === '' ? null : page.url()));
-    await this.mayLoad();
-    if (this.disposed) return;
     // The load runs on; its failures are the preload's own and change nothing.
     page
       .goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' })
