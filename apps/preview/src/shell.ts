@@ -101,6 +101,9 @@ class ScreenView implements ScreenHost {
   private postFrame: (() => void)[] = [];
   private dialogs: OpenDialog[] = [];
   private lastUrl: string | null = null;
+  // The first page's load start and stop are start-up steps (timeline.ts); later pages' are not.
+  private firstLoadStarted = false;
+  private firstLoadStopped = false;
 
   constructor(
     app: MyApp,
@@ -201,14 +204,16 @@ class ScreenView implements ScreenHost {
         {
           ...view,
           onLoadStart: (url) => {
-            markStep('load start');
+            if (!this.firstLoadStarted) markStep('load start');
+            this.firstLoadStarted = true;
             this.lastUrl = url === null ? null : redactUrl(url);
             view.onLoadStart(url);
           },
         },
         {
           onPageLoaded: (url) => {
-            markStep('load stop');
+            if (!this.firstLoadStopped) markStep('load stop');
+            this.firstLoadStopped = true;
             const shown = url === null ? '' : redactUrl(url);
             trace.emit({ event: 'pageLoad', url: shown });
           },
