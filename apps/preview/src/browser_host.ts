@@ -27,6 +27,9 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
   );
 }
 
+/** How long the preload waits at most for the visible web view's first document. */
+export const PRELOAD_HOLD_MS = 1000;
+
 export interface BrowserHostOptions {
   readonly headless: boolean;
   /** SPKI hashes of certificates that Chromium accepts (the devstack's). */
@@ -40,9 +43,12 @@ export class BrowserHost {
   private context: Promise<BrowserContext> | null = null;
   private visible: Promise<PreparedWebView> | null = null;
   private closed = false;
-  private markVisibleStarted!: () => void;
-  /** Resolves once the visible web view's start request is on its way, or the web view could not be made. */
-  private readonly visibleStarted = new Promise<void>((resolve) => (this.markVisibleStarted = resolve));
+  private markVisibleArrived!: () => void;
+  /**
+   * Resolves once the visible web view's first document has arrived (its first load start), its start
+   * request has failed, it has waited `PRELOAD_HOLD_MS` for it, or the web view could not be made.
+   */
+  private readonly visibleArrived = new Promise<void>((resolve) => (this.markVisibleArrived = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -96,30 +102,48 @@ export class BrowserHost {
       markStep('visible page made');
       const prepared = await prepareVisibleWebView(page);
       markStep('visible page prepared');
+      const arrived = (): void => this.markVisibleArrived();
       return {
         controller: prepared.controller,
-        start: (view, hooks) => {
-          try {
-            return prepared.start(view, hooks);
-          } finally {
-            this.markVisibleStarted();
-          }
+        start: (view, hooks = {}) => {
+          setTimeout(arrived, PRELOAD_HOLD_MS).unref();
+          return prepared.start(
+            {
+              ...view,
+              onLoadStart: (url) => {
+                view.onLoadStart(url);
+                arrived();
+              },
+              onReceivedError: (request, error) => {
+                view.onReceivedError(request, error);
+                arrived();
+              },
+            },
+            {
+              ...hooks,
+              onComponentError: (text) => {
+                hooks.onComponentError?.(text);
+                arrived();
+              },
+            },
+          );
         },
       } satisfies PreparedWebView;
     })();
-    this.visible.catch(() => this.markVisibleStarted());
+    this.visible.catch(() => this.markVisibleArrived());
     return this.visible;
   }
 
   webViewFactory(): WebViewFactory {
     // As on a phone, the preload starts when the screen asks for it, beside the visible web view, and both
     // load the same address at about the same time. On one computer the two pages share one browser and
-    // this process's event loop, and a page being made holds up the DevTools work of the other, so the
-    // shown page goes first: the preload's page is made, and its start request sent, once the visible web
-    // view's start request is on its way (while that first page loads). The screen makes its visible web
-    // view at its first frame, right after it has asked for the preload.
+    // this process's event loop: a page being made holds up the DevTools work of the other, and the visible
+    // web view's documents wait on this process for the navigation policy. So the shown page goes first:
+    // the preload's page is made, and its start request sent, as soon as the visible web view's first
+    // document has arrived, while that page finishes loading. (The screen makes its visible web view at
+    // its first frame, right after it has asked for the preload.)
     const context = async (): Promise<BrowserContext> => {
-      await this.visibleStarted;
+      await this.visibleArrived;
       return this.browserContext();
     };
     const visiblePage = (): Promise<Page | null> =>
