@@ -225,3 +225,14 @@ export function parseUri(text: string): Uri {
   if (uri === null) throw new UriFormatException(`Invalid URI reference: ${text}`);
   return uri;
 }
+
+/**
+ * The origin of an absolute reference with an authority: scheme, "://", host (an IPv6 literal in brackets)
+ * and the port when it is not the scheme's default; no user information, path or trailing "/".
+ */
+export function originOfUri(uri: Uri): string {
+  const host = uri.host.includes(':') ? `[${uri.host}]` : uri.host;
+  const defaultPort = uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : null;
+  const port = uri.port !== null && uri.port !== '' && uri.port !== defaultPort ? `:${uri.port}` : '';
+  return `${uri.scheme}://${host}${port}`;
+}

@@ -12,7 +12,7 @@ import type { BuildContext } from '../../platform/screen_host';
 import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_client';
 import { AppConstants } from '../../utils/constants';
 import { AppException, delay, errorText } from '../../utils/exception';
-import { parseUri } from '../../utils/uri';
+import { originOfUri, parseUri } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
 import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } from '../webview/page_events';
 
@@ -180,11 +180,7 @@ function authorizationHeader(response: HttpResponse): string | null {
 
 /** Scheme, "://", host and the port when it is not the scheme's default; no path, no trailing "/". */
 export function originOf(address: string): string {
-  const uri = parseUri(address);
-  const host = uri.host.includes(':') ? `[${uri.host}]` : uri.host;
-  const defaultPort = uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : null;
-  const port = uri.port !== null && uri.port !== '' && uri.port !== defaultPort ? `:${uri.port}` : '';
-  return `${uri.scheme}://${host}${port}`;
+  return originOfUri(parseUri(address));
 }
 
 const TOKEN_KEY = /token|authori[sz]ation|bearer|jwt|secret|password|session/i;

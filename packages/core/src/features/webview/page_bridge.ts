@@ -12,6 +12,7 @@ import type { JavaScriptHandlerCallback, JavaScriptHandlerCaller } from '../../p
 import { errorText } from '../../utils/exception';
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
+import { originOfUri, tryParseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
 import {
   CONSOLE_LOG_SCRIPT,
@@ -76,12 +77,10 @@ function ownHostsOnly(name: string, callback: JavaScriptHandlerCallback): JavaSc
   };
 }
 
-/** Scheme, host and port of the caller's address, without any user name or password it may carry. */
+/** Origin of the caller's address (never its user name or password), or "null" when it has none. */
 function originOf(caller: JavaScriptHandlerCaller): string {
-  const match = caller.url === null ? null : /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(caller.url);
-  if (match === null) return 'null';
-  const authority = match[2]!;
-  return `${match[1]!.toLowerCase()}://${authority.slice(authority.lastIndexOf('@') + 1)}`;
+  const uri = caller.url === null ? null : tryParseUri(caller.url);
+  return uri === null || !uri.hasAuthority || uri.scheme === '' ? 'null' : originOfUri(uri);
 }
 
 function receiveWebViewData(state: _WebViewScreenState, args: readonly unknown[]): void {
