@@ -3,6 +3,8 @@
 //   VELTRANO_BRAND_NAME            the brand whose configuration the app loads (default: the core's)
 //   VELTRANO_CONFIG_API_BASE_URL   the configuration API's base address (default: the core's)
 //   VELTRANO_ANDROID_PACKAGE       the Android application id (default: com.veltrano.app)
+//   VELTRANO_BRIDGE_NAME           the page bridge's object name, a JavaScript identifier (default: the
+//                                  core's, VeltranoApp; its ready event is the name followed by Ready)
 //   GOOGLE_SERVICES_JSON           path of the Firebase configuration (default: ./google-services.json)
 // Nothing secret belongs in this file or in the repository; see the README's Android section.
 import fs from 'fs';
@@ -22,6 +24,17 @@ function envAssetText(projectRoot: string): string | null {
 function setting(name: string): string | undefined {
   const value = process.env[name]?.trim();
   return value ? value : undefined;
+}
+
+/** The bridge object's name, refused here at build time unless it can stand in a page script as it is. */
+function bridgeObjectName(): string | undefined {
+  const name = setting('VELTRANO_BRIDGE_NAME');
+  if (name !== undefined && !/^[A-Za-z_$][A-Za-z0-9_$]*$/.test(name)) {
+    throw new Error(
+      `VELTRANO_BRIDGE_NAME must be a JavaScript identifier (letters, digits, _ and $), got "${name}"`,
+    );
+  }
+  return name;
 }
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -68,6 +81,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       buildSettings: {
         brandName: setting('VELTRANO_BRAND_NAME'),
         configApiBaseUrl: setting('VELTRANO_CONFIG_API_BASE_URL'),
+        bridgeObjectName: bridgeObjectName(),
       },
       envAsset: envAssetText(projectRoot),
     },

@@ -38,7 +38,7 @@ function exportBundle() {
     // Hermes keeps string literals readable in its bytecode.
     const source = fs.readFileSync(path.join(dir, bundle)).toString('latin1');
     check(source.includes('No platform installed'), 'the bundle holds the core');
-    check(source.includes('flutter_inappwebview'), "the bundle holds the page bridge's object name");
+    check(source.includes('VeltranoApp'), "the bundle holds the page bridge's object name");
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

@@ -10,7 +10,7 @@ export function buildSettingsFromManifest(
 ): Partial<BuildSettings> {
   const given = (extra as { buildSettings?: Record<string, unknown> } | undefined)?.buildSettings ?? {};
   const settings: { -readonly [K in keyof BuildSettings]?: string } = {};
-  for (const key of ['brandName', 'configApiBaseUrl'] as const) {
+  for (const key of ['brandName', 'configApiBaseUrl', 'bridgeObjectName'] as const) {
     const value = given[key];
     if (typeof value === 'string' && value !== '') settings[key] = value;
   }

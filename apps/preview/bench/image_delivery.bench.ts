@@ -163,7 +163,7 @@ async function main(): Promise<void> {
     const ways = {
       relay: () => handler.handleFilePicker(),
       // Base64 text of the same length in the same kind of literal, unused.
-      floor: () => controller.evaluateJavascript(`(function() {\n  var unused = '${image.base64}';\n})();`),
+      floor: () => controller.evaluateScript(`(function() {\n  var unused = '${image.base64}';\n})();`),
       chromium: () => page.setInputFiles('#photo', path),
     } as const;
     type Way = keyof typeof ways;

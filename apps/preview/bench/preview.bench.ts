@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { AppConfigService } from '@veltrano/core/services/app_config_service';
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import { EnvConfig } from '@veltrano/core/utils/env_config';
 import { startDevstack } from '@veltrano/devstack';
 import { launchChromium } from '../src/webview/chromium';
 import { parseOptions } from '../src/options';
@@ -132,7 +132,7 @@ try {
     }
     const { shell } = await preview.handles;
     const appPage = shell.controller!.page;
-    const call = `window.${BRIDGE_OBJECT_NAME}.callHandler("ConsoleLog", "x")`;
+    const call = `window.${EnvConfig.bridgeObjectName}.callHandler("ConsoleLog", "x")`;
     await appPage.evaluate(loop(call));
     appTrip.push((await appPage.evaluate(loop(call))) as number);
     preview.stop();

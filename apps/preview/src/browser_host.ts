@@ -110,12 +110,12 @@ export class BrowserHost {
           return prepared.start(
             {
               ...view,
-              onLoadStart: (url) => {
-                view.onLoadStart(url);
+              onPageLoadStarted: (url) => {
+                view.onPageLoadStarted(url);
                 arrived();
               },
-              onReceivedError: (request, error) => {
-                view.onReceivedError(request, error);
+              onLoadError: (request, error) => {
+                view.onLoadError(request, error);
                 arrived();
               },
             },

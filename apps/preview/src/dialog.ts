@@ -43,13 +43,13 @@ export class OpenDialog {
       get mounted() {
         return isOpen();
       },
-      setState: (change) => {
+      rebuild: (change) => {
         change();
         if (this.isOpen) this.render();
       },
     };
     const dialog = this.options.builder(context);
-    this.state = dialog.createState(host);
+    this.state = dialog.createPresenter(host);
     this.state.initState();
     this.deps.trace.emit({
       event: 'dialogOpened',
@@ -70,7 +70,7 @@ export class OpenDialog {
 
   /** The back key: closes the dialog only while its state allows it. */
   back(): void {
-    if (this.isOpen && this.state?.build().canPop === true) this.close();
+    if (this.isOpen && this.state?.build().backKeyPops === true) this.close();
   }
 
   close(): void {

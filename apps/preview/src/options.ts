@@ -4,6 +4,7 @@
 import { parseArgs } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
 import { join } from 'node:path';
+import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/utils/bridge_object';
 
 export type PickAnswer = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'cancel' };
 export type SignInAnswer = { readonly kind: 'account'; readonly email: string } | { readonly kind: 'cancel' };
@@ -23,6 +24,8 @@ export interface PreviewOptions {
   readonly installerAnswer: boolean;
   readonly logFile: string | null;
   readonly traceFile: string | null;
+  /** The global name under which the page finds the bridge object. */
+  readonly bridgeName: string;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
@@ -47,6 +50,8 @@ Options:
                           what the installer channel answers (default: true)
   --log-file FILE         write the debug log to FILE, one line per debug line and nothing else
   --trace FILE            write the native side's events to FILE as JSON lines, each with a time
+  --bridge-name NAME      the page bridge's object name, for a web app that calls it by another name
+                          (default: ${DEFAULT_BRIDGE_OBJECT_NAME}; its ready event is NAME followed by Ready)
   -h, --help              show this help
 
 In a terminal, the preview asks for picks, sign-ins and the update dialog's answer when the options above
@@ -96,6 +101,7 @@ export function parseOptions(
         'installer-answer': { type: 'string' },
         'log-file': { type: 'string' },
         trace: { type: 'string' },
+        'bridge-name': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -125,6 +131,12 @@ export function parseOptions(
   if (installer !== 'true' && installer !== 'false') {
     throw new UsageError(`--installer-answer takes "true" or "false", got "${installer}"`);
   }
+  const bridgeName = v['bridge-name'] ?? DEFAULT_BRIDGE_OBJECT_NAME;
+  if (!isBridgeObjectName(bridgeName)) {
+    throw new UsageError(
+      `--bridge-name needs a JavaScript identifier (letters, digits, _ and $), got "${bridgeName}"`,
+    );
+  }
   const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
   if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
 
@@ -145,5 +157,6 @@ export function parseOptions(
     installerAnswer: installer === 'true',
     logFile: v['log-file'] ?? null,
     traceFile: v.trace ?? null,
+    bridgeName,
   };
 }

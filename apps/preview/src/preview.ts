@@ -110,7 +110,7 @@ async function run(
     }
     if (stack !== null && options.configApi === null) ui.notice(`[devstack] ${stack.origin}`);
     const configApi = options.configApi ?? stack!.origin;
-    configureBuildSettings({ configApiBaseUrl: configApi });
+    configureBuildSettings({ configApiBaseUrl: configApi, bridgeObjectName: options.bridgeName });
 
     // With --insecure-tls: the configuration API's host, and the hosts of the configuration once loaded.
     const insecureHosts = (): ReadonlySet<string> => {

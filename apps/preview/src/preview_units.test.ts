@@ -37,6 +37,8 @@ describe('options', () => {
         'l',
         '--trace',
         't',
+        '--bridge-name',
+        'Acme_App$1',
       ],
       { DISPLAY: ':0' },
     );
@@ -52,6 +54,7 @@ describe('options', () => {
       installerAnswer: false,
       logFile: 'l',
       traceFile: 't',
+      bridgeName: 'Acme_App$1',
     });
   });
 
@@ -63,6 +66,7 @@ describe('options', () => {
       appVersion: '1.0.0',
       update: null,
       installerAnswer: true,
+      bridgeName: 'VeltranoApp',
     });
   });
 
@@ -73,6 +77,9 @@ describe('options', () => {
     [['--sign-in', 'nobody']],
     [['--installer-answer', 'maybe']],
     [['--pick']],
+    [['--bridge-name', '1app']],
+    [['--bridge-name', "x'];alert(1);//"]],
+    [['--bridge-name', '']],
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseOptions(args, {})).toThrow(UsageError);

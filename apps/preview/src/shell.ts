@@ -5,7 +5,7 @@
  * system back key and the dialog's button.
  */
 import {
-  type BuildContext,
+  type ScreenContext,
   type DialogContext,
   type DialogOptions,
   type MyApp,
@@ -110,7 +110,7 @@ class ScreenView implements ScreenHost {
     private readonly options: PreviewShellOptions,
     private readonly events: ScreenEvents,
   ) {
-    this.state = app.home.createState(this);
+    this.state = app.home.createPresenter(this);
   }
 
   mount(): void {
@@ -134,12 +134,12 @@ class ScreenView implements ScreenHost {
       return;
     }
     if (command === 'back' && this.mounted && this.tree !== null) {
-      void this.tree.onPopInvoked(false).catch((e: unknown) => this.options.ui.notice(`[back] ${String(e)}`));
+      void this.tree.onBackKey(false).catch((e: unknown) => this.options.ui.notice(`[back] ${String(e)}`));
     }
   }
 
   // ScreenHost.
-  setState(change: () => void): void {
+  rebuild(change: () => void): void {
     change();
     if (this.mounted) this.render();
   }
@@ -154,7 +154,7 @@ class ScreenView implements ScreenHost {
     this.options.ui.showSnackBar(snackBar);
   }
 
-  showDialog(options: DialogOptions): Promise<void> {
+  openDialog(options: DialogOptions): Promise<void> {
     const dialog = new OpenDialog(options, {
       ui: this.options.ui,
       trace: this.options.trace,
@@ -176,7 +176,7 @@ class ScreenView implements ScreenHost {
     this.events.popped();
   }
 
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     this.postFrame.push(callback);
   }
 
@@ -203,11 +203,11 @@ class ScreenView implements ScreenHost {
       this.controller = prepared.start(
         {
           ...view,
-          onLoadStart: (url) => {
+          onPageLoadStarted: (url) => {
             if (!this.firstLoadStarted) markStep('load start');
             this.firstLoadStarted = true;
             this.lastUrl = url === null ? null : redactUrl(url);
-            view.onLoadStart(url);
+            view.onPageLoadStarted(url);
           },
         },
         {
@@ -227,5 +227,5 @@ class ScreenView implements ScreenHost {
   }
 }
 
-export type { BuildContext, DialogContext };
+export type { ScreenContext, DialogContext };
 export { percentOf };

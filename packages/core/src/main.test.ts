@@ -63,7 +63,7 @@ function startUp(setup: Setup = {}) {
       },
     },
     systemUi: {
-      setEnabledSystemUIMode: (mode) => {
+      setSystemUiMode: (mode) => {
         events.push(`[system UI ${mode}]`);
         return setup.systemUi === 'fails'
           ? Promise.reject(new Error('no window'))

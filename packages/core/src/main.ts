@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
 
   // Immersive sticky: sent, never awaited, its outcome not looked at.
   try {
-    void p.systemUi.setEnabledSystemUIMode('immersiveSticky').catch(() => undefined);
+    void p.systemUi.setSystemUiMode('immersiveSticky').catch(() => undefined);
   } catch {
     // The request cannot stop start-up.
   }

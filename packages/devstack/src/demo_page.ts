@@ -8,7 +8,7 @@
  * Loaded with "?token=", it shows itself signed in. Secrets stay off the screen: the page says that it
  * holds a login token or an ID token, never what they are.
  */
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import { EnvConfig } from '@veltrano/core/utils/env_config';
 import type { Route } from './server';
 import type { Backend } from './index';
 
@@ -116,7 +116,7 @@ export function demoPageHtml(
 <script>
 (function() {
   var settings = ${settings};
-  var bridge = window.${BRIDGE_OBJECT_NAME};
+  var bridge = window.${EnvConfig.bridgeObjectName};
 
   function logEvent(text) {
     var item = document.createElement('li');

@@ -11,7 +11,7 @@ import { createFirebase } from './firebase';
 import { createEnvAssetLoader } from './env_asset';
 import { createUrlLauncher } from './url_launcher';
 import { createFilePicker } from './file_picker';
-import { createMethodChannel } from './installer_channel';
+import { createInstallerChannel } from './installer_channel';
 import { createBackgroundWorker } from './background_worker';
 import { createFileDownloader } from './file_download';
 import { buildSettingsFromManifest } from '../build_settings';
@@ -89,6 +89,26 @@ describe('the .env asset and the build settings', () => {
     );
     expect(buildSettingsFromManifest(undefined)).toEqual({});
   });
+
+  it("takes the bridge object's name from VELTRANO_BRIDGE_NAME at build time, and refuses one that is no identifier", () => {
+    const configFor = (name: string | undefined) => {
+      const saved = process.env.VELTRANO_BRIDGE_NAME;
+      if (name === undefined) delete process.env.VELTRANO_BRIDGE_NAME;
+      else process.env.VELTRANO_BRIDGE_NAME = name;
+      try {
+        const appConfig = jest.requireActual<{ default: (c: { config: object }) => { extra: unknown } }>(
+          '../../app.config',
+        ).default;
+        return buildSettingsFromManifest(appConfig({ config: {} }).extra);
+      } finally {
+        if (saved === undefined) delete process.env.VELTRANO_BRIDGE_NAME;
+        else process.env.VELTRANO_BRIDGE_NAME = saved;
+      }
+    };
+    expect(configFor('AcmeBridge')).toMatchObject({ bridgeObjectName: 'AcmeBridge' });
+    expect(configFor(undefined)).not.toHaveProperty('bridgeObjectName');
+    expect(() => configFor("x'];alert(1);//")).toThrow('JavaScript identifier');
+  });
 });
 
 describe('the URL launcher', () => {
@@ -99,14 +119,14 @@ describe('the URL launcher', () => {
     ['https://pay.example.test/api/open/upi', 'externalApplication', 'linking'],
   ] as const)('opens %s in %s mode through the %s', async (url, mode, via) => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
-    await expect(createUrlLauncher().launchUrl(url, mode)).resolves.toBe(true);
+    await expect(createUrlLauncher().openUrl(url, mode)).resolves.toBe(true);
     expect(via === 'browser' ? WebBrowser.openBrowserAsync : openURL).toHaveBeenCalledWith(url);
     expect(via === 'browser' ? openURL : WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
 
   it('raises when no app takes the address', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));
-    await expect(createUrlLauncher().launchUrl('whatsapp://send', 'externalApplication')).rejects.toThrow();
+    await expect(createUrlLauncher().openUrl('whatsapp://send', 'externalApplication')).rejects.toThrow();
   });
 });
 
@@ -126,10 +146,10 @@ describe('the image picker', () => {
     });
     const files = await createFilePicker().pickFiles({
       type: 'image',
-      allowMultiple: false,
-      allowCompression: false,
+      multipleSelection: false,
+      compression: false,
       compressionQuality: 0,
-      withData: false,
+      includeData: false,
     });
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -149,14 +169,14 @@ describe('the image picker', () => {
 describe('the installer channel and the background worker', () => {
   it('starts the installer for "installApk" with the path, and fails like a missing handler otherwise', async () => {
     await expect(
-      createMethodChannel(INSTALLER_CHANNEL).invokeMethod('installApk', { apkPath: '/x/v.apk' }),
+      createInstallerChannel(INSTALLER_CHANNEL).callMethod('installApk', { apkPath: '/x/v.apk' }),
     ).resolves.toBe(true);
     expect(VeltranoNative.installApk).toHaveBeenCalledWith('/x/v.apk');
-    await expect(createMethodChannel(INSTALLER_CHANNEL).invokeMethod('other', {})).rejects.toThrow(
-      'MissingPlugin',
+    await expect(createInstallerChannel(INSTALLER_CHANNEL).callMethod('other', {})).rejects.toThrow(
+      'No native handler',
     );
     await expect(
-      createMethodChannel('another/channel').invokeMethod('installApk', { apkPath: '/x' }),
+      createInstallerChannel('another/channel').callMethod('installApk', { apkPath: '/x' }),
     ).rejects.toThrow();
   });
 

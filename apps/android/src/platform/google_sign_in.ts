@@ -1,5 +1,5 @@
 import { GoogleSignin, isSuccessResponse } from '@react-native-google-signin/google-signin';
-import type { GoogleSignIn, GoogleSignInAccount } from '@veltrano/core';
+import type { GoogleSignIn, GoogleAccount } from '@veltrano/core';
 
 /**
  * Native Google Sign-In on @react-native-google-signin/google-signin (Google's Android sign-in under the
@@ -10,7 +10,7 @@ export function createGoogleSignIn(): GoogleSignIn {
     async initialize({ serverClientId }) {
       GoogleSignin.configure({ webClientId: serverClientId });
     },
-    async authenticate(): Promise<GoogleSignInAccount> {
+    async authenticate(): Promise<GoogleAccount> {
       await GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await GoogleSignin.signIn();
       if (!isSuccessResponse(response)) throw new Error('Google Sign-In was cancelled');

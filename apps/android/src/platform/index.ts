@@ -11,7 +11,7 @@ import { createDirectories, createFileSystem } from './files';
 import { createFirebase } from './firebase';
 import { createGoogleSignIn } from './google_sign_in';
 import { createFetch } from './http';
-import { createMethodChannel } from './installer_channel';
+import { createInstallerChannel } from './installer_channel';
 import { createKeyValueStore } from './key_value_store';
 import { createPackageInfo } from './package_info';
 import { createPermissions } from './permissions';
@@ -36,7 +36,7 @@ export function createAndroidPlatform(shell: ShellStore, webViews: HeadlessWebVi
     packageInfo: createPackageInfo(),
     directories: createDirectories(),
     fileDownloader: createFileDownloader(),
-    methodChannel: createMethodChannel,
+    installerChannel: createInstallerChannel,
     keyValueStore: createKeyValueStore(),
   };
 }

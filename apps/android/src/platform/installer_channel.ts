@@ -1,4 +1,4 @@
-import { INSTALLER_CHANNEL, type MethodChannel } from '@veltrano/core';
+import { INSTALLER_CHANNEL, type InstallerChannel } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 
 type MethodHandler = (args: Record<string, string>) => Promise<unknown>;
@@ -15,16 +15,14 @@ const installerMethods: Readonly<Record<string, MethodHandler>> = {
  * Native call channels by name. Only the installer's exists; any other channel, or a method the channel does
  * not have, fails like a channel without a native handler.
  */
-export function createMethodChannel(name: string): MethodChannel {
+export function createInstallerChannel(name: string): InstallerChannel {
   const methods: Readonly<Record<string, MethodHandler>> = name === INSTALLER_CHANNEL ? installerMethods : {};
   return {
     name,
-    async invokeMethod(method, args) {
+    async callMethod(method, args) {
       const handler = methods[method];
       if (handler === undefined) {
-        throw new Error(
-          `MissingPluginException(No implementation found for method ${method} on channel ${name})`,
-        );
+        throw new Error(`No native handler for method ${method} on channel ${name}`);
       }
       return handler(args);
     },

@@ -21,7 +21,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('permissions', () => {
   it.each([
     [28, 'granted', 'granted'],
-    [28, 'never_ask_again', 'permanentlyDenied'],
+    [28, 'never_ask_again', 'neverAskAgain'],
     [28, 'denied', 'denied'],
     [33, 'denied', 'granted'],
   ] as const)('on API %i, a storage request answered %s is %s', async (api, answer, expected) => {

@@ -16,7 +16,7 @@ const fromResult = (result: string): PermissionStatus =>
   result === PermissionsAndroid.RESULTS.GRANTED
     ? 'granted'
     : result === PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN
-      ? 'permanentlyDenied'
+      ? 'neverAskAgain'
       : 'denied';
 
 const fromFlag = (granted: boolean): PermissionStatus => (granted ? 'granted' : 'denied');

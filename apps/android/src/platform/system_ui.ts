@@ -9,7 +9,7 @@ import type { SystemUi } from '@veltrano/core';
  */
 export function createSystemUi(): SystemUi {
   return {
-    async setEnabledSystemUIMode() {
+    async setSystemUiMode() {
       setStatusBarHidden(true, 'none');
       await NavigationBar.setVisibilityAsync('hidden');
     },

@@ -11,7 +11,7 @@ const isWebAddress = (url: string) => /^https?:/i.test(url);
  */
 export function createUrlLauncher(): UrlLauncher {
   return {
-    async launchUrl(url, mode) {
+    async openUrl(url, mode) {
       if (mode === 'platformDefault' && isWebAddress(url)) {
         await WebBrowser.openBrowserAsync(url);
         return true;
@@ -19,6 +19,6 @@ export function createUrlLauncher(): UrlLauncher {
       await Linking.openURL(url);
       return true;
     },
-    canLaunchUrl: (url) => Linking.canOpenURL(url),
+    canOpenUrl: (url) => Linking.canOpenURL(url),
   };
 }

@@ -56,10 +56,10 @@ describe('headless web views', () => {
   it('loads the page in a hidden web view from run to dispose, reporting each load stop', async () => {
     const registry = new HeadlessWebViewRegistry();
     render(<HeadlessWebViewHost registry={registry} />);
-    const onLoadStop = jest.fn();
+    const onPageLoadStopped = jest.fn();
     const view = registry.createHeadlessWebView({
-      initialUrlRequest: { url: 'https://app.example.test/' },
-      onLoadStop,
+      startRequest: { url: 'https://app.example.test/' },
+      onPageLoadStopped,
       onConsoleMessage: () => {},
     });
     expect(screen.queryByTestId('a-web-view', hidden)).toBeNull();
@@ -71,7 +71,7 @@ describe('headless web views', () => {
     expect(props.onShouldStartLoadWithRequest).toBeUndefined();
     expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     props.onLoadEnd({ nativeEvent: { url: 'https://app.example.test/' } });
-    expect(onLoadStop).toHaveBeenCalledWith('https://app.example.test/');
+    expect(onPageLoadStopped).toHaveBeenCalledWith('https://app.example.test/');
 
     const host = screen.getByTestId('headless-web-views', hidden);
     expect(host.props.pointerEvents).toBe('none');

@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { UpdateDialog, ValueNotifier } from '@veltrano/core';
+import { UpdateDialog, ObservableValue } from '@veltrano/core';
 import { UpdateDialogView } from './update_dialog';
 
 // The icon font loads asynchronously on a device; here the icon is a plain element with its name.
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 
-function open(progress: ValueNotifier<number>) {
+function open(progress: ObservableValue<number>) {
   const onUpdate = jest.fn();
   const onClose = jest.fn();
   render(
@@ -21,7 +21,7 @@ function open(progress: ValueNotifier<number>) {
 
 describe('the update dialog', () => {
   it('offers the update with both versions, then shows the progress and "Downloading N%"', () => {
-    const progress = new ValueNotifier(0.0);
+    const progress = new ObservableValue(0.0);
     const { onUpdate } = open(progress);
 
     expect(screen.getByText('Update Available')).toBeTruthy();
@@ -43,7 +43,7 @@ describe('the update dialog', () => {
   });
 
   it('never closes by a tap outside; the back key closes it only before the download', () => {
-    open(new ValueNotifier(0.0));
+    open(new ObservableValue(0.0));
     const dialogProps = () => screen.UNSAFE_getByProps({ testID: 'update-dialog' }).props;
     expect(dialogProps().dismissable).toBe(false);
     expect(dialogProps().dismissableBackButton).toBe(true);

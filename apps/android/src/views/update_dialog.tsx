@@ -10,16 +10,16 @@ import type { UpdateDialog, _UpdateDialogState } from '@veltrano/core';
 import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
 export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; onClose: () => void }) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const stateRef = useRef<_UpdateDialogState | null>(null);
-  stateRef.current ??= dialog.createState({
+  stateRef.current ??= dialog.createPresenter({
     get mounted() {
       return mounted.current;
     },
-    setState(change) {
+    rebuild(change) {
       change();
-      if (mounted.current) rebuild();
+      if (mounted.current) redraw();
     },
   });
   const state = stateRef.current;
@@ -33,7 +33,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; on
     <Dialog
       visible
       dismissable={false}
-      dismissableBackButton={view.canPop}
+      dismissableBackButton={view.backKeyPops}
       onDismiss={onClose}
       style={styles.dialog}
       testID="update-dialog"

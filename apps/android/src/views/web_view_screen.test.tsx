@@ -47,11 +47,11 @@ function setUp() {
     filePicker: { pickFiles },
     webViews: { createHeadlessWebView: () => headless },
     urlLauncher: {
-      launchUrl: async (url: string) => {
+      openUrl: async (url: string) => {
         launched.push(url);
         return true;
       },
-      canLaunchUrl: async () => true,
+      canOpenUrl: async () => true,
     },
   });
   let backListener: Parameters<typeof BackHandler.addEventListener>[1] | null = null;
@@ -108,7 +108,7 @@ describe('WebViewScreen', () => {
 
   it('creates the web view with the bridge shim, zoom off and a transparent background', () => {
     setUp();
-    expect(webViews.props.injectedJavaScriptBeforeContentLoaded).toContain('flutter_inappwebview');
+    expect(webViews.props.injectedJavaScriptBeforeContentLoaded).toContain('VeltranoApp');
     expect(webViews.props.setBuiltInZoomControls).toBe(false);
     expect(webViews.props.scalesPageToFit).toBe(false);
     expect(webViews.props.setSupportMultipleWindows).toBe(false);

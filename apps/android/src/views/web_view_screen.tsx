@@ -16,12 +16,12 @@ import {
   WebViewScreen,
   type DialogContext,
   type DialogOptions,
-  type InAppWebView,
+  type WebViewDescription,
   type ScreenHost,
   type UpdateDialog,
   type _WebViewScreenState,
 } from '@veltrano/core';
-import { BRIDGE_SHIM_SCRIPT, ReactNativeWebViewController, type NativeWebView } from '../webview/bridge';
+import { bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from '../webview/bridge';
 import { LoadingLogo } from './loading_logo';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
@@ -39,7 +39,7 @@ export interface WebViewScreenViewProps {
 }
 
 export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: WebViewScreenViewProps) {
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { width } = useWindowDimensions();
   const widthRef = useRef(width);
   widthRef.current = width;
@@ -56,12 +56,12 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
       get mounted() {
         return mounted.current;
       },
-      setState(change) {
+      rebuild(change) {
         change();
-        if (mounted.current) rebuild();
+        if (mounted.current) redraw();
       },
       showSnackBar: (snackBar) => showSnackBar.current(snackBar),
-      showDialog: (options: DialogOptions) =>
+      openDialog: (options: DialogOptions) =>
         new Promise<void>((resolve) => {
           const key = nextDialogKey.current++;
           let open = true;
@@ -83,11 +83,11 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
       get screenWidth() {
         return widthRef.current;
       },
-      addPostFrameCallback: (callback) => {
+      afterNextFrame: (callback) => {
         requestAnimationFrame(() => callback());
       },
     };
-    stateRef.current = WebViewScreen.instance.createState(host);
+    stateRef.current = WebViewScreen.instance.createPresenter(host);
   }
   const state = stateRef.current;
 
@@ -98,7 +98,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   // The back key never pops the route by itself: the state decides.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void tree.onPopInvoked(false);
+      void tree.onBackKey(false);
       return true;
     });
     return () => subscription.remove();
@@ -132,9 +132,9 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
  * (the description is the same object at every build), except the source, which changes only when the
  * controller is asked to load another address.
  */
-function VisibleWebView({ webView }: { webView: InAppWebView }) {
+function VisibleWebView({ webView }: { webView: WebViewDescription }) {
   const ref = useRef<WebView>(null);
-  const [source, setSource] = useState<{ uri: string }>(() => ({ uri: webView.initialUrlRequest.url }));
+  const [source, setSource] = useState<{ uri: string }>(() => ({ uri: webView.startRequest.url }));
   const controller = useMemo(() => {
     const native = (): NativeWebView | null => {
       const view = ref.current;
@@ -150,7 +150,7 @@ function VisibleWebView({ webView }: { webView: InAppWebView }) {
   }, []);
 
   useEffect(() => {
-    webView.onWebViewCreated(controller);
+    webView.onCreated(controller);
   }, [webView, controller]);
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -158,7 +158,7 @@ function VisibleWebView({ webView }: { webView: InAppWebView }) {
       const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
       // The answer goes back to the web view first; any launch, load or reload follows it.
       setTimeout(() => void decision.perform(), 0);
-      return decision.policy === 'ALLOW';
+      return decision.verdict === 'allow';
     },
     [webView],
   );
@@ -168,7 +168,7 @@ function VisibleWebView({ webView }: { webView: InAppWebView }) {
     [controller],
   );
 
-  const settings = webView.initialSettings;
+  const settings = webView.settings;
   return (
     <WebView
       ref={ref}
@@ -178,23 +178,21 @@ function VisibleWebView({ webView }: { webView: InAppWebView }) {
       containerStyle={settings.transparentBackground ? styles.transparent : undefined}
       setBuiltInZoomControls={settings.builtInZoomControls}
       setDisplayZoomControls={false}
-      scalesPageToFit={settings.supportZoom}
+      scalesPageToFit={settings.zoomable}
       setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={BRIDGE_SHIM_SCRIPT}
-      onShouldStartLoadWithRequest={
-        settings.useShouldOverrideUrlLoading ? onShouldStartLoadWithRequest : undefined
-      }
+      injectedJavaScriptBeforeContentLoaded={bridgeShimScript()}
+      onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
       onLoadStart={(event) => {
         controller.pageChanged();
         controller.updateNavigationState(event.nativeEvent);
-        webView.onLoadStart(event.nativeEvent.url ?? null);
+        webView.onPageLoadStarted(event.nativeEvent.url ?? null);
       }}
       onLoadEnd={(event) => {
         controller.updateNavigationState(event.nativeEvent);
-        webView.onLoadStop(event.nativeEvent.url ?? null);
+        webView.onPageLoadStopped(event.nativeEvent.url ?? null);
       }}
       onError={(event) => {
-        webView.onReceivedError(
+        webView.onLoadError(
           { url: event.nativeEvent.url ?? null },
           { description: event.nativeEvent.description },
         );

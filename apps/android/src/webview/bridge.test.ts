@@ -1,6 +1,9 @@
 import vm from 'node:vm';
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
-import { BRIDGE_SHIM_SCRIPT, ReactNativeWebViewController, type NativeWebView } from './bridge';
+import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
+
+// The bridge object's name when the build names none.
+const BRIDGE_OBJECT_NAME = 'VeltranoApp';
 
 /** A page with the shim in it: a plain JavaScript context whose scripts the fake web view runs. */
 function page(url: string) {
@@ -32,7 +35,7 @@ function page(url: string) {
   const deliver = async () => {
     while (posted.length > 0) await controller.onMessage(posted.shift()!, url);
   };
-  run(BRIDGE_SHIM_SCRIPT);
+  run(bridgeShimScript());
   return { run, controller, deliver, posted, events, context };
 }
 
@@ -40,21 +43,36 @@ describe('the bridge shim and its controller', () => {
   it("answers callHandler's promise with the handler's result, giving the handler the arguments and the page's address", async () => {
     const p = page('https://app.example.test/home');
     const handler = jest.fn(async (args: readonly unknown[]) => ({ echoed: args }));
-    p.controller.addJavaScriptHandler('Echo', handler);
+    p.controller.addPageHandler('Echo', handler);
 
     const result = p.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'a', 2, { b: true })`);
     await p.deliver();
 
     await expect(result).resolves.toEqual({ echoed: ['a', 2, { b: true }] });
     expect(handler).toHaveBeenCalledWith(['a', 2, { b: true }], { url: 'https://app.example.test/home' });
-    expect(p.events).toEqual(['flutterInAppWebViewPlatformReady']);
+    expect(p.events).toEqual(['VeltranoAppReady']);
+  });
+
+  it("installs the bridge under the build's name, with that name's ready event", async () => {
+    configureBuildSettings({ bridgeObjectName: 'AcmeBridge' });
+    try {
+      const p = page('https://app.example.test/');
+      p.controller.addPageHandler('Echo', async () => 'here');
+      expect(p.run(`typeof window.${BRIDGE_OBJECT_NAME}`)).toBe('undefined');
+      const result = p.run(`window.AcmeBridge.callHandler('Echo')`);
+      await p.deliver();
+      await expect(result).resolves.toBe('here');
+      expect(p.events).toEqual(['AcmeBridgeReady']);
+    } finally {
+      configureBuildSettings();
+    }
   });
 
   it.each([
     [
       'a handler that throws',
       (c: ReactNativeWebViewController) =>
-        c.addJavaScriptHandler('H', () => {
+        c.addPageHandler('H', () => {
           throw new Error("it's broken");
         }),
       'rejects',
@@ -73,13 +91,13 @@ describe('the bridge shim and its controller', () => {
   it('keeps the bridge object fixed against the page', () => {
     const p = page('https://app.example.test/');
     p.run(`window.${BRIDGE_OBJECT_NAME} = { callHandler: function() { return 'forged'; } };`);
-    p.run(BRIDGE_SHIM_SCRIPT);
+    p.run(bridgeShimScript());
     expect(p.run(`typeof window.${BRIDGE_OBJECT_NAME}.callHandler('X').then`)).toBe('function');
   });
 
   it('resolves an evaluation once the script has run, and ends pending ones when the page changes', async () => {
     const p = page('https://app.example.test/');
-    const done = p.controller.evaluateJavascript('window.ran = (window.ran || 0) + 1;');
+    const done = p.controller.evaluateScript('window.ran = (window.ran || 0) + 1;');
     expect(p.run('window.ran')).toBe(1);
     await p.deliver();
     await expect(done).resolves.toBeUndefined();
@@ -92,7 +110,7 @@ describe('the bridge shim and its controller', () => {
       goBack() {},
       load() {},
     }));
-    const pending = lost.evaluateJavascript('1');
+    const pending = lost.evaluateScript('1');
     lost.pageChanged();
     await expect(pending).resolves.toBeUndefined();
   });
@@ -106,7 +124,7 @@ describe('the bridge shim and its controller', () => {
       load() {},
     }));
     const handler = jest.fn();
-    c.addJavaScriptHandler('H', handler);
+    c.addPageHandler('H', handler);
     for (const data of [
       'not json',
       '{"veltrano":"callHandler","id":"1","handlerName":"H","args":[]}',

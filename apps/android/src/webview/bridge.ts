@@ -8,14 +8,20 @@
  * origin of the frame that posted (on old WebViews without that listener, the main frame's address). That is
  * the caller that page handlers are given, and the core checks it.
  */
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
-import type { InAppWebViewController, JavaScriptHandlerCallback, URLRequest } from '@veltrano/core';
+import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
+import { EnvConfig } from '@veltrano/core/utils/env_config';
+import type { WebViewController, PageHandler, LoadRequest } from '@veltrano/core';
 
 /** Where the shim keeps its pending calls; the app's answers reach them through it. */
 export const BRIDGE_RESOLVER = '__veltranoBridgeSettle';
 
-export const BRIDGE_SHIM_SCRIPT = `(function() {
-  if (window['${BRIDGE_OBJECT_NAME}'] || !window.ReactNativeWebView) return;
+/**
+ * The shim for the bridge object's name of the build (or the given one). After installing the object it
+ * dispatches the object's ready event on `window`, for page scripts that ran before it.
+ */
+export function bridgeShimScript(objectName: string = EnvConfig.bridgeObjectName): string {
+  return `(function() {
+  if (window['${objectName}'] || !window.ReactNativeWebView) return;
   var post = window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView);
   var pending = {};
   var nextId = 1;
@@ -39,10 +45,11 @@ export const BRIDGE_SHIM_SCRIPT = `(function() {
       });
     }
   };
-  Object.defineProperty(window, '${BRIDGE_OBJECT_NAME}', { value: Object.freeze(bridge), enumerable: false });
-  window.dispatchEvent(new Event('flutterInAppWebViewPlatformReady'));
+  Object.defineProperty(window, '${objectName}', { value: Object.freeze(bridge), enumerable: false });
+  window.dispatchEvent(new Event('${bridgeReadyEventName(objectName)}'));
 })();
 true;`;
+}
 
 /** A script that reports, through the channel, that every script injected before it has run. */
 export function evaluatedMarkerScript(id: number): string {
@@ -95,8 +102,8 @@ export interface NativeWebView {
  * (`onMessage`, navigation state, load start) so that it can answer calls, report evaluations and know the
  * history.
  */
-export class ReactNativeWebViewController implements InAppWebViewController {
-  private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
+export class ReactNativeWebViewController implements WebViewController {
+  private readonly handlers = new Map<string, PageHandler>();
   private readonly evaluations = new Map<number, () => void>();
   private nextEvaluation = 1;
   private _canGoBack = false;
@@ -110,11 +117,11 @@ export class ReactNativeWebViewController implements InAppWebViewController {
     return view;
   }
 
-  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
+  addPageHandler(handlerName: string, callback: PageHandler): void {
     this.handlers.set(handlerName, callback);
   }
 
-  evaluateJavascript(source: string): Promise<void> {
+  evaluateScript(source: string): Promise<void> {
     const native = this.native();
     const id = this.nextEvaluation++;
     return new Promise<void>((resolve) => {
@@ -125,7 +132,7 @@ export class ReactNativeWebViewController implements InAppWebViewController {
     });
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
+  async loadUrl(request: LoadRequest): Promise<void> {
     const native = this.native();
     if (request.url === this._url) native.reload();
     else native.load(request.url);

@@ -48,12 +48,12 @@ export class HeadlessWebViewRegistry implements WebViewFactory {
 }
 
 function HeadlessEntry({ entry }: { entry: Entry }) {
-  const [source] = useState(() => ({ uri: entry.options.initialUrlRequest.url }));
+  const [source] = useState(() => ({ uri: entry.options.startRequest.url }));
   return (
     <WebView
       source={source}
       style={styles.webView}
-      onLoadEnd={(event) => entry.options.onLoadStop(event.nativeEvent.url ?? null)}
+      onLoadEnd={(event) => entry.options.onPageLoadStopped(event.nativeEvent.url ?? null)}
       ref={(view) => {
         if (view !== null) entry.mounted();
       }}

@@ -5,7 +5,7 @@
  * Google.
  */
 import { createHash } from 'node:crypto';
-import type { GoogleSignIn, GoogleSignInAccount } from '@veltrano/core';
+import type { GoogleSignIn, GoogleAccount } from '@veltrano/core';
 import { makeDevIdToken } from '@veltrano/devstack';
 import type { SignInAnswer } from '../options';
 import type { AnswerQueue } from '../ui/answers';
@@ -48,7 +48,7 @@ export class PreviewGoogleSignIn implements GoogleSignIn {
     this.serverClientId = options.serverClientId;
   }
 
-  async authenticate(_options: { scopeHint: readonly string[] }): Promise<GoogleSignInAccount> {
+  async authenticate(_options: { scopeHint: readonly string[] }): Promise<GoogleAccount> {
     if (this.serverClientId === null) {
       throw new GoogleSignInException('clientConfigurationError', 'Google Sign-In was not initialized');
     }

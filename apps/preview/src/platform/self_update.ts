@@ -8,7 +8,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {
   Directories,
-  MethodChannel,
+  InstallerChannel,
   PackageInfo,
   Permission,
   PermissionStatus,
@@ -85,7 +85,7 @@ export interface InstallerCall {
 }
 
 /** The native call channels of the preview: only the installer's is there; each call is recorded. */
-export class PreviewMethodChannels {
+export class PreviewInstallerChannels {
   readonly calls: InstallerCall[] = [];
 
   constructor(
@@ -93,19 +93,17 @@ export class PreviewMethodChannels {
     private readonly onInstall: (path: string, answer: boolean) => void = () => undefined,
   ) {}
 
-  channel(name: string): MethodChannel {
+  channel(name: string): InstallerChannel {
     return {
       name,
-      invokeMethod: async (method, args) => {
+      callMethod: async (method, args) => {
         this.calls.push({ channel: name, method, args: { ...args } });
         if (name !== 'com.orvik.veltrano/installer' || method !== 'installApk') {
-          throw new Error(
-            `MissingPluginException(No implementation found for method ${method} on channel ${name})`,
-          );
+          throw new Error(`No native handler for method ${method} on channel ${name}`);
         }
         const answer = this.answer;
         if (typeof answer === 'object' && answer !== null)
-          throw new Error(`PlatformException(${answer.fail})`);
+          throw new Error(`The installer failed: ${answer.fail}`);
         this.onInstall(args['apkPath'] ?? '', answer === true);
         return answer;
       },
@@ -132,10 +130,10 @@ export interface SelfUpdateServicesOptions {
 export type SelfUpdateServices = Pick<
   Platform,
   'permissions' | 'packageInfo' | 'directories' | 'fileSystem' | 'fileDownloader' | 'keyValueStore'
-> & { methodChannel(name: string): MethodChannel };
+> & { installerChannel(name: string): InstallerChannel };
 
 export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpdateServices {
-  const channels = new PreviewMethodChannels(
+  const channels = new PreviewInstallerChannels(
     options.installerAnswer === undefined ? true : options.installerAnswer,
     (path, answer) => options.trace?.emit({ event: 'installer', path, answer }),
   );
@@ -146,6 +144,6 @@ export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpda
     fileSystem: new NodeFileSystem(),
     fileDownloader: createNodeFileDownloader({ ca: options.ca, insecureTls: options.insecureTls }),
     keyValueStore: FileKeyValueStore.inDataDir(options.dataDir, options.log ?? (() => undefined)),
-    methodChannel: (name) => channels.channel(name),
+    installerChannel: (name) => channels.channel(name),
   };
 }

@@ -6,7 +6,7 @@ export class PreviewSystemUi implements SystemUi {
 
   constructor(private readonly notice: (line: string) => void) {}
 
-  async setEnabledSystemUIMode(mode: SystemUiMode): Promise<void> {
+  async setSystemUiMode(mode: SystemUiMode): Promise<void> {
     this.mode = mode;
     this.notice(`[system UI] ${mode}`);
   }

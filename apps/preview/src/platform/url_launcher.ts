@@ -13,14 +13,14 @@ export class PreviewUrlLauncher implements UrlLauncher {
     private readonly notice: (line: string) => void,
   ) {}
 
-  async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
+  async openUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launches.push({ url, mode });
     this.trace.emit({ event: 'urlLaunch', url, mode });
     this.notice(`[launch ${mode}] ${url}`);
     return true;
   }
 
-  async canLaunchUrl(_url: string): Promise<boolean> {
+  async canOpenUrl(_url: string): Promise<boolean> {
     return true;
   }
 }

@@ -212,7 +212,7 @@ describe('downloadApk', () => {
     expect(w.permissions.requests).toEqual(asked);
   });
 
-  test.each(['denied', 'limited', 'permanentlyDenied'] as const)(
+  test.each(['denied', 'neverAskAgain'] as const)(
     'both permissions %s: none, without a line and without touching the old file',
     async (status) => {
       w.permissions.set('storage', status);

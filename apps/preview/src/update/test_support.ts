@@ -10,7 +10,7 @@ import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/t
 import type { LaunchMode, UrlLauncher } from '@veltrano/core';
 import {
   PreviewDirectories,
-  PreviewMethodChannels,
+  PreviewInstallerChannels,
   PreviewPackageInfo,
   PreviewPermissions,
   type InstallerAnswer,
@@ -26,13 +26,13 @@ export class RecordingUrlLauncher implements UrlLauncher {
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   readonly asked: string[] = [];
 
-  async canLaunchUrl(url: string): Promise<boolean> {
+  async canOpenUrl(url: string): Promise<boolean> {
     this.asked.push(url);
     if (this.fails !== null) throw new Error(this.fails);
     return this.canLaunch;
   }
 
-  async launchUrl(url: string, mode: LaunchMode): Promise<boolean> {
+  async openUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launched.push({ url, mode });
     return true;
   }
@@ -42,7 +42,7 @@ export interface UpdateWorld {
   readonly p: TestPlatform;
   readonly dataDir: string;
   readonly permissions: PreviewPermissions;
-  readonly channels: PreviewMethodChannels;
+  readonly channels: PreviewInstallerChannels;
   readonly launcher: RecordingUrlLauncher;
   readonly store: FileKeyValueStore;
   /** Where downloads land. */
@@ -59,7 +59,7 @@ export interface WorldOptions {
 /** A fresh platform over the data folder: a new one on the same folder is the app after a restart. */
 export function installWorld(stack: Devstack, dataDir: string, o: WorldOptions = {}): UpdateWorld {
   const permissions = new PreviewPermissions();
-  const channels = new PreviewMethodChannels(o.installerAnswer === undefined ? true : o.installerAnswer);
+  const channels = new PreviewInstallerChannels(o.installerAnswer === undefined ? true : o.installerAnswer);
   const launcher = new RecordingUrlLauncher();
   // The store reports to the same debug log as the app.
   const store = FileKeyValueStore.inDataDir(dataDir, (line) => void p.lines.push(line));
@@ -71,7 +71,7 @@ export function installWorld(stack: Devstack, dataDir: string, o: WorldOptions =
     fileSystem: new NodeFileSystem(),
     fileDownloader: createNodeFileDownloader({ ca: [stack.certificate.cert] }),
     keyValueStore: store,
-    methodChannel: (name) => channels.channel(name),
+    installerChannel: (name) => channels.channel(name),
     urlLauncher: launcher,
   });
   const packagePath = join(dataDir, o.noExternal ? 'documents' : 'external', 'veltrano_update.apk');

@@ -26,7 +26,7 @@ class FakeScreen implements ScreenHost {
   readonly dialogs: OpenDialog[] = [];
   readonly screenWidth = 412;
 
-  setState(change: () => void): void {
+  rebuild(change: () => void): void {
     change();
   }
   showSnackBar(snackBar: SnackBar): void {
@@ -35,10 +35,10 @@ class FakeScreen implements ScreenHost {
   pop(): void {
     throw new Error('the update flow never pops the screen');
   }
-  addPostFrameCallback(): void {
+  afterNextFrame(): void {
     throw new Error('not used by the update flow');
   }
-  showDialog(options: DialogOptions): Promise<void> {
+  openDialog(options: DialogOptions): Promise<void> {
     return new Promise((resolve) => this.dialogs.push(new OpenDialog(options, resolve)));
   }
   get dialog(): OpenDialog | undefined {
@@ -46,10 +46,10 @@ class FakeScreen implements ScreenHost {
   }
 }
 
-/** A dialog on the fake navigator: its context, its widget and its mounted state. */
+/** A dialog on the fake navigator: its context, its dialog and its mounted state. */
 class OpenDialog implements DialogContext {
   mounted = true;
-  readonly widget: UpdateDialog;
+  readonly dialog: UpdateDialog;
   readonly state: _UpdateDialogState;
   rebuilds = 0;
 
@@ -57,13 +57,13 @@ class OpenDialog implements DialogContext {
     readonly options: DialogOptions,
     private readonly closed: () => void,
   ) {
-    this.widget = options.builder(this);
+    this.dialog = options.builder(this);
     const isMounted = (): boolean => this.mounted;
-    this.state = this.widget.createState({
+    this.state = this.dialog.createPresenter({
       get mounted() {
         return isMounted();
       },
-      setState: (change) => {
+      rebuild: (change) => {
         change();
         this.rebuilds++;
       },
@@ -80,12 +80,12 @@ class OpenDialog implements DialogContext {
 
   /** The system back key: closes the dialog only when it lets itself be popped. */
   backKey(): void {
-    if (this.state.build().canPop) this.pop();
+    if (this.state.build().backKeyPops) this.pop();
   }
 
   /** A tap outside the dialog. */
   tapOutside(): void {
-    if (this.options.barrierDismissible) this.pop();
+    if (this.options.closesOnOutsideTap) this.pop();
   }
 
   pressUpdateNow(): void {
@@ -120,7 +120,7 @@ async function startApp(o: WorldOptions & { latest?: string } = {}) {
   await AppConfigService.instance.initialize();
   w.p.lines.length = 0;
   const host = new FakeScreen();
-  const state = WebViewScreen.instance.createState(host);
+  const state = WebViewScreen.instance.createPresenter(host);
   return { w, host, state };
 }
 
@@ -145,9 +145,9 @@ describe('_checkForUpdates', () => {
     ]);
     expect(host.dialogs).toHaveLength(1);
     const dialog = host.dialog!;
-    expect(dialog.options.barrierDismissible).toBe(false);
-    expect(dialog.widget).toMatchObject({ currentVersion: '1.2.9', latestVersion: '1.3.0' });
-    expect(dialog.widget.progressNotifier).toBe(state._downloadProgress);
+    expect(dialog.options.closesOnOutsideTap).toBe(false);
+    expect(dialog.dialog).toMatchObject({ currentVersion: '1.2.9', latestVersion: '1.3.0' });
+    expect(dialog.dialog.progressNotifier).toBe(state._downloadProgress);
     expect(state._downloadProgress?.value).toBe(0);
     expect(state._hasCheckedVersion).toBe(true);
     expect(await w.store.getString('last_shown_update_version')).toBe('1.3.0');
@@ -225,7 +225,7 @@ describe('_checkForUpdates', () => {
     const { host, state } = await startApp();
     stack.configApi.body = versionShapeBody('moduleArray', '1.3.1');
     await state._checkForUpdates();
-    expect(host.dialog?.widget.latestVersion).toBe('1.3.1');
+    expect(host.dialog?.dialog.latestVersion).toBe('1.3.1');
   });
 });
 
@@ -377,7 +377,7 @@ describe('installApk', () => {
     await mkdir(dirname(file.path), { recursive: true });
     await writeFile(file.path, 'PK');
   });
-  const CHANNEL_FAILED = '❌ Error calling platform channel: Error: PlatformException(no activity)';
+  const CHANNEL_FAILED = '❌ Error calling platform channel: Error: The installer failed: no activity';
 
   test('a missing file is not handed on', async () => {
     expect(await new VersionCheckService().installApk(new LocalFile(`${data.dir}/none.apk`))).toBe(false);

@@ -33,18 +33,18 @@ afterEach(async () => {
 
 it('answers callHandler with the handler result, null for an unknown name, and names the calling frame', async () => {
   const calls: unknown[] = [];
-  controller.addJavaScriptHandler('Echo', (args, caller) => {
+  controller.addPageHandler('Echo', (args, caller) => {
     calls.push([args, caller]);
     return { echoed: args };
   });
-  controller.addJavaScriptHandler('Later', async () => 'first');
-  controller.addJavaScriptHandler('Later', async () => 'replaced');
+  controller.addPageHandler('Later', async () => 'first');
+  controller.addPageHandler('Later', async () => 'replaced');
   await controller.loadUrl({ url: `${server.origin}/` });
   expect(
     await page.evaluate(`Promise.all([
-      flutter_inappwebview.callHandler('Echo', 'a', 1, null, { b: [true] }),
-      flutter_inappwebview.callHandler('Nobody', 'x'),
-      flutter_inappwebview.callHandler('Later'),
+      VeltranoApp.callHandler('Echo', 'a', 1, null, { b: [true] }),
+      VeltranoApp.callHandler('Nobody', 'x'),
+      VeltranoApp.callHandler('Later'),
     ])`),
   ).toEqual([{ echoed: ['a', 1, null, { b: [true] }] }, null, 'replaced']);
   expect(calls).toEqual([[['a', 1, null, { b: [true] }], { url: `${server.origin}/` }]]);
@@ -52,11 +52,11 @@ it('answers callHandler with the handler result, null for an unknown name, and n
 
 it('resolves an evaluation only once the script, and a promise it yields, has run', async () => {
   await controller.loadUrl({ url: `${server.origin}/` });
-  await controller.evaluateJavascript(
+  await controller.evaluateScript(
     `var done = false; new Promise((r) => setTimeout(() => { done = true; r(); }, 50));`,
   );
   expect(await page.evaluate('done')).toBe(true);
-  await expect(controller.evaluateJavascript(`throw new Error('broken script')`)).rejects.toThrow(
+  await expect(controller.evaluateScript(`throw new Error('broken script')`)).rejects.toThrow(
     'broken script',
   );
 });
@@ -64,7 +64,7 @@ it('resolves an evaluation only once the script, and a promise it yields, has ru
 it('runs a large script as global code, hidden from the page while it travels, and reports its failure', async () => {
   await controller.loadUrl({ url: `${server.origin}/` });
   const escaped = "ab\\'c".repeat(LARGE_SCRIPT_CHARS / 4); // the text ab'c, escaped for its literal
-  await controller.evaluateJavascript(
+  await controller.evaluateScript(
     `var big = '${escaped}'; var arrays = Object.keys(window).filter((k) => Array.isArray(window[k]));`,
   );
   expect(await page.evaluate('[big.length, big.slice(0, 8), arrays]')).toEqual([
@@ -73,7 +73,7 @@ it('runs a large script as global code, hidden from the page while it travels, a
     [],
   ]);
   await expect(
-    controller.evaluateJavascript(
+    controller.evaluateScript(
       `var s = '${'x'.repeat(LARGE_SCRIPT_CHARS)}'; throw new TypeError('too big to live');`,
     ),
   ).rejects.toThrow('TypeError: too big to live');

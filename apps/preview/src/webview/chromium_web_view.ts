@@ -1,5 +1,5 @@
 /**
- * The preview's visible web view: a Chromium page behind the core's `InAppWebViewController`.
+ * The preview's visible web view: a Chromium page behind the core's `WebViewController`.
  *
  * Page handlers: one Playwright binding carries every `callHandler` of the bridge object, which an init
  * script installs in every frame before the page's own scripts run. Playwright hands the binding the
@@ -11,34 +11,32 @@
  * the end, so that no single message holds the app's event loop for longer than a frame.
  */
 import type { CDPSession, Frame, Page } from 'playwright-core';
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
-import type {
-  InAppWebViewController,
-  JavaScriptHandlerCallback,
-  URLRequest,
-} from '@veltrano/core/platform/webview';
+import { EnvConfig } from '@veltrano/core/utils/env_config';
+import type { WebViewController, PageHandler, LoadRequest } from '@veltrano/core/platform/webview';
 
 /** The binding behind the bridge object; pages use the bridge object, not this. */
 export const BRIDGE_BINDING_NAME = '__veltranoCallHandler';
 
-/** Installs the bridge object; a frame that already has one keeps it. */
-export const BRIDGE_INIT_SCRIPT = `(function() {
+/** Installs the bridge object under the given name; a frame that already has one keeps it. */
+export function bridgeInitScript(objectName: string): string {
+  return `(function() {
   var call = window['${BRIDGE_BINDING_NAME}'];
-  if (typeof call !== 'function' || window['${BRIDGE_OBJECT_NAME}']) return;
+  if (typeof call !== 'function' || window['${objectName}']) return;
   var bridge = {
     callHandler: function(handlerName) {
       return call(String(handlerName), Array.prototype.slice.call(arguments, 1));
     }
   };
-  Object.defineProperty(window, '${BRIDGE_OBJECT_NAME}', { value: Object.freeze(bridge), enumerable: false });
+  Object.defineProperty(window, '${objectName}', { value: Object.freeze(bridge), enumerable: false });
 })();`;
+}
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
 export const SCRIPT_SLICE_CHARS = 256 * 1024;
 
-export class ChromiumWebViewController implements InAppWebViewController {
-  private readonly handlers = new Map<string, JavaScriptHandlerCallback>();
+export class ChromiumWebViewController implements WebViewController {
+  private readonly handlers = new Map<string, PageHandler>();
   private cdp: Promise<CDPSession> | null = null;
   private nextObjectGroup = 1;
 
@@ -54,15 +52,15 @@ export class ChromiumWebViewController implements InAppWebViewController {
     await page.exposeBinding(BRIDGE_BINDING_NAME, ({ frame }, name: unknown, args: unknown) =>
       controller.dispatch(frame, String(name), Array.isArray(args) ? args : []),
     );
-    await page.addInitScript({ content: BRIDGE_INIT_SCRIPT });
+    await page.addInitScript({ content: bridgeInitScript(EnvConfig.bridgeObjectName) });
     return controller;
   }
 
-  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void {
+  addPageHandler(handlerName: string, callback: PageHandler): void {
     this.handlers.set(handlerName, callback);
   }
 
-  async evaluateJavascript(source: string): Promise<void> {
+  async evaluateScript(source: string): Promise<void> {
     if (source.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(source);
     // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
     await this.page.evaluate(source);
@@ -101,7 +99,7 @@ export class ChromiumWebViewController implements InAppWebViewController {
     }
   }
 
-  async loadUrl(request: URLRequest): Promise<void> {
+  async loadUrl(request: LoadRequest): Promise<void> {
     await this.page.goto(request.url, { waitUntil: 'commit' });
   }
 

@@ -33,10 +33,10 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
     }
     if (!this.headless) await this.hide(page);
     page.on('console', (message) => this.options.onConsoleMessage(message.text()));
-    page.on('load', () => this.options.onLoadStop(page.url() === '' ? null : page.url()));
+    page.on('load', () => this.options.onPageLoadStopped(page.url() === '' ? null : page.url()));
     // The load runs on; its failures are the preload's own and change nothing.
     page
-      .goto(this.options.initialUrlRequest.url, { waitUntil: 'commit' })
+      .goto(this.options.startRequest.url, { waitUntil: 'commit' })
       .then(() => markStep('preload committed'))
       .catch(() => undefined);
   }

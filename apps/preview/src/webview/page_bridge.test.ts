@@ -12,11 +12,7 @@ import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
 import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
 import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import {
-  FILE_PICKER_LISTENER_SCRIPT,
-  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
-  PAGE_DATA_SCRIPT,
-} from '@veltrano/core/features/webview/page_scripts';
+import { pageScripts } from '@veltrano/core/features/webview/page_scripts';
 import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
 import type { FilePickerHandler } from '@veltrano/core/features/file_picker/file_picker_handler';
 import type { PickedFile } from '@veltrano/core/platform/file_picker';
@@ -25,6 +21,8 @@ import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
 import { NodeFileSystem } from '../platform/file_system';
 import { ThreadBackgroundWorker } from '../platform/background_worker';
+
+const scripts = pageScripts();
 
 const html = (body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
@@ -161,7 +159,7 @@ async function open(path: string, origin = own): Promise<void> {
 
 /** One bridge round trip: every handler call that the page made before it has reached the app. */
 async function settle(): Promise<void> {
-  await screen.page.evaluate(`window.flutter_inappwebview.callHandler('ConsoleLog', 'settle')`);
+  await screen.page.evaluate(`window.VeltranoApp.callHandler('ConsoleLog', 'settle')`);
 }
 
 const logs = (): string[] => screen.console.filter((m) => m.type() === 'log').map((m) => m.text());
@@ -298,9 +296,7 @@ describe('file inputs (scripts A and B)', () => {
       await writeFile(path, new Uint8Array([1, 2, 3]));
       picks.push([{ name: 'a.png', path, size: 3 }]);
       await open('/blank');
-      await screen.page.evaluate(
-        `window.flutter_inappwebview.callHandler('FilePickerChannel', 'openPicker')`,
-      );
+      await screen.page.evaluate(`window.VeltranoApp.callHandler('FilePickerChannel', 'openPicker')`);
       expect(screen.console.map((m) => [m.type(), m.text()])).toEqual([
         ['log', 'Found file inputs: 0'],
         ['error', 'No file input found'],
@@ -320,12 +316,12 @@ describe('without the bridge object', () => {
     const choosers: unknown[] = [];
     page.on('filechooser', (c) => void choosers.push(c));
     await page.goto(`${own}/inputs`);
-    await page.evaluate(FILE_PICKER_LISTENER_SCRIPT);
+    await page.evaluate(scripts.filePickerListener);
     await page.click('#first');
     await page.evaluate(
       `document.body.insertAdjacentHTML('beforeend', '<button id="googleLoginSignUpButton">G</button>')`,
     );
-    await page.evaluate(GOOGLE_SIGN_IN_LISTENER_SCRIPT);
+    await page.evaluate(scripts.googleSignInListener);
     await page.click('#googleLoginSignUpButton');
     await page.evaluate('0'); // one round trip: the page's console lines have arrived
     expect(choosers).toEqual([]);
@@ -338,8 +334,8 @@ describe('handlers', () => {
     screen.page.evaluate(
       (a) =>
         (
-          window as unknown as { flutter_inappwebview: { callHandler(...x: unknown[]): Promise<unknown> } }
-        ).flutter_inappwebview.callHandler(...a),
+          window as unknown as { VeltranoApp: { callHandler(...x: unknown[]): Promise<unknown> } }
+        ).VeltranoApp.callHandler(...a),
       args,
     );
 
@@ -411,8 +407,8 @@ describe('handlers', () => {
     const frame = screen.page.frames().find((f) => f.url() === `${foreign}/blank`)!;
     const results = await frame.evaluate(() => {
       const bridge = (
-        window as unknown as { flutter_inappwebview: { callHandler(...x: unknown[]): Promise<unknown> } }
-      ).flutter_inappwebview;
+        window as unknown as { VeltranoApp: { callHandler(...x: unknown[]): Promise<unknown> } }
+      ).VeltranoApp;
       return Promise.all([
         bridge.callHandler('GoogleSignIn', 'signIn'),
         bridge.callHandler('WebViewData', '{"fbp":"secret-value"}'),
@@ -448,7 +444,7 @@ describe('handlers', () => {
 describe('page-data collection script', () => {
   async function collect(): Promise<Record<string, unknown>> {
     screen.state._webViewData = null;
-    await screen.controller.evaluateJavascript(PAGE_DATA_SCRIPT);
+    await screen.controller.evaluateScript(scripts.pageData);
     await settle();
     return screen.state._webViewData!;
   }

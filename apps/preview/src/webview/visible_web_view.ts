@@ -18,10 +18,10 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
-  NavigationActionPolicy,
-  type InAppWebView,
-  type InAppWebViewController,
-  type URLRequest,
+  NavigationVerdict,
+  type WebViewDescription,
+  type WebViewController,
+  type LoadRequest,
 } from '@veltrano/core';
 import { ChromiumWebViewController } from './chromium_web_view';
 
@@ -44,7 +44,7 @@ interface FramePayload {
  * The controller handed to the screen: the bridge controller, with the app's own navigations marked so that
  * they are not put to the policy.
  */
-export class VisibleWebViewController implements InAppWebViewController {
+export class VisibleWebViewController implements WebViewController {
   private appNavigations = 0;
 
   constructor(private readonly inner: ChromiumWebViewController) {}
@@ -68,14 +68,14 @@ export class VisibleWebViewController implements InAppWebViewController {
     }
   }
 
-  addJavaScriptHandler: InAppWebViewController['addJavaScriptHandler'] = (name, callback) =>
-    this.inner.addJavaScriptHandler(name, callback);
+  addPageHandler: WebViewController['addPageHandler'] = (name, callback) =>
+    this.inner.addPageHandler(name, callback);
 
-  evaluateJavascript(source: string): Promise<void> {
-    return this.inner.evaluateJavascript(source);
+  evaluateScript(source: string): Promise<void> {
+    return this.inner.evaluateScript(source);
   }
 
-  loadUrl(request: URLRequest): Promise<void> {
+  loadUrl(request: LoadRequest): Promise<void> {
     return this.asApp(() => this.inner.loadUrl(request));
   }
 
@@ -122,7 +122,7 @@ export interface PreparedWebView {
    * Become the screen's web view: events go to `view` from now on; report the creation, then send the
    * start request on its way.
    */
-  start(view: InAppWebView, hooks?: VisibleWebViewHooks): VisibleWebViewController;
+  start(view: WebViewDescription, hooks?: VisibleWebViewHooks): VisibleWebViewController;
 }
 
 const navigationHandlers = new WeakMap<Page, (url: string) => void>();
@@ -145,7 +145,7 @@ export async function installNavigationScript(context: BrowserContext): Promise<
  * must have the navigation script (`installNavigationScript`).
  */
 export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView> {
-  let view: InAppWebView | null = null;
+  let view: WebViewDescription | null = null;
   let hooks: VisibleWebViewHooks = {};
   // The bridge goes in while the DevTools session is opened and its domains enabled: all of it is ready
   // before the start request, none of it waits for the rest.
@@ -157,13 +157,13 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
   // Set below, before anything can navigate: the page is still blank.
   let mainFrameId = '';
 
-  const decide = async (url: string): Promise<NavigationActionPolicy> => {
+  const decide = async (url: string): Promise<NavigationVerdict> => {
     try {
-      if (view === null) return NavigationActionPolicy.CANCEL;
-      return await view.shouldOverrideUrlLoading({ request: { url } });
+      if (view === null) return NavigationVerdict.cancel;
+      return await view.decideNavigation({ request: { url } });
     } catch (e) {
       hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
-      return NavigationActionPolicy.CANCEL;
+      return NavigationVerdict.cancel;
     }
   };
 
@@ -173,20 +173,20 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
     if (view === null || frame.parentId !== undefined || frame.id !== mainFrameId) return;
     const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     loading = url === '' ? null : url;
-    view.onLoadStart(loading);
+    view.onPageLoadStarted(loading);
   });
   cdp.on('Page.loadEventFired', () => {
     if (view === null || loading === undefined) return;
     const url = loading;
     loading = undefined;
-    view.onLoadStop(url);
+    view.onPageLoadStopped(url);
     hooks.onPageLoaded?.(url);
   });
 
   page.on('requestfailed', (request) => {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     if (view === null || description === 'net::ERR_ABORTED') return;
-    view.onReceivedError({ url: request.url() }, { description });
+    view.onLoadError({ url: request.url() }, { description });
   });
 
   // http(s) documents of the main frame, held until the policy has answered.
@@ -194,13 +194,13 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
     'Fetch.requestPaused',
     (event: { requestId: string; frameId: string; request: { url: string; method: string } }) => {
       const { requestId, frameId, request } = event;
-      const proceed = (policy: NavigationActionPolicy): Promise<unknown> =>
-        (policy === NavigationActionPolicy.ALLOW
+      const proceed = (policy: NavigationVerdict): Promise<unknown> =>
+        (policy === NavigationVerdict.allow
           ? cdp.send('Fetch.continueRequest', { requestId })
           : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         ).catch(() => undefined); // the request was replaced meanwhile (a load the policy asked for)
       if (frameId !== mainFrameId || request.method !== 'GET' || controller.appNavigationPending) {
-        void proceed(NavigationActionPolicy.ALLOW);
+        void proceed(NavigationVerdict.allow);
         return;
       }
       void decide(request.url).then(proceed);
@@ -215,7 +215,7 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
       void decide(event.url);
     } else if (event.disposition !== 'currentTab') {
       void decide(event.url).then((policy) => {
-        if (policy === NavigationActionPolicy.ALLOW) {
+        if (policy === NavigationVerdict.allow) {
           return controller.asApp(() => page.goto(event.url, { waitUntil: 'commit' })).catch(() => undefined);
         }
         return undefined;
@@ -242,9 +242,9 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
     start(screenView, screenHooks = {}) {
       view = screenView;
       hooks = screenHooks;
-      screenView.onWebViewCreated(controller);
+      screenView.onCreated(controller);
       // The start request: the address only.
-      controller.loadUrl(screenView.initialUrlRequest).catch((e: unknown) => {
+      controller.loadUrl(screenView.startRequest).catch((e: unknown) => {
         hooks.onComponentError?.(`The start request failed: ${String(e)}`);
       });
       return controller;
@@ -259,7 +259,7 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
 export async function createVisibleWebView(
   /** A blank page of a context with the navigation script. */
   page: Page,
-  view: InAppWebView,
+  view: WebViewDescription,
   hooks: VisibleWebViewHooks = {},
 ): Promise<VisibleWebViewController> {
   return (await prepareVisibleWebView(page)).start(view, hooks);

@@ -7,10 +7,10 @@ export interface PickedFile {
 
 export interface PickFilesOptions {
   readonly type: 'image';
-  readonly allowMultiple: false;
-  readonly allowCompression: false;
+  readonly multipleSelection: false;
+  readonly compression: false;
   readonly compressionQuality: 0;
-  readonly withData: false;
+  readonly includeData: false;
 }
 
 export interface FilePicker {

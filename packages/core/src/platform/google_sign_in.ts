@@ -1,5 +1,5 @@
 /** The signed-in Google account, as native Google Sign-In reports it. */
-export interface GoogleSignInAccount {
+export interface GoogleAccount {
   readonly email: string;
   readonly displayName: string | null;
   readonly photoUrl: string | null;
@@ -15,5 +15,5 @@ export interface GoogleSignIn {
    * Interactive authentication: shows the platform's account chooser and yields the chosen account. Fails
    * when no account is obtained, also when the user cancels.
    */
-  authenticate(options: { scopeHint: readonly string[] }): Promise<GoogleSignInAccount>;
+  authenticate(options: { scopeHint: readonly string[] }): Promise<GoogleAccount>;
 }

@@ -15,7 +15,7 @@ import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
 import type { GoogleSignIn } from './google_sign_in';
 import type { Fetch } from './http';
-import type { MethodChannel } from './installer_channel';
+import type { InstallerChannel } from './installer_channel';
 import type { KeyValueStore } from './key_value_store';
 import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
@@ -42,8 +42,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly directories: Directories;
   readonly fileDownloader: FileDownloader;
-  /** Opens the native call channel of the given name. */
-  methodChannel(name: string): MethodChannel;
+  /** Opens the installer channel of the given name (a call on another name fails as having no native handler). */
+  installerChannel(name: string): InstallerChannel;
   readonly keyValueStore: KeyValueStore;
 }
 
@@ -83,4 +83,4 @@ export type * from './shell';
 export type * from './system_ui';
 export type * from './url_launcher';
 export type * from './webview';
-export { NavigationActionPolicy } from './webview';
+export { NavigationVerdict } from './webview';

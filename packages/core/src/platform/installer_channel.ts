@@ -1,5 +1,5 @@
-/** A native call channel: a method name and an argument map in the channel's standard encoding. */
-export interface MethodChannel {
+/** The installer channel: a call to the native Android installer, by method name with a map of text arguments. */
+export interface InstallerChannel {
   readonly name: string;
-  invokeMethod(method: string, args: Record<string, string>): Promise<unknown>;
+  callMethod(method: string, args: Record<string, string>): Promise<unknown>;
 }

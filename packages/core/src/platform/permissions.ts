@@ -1,6 +1,6 @@
 export type Permission = 'storage' | 'manageExternalStorage' | 'requestInstallPackages';
-export type PermissionStatus =
-  'granted' | 'denied' | 'restricted' | 'limited' | 'permanentlyDenied' | 'provisional';
+/** Android's answers to a permission request; "neverAskAgain": denied, and the system asks no more. */
+export type PermissionStatus = 'granted' | 'denied' | 'neverAskAgain';
 
 export interface Permissions {
   status(permission: Permission): Promise<PermissionStatus>;

@@ -10,7 +10,7 @@ export interface SnackBar {
 }
 
 /** What a handler may do with the screen that created it: test whether it is still there, show a snack bar. */
-export interface BuildContext {
+export interface ScreenContext {
   readonly mounted: boolean;
   showSnackBar(snackBar: SnackBar): void;
 }
@@ -24,12 +24,12 @@ export interface DialogContext {
 
 /**
  * A modal dialog to open. The view calls `builder` once with the dialog's context, makes the dialog's state
- * with `createState`, and from then on draws `build()` of that state (see `update_dialog.ts`): the back key
- * closes the dialog only while the description allows it, a tap outside only when `barrierDismissible`.
+ * with `createPresenter`, and from then on draws `build()` of that state (see `update_dialog.ts`): the back key
+ * closes the dialog only while the description allows it, a tap outside only when `closesOnOutsideTap`.
  */
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. */
-  readonly barrierDismissible: boolean;
+  readonly closesOnOutsideTap: boolean;
   readonly builder: (context: DialogContext) => UpdateDialog;
 }
 
@@ -37,18 +37,18 @@ export interface DialogOptions {
  * What only a view can do for a screen presenter. The view that renders `_WebViewScreenState` hands it one
  * host and keeps it true to the view's own state.
  */
-export interface ScreenHost extends BuildContext {
+export interface ScreenHost extends ScreenContext {
   /** Apply a change of state and rebuild the screen. */
-  setState(change: () => void): void;
+  rebuild(change: () => void): void;
   /**
    * Open a modal dialog on the app's root navigator; resolves when its route has closed, for any reason
    * (the back key, the dialog context's `pop`).
    */
-  showDialog(options: DialogOptions): Promise<void>;
+  openDialog(options: DialogOptions): Promise<void>;
   /** Pop the screen's own route. */
   pop(): void;
   /** The screen's logical width. */
   readonly screenWidth: number;
   /** Run once after the end of the next frame. */
-  addPostFrameCallback(callback: () => void): void;
+  afterNextFrame(callback: () => void): void;
 }

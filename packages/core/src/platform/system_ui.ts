@@ -2,5 +2,5 @@
 export type SystemUiMode = 'immersiveSticky';
 
 export interface SystemUi {
-  setEnabledSystemUIMode(mode: SystemUiMode): Promise<void>;
+  setSystemUiMode(mode: SystemUiMode): Promise<void>;
 }

@@ -6,6 +6,6 @@ export type LaunchMode = 'externalApplication' | 'platformDefault';
 
 export interface UrlLauncher {
   /** Yields whether the URL was opened; raises when it cannot be handed on. */
-  launchUrl(url: string, mode: LaunchMode): Promise<boolean>;
-  canLaunchUrl(url: string): Promise<boolean>;
+  openUrl(url: string, mode: LaunchMode): Promise<boolean>;
+  canOpenUrl(url: string): Promise<boolean>;
 }

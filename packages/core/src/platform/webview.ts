@@ -5,29 +5,26 @@
  */
 
 /** A request to load: the address only, no method, headers or body of its own. */
-export interface URLRequest {
+export interface LoadRequest {
   readonly url: string;
 }
 
 /** The frame that called a page handler, as the browser (not the page) reports it. */
-export interface JavaScriptHandlerCaller {
+export interface PageHandlerCaller {
   /** Address of the calling frame's document, or null when the platform cannot tell. */
   readonly url: string | null;
 }
 
 /** A page handler: gets the arguments that the page passed to `callHandler` and yields the result. */
-export type JavaScriptHandlerCallback = (
-  args: readonly unknown[],
-  caller: JavaScriptHandlerCaller,
-) => unknown | Promise<unknown>;
+export type PageHandler = (args: readonly unknown[], caller: PageHandlerCaller) => unknown | Promise<unknown>;
 
-export interface InAppWebViewController {
+export interface WebViewController {
   /** Register a page handler; a second registration under the same name replaces the first. */
-  addJavaScriptHandler(handlerName: string, callback: JavaScriptHandlerCallback): void;
+  addPageHandler(handlerName: string, handler: PageHandler): void;
   /** Run a script in the current page and resolve once it has run; its value is not used. */
-  evaluateJavascript(source: string): Promise<void>;
+  evaluateScript(script: string): Promise<void>;
   /** Load a request in the web view; resolves once the load has been requested. */
-  loadUrl(request: URLRequest): Promise<void>;
+  loadUrl(request: LoadRequest): Promise<void>;
   /** Reload the page that is shown. */
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
@@ -37,31 +34,31 @@ export interface InAppWebViewController {
 }
 
 /** The navigation that the web view asks about. */
-export interface NavigationAction {
+export interface PendingNavigation {
   readonly request: { readonly url: string | null };
 }
 
-/** The web view component's two answers to a navigation. */
-export const NavigationActionPolicy = { ALLOW: 'ALLOW', CANCEL: 'CANCEL' } as const;
-export type NavigationActionPolicy = (typeof NavigationActionPolicy)[keyof typeof NavigationActionPolicy];
+/** The two answers to a navigation: the web view goes on, or drops it. */
+export const NavigationVerdict = { allow: 'allow', cancel: 'cancel' } as const;
+export type NavigationVerdict = (typeof NavigationVerdict)[keyof typeof NavigationVerdict];
 
 /**
  * A navigation's answer that is given at once, for a web view whose hook must answer synchronously (Android's):
- * the view answers `policy`, then calls `perform`, which starts the launch or runs the load or reload that the
+ * the view answers `verdict`, then calls `perform`, which starts the launch or runs the load or reload that the
  * decision asks for (it resolves at once when there is none).
  */
 export interface ImmediateNavigationDecision {
-  readonly policy: NavigationActionPolicy;
+  readonly verdict: NavigationVerdict;
   perform(): Promise<void>;
 }
 
 /** The request whose load failed. */
-export interface WebResourceRequest {
+export interface FailedRequest {
   readonly url: string | null;
 }
 
 /** A failed resource load, as the web view reports it. */
-export interface WebResourceError {
+export interface LoadError {
   readonly description: string;
 }
 
@@ -69,39 +66,40 @@ export interface WebResourceError {
  * Settings of the visible web view; anything not named keeps the component's default, among others:
  * JavaScript enabled, DOM storage enabled, multiple windows not supported, third-party cookies accepted.
  */
-export interface InAppWebViewSettings {
+export interface WebViewSettings {
   /** The page's background is transparent, so what lies below the web view shows through. */
   readonly transparentBackground: boolean;
   /** Whether the page can be zoomed. */
-  readonly supportZoom: boolean;
+  readonly zoomable: boolean;
   readonly builtInZoomControls: boolean;
   /** Every navigation of the page is offered to the navigation callbacks before it is followed. */
-  readonly useShouldOverrideUrlLoading: boolean;
+  readonly interceptsNavigations: boolean;
 }
 
 /** The events of the visible web view, which its platform view reports to the screen state. */
-export interface InAppWebViewCallbacks {
+export interface WebViewCallbacks {
   /** Once, when the web view exists and can be driven. */
-  onWebViewCreated(controller: InAppWebViewController): void;
+  onCreated(controller: WebViewController): void;
   /** At every page load start (of a committed navigation). */
-  onLoadStart(url: string | null): void;
+  onPageLoadStarted(url: string | null): void;
   /** At every page load stop. */
-  onLoadStop(url: string | null): void;
-  onReceivedError(request: WebResourceRequest, error: WebResourceError): void;
+  onPageLoadStopped(url: string | null): void;
+  /** A resource (the page or one of its parts) failed to load. */
+  onLoadError(request: FailedRequest, error: LoadError): void;
   /** The navigation policy: resolves, once any load or reload it asks for is done, with the answer. */
-  shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy>;
+  decideNavigation(navigation: PendingNavigation): Promise<NavigationVerdict>;
   /** The same policy for a hook that must answer at once; see `ImmediateNavigationDecision`. */
-  decideNavigationNow(action: NavigationAction): ImmediateNavigationDecision;
+  decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision;
 }
 
 /**
  * The visible web view as the screen describes it. The screen hands its view one such object for its whole
  * life; the view creates the web view from it once and never re-creates it.
  */
-export interface InAppWebView extends InAppWebViewCallbacks {
+export interface WebViewDescription extends WebViewCallbacks {
   /** Loaded once, when the web view is created. */
-  readonly initialUrlRequest: URLRequest;
-  readonly initialSettings: InAppWebViewSettings;
+  readonly startRequest: LoadRequest;
+  readonly settings: WebViewSettings;
 }
 
 /** The headless web view: loads a page that is never shown. */
@@ -111,8 +109,8 @@ export interface HeadlessWebView {
 }
 
 export interface HeadlessWebViewOptions {
-  readonly initialUrlRequest: URLRequest;
-  readonly onLoadStop: (url: string | null) => void;
+  readonly startRequest: LoadRequest;
+  readonly onPageLoadStopped: (url: string | null) => void;
   readonly onConsoleMessage: (message: string) => void;
 }
 

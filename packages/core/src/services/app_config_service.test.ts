@@ -203,14 +203,14 @@ describe('initialize', () => {
 
 describe('the response envelope', () => {
   test.each<[string, { json: unknown } | { text: string; type: string }, string]>([
-    ['a list', { json: [] }, 'Exception: Invalid API response format: expected Map but got List'],
-    ['a text', { json: 'ok' }, 'Exception: Invalid API response format: expected Map but got String'],
-    ['a number', { json: 7 }, 'Exception: Invalid API response format: expected Map but got int'],
-    ['JSON null', { json: null }, 'Exception: Invalid API response format: expected Map but got Null'],
+    ['a list', { json: [] }, 'Exception: Invalid API response format: expected Map but got an array'],
+    ['a text', { json: 'ok' }, 'Exception: Invalid API response format: expected Map but got a string'],
+    ['a number', { json: 7 }, 'Exception: Invalid API response format: expected Map but got a number'],
+    ['JSON null', { json: null }, 'Exception: Invalid API response format: expected Map but got null'],
     [
       'JSON served as plain text',
       { text: JSON.stringify(result(VALID)), type: 'text/plain' },
-      'Exception: Invalid API response format: expected Map but got String',
+      'Exception: Invalid API response format: expected Map but got a string',
     ],
     ['no status', { json: { result: VALID } }, `Exception: ${INVALID}`],
     ['a null status', { json: { status: null, result: VALID } }, `Exception: ${INVALID}`],
@@ -226,27 +226,27 @@ describe('the response envelope', () => {
     [
       'a status that is a list',
       { json: { status: ['0'], result: VALID } },
-      `TypeError: type 'List' is not a subtype of type 'Map<String, dynamic>?' ("status")`,
+      'TypeError: "status" must be an object or null, but is an array',
     ],
     [
       'a result that is a text',
       { json: { status: { statusCode: '0' }, result: 'x' } },
-      `TypeError: type 'String' is not a subtype of type 'Map<String, dynamic>?' ("result")`,
+      'TypeError: "result" must be an object or null, but is a string',
     ],
     [
       'an appHost that is a number',
       { json: result({ ...VALID, appHost: 1 }) },
-      `TypeError: type 'int' is not a subtype of type 'String?' ("appHost")`,
+      'TypeError: "appHost" must be a string or null, but is a number',
     ],
     [
       'a version that is a list, read before the required keys',
       { json: result({ 'veltrano-android-version': [1] }) },
-      `TypeError: type 'List' is not a subtype of type 'String?' ("veltrano-android-version")`,
+      'TypeError: "veltrano-android-version" must be a string or null, but is an array',
     ],
     [
       'a client id that is a boolean',
       { json: result({ ...VALID, gaClientId: true }) },
-      `TypeError: type 'bool' is not a subtype of type 'String?' ("gaClientId")`,
+      'TypeError: "gaClientId" must be a string or null, but is a boolean',
     ],
     [
       'an empty appHost and no gLoginHost',

@@ -6,24 +6,7 @@ import { debugPrint } from '../platform/index';
 import { HttpClient } from '../http/http_client';
 import { AppException, errorText } from '../utils/exception';
 import { EnvConfig } from '../utils/env_config';
-
-/** The JSON kind of a value, as the type failures and the format error name it. */
-export function jsonKindName(value: unknown): string {
-  if (value === null || value === undefined) return 'Null';
-  if (Array.isArray(value)) return 'List';
-  switch (typeof value) {
-    case 'string':
-      return 'String';
-    case 'number':
-      return Number.isInteger(value) ? 'int' : 'double';
-    case 'boolean':
-      return 'bool';
-    case 'object':
-      return 'Map';
-    default:
-      return typeof value;
-  }
-}
+import { jsonKindName, wrongKindText } from '../utils/json_kind';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -34,7 +17,7 @@ function optionalText(json: Record<string, unknown>, key: string): string | null
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'string') {
-    throw new TypeError(`type '${jsonKindName(value)}' is not a subtype of type 'String?' ("${key}")`);
+    throw new TypeError(wrongKindText(key, 'a string', value));
   }
   return value;
 }
@@ -44,9 +27,7 @@ export function optionalObject(json: Record<string, unknown>, key: string): Reco
   const value = json[key];
   if (value === undefined || value === null) return null;
   if (!isJsonObject(value)) {
-    throw new TypeError(
-      `type '${jsonKindName(value)}' is not a subtype of type 'Map<String, dynamic>?' ("${key}")`,
-    );
+    throw new TypeError(wrongKindText(key, 'an object', value));
   }
   return value;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AnimationController, CurveTweenAnimation, Cubic, easeInOut, FrameTicks } from './animation';
+import { AnimationController, CurvedRangeAnimation, Cubic, easeInOut, FrameTicks } from './animation';
 import {
   logoPoseAt,
   logoRotationRadians,
@@ -41,14 +41,14 @@ describe('animation controller', () => {
     [true, 4000, 0],
     [true, 4500, 0.25],
   ])('repeat(reverse %s) at %s ms: %s', (reverse, elapsedMs, value) => {
-    const controller = new AnimationController({ durationMs: 2000, vsync: new FrameTicks() });
+    const controller = new AnimationController({ durationMs: 2000, ticks: new FrameTicks() });
     controller.repeat({ reverse });
     expect(controller.valueAt(elapsedMs)).toBeCloseTo(value, 9);
   });
 
   test('frames drive the value from the first frame after the start, and stop after dispose', () => {
     const ticks = new FrameTicks();
-    const controller = new AnimationController({ durationMs: 2000, vsync: ticks });
+    const controller = new AnimationController({ durationMs: 2000, ticks: ticks });
     const seen: number[] = [];
     controller.addListener(() => seen.push(controller.value));
     ticks.frame(100); // not started yet
@@ -63,22 +63,22 @@ describe('animation controller', () => {
 
   test('a disposed tick source ticks nothing and makes no tickers', () => {
     const ticks = new FrameTicks();
-    const controller = new AnimationController({ durationMs: 1000, vsync: ticks });
+    const controller = new AnimationController({ durationMs: 1000, ticks: ticks });
     controller.repeat();
     ticks.frame(0);
     ticks.dispose();
     ticks.frame(500);
     expect(controller.value).toBe(0);
-    expect(() => new AnimationController({ durationMs: 1000, vsync: ticks })).toThrow();
+    expect(() => new AnimationController({ durationMs: 1000, ticks: ticks })).toThrow();
   });
 });
 
 describe('loading logo', () => {
   test('the controllers of the screen and the pose at a time agree', () => {
     const ticks = new FrameTicks();
-    const rotation = new AnimationController({ durationMs: 2000, vsync: ticks });
-    const pulse = new AnimationController({ durationMs: 1500, vsync: ticks });
-    const scale = new CurveTweenAnimation(pulse, LOGO_PULSE_CURVE, 0.8, 1.2);
+    const rotation = new AnimationController({ durationMs: 2000, ticks: ticks });
+    const pulse = new AnimationController({ durationMs: 1500, ticks: ticks });
+    const scale = new CurvedRangeAnimation(pulse, LOGO_PULSE_CURVE, 0.8, 1.2);
     rotation.repeat();
     pulse.repeat({ reverse: true });
     for (const t of [0, 375, 750, 1500, 2250, 3000, 3100, 5999]) {

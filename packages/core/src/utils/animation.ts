@@ -46,7 +46,7 @@ export class Cubic implements Curve {
 export const easeInOut = new Cubic(0.42, 0, 0.58, 1);
 
 /** Calls its callback on every frame while it is active, with the milliseconds since it started. */
-export interface Ticker {
+export interface FrameTicker {
   readonly isActive: boolean;
   start(): void;
   stop(): void;
@@ -54,17 +54,17 @@ export interface Ticker {
 }
 
 /** What makes tickers: the screen state, fed with frames by its view. */
-export interface TickerProvider {
-  createTicker(onTick: (elapsedMs: number) => void): Ticker;
+export interface FrameTickSource {
+  createFrameTicker(onTick: (elapsedMs: number) => void): FrameTicker;
 }
 
-class FrameTicker implements Ticker {
+class SourceFrameTicker implements FrameTicker {
   private startedAt: number | null = null;
   isActive = false;
 
   constructor(
     private readonly onTick: (elapsedMs: number) => void,
-    private readonly release: (ticker: FrameTicker) => void,
+    private readonly release: (ticker: SourceFrameTicker) => void,
   ) {}
 
   start(): void {
@@ -90,13 +90,13 @@ class FrameTicker implements Ticker {
 }
 
 /** A frame-tick source: the view reports each frame's time stamp, and every active ticker ticks. */
-export class FrameTicks implements TickerProvider {
-  private readonly tickers = new Set<FrameTicker>();
+export class FrameTicks implements FrameTickSource {
+  private readonly tickers = new Set<SourceFrameTicker>();
   private disposed = false;
 
-  createTicker(onTick: (elapsedMs: number) => void): Ticker {
+  createFrameTicker(onTick: (elapsedMs: number) => void): FrameTicker {
     if (this.disposed) throw new Error('A ticker was requested from a disposed frame-tick source.');
-    const ticker = new FrameTicker(onTick, (t) => this.tickers.delete(t));
+    const ticker = new SourceFrameTicker(onTick, (t) => this.tickers.delete(t));
     this.tickers.add(ticker);
     return ticker;
   }
@@ -130,16 +130,16 @@ export interface Animation {
  */
 export class AnimationController implements Animation {
   readonly durationMs: number;
-  private readonly ticker: Ticker;
+  private readonly ticker: FrameTicker;
   private readonly listeners = new Set<() => void>();
   private current = 0;
   /** While repeating: the value at the start, and the direction. */
   private repeating: { readonly from: number; readonly reverse: boolean } | null = null;
   private disposed = false;
 
-  constructor(options: { readonly durationMs: number; readonly vsync: TickerProvider }) {
+  constructor(options: { readonly durationMs: number; readonly ticks: FrameTickSource }) {
     this.durationMs = options.durationMs;
-    this.ticker = options.vsync.createTicker((elapsedMs) => this.tick(elapsedMs));
+    this.ticker = options.ticks.createFrameTicker((elapsedMs) => this.tick(elapsedMs));
   }
 
   get value(): number {
@@ -151,7 +151,7 @@ export class AnimationController implements Animation {
   }
 
   repeat(options: { readonly reverse?: boolean } = {}): void {
-    if (this.disposed) throw new Error('An AnimationController was used after being disposed.');
+    if (this.disposed) throw new Error('An animation controller was used after it was disposed.');
     this.repeating = { from: this.current, reverse: options.reverse ?? false };
     this.ticker.start();
   }
@@ -187,7 +187,7 @@ export class AnimationController implements Animation {
 }
 
 /** A parent animation's value passed through a curve and mapped linearly from 0.0..1.0 to begin..end. */
-export class CurveTweenAnimation implements Animation {
+export class CurvedRangeAnimation implements Animation {
   constructor(
     readonly parent: Animation,
     readonly curve: Curve,

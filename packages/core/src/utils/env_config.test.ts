@@ -12,6 +12,21 @@ test('the defaults: brand VELTRANO and an HTTPS origin as base address', () => {
   );
 });
 
+test.each(['VeltranoApp', 'myBridge', '$app', '_x9'])('the bridge object may be named %j', (name) => {
+  configureBuildSettings({ bridgeObjectName: name });
+  expect(EnvConfig.bridgeObjectName).toBe(name);
+});
+
+test.each(['', '9lives', 'my-app', 'a.b', "x'];alert(1);//", 'Äpp', ' App'])(
+  'a bridge object name %j, which is no identifier, is refused and changes nothing',
+  (name) => {
+    configureBuildSettings({ brandName: 'KEPT' });
+    expect(() => configureBuildSettings({ bridgeObjectName: name })).toThrow('JavaScript identifier');
+    expect(EnvConfig.brandName).toBe('KEPT');
+    expect(EnvConfig.bridgeObjectName).toBe('VeltranoApp');
+  },
+);
+
 test('a setting left out keeps its default; a call without settings restores both', () => {
   configureBuildSettings({ brandName: 'OTHER' });
   expect(EnvConfig.configApiBaseUrl).toBe(DEFAULT_BUILD_SETTINGS.configApiBaseUrl);

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { isIPv6Address, parseUri, tryParseUri, UriFormatException } from './uri';
+import { isIPv6Address, parseUri, tryParseUri, UriSyntaxError } from './uri';
 
 describe('URI references', () => {
   // [text, scheme, host, port, path, query, fragment, recomposed]
@@ -113,7 +113,7 @@ describe('URI references', () => {
     ['an empty scheme', ':x'],
   ])('no URI reference: %s', (_why, text) => {
     expect(tryParseUri(text)).toBeNull();
-    expect(() => parseUri(text)).toThrow(UriFormatException);
+    expect(() => parseUri(text)).toThrow(UriSyntaxError);
   });
 
   test.each([

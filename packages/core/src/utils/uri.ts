@@ -10,12 +10,12 @@
  * The scheme and the host are folded to lower case (both are case-insensitive, section 6.2.2.1); every other
  * component is kept as written, apart from the encoding above. Nothing is resolved or normalised.
  *
- * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriFormatException`.
+ * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriSyntaxError`.
  */
 
 /** A text that is no URI reference. */
-export class UriFormatException extends Error {
-  override readonly name = 'FormatException';
+export class UriSyntaxError extends Error {
+  override readonly name = 'UriSyntaxError';
 }
 
 export interface Uri {
@@ -219,10 +219,10 @@ export function tryParseUri(text: string): Uri | null {
   );
 }
 
-/** The parsed reference; raises a `UriFormatException` when the text is no URI reference. */
+/** The parsed reference; raises a `UriSyntaxError` when the text is no URI reference. */
 export function parseUri(text: string): Uri {
   const uri = tryParseUri(text);
-  if (uri === null) throw new UriFormatException(`Invalid URI reference: ${text}`);
+  if (uri === null) throw new UriSyntaxError(`Invalid URI reference: ${text}`);
   return uri;
 }
 

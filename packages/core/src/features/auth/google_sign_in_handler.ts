@@ -7,10 +7,10 @@
  * it is never written to the debug log.
  */
 import { debugPrint, platform } from '../../platform/index';
-import type { InAppWebViewController } from '../../platform/webview';
-import type { BuildContext } from '../../platform/screen_host';
+import type { WebViewController } from '../../platform/webview';
+import type { ScreenContext } from '../../platform/screen_host';
 import { delay, errorText } from '../../utils/exception';
-import { PAGE_DATA_SCRIPT } from '../webview/page_scripts';
+import { pageScripts } from '../webview/page_scripts';
 import { dispatchGoogleSignInError, dispatchGoogleSignInSuccess } from '../webview/page_events';
 import { scrubSecrets } from '../../utils/secrets';
 import { LoginApiService } from './login_api_service';
@@ -25,8 +25,8 @@ export const PAGE_DATA_WAIT_MS = 300;
 
 export class GoogleSignInHandler {
   constructor(
-    readonly webViewController: InAppWebViewController,
-    readonly context: BuildContext,
+    readonly webViewController: WebViewController,
+    readonly context: ScreenContext,
     readonly getWebViewData: () => Record<string, unknown> | null,
   ) {}
 
@@ -39,7 +39,7 @@ export class GoogleSignInHandler {
       const { idToken } = await account.authentication;
       if (idToken) secrets.push(idToken);
 
-      await this.webViewController.evaluateJavascript(PAGE_DATA_SCRIPT);
+      await this.webViewController.evaluateScript(pageScripts().pageData);
       await delay(PAGE_DATA_WAIT_MS);
       const data = this.getWebViewData();
       const fallbackVisitorId = String(Date.now());

@@ -7,8 +7,8 @@
  * which shows what the server answered, has both tokens and every token-like member of the answer blanked.
  */
 import { debugPrint } from '../../platform/index';
-import type { InAppWebViewController } from '../../platform/webview';
-import type { BuildContext } from '../../platform/screen_host';
+import type { WebViewController } from '../../platform/webview';
+import type { ScreenContext } from '../../platform/screen_host';
 import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_client';
 import { AppConstants } from '../../utils/constants';
 import { AppException, delay, errorText } from '../../utils/exception';
@@ -25,8 +25,8 @@ export class LoginApiService {
   readonly _secrets: string[] = [];
 
   constructor(
-    readonly webViewController: InAppWebViewController,
-    readonly context: BuildContext,
+    readonly webViewController: WebViewController,
+    readonly context: ScreenContext,
   ) {
     this._httpClient = new HttpClient();
   }

@@ -14,12 +14,14 @@ import {
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { AppConfigService } from '../../services/app_config_service';
 import { configureBuildSettings } from '../../utils/env_config';
-import type { GoogleSignIn, GoogleSignInAccount } from '../../platform/google_sign_in';
-import type { InAppWebViewController, JavaScriptHandlerCallback } from '../../platform/webview';
-import type { BuildContext, SnackBar } from '../../platform/screen_host';
-import { PAGE_DATA_SCRIPT } from '../webview/page_scripts';
+import type { GoogleSignIn, GoogleAccount } from '../../platform/google_sign_in';
+import type { WebViewController, PageHandler } from '../../platform/webview';
+import type { ScreenContext, SnackBar } from '../../platform/screen_host';
+import { pageScripts } from '../webview/page_scripts';
 import { FALLBACK_USER_AGENT, GoogleSignInHandler } from './google_sign_in_handler';
 import { LoginApiService } from './login_api_service';
+
+const scripts = pageScripts();
 
 type Entry =
   | { kind: 'snack'; snack: SnackBar; at: number }
@@ -61,16 +63,16 @@ interface Page {
   url?: string;
 }
 
-class RecordingController implements InAppWebViewController {
+class RecordingController implements WebViewController {
   readonly journal: Entry[] = [];
   readonly scripts: string[] = [];
   webViewData: Record<string, unknown> | null = null;
   constructor(private readonly page: Page & { url: string }) {}
 
-  addJavaScriptHandler(_name: string, _callback: JavaScriptHandlerCallback): void {}
-  async evaluateJavascript(source: string): Promise<void> {
+  addPageHandler(_name: string, _callback: PageHandler): void {}
+  async evaluateScript(source: string): Promise<void> {
     this.scripts.push(source);
-    if (source === PAGE_DATA_SCRIPT) {
+    if (source === scripts.pageData) {
       const handOver = this.page.handOver;
       if (handOver) setTimeout(() => (this.webViewData = handOver.data), handOver.afterMs);
       return;
@@ -94,7 +96,7 @@ let stack: Devstack;
 let p: TestPlatform;
 let baseUrl: string;
 let loginUrl: string;
-let signIn: { account: Partial<GoogleSignInAccount> | Error; calls: number };
+let signIn: { account: Partial<GoogleAccount> | Error; calls: number };
 const idToken = makeDevIdToken({ sub: '7', email: 'ana@example.com', name: 'Ana' });
 
 beforeAll(async () => {
@@ -120,7 +122,7 @@ beforeEach(async () => {
       signIn.calls++;
       expect(options.scopeHint).toEqual(['email', 'profile']);
       if (signIn.account instanceof Error) throw signIn.account;
-      return signIn.account as GoogleSignInAccount;
+      return signIn.account as GoogleAccount;
     },
   };
   p = installTestPlatform({ fetch: trustingFetch(stack.certificate.cert), googleSignIn });
@@ -158,7 +160,7 @@ async function settle<T>(promise: Promise<T>): Promise<T> {
 
 function screen(page: Page = {}, mounted = true) {
   const controller = new RecordingController({ url: baseUrl, ...page });
-  const context: BuildContext = {
+  const context: ScreenContext = {
     mounted,
     showSnackBar: (snack) => controller.journal.push({ kind: 'snack', snack, at: Date.now() }),
   };
@@ -323,7 +325,7 @@ describe('page data', () => {
       expect(body.visitorId).toMatch(/^\d+$/);
       expect(Number(body.visitorId)).toBeGreaterThanOrEqual(start + 300);
     }
-    expect(controller.scripts[0]).toBe(PAGE_DATA_SCRIPT);
+    expect(controller.scripts[0]).toBe(scripts.pageData);
   });
 
   test('a member of another kind than text makes the sign-in fail before any login call', async () => {
@@ -538,8 +540,8 @@ describe('a failed reload with the login token', () => {
 
 test('a failed page-data script whose error names the page address: its login token is blanked', async () => {
   const { controller, run } = screen({ url: `${baseUrl}?token=EARLIER-LOGIN` });
-  controller.evaluateJavascript = async (source) => {
-    if (source === PAGE_DATA_SCRIPT) {
+  controller.evaluateScript = async (source) => {
+    if (source === scripts.pageData) {
       throw new Error(`page broke\n    at get (${baseUrl}?token=EARLIER-LOGIN:3:9)`);
     }
   };
@@ -568,7 +570,7 @@ describe('the native sign-in fails', () => {
   test('a failing error event still leaves the relay settled and the user told', async () => {
     signIn.account = new Error('No account');
     const { controller, run } = screen();
-    controller.evaluateJavascript = () => Promise.reject(new Error('web view gone'));
+    controller.evaluateScript = () => Promise.reject(new Error('web view gone'));
     await expect(run()).resolves.toBeUndefined();
     expect(summary(controller.journal)).toEqual([
       ['snack', 'Sign-In failed: Error: No account', 'red', 4000],
@@ -586,7 +588,7 @@ describe('a page that is not on the app own hosts', () => {
     await run();
     expect(stack.loginApi.requests).toHaveLength(1);
     expect(controller.journal.map((e) => e.kind)).toEqual(['snack']);
-    expect(controller.scripts).toEqual([PAGE_DATA_SCRIPT]);
+    expect(controller.scripts).toEqual([scripts.pageData]);
     expect(p.lines).toEqual([
       `🔗 Calling login API: ${loginUrl}`,
       '✅ Login API Response Status: 200',

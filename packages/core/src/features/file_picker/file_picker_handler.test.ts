@@ -6,8 +6,8 @@ import { installTestPlatform } from '../../testing/test_platform';
 import type { BackgroundWorker } from '../../platform/background_worker';
 import type { FileSystem } from '../../platform/file_system';
 import type { PickedFile } from '../../platform/file_picker';
-import type { BuildContext, SnackBar } from '../../platform/screen_host';
-import type { InAppWebViewController } from '../../platform/webview';
+import type { ScreenContext, SnackBar } from '../../platform/screen_host';
+import type { WebViewController } from '../../platform/webview';
 import { FilePickerHandler, _encodeBase64 } from './file_picker_handler';
 
 const MiB = 1024 * 1024;
@@ -64,10 +64,10 @@ async function runPick(
       pickFiles: async (opts) => {
         expect(opts).toEqual({
           type: 'image',
-          allowMultiple: false,
-          allowCompression: false,
+          multipleSelection: false,
+          compression: false,
           compressionQuality: 0,
-          withData: false,
+          includeData: false,
         });
         if (result instanceof Error) throw result;
         return result;
@@ -76,13 +76,13 @@ async function runPick(
     fileSystem: nodeFileSystem,
     backgroundWorker: worker,
   });
-  const context: BuildContext = {
+  const context: ScreenContext = {
     mounted: options.mounted ?? true,
     showSnackBar: (s) => void snackBars.push(s),
   };
   const controller = {
-    evaluateJavascript: options.evaluate ?? (async (script: string) => void scripts.push(script)),
-  } as unknown as InAppWebViewController;
+    evaluateScript: options.evaluate ?? (async (script: string) => void scripts.push(script)),
+  } as unknown as WebViewController;
   await new FilePickerHandler(controller, context).handleFilePicker();
   return { lines: p.lines, snackBars, scripts, workerTasks };
 }
@@ -158,7 +158,7 @@ describe('handleFilePicker', () => {
     [
       'more than one file',
       async () => [await fileOf('a.png', 1), await fileOf('b.png', 1)],
-      'Error picking file: Error: Bad state: Too many elements',
+      'Error picking file: Error: Only one image can be picked at a time',
     ],
     [
       'the file cannot be read',

@@ -5,8 +5,8 @@
 import { debugPrint, platform } from '../../platform/index';
 import type { BackgroundTask } from '../../platform/background_worker';
 import type { PickedFile, PickFilesOptions } from '../../platform/file_picker';
-import type { BuildContext } from '../../platform/screen_host';
-import type { InAppWebViewController } from '../../platform/webview';
+import type { ScreenContext } from '../../platform/screen_host';
+import type { WebViewController } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { escapeJsString } from '../webview/page_events';
 import { fileDeliveryScript } from '../webview/page_scripts';
@@ -20,18 +20,18 @@ export const allowedImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png
 
 const pickOptions: PickFilesOptions = {
   type: 'image',
-  allowMultiple: false,
-  allowCompression: false,
+  multipleSelection: false,
+  compression: false,
   compressionQuality: 0,
-  withData: false,
+  includeData: false,
 };
 
 const refusal = (message: string) => ({ message, backgroundColor: 'red', durationMs: 4000 }) as const;
 
 export class FilePickerHandler {
   constructor(
-    readonly webViewController: InAppWebViewController,
-    readonly context: BuildContext,
+    readonly webViewController: WebViewController,
+    readonly context: ScreenContext,
   ) {}
 
   /** Runs one pick from the native picker to the page. Never fails: failures end in one log line. */
@@ -62,7 +62,7 @@ export class FilePickerHandler {
           : await platform().backgroundWorker.compute(encodeBase64Task, bytes, { moveArgument: true });
 
       const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
-      await this.webViewController.evaluateJavascript(script);
+      await this.webViewController.evaluateScript(script);
     } catch (e) {
       debugPrint('Error picking file: ' + errorText(e));
     }
@@ -70,7 +70,7 @@ export class FilePickerHandler {
 }
 
 function single(files: readonly PickedFile[]): PickedFile {
-  if (files.length > 1) throw new Error('Bad state: Too many elements');
+  if (files.length > 1) throw new Error('Only one image can be picked at a time');
   return files[0]!;
 }
 

@@ -1,19 +1,19 @@
 import { expect, test } from 'vitest';
-import { ValueNotifier } from '../../utils/value_notifier';
+import { ObservableValue } from '../../utils/observable_value';
 import { UpdateDialog, downloadingLabel, type DialogStateHost } from './update_dialog';
 
-function mountDialog(progress: ValueNotifier<number> | null) {
+function mountDialog(progress: ObservableValue<number> | null) {
   let updates = 0;
   let rebuilds = 0;
   const host: { mounted: boolean } & DialogStateHost = {
     mounted: true,
-    setState(change: () => void) {
+    rebuild(change: () => void) {
       change();
       rebuilds++;
     },
   };
   const dialog = new UpdateDialog('1.2.9', '1.3.0', () => void updates++, progress);
-  const state = dialog.createState(host);
+  const state = dialog.createPresenter(host);
   state.initState();
   return { host, state, updates: () => updates, rebuilds: () => rebuilds };
 }
@@ -31,7 +31,7 @@ test.each([
 });
 
 test('offered: versions and the button; the back key may close it', () => {
-  const { state } = mountDialog(new ValueNotifier(0));
+  const { state } = mountDialog(new ObservableValue(0));
   const view = state.build();
   expect(view).toMatchObject({
     title: 'Update Available',
@@ -42,18 +42,18 @@ test('offered: versions and the button; the back key may close it', () => {
     },
     downloadProgress: null,
     updateButton: { label: 'Update Now' },
-    canPop: true,
+    backKeyPops: true,
   });
 });
 
 test('"Update Now" runs onUpdate once, then shows the progress and holds the back key', () => {
-  const progress = new ValueNotifier(0);
+  const progress = new ObservableValue(0);
   const { state, updates } = mountDialog(progress);
   state.build().updateButton!.onPressed();
   expect(updates()).toBe(1);
   let view = state.build();
   expect(view.updateButton).toBeNull();
-  expect(view.canPop).toBe(false);
+  expect(view.backKeyPops).toBe(false);
   expect(view.downloadProgress).toEqual({ value: 0, label: 'Downloading 0%' });
 
   progress.value = 0.125;
@@ -61,11 +61,11 @@ test('"Update Now" runs onUpdate once, then shows the progress and holds the bac
   expect(view.downloadProgress).toEqual({ value: 0.125, label: 'Downloading 13%' });
   progress.value = 1;
   expect(state.build().downloadProgress!.label).toBe('Downloading 100%');
-  expect(state.build().canPop).toBe(false);
+  expect(state.build().backKeyPops).toBe(false);
 });
 
 test('progress reaches the dialog only while it is mounted, and no longer after dispose', () => {
-  const progress = new ValueNotifier(0);
+  const progress = new ObservableValue(0);
   const { host, state, rebuilds } = mountDialog(progress);
   progress.value = 0.3;
   expect(rebuilds()).toBe(1);
@@ -80,7 +80,7 @@ test('progress reaches the dialog only while it is mounted, and no longer after 
 });
 
 test('dispose after the observable was disposed of is a no-op; no observable reads 0', () => {
-  const progress = new ValueNotifier(0);
+  const progress = new ObservableValue(0);
   const { state } = mountDialog(progress);
   progress.dispose();
   expect(() => state.dispose()).not.toThrow();

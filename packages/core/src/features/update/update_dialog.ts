@@ -4,15 +4,15 @@
  *
  * The view's part: create the state once per dialog with a host (whether the dialog is still mounted, and a
  * rebuild), call `initState` when it mounts, `build` at every rebuild, `dispose` when it unmounts; draw the
- * description; on the back key close the dialog only while `build().canPop` is true; ignore taps outside.
+ * description; on the back key close the dialog only while `build().backKeyPops` is true; ignore taps outside.
  */
-import type { ValueNotifier } from '../../utils/value_notifier';
+import type { ObservableValue } from '../../utils/observable_value';
 
 /** What only the dialog's view can do for its state. */
 export interface DialogStateHost {
   readonly mounted: boolean;
   /** Apply a change of state and rebuild the dialog. */
-  setState(change: () => void): void;
+  rebuild(change: () => void): void;
 }
 
 export class UpdateDialog {
@@ -20,10 +20,10 @@ export class UpdateDialog {
     readonly currentVersion: string,
     readonly latestVersion: string,
     readonly onUpdate: () => void,
-    readonly progressNotifier: ValueNotifier<number> | null,
+    readonly progressNotifier: ObservableValue<number> | null,
   ) {}
 
-  createState(host: DialogStateHost): _UpdateDialogState {
+  createPresenter(host: DialogStateHost): _UpdateDialogState {
     return new _UpdateDialogState(this, host);
   }
 }
@@ -59,7 +59,7 @@ export interface UpdateDialogView {
   /** Only before downloading: one button across the full width. */
   readonly updateButton: { readonly label: string; readonly onPressed: () => void } | null;
   /** Whether the back key closes the dialog (a tap outside never does). */
-  readonly canPop: boolean;
+  readonly backKeyPops: boolean;
 }
 
 export const UPDATE_DIALOG_TITLE = 'Update Available';
@@ -80,7 +80,7 @@ export class _UpdateDialogState {
   private readonly _listener = (): void => this._onProgressUpdate();
 
   constructor(
-    readonly widget: UpdateDialog,
+    readonly dialog: UpdateDialog,
     private readonly host: DialogStateHost,
   ) {}
 
@@ -89,13 +89,13 @@ export class _UpdateDialogState {
   }
 
   initState(): void {
-    this.widget.progressNotifier?.addListener(this._listener);
+    this.dialog.progressNotifier?.addListener(this._listener);
   }
 
   _onProgressUpdate(): void {
     if (!this.mounted) return;
-    this.host.setState(() => {
-      this._progress = this.widget.progressNotifier?.value ?? 0.0;
+    this.host.rebuild(() => {
+      this._progress = this.dialog.progressNotifier?.value ?? 0.0;
     });
   }
 
@@ -109,14 +109,14 @@ export class _UpdateDialogState {
       updateButton: this._isDownloading
         ? null
         : { label: UPDATE_BUTTON_LABEL, onPressed: () => this._handleUpdate() },
-      canPop: !this._isDownloading,
+      backKeyPops: !this._isDownloading,
     };
   }
 
   _buildVersionInfo(): VersionInfo {
     return {
-      current: { label: 'Current', version: this.widget.currentVersion, color: 'grey' },
-      latest: { label: 'New Version', version: this.widget.latestVersion, color: 'green' },
+      current: { label: 'Current', version: this.dialog.currentVersion, color: 'grey' },
+      latest: { label: 'New Version', version: this.dialog.latestVersion, color: 'green' },
     };
   }
 
@@ -125,14 +125,14 @@ export class _UpdateDialogState {
   }
 
   _handleUpdate(): void {
-    this.host.setState(() => {
+    this.host.rebuild(() => {
       this._isDownloading = true;
     });
-    this.widget.onUpdate();
+    this.dialog.onUpdate();
   }
 
   dispose(): void {
     // A no-op when the observable has already been disposed of.
-    this.widget.progressNotifier?.removeListener(this._listener);
+    this.dialog.progressNotifier?.removeListener(this._listener);
   }
 }

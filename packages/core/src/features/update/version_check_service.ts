@@ -11,6 +11,7 @@ import { debugPrint, platform, type Permission } from '../../platform/index';
 import { AppConstants } from '../../utils/constants';
 import { EnvConfig } from '../../utils/env_config';
 import { AppException, errorText } from '../../utils/exception';
+import { wrongKindText } from '../../utils/json_kind';
 
 /** The key that carries the latest Android version in every response shape. */
 export const VERSION_KEY = 'veltrano-android-version';
@@ -47,20 +48,11 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function kindName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'List';
-  if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
-  if (typeof value === 'boolean') return 'bool';
-  if (typeof value === 'string') return 'String';
-  return 'Map';
-}
-
 /** The VERSION-KEY value of a model: a text or null; any other type is a failure. */
 function versionValue(model: JsonObject): string | null {
   const value = model[VERSION_KEY];
   if (value === null || typeof value === 'string') return value;
-  throw new AppException(`"${VERSION_KEY}" must be a String or null, but is ${kindName(value)}`);
+  throw new AppException(wrongKindText(VERSION_KEY, 'a string', value));
 }
 
 /** A module's "model": an object or null (absent counts as null); any other type is a failure. */
@@ -68,7 +60,7 @@ function modelOf(module: JsonObject): JsonObject | null {
   const model = module['model'];
   if (model === undefined || model === null) return null;
   if (isObject(model)) return model;
-  throw new AppException(`"model" must be a Map or null, but is ${kindName(model)}`);
+  throw new AppException(wrongKindText('model', 'an object', model));
 }
 
 function isModule(value: unknown): value is JsonObject {
@@ -299,7 +291,7 @@ export class VersionCheckService {
       debugPrint(`📦 Attempting to install APK: ${file.path}`);
       let result: unknown;
       try {
-        result = await p.methodChannel(INSTALLER_CHANNEL).invokeMethod('installApk', { apkPath: file.path });
+        result = await p.installerChannel(INSTALLER_CHANNEL).callMethod('installApk', { apkPath: file.path });
       } catch (e) {
         debugPrint(`❌ Error calling platform channel: ${errorText(e)}`);
         return await launchWithFileUri(file.path);
@@ -338,8 +330,8 @@ async function launchWithFileUri(path: string): Promise<boolean> {
   try {
     const uri = fileUri(path);
     const launcher = platform().urlLauncher;
-    if (await launcher.canLaunchUrl(uri)) {
-      await launcher.launchUrl(uri, 'externalApplication');
+    if (await launcher.canOpenUrl(uri)) {
+      await launcher.openUrl(uri, 'externalApplication');
       debugPrint('✅ Fallback: Launched APK using file URI');
       return true;
     }

@@ -4,10 +4,10 @@ import { AppConfigService } from '../../services/app_config_service';
 import { configureBuildSettings } from '../../utils/env_config';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher';
-import type { InAppWebViewController, URLRequest } from '../../platform/webview';
+import type { WebViewController, LoadRequest } from '../../platform/webview';
 import type { ScreenHost } from '../../platform/screen_host';
 import { _WebViewScreenState } from './webview_screen';
-import { decideNavigation } from './navigation_policy';
+import { decideByRules } from './navigation_policy';
 import { isOwnAppUrl } from './host_policy';
 
 let stack: Devstack;
@@ -38,19 +38,19 @@ type Launch = { url: string; mode: LaunchMode };
 function recordingLauncher(answer: (url: string, mode: LaunchMode) => boolean = () => true) {
   const launches: Launch[] = [];
   const launcher: UrlLauncher = {
-    launchUrl: async (url, mode) => {
+    openUrl: async (url, mode) => {
       launches.push({ url, mode });
       return answer(url, mode);
     },
-    canLaunchUrl: async () => true,
+    canOpenUrl: async () => true,
   };
   return { launcher, launches };
 }
 
-class FakeController implements Partial<InAppWebViewController> {
+class FakeController implements Partial<WebViewController> {
   readonly loads: string[] = [];
   reloads = 0;
-  async loadUrl(request: URLRequest): Promise<void> {
+  async loadUrl(request: LoadRequest): Promise<void> {
     this.loads.push(request.url);
   }
   async reload(): Promise<void> {
@@ -61,11 +61,11 @@ class FakeController implements Partial<InAppWebViewController> {
 const host: ScreenHost = {
   mounted: true,
   screenWidth: 400,
-  setState: (change) => change(),
+  rebuild: (change) => change(),
   showSnackBar: () => {},
-  showDialog: async () => {},
+  openDialog: async () => {},
   pop: () => {},
-  addPostFrameCallback: () => {},
+  afterNextFrame: () => {},
 };
 
 /** A screen state with a fake web view controller, on a platform with a recording launcher. */
@@ -74,7 +74,7 @@ function screen(answer?: (url: string, mode: LaunchMode) => boolean) {
   const p: TestPlatform = installTestPlatform({ urlLauncher: launcher });
   const state = new _WebViewScreenState(host);
   const controller = new FakeController();
-  state._webViewController = controller as unknown as InAppWebViewController;
+  state._webViewController = controller as unknown as WebViewController;
   return { state, controller, launches, lines: p.lines };
 }
 
@@ -86,34 +86,34 @@ const ext = (launch: string): Effect => ({ launch, mode: 'externalApplication' }
 const dflt = (launch: string): Effect => ({ launch, mode: 'platformDefault' });
 
 // [app host, navigation text, rule, policy, effect]
-const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
+const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
   // Not a URI reference (a broken structure): allowed, nothing launched or loaded.
-  ['https://app.veltrano.test', 'https://host:port/', 'no URI reference', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://[::1/x', 'no URI reference', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', '1tel:123', 'no URI reference', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://host:port/', 'no URI reference', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://[::1/x', 'no URI reference', 'allow', 'none'],
+  ['https://app.veltrano.test', '1tel:123', 'no URI reference', 'allow', 'none'],
   // Characters that are merely not allowed do not make a text "no URI reference": the rules see it, and a
   // launch gets it percent-encoded. (Chromium hands over queries with raw "{}|^`[]" and bare "%".)
-  ['https://app.veltrano.test', 'https://app.veltrano.test/a b', 'own host', 'ALLOW', 'none'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test/a b', 'own host', 'allow', 'none'],
   [
     'https://app.veltrano.test',
     'https://evil.example/?q={x}|[1]&r=%zz',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://evil.example/?q=%7Bx%7D%7C%5B1%5D&r=%25zz'),
   ],
   [
     'https://app.veltrano.test',
     'http://exa mple.com/',
     'http upgrade',
-    'CANCEL',
+    'cancel',
     { load: 'https://exa mple.com/' },
   ],
-  ['https://app.veltrano.test', 'tel:%zz', 'other scheme', 'CANCEL', dflt('tel:%25zz')],
+  ['https://app.veltrano.test', 'tel:%zz', 'other scheme', 'cancel', dflt('tel:%25zz')],
   [
     'https://app.veltrano.test',
     'javascript:alert("x")',
     'other scheme',
-    'CANCEL',
+    'cancel',
     dflt('javascript:alert(%22x%22)'),
   ],
   // WhatsApp: the scheme in any case of letters, the web API and the short links, also on the own host.
@@ -121,42 +121,42 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
     'https://app.veltrano.test',
     'whatsapp://send?phone=911',
     'whatsapp scheme',
-    'CANCEL',
+    'cancel',
     ext('whatsapp://send?phone=911'),
   ],
   [
     'https://app.veltrano.test',
     'WhatsApp://send?phone=911',
     'whatsapp scheme',
-    'CANCEL',
+    'cancel',
     ext('whatsapp://send?phone=911'),
   ],
   [
     'https://app.veltrano.test',
     'https://api.whatsapp.com/send?phone=911',
     'whatsapp web api',
-    'CANCEL',
+    'cancel',
     dflt('https://api.whatsapp.com/send?phone=911'),
   ],
   [
     'https://app.veltrano.test',
     'https://wa.me/911',
     'whatsapp short link',
-    'CANCEL',
+    'cancel',
     dflt('https://wa.me/911'),
   ],
   [
     'https://app.veltrano.test',
     'https://app.veltrano.test/share?to=https://wa.me/911',
     'whatsapp short link',
-    'CANCEL',
+    'cancel',
     dflt('https://app.veltrano.test/share?to=https://wa.me/911'),
   ],
   [
     'https://app.veltrano.test',
     'https://app.veltrano.test/go/api.whatsapp.com',
     'whatsapp web api',
-    'CANCEL',
+    'cancel',
     dflt('https://app.veltrano.test/go/api.whatsapp.com'),
   ],
   // UPI and payment apps: always in external application mode, also on the own host.
@@ -164,42 +164,42 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
     'https://app.veltrano.test',
     'upi://pay?pa=shop@bank&am=10',
     'upi scheme',
-    'CANCEL',
+    'cancel',
     ext('upi://pay?pa=shop@bank&am=10'),
   ],
   [
     'https://app.veltrano.test',
     'UPI://pay?pa=shop@bank',
     'upi scheme',
-    'CANCEL',
+    'cancel',
     ext('upi://pay?pa=shop@bank'),
   ],
   [
     'https://app.veltrano.test',
     'https://app.veltrano.test/api/open/upi?order=7',
     'payment link /api/open/upi',
-    'CANCEL',
+    'cancel',
     ext('https://app.veltrano.test/api/open/upi?order=7'),
   ],
   [
     'https://app.veltrano.test',
     'https://pay.example.com/go?protocol=phonepe',
     'payment link protocol=phonepe',
-    'CANCEL',
+    'cancel',
     ext('https://pay.example.com/go?protocol=phonepe'),
   ],
   [
     'https://app.veltrano.test',
     'https://app.veltrano.test/pay?protocol=gpay',
     'payment link protocol=gpay',
-    'CANCEL',
+    'cancel',
     ext('https://app.veltrano.test/pay?protocol=gpay'),
   ],
   [
     'https://app.veltrano.test',
     'intent://pay#Intent;protocol=paytm;end',
     'payment link protocol=paytm',
-    'CANCEL',
+    'cancel',
     ext('intent://pay#Intent;protocol=paytm;end'),
   ],
   // The contains tests are case-sensitive: this one is just a foreign site.
@@ -207,7 +207,7 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
     'https://app.veltrano.test',
     'https://pay.example.com/go?protocol=PhonePe',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://pay.example.com/go?protocol=PhonePe'),
   ],
   // Plain HTTP is loaded over HTTPS in the web view, whatever the host and the case of the scheme.
@@ -215,21 +215,21 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
     'https://app.veltrano.test',
     'http://news.example.org/a?next=http://x',
     'http upgrade',
-    'CANCEL',
+    'cancel',
     { load: 'https://news.example.org/a?next=http://x' },
   ],
   [
     'https://app.veltrano.test',
     'HTTP://app.veltrano.test/Page',
     'http upgrade',
-    'CANCEL',
+    'cancel',
     { load: 'https://app.veltrano.test/Page' },
   ],
   [
     'https://app.veltrano.test',
     'Http://News.Example.org/A',
     'http upgrade',
-    'CANCEL',
+    'cancel',
     { load: 'https://News.Example.org/A' },
   ],
   // Every other scheme, an empty one included, goes to the launcher in platform default mode.
@@ -242,67 +242,67 @@ const TABLE: [string, string, string, 'ALLOW' | 'CANCEL', Effect][] = [
     'javascript:void(0)',
     'null',
     '//app.veltrano.test/x',
-  ].map((text): [string, string, string, 'ALLOW' | 'CANCEL', Effect] => [
+  ].map((text): [string, string, string, 'allow' | 'cancel', Effect] => [
     'https://app.veltrano.test',
     text,
     'other scheme',
-    'CANCEL',
+    'cancel',
     dflt(text),
   ]),
-  ['https://app.veltrano.test', 'TEL:123', 'other scheme', 'CANCEL', dflt('tel:123')],
+  ['https://app.veltrano.test', 'TEL:123', 'other scheme', 'cancel', dflt('tel:123')],
   // Foreign hosts, also ones that merely end in the app host's text.
   [
     'https://app.veltrano.test',
     'https://example.com/',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://example.com/'),
   ],
   [
     'https://app.veltrano.test',
     'https://evilapp.veltrano.test/',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://evilapp.veltrano.test/'),
   ],
   [
     'https://app.veltrano.test',
     'https://other.veltrano.test/',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://other.veltrano.test/'),
   ],
   [
     'https://app.veltrano.test',
     'https://app.veltrano.test.evil.example/',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://app.veltrano.test.evil.example/'),
   ],
   // The base address itself, with or without its "/": reload what is shown.
-  ['https://app.veltrano.test', 'https://app.veltrano.test/', 'base address reload', 'CANCEL', 'reload'],
-  ['https://app.veltrano.test', 'https://app.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
-  ['https://app.veltrano.test/', 'https://app.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test/', 'base address reload', 'cancel', 'reload'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test', 'base address reload', 'cancel', 'reload'],
+  ['https://app.veltrano.test/', 'https://app.veltrano.test', 'base address reload', 'cancel', 'reload'],
   // Own hosts: the host itself (in any case), "www." and other subdomains, the parent domain.
-  ['https://app.veltrano.test', 'https://app.veltrano.test/orders', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://app.veltrano.test/?tab=2', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://app.veltrano.test?tab=2', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'HTTPS://APP.Veltrano.TEST/', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://www.app.veltrano.test/', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://m.app.veltrano.test/x', 'own host', 'ALLOW', 'none'],
-  ['https://app.veltrano.test', 'https://veltrano.test/about', 'own host', 'ALLOW', 'none'],
-  ['https://www.veltrano.test', 'https://veltrano.test/about', 'own host', 'ALLOW', 'none'],
-  ['https://www.veltrano.test', 'https://www.veltrano.test', 'base address reload', 'CANCEL', 'reload'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test/orders', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test/?tab=2', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://app.veltrano.test?tab=2', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'HTTPS://APP.Veltrano.TEST/', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://www.app.veltrano.test/', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://m.app.veltrano.test/x', 'own host', 'allow', 'none'],
+  ['https://app.veltrano.test', 'https://veltrano.test/about', 'own host', 'allow', 'none'],
+  ['https://www.veltrano.test', 'https://veltrano.test/about', 'own host', 'allow', 'none'],
+  ['https://www.veltrano.test', 'https://www.veltrano.test', 'base address reload', 'cancel', 'reload'],
   [
     'https://www.veltrano.test',
     'https://shop.veltrano.test/',
     'foreign host',
-    'CANCEL',
+    'cancel',
     dflt('https://shop.veltrano.test/'),
   ],
-  ['https://app.www.veltrano.test', 'https://app.veltrano.test/', 'own host', 'ALLOW', 'none'],
+  ['https://app.www.veltrano.test', 'https://app.veltrano.test/', 'own host', 'allow', 'none'],
   // The base address does not parse: every https navigation stays in the web view.
-  ['https://app.veltrano.test:port', 'https://example.com/', 'base address unparsable', 'ALLOW', 'none'],
+  ['https://app.veltrano.test:port', 'https://example.com/', 'base address unparsable', 'allow', 'none'],
 ];
 
 describe('navigation policy', () => {
@@ -315,7 +315,7 @@ describe('navigation policy', () => {
 
       test.each(rows)('%s: %s by %s', async (_host, text, rule, policy, effect) => {
         const { state, controller, launches, lines } = screen();
-        expect(decideNavigation(text).rule).toBe(rule);
+        expect(decideByRules(text).rule).toBe(rule);
         expect(await state._handleNavigationRequest(text)).toBe(policy);
         await settle();
         expect(launches).toEqual(
@@ -356,7 +356,7 @@ describe('without what the policy needs', () => {
       'AppConfig not initialized. Call initialize() first.',
     );
     expect(() => isOwnAppUrl('https://app.veltrano.test/')).toThrow('AppConfig not initialized');
-    expect(await state._handleNavigationRequest('tel:1')).toBe('CANCEL');
+    expect(await state._handleNavigationRequest('tel:1')).toBe('cancel');
     await settle();
     expect(launches).toEqual([{ url: 'tel:1', mode: 'platformDefault' }]);
   });
@@ -376,7 +376,7 @@ describe('immediate answer', () => {
   test('the policy comes at once; the load runs only when performed', async () => {
     const { state, controller } = screen();
     const decision = state._decideNavigationNow({ request: { url: 'http://x.example/p' } });
-    expect(decision.policy).toBe('CANCEL');
+    expect(decision.verdict).toBe('cancel');
     expect(controller.loads).toEqual([]);
     await decision.perform();
     expect(controller.loads).toEqual(['https://x.example/p']);
@@ -393,7 +393,7 @@ describe('launches', () => {
 
   test('a refused platform default launch is tried once more in external application mode', async () => {
     const { state, launches, lines } = screen(refuse(['platformDefault']));
-    expect(await state._handleNavigationRequest('tel:123')).toBe('CANCEL');
+    expect(await state._handleNavigationRequest('tel:123')).toBe('cancel');
     await settle();
     expect(launches).toEqual([
       { url: 'tel:123', mode: 'platformDefault' },
@@ -431,14 +431,14 @@ describe('launches', () => {
     await expect(state._launchExternalURL('ht tp://x')).resolves.toBeUndefined();
     expect(launches).toEqual([]);
     expect(lines).toEqual([
-      'Error launching URL: FormatException: Invalid URI reference: ht tp://x',
-      'Error launching URL with external application mode: FormatException: Invalid URI reference: ht tp://x',
+      'Error launching URL: UriSyntaxError: Invalid URI reference: ht tp://x',
+      'Error launching URL with external application mode: UriSyntaxError: Invalid URI reference: ht tp://x',
     ]);
   });
 
   test('WhatsApp that no app accepts: cancelled, one attempt, one log line', async () => {
     const { state, launches, lines } = screen(refuse(['externalApplication']));
-    expect(await state._handleNavigationRequest('whatsapp://send?phone=1')).toBe('CANCEL');
+    expect(await state._handleNavigationRequest('whatsapp://send?phone=1')).toBe('cancel');
     await settle();
     expect(launches).toEqual([{ url: 'whatsapp://send?phone=1', mode: 'externalApplication' }]);
     expect(lines).toEqual([

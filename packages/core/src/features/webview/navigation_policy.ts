@@ -2,7 +2,7 @@
  * The navigation policy of the visible web view and the launches that send links out of the app.
  *
  * The decision is an ordered table of rules, the first match deciding. It is synchronous and pure
- * (`decideNavigation`): it names the policy and the effect it asks for, and running that effect is apart
+ * (`decideByRules`): it names the policy and the effect it asks for, and running that effect is apart
  * (`performNavigationEffect`). A web view that may wait for its answer awaits the load or reload before
  * answering (`handleNavigationRequest`); one whose hook must answer at once (Android's) answers the policy
  * and runs the effect afterwards (`decideNavigationNow`).
@@ -13,9 +13,9 @@
 import { debugPrint, platform } from '../../platform/index';
 import type { LaunchMode } from '../../platform/url_launcher';
 import {
-  NavigationActionPolicy,
+  NavigationVerdict,
   type ImmediateNavigationDecision,
-  type NavigationAction,
+  type PendingNavigation,
 } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
@@ -46,7 +46,7 @@ export type NavigationEffect =
 export interface NavigationDecision {
   /** Name of the rule that decided. */
   readonly rule: string;
-  readonly policy: NavigationActionPolicy;
+  readonly verdict: NavigationVerdict;
   readonly effect: NavigationEffect;
 }
 
@@ -66,11 +66,11 @@ interface NavigationRule {
 const NONE: NavigationEffect = { kind: 'none' };
 
 function allow(rule: string): NavigationDecision {
-  return { rule, policy: NavigationActionPolicy.ALLOW, effect: NONE };
+  return { rule, verdict: NavigationVerdict.allow, effect: NONE };
 }
 
 function cancel(rule: string, effect: NavigationEffect): NavigationDecision {
-  return { rule, policy: NavigationActionPolicy.CANCEL, effect };
+  return { rule, verdict: NavigationVerdict.cancel, effect };
 }
 
 /** A rule that sends the text out of the app through `_launchExternalURL` when it matches. */
@@ -126,7 +126,7 @@ const RULES: readonly NavigationRule[] = [
  * The policy for a navigation to `url` and the effect it asks for. `baseUrl` is read only for "https"
  * navigations; by default it is `AppConstants.baseUrl`, whose error without a loaded configuration passes.
  */
-export function decideNavigation(
+export function decideByRules(
   url: string,
   baseUrl: () => string = () => AppConstants.baseUrl,
 ): NavigationDecision {
@@ -171,23 +171,23 @@ export async function performNavigationEffect(
 }
 
 /** The text form of a navigation's URL: "null" when its request has none. */
-export function navigationUrlText(action: NavigationAction): string {
-  return String(action.request.url);
+export function navigationUrlText(navigation: PendingNavigation): string {
+  return String(navigation.request.url);
 }
 
 export async function handleNavigationRequest(
   state: _WebViewScreenState,
   url: string,
-): Promise<NavigationActionPolicy> {
-  const decision = decideNavigation(url);
+): Promise<NavigationVerdict> {
+  const decision = decideByRules(url);
   await performNavigationEffect(state, decision.effect);
-  return decision.policy;
+  return decision.verdict;
 }
 
 /** The answer at once, and the effect to run right after giving it. */
 export function decideNavigationNow(state: _WebViewScreenState, url: string): ImmediateNavigationDecision {
-  const decision = decideNavigation(url);
-  return { policy: decision.policy, perform: () => performNavigationEffect(state, decision.effect) };
+  const decision = decideByRules(url);
+  return { verdict: decision.verdict, perform: () => performNavigationEffect(state, decision.effect) };
 }
 
 function launchModeFor(text: string, uri: Uri): LaunchMode {
@@ -198,11 +198,11 @@ function launchModeFor(text: string, uri: Uri): LaunchMode {
 export async function launchExternalURL(_state: _WebViewScreenState, url: string): Promise<void> {
   try {
     const uri = parseUri(url);
-    await platform().urlLauncher.launchUrl(uri.toString(), launchModeFor(url, uri));
+    await platform().urlLauncher.openUrl(uri.toString(), launchModeFor(url, uri));
   } catch (e) {
     debugPrint(`Error launching URL: ${errorText(e)}`);
     try {
-      await platform().urlLauncher.launchUrl(parseUri(url).toString(), 'externalApplication');
+      await platform().urlLauncher.openUrl(parseUri(url).toString(), 'externalApplication');
     } catch (e2) {
       debugPrint(`Error launching URL with external application mode: ${errorText(e2)}`);
     }
@@ -211,7 +211,7 @@ export async function launchExternalURL(_state: _WebViewScreenState, url: string
 
 export async function openWhatsApp(_state: _WebViewScreenState, url: string): Promise<void> {
   try {
-    await platform().urlLauncher.launchUrl(parseUri(url).toString(), 'externalApplication');
+    await platform().urlLauncher.openUrl(parseUri(url).toString(), 'externalApplication');
   } catch (e) {
     debugPrint(`Error opening WhatsApp: ${errorText(e)}`);
   }

@@ -1,36 +1,34 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installTestPlatform } from '../../testing/test_platform';
 import type { ScreenHost } from '../../platform/screen_host';
-import type { InAppWebViewController, JavaScriptHandlerCallback } from '../../platform/webview';
+import type { WebViewController, PageHandler } from '../../platform/webview';
 import { AppConfig, AppConfigService } from '../../services/app_config_service';
 import { _WebViewScreenState } from './webview_screen';
-import {
-  CONSOLE_LOG_SCRIPT,
-  FILE_PICKER_LISTENER_SCRIPT,
-  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
-} from './page_scripts';
+import { pageScripts } from './page_scripts';
+
+const scripts = pageScripts();
 
 // The page scripts themselves run in Chromium in the preview's tests; here: what the bridge does around them.
 
-interface RecordingController extends InAppWebViewController {
-  readonly handlers: Map<string, JavaScriptHandlerCallback>;
+interface RecordingController extends WebViewController {
+  readonly handlers: Map<string, PageHandler>;
   readonly order: string[];
   readonly scripts: string[];
 }
 
 function recordingController(failOn: string | null = null): RecordingController {
-  const handlers = new Map<string, JavaScriptHandlerCallback>();
+  const handlers = new Map<string, PageHandler>();
   const order: string[] = [];
   const scripts: string[] = [];
   return {
     handlers,
     order,
     scripts,
-    addJavaScriptHandler: (name, callback) => {
+    addPageHandler: (name, callback) => {
       order.push(name);
       handlers.set(name, callback);
     },
-    evaluateJavascript: async (source) => {
+    evaluateScript: async (source) => {
       scripts.push(source);
       if (source === failOn) throw new Error('Execution context was destroyed');
     },
@@ -75,19 +73,19 @@ it('does nothing without a controller', async () => {
 
 it('injects script A, then B; a failed A ends the injection and passes its failure on', async () => {
   const state = new _WebViewScreenState(host);
-  const controller = recordingController(FILE_PICKER_LISTENER_SCRIPT);
+  const controller = recordingController(scripts.filePickerListener);
   state._webViewController = controller;
   await expect(state._injectFilePickerListener()).rejects.toThrow('Execution context was destroyed');
-  expect(controller.scripts).toEqual([FILE_PICKER_LISTENER_SCRIPT]);
+  expect(controller.scripts).toEqual([scripts.filePickerListener]);
 
   const working = recordingController();
   state._webViewController = working;
   await state._injectGoogleSignInListener();
   await state._injectFilePickerListener();
   expect(working.scripts).toEqual([
-    GOOGLE_SIGN_IN_LISTENER_SCRIPT,
-    FILE_PICKER_LISTENER_SCRIPT,
-    CONSOLE_LOG_SCRIPT,
+    scripts.googleSignInListener,
+    scripts.filePickerListener,
+    scripts.consoleLog,
   ]);
 });
 

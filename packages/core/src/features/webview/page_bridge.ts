@@ -8,17 +8,13 @@
  * the hosted page sees no difference.
  */
 import { debugPrint } from '../../platform/index';
-import type { JavaScriptHandlerCallback, JavaScriptHandlerCaller } from '../../platform/webview';
+import type { PageHandler, PageHandlerCaller } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { originOfUri, tryParseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
-import {
-  CONSOLE_LOG_SCRIPT,
-  FILE_PICKER_LISTENER_SCRIPT,
-  GOOGLE_SIGN_IN_LISTENER_SCRIPT,
-} from './page_scripts';
+import { pageScripts } from './page_scripts';
 import type { _WebViewScreenState } from './webview_screen';
 
 /** Longest "WebViewData" text that is parsed, in UTF-16 code units. */
@@ -31,8 +27,8 @@ export function setupJavaScriptHandlers(state: _WebViewScreenState): void {
   state._googleSignInHandler = new GoogleSignInHandler(controller, state.host, () => state._webViewData);
   state._filePickerHandler = new FilePickerHandler(controller, state.host);
 
-  const register = (name: string, callback: JavaScriptHandlerCallback): void =>
-    controller.addJavaScriptHandler(name, ownHostsOnly(name, callback));
+  const register = (name: string, handler: PageHandler): void =>
+    controller.addPageHandler(name, ownHostsOnly(name, handler));
 
   register('GoogleSignIn', () => {
     // Not awaited: the sign-in reports to the page through its events.
@@ -56,17 +52,18 @@ export function setupJavaScriptHandlers(state: _WebViewScreenState): void {
 export async function injectGoogleSignInListener(state: _WebViewScreenState): Promise<void> {
   const controller = state._webViewController;
   if (controller === null) return;
-  await controller.evaluateJavascript(GOOGLE_SIGN_IN_LISTENER_SCRIPT);
+  await controller.evaluateScript(pageScripts().googleSignInListener);
 }
 
 export async function injectFilePickerListener(state: _WebViewScreenState): Promise<void> {
   const controller = state._webViewController;
   if (controller === null) return;
-  await controller.evaluateJavascript(FILE_PICKER_LISTENER_SCRIPT);
-  await controller.evaluateJavascript(CONSOLE_LOG_SCRIPT);
+  const scripts = pageScripts();
+  await controller.evaluateScript(scripts.filePickerListener);
+  await controller.evaluateScript(scripts.consoleLog);
 }
 
-function ownHostsOnly(name: string, callback: JavaScriptHandlerCallback): JavaScriptHandlerCallback {
+function ownHostsOnly(name: string, callback: PageHandler): PageHandler {
   return (args, caller) => {
     if (!isOwnAppUrl(caller.url)) {
       // The arguments may carry page data: they are never logged.
@@ -78,7 +75,7 @@ function ownHostsOnly(name: string, callback: JavaScriptHandlerCallback): JavaSc
 }
 
 /** Origin of the caller's address (never its user name or password), or "null" when it has none. */
-function originOf(caller: JavaScriptHandlerCaller): string {
+function originOf(caller: PageHandlerCaller): string {
   const uri = caller.url === null ? null : tryParseUri(caller.url);
   return uri === null || !uri.hasAuthority || uri.scheme === '' ? 'null' : originOfUri(uri);
 }

@@ -11,7 +11,7 @@
  * the login token. Otherwise one log line says what was held back, without any of its content.
  */
 import { debugPrint } from '../../platform/index';
-import type { InAppWebViewController } from '../../platform/webview';
+import type { WebViewController } from '../../platform/webview';
 import { isOwnAppUrl } from './host_policy';
 
 /** Backslash first, then single quote, line feed and carriage return. */
@@ -109,7 +109,7 @@ export function apiLoginErrorScript(error: string): string {
 }
 
 /** Whether the web view shows a page of the app's own hosts now, by its own address (never the page's word). */
-async function showsOwnPage(controller: InAppWebViewController): Promise<boolean> {
+async function showsOwnPage(controller: WebViewController): Promise<boolean> {
   return isOwnAppUrl(await controller.getUrl());
 }
 
@@ -118,7 +118,7 @@ async function showsOwnPage(controller: InAppWebViewController): Promise<boolean
  * line, while the page shown is not on the app's own hosts.
  */
 export async function dispatchPageEvent(
-  controller: InAppWebViewController,
+  controller: WebViewController,
   name: PageEventName,
   script: string,
 ): Promise<void> {
@@ -126,25 +126,25 @@ export async function dispatchPageEvent(
     debugPrint(`⚠️ Page event ${name} not sent: the page shown is not on the app's own hosts`);
     return;
   }
-  await controller.evaluateJavascript(script);
+  await controller.evaluateScript(script);
 }
 
 export function dispatchGoogleSignInSuccess(
-  controller: InAppWebViewController,
+  controller: WebViewController,
   detail: GoogleSignInSuccessDetail,
 ): Promise<void> {
   return dispatchPageEvent(controller, PageEvents.googleSignInSuccess, googleSignInSuccessScript(detail));
 }
 
-export function dispatchGoogleSignInError(controller: InAppWebViewController, error: string): Promise<void> {
+export function dispatchGoogleSignInError(controller: WebViewController, error: string): Promise<void> {
   return dispatchPageEvent(controller, PageEvents.googleSignInError, googleSignInErrorScript(error));
 }
 
-export function dispatchApiLoginSuccess(controller: InAppWebViewController, body: unknown): Promise<void> {
+export function dispatchApiLoginSuccess(controller: WebViewController, body: unknown): Promise<void> {
   return dispatchPageEvent(controller, PageEvents.apiLoginSuccess, apiLoginSuccessScript(body));
 }
 
-export function dispatchApiLoginError(controller: InAppWebViewController, error: string): Promise<void> {
+export function dispatchApiLoginError(controller: WebViewController, error: string): Promise<void> {
   return dispatchPageEvent(controller, PageEvents.apiLoginError, apiLoginErrorScript(error));
 }
 
@@ -153,10 +153,7 @@ export function dispatchApiLoginError(controller: InAppWebViewController, error:
  * token) in the visible web view; resolves once the load has been requested. Held back,
  * with one log line (without the address), while the page shown is not on the app's own hosts.
  */
-export async function reloadWithLoginToken(
-  controller: InAppWebViewController,
-  reloadUrl: string,
-): Promise<void> {
+export async function reloadWithLoginToken(controller: WebViewController, reloadUrl: string): Promise<void> {
   if (!(await showsOwnPage(controller))) {
     debugPrint("⚠️ Reload with the login token not done: the page shown is not on the app's own hosts");
     return;

@@ -7,17 +7,44 @@
  * handler arguments "openPicker" and "signIn".
  */
 
-/**
- * The global through which page scripts reach the app's handlers: `window[BRIDGE_OBJECT_NAME].callHandler(name,
- * ...args)` returns a promise of the handler's result. Both platforms' web views install it under this name,
- * the same name the in-app web view component has always used, so the hosted web app's own calls keep working.
- */
-export const BRIDGE_OBJECT_NAME = 'flutter_inappwebview';
+import { EnvConfig } from '../../utils/env_config';
 
-const bridge = `window.${BRIDGE_OBJECT_NAME}`;
+/** The scripts that reach the app's handlers through the bridge object, for one name of that object. */
+export interface PageScripts {
+  /** Script A: file inputs stop opening the web view's chooser and ask the app's picker instead. */
+  readonly filePickerListener: string;
+  /** Script B: the page's console.log goes to the app's "ConsoleLog" handler, which drops it. */
+  readonly consoleLog: string;
+  /** Script C: the page's Google sign-in button runs the native sign-in instead of its own. */
+  readonly googleSignInListener: string;
+  /**
+   * Collects the page's attribution data and hands it to the app through "WebViewData". A visitor id that
+   * is neither stored nor in a cookie is generated afresh each time and not stored.
+   */
+  readonly pageData: string;
+}
 
-/** Script A: file inputs stop opening the web view's chooser and ask the app's picker instead. */
-export const FILE_PICKER_LISTENER_SCRIPT = `(function() {
+let made: { readonly name: string; readonly scripts: PageScripts } | null = null;
+
+/** The page scripts for the bridge object's name of the build (`EnvConfig.bridgeObjectName`) or the given one. */
+export function pageScripts(bridgeObjectName: string = EnvConfig.bridgeObjectName): PageScripts {
+  if (made?.name !== bridgeObjectName) {
+    made = { name: bridgeObjectName, scripts: makePageScripts(`window.${bridgeObjectName}`) };
+  }
+  return made.scripts;
+}
+
+function makePageScripts(bridge: string): PageScripts {
+  return Object.freeze({
+    filePickerListener: filePickerListenerScript(bridge),
+    consoleLog: consoleLogScript(bridge),
+    googleSignInListener: googleSignInListenerScript(bridge),
+    pageData: pageDataScript(bridge),
+  });
+}
+
+function filePickerListenerScript(bridge: string): string {
+  return `(function() {
   function attachPicker(input) {
     input.setAttribute('data-picker-attached', 'true');
     input.addEventListener('click', function(e) {
@@ -60,18 +87,20 @@ export const FILE_PICKER_LISTENER_SCRIPT = `(function() {
     }
   }, true);
 })();`;
+}
 
-/** Script B: the page's console.log goes to the app's "ConsoleLog" handler, which drops it. */
-export const CONSOLE_LOG_SCRIPT = `(function() {
+function consoleLogScript(bridge: string): string {
+  return `(function() {
   console.log = function(message) {
     if (${bridge}) {
       ${bridge}.callHandler('ConsoleLog', String(message));
     }
   };
 })();`;
+}
 
-/** Script C: the page's Google sign-in button runs the native sign-in instead of its own. */
-export const GOOGLE_SIGN_IN_LISTENER_SCRIPT = `(function() {
+function googleSignInListenerScript(bridge: string): string {
+  return `(function() {
   function setupGoogleSignInListener() {
     var button = document.getElementById('googleLoginSignUpButton');
     if (button) {
@@ -113,12 +142,10 @@ export const GOOGLE_SIGN_IN_LISTENER_SCRIPT = `(function() {
   });
   observer.observe(document.body, { childList: true, subtree: true });
 })();`;
+}
 
-/**
- * Collects the page's attribution data and hands it to the app through "WebViewData". A visitor id that
- * is neither stored nor in a cookie is generated afresh each time and not stored.
- */
-export const PAGE_DATA_SCRIPT = `(function() {
+function pageDataScript(bridge: string): string {
+  return `(function() {
   var visitorId = localStorage.getItem('visitorId');
   if (!visitorId) {
     var match = document.cookie.match(/visitorId=([^;]+)/);
@@ -138,6 +165,7 @@ export const PAGE_DATA_SCRIPT = `(function() {
     ${bridge}.callHandler('WebViewData', JSON.stringify(data));
   }
 })();`;
+}
 
 /**
  * Rebuilds a picked image in the page and places it into the last file input, with the events that a

@@ -8,7 +8,7 @@ import type { DialogContext } from '../../platform/screen_host';
 import { debugPrint, platform } from '../../platform/index';
 import { UpdateDialog } from '../update/update_dialog';
 import { AppException, delay, errorText } from '../../utils/exception';
-import { ValueNotifier } from '../../utils/value_notifier';
+import { ObservableValue } from '../../utils/observable_value';
 
 /** The key-value store entry that holds the latest version for which the dialog was offered. */
 export const LAST_SHOWN_UPDATE_VERSION = 'last_shown_update_version';
@@ -51,7 +51,7 @@ export async function checkForUpdates(state: _WebViewScreenState): Promise<void>
     await store.setString(LAST_SHOWN_UPDATE_VERSION, latest);
     if (!state.mounted) return;
 
-    const progress = new ValueNotifier(0.0);
+    const progress = new ObservableValue(0.0);
     state._downloadProgress = progress;
     const release = (): void => {
       state._downloadProgress?.dispose();
@@ -59,8 +59,8 @@ export async function checkForUpdates(state: _WebViewScreenState): Promise<void>
     };
     let closed: Promise<void>;
     try {
-      closed = state.host.showDialog({
-        barrierDismissible: false,
+      closed = state.host.openDialog({
+        closesOnOutsideTap: false,
         builder: (dialogContext) =>
           new UpdateDialog(
             current,

@@ -7,8 +7,8 @@ import type { ScreenHost } from '../../platform/screen_host';
 import type {
   HeadlessWebView,
   HeadlessWebViewOptions,
-  InAppWebViewController,
-  NavigationActionPolicy,
+  WebViewController,
+  NavigationVerdict,
 } from '../../platform/webview';
 import { WebViewScreen, type _WebViewScreenState } from './webview_screen';
 
@@ -47,16 +47,16 @@ class FakeHost implements ScreenHost {
   rebuilds = 0;
   pops = 0;
   private frameCallbacks: (() => void)[] = [];
-  setState(change: () => void): void {
+  rebuild(change: () => void): void {
     change();
     this.rebuilds += 1;
   }
   showSnackBar(): void {}
-  async showDialog(): Promise<void> {}
+  async openDialog(): Promise<void> {}
   pop(): void {
     this.pops += 1;
   }
-  addPostFrameCallback(callback: () => void): void {
+  afterNextFrame(callback: () => void): void {
     this.frameCallbacks.push(callback);
   }
   endFrame(): void {
@@ -103,7 +103,7 @@ function mount(
     },
   });
   const host = new FakeHost();
-  const state = WebViewScreen.instance.createState(host);
+  const state = WebViewScreen.instance.createPresenter(host);
   const hooks = {
     setup: vi.spyOn(state, '_setupJavaScriptHandlers').mockImplementation(() => {}),
     signIn: vi.spyOn(state, '_injectGoogleSignInListener').mockResolvedValue(undefined),
@@ -113,7 +113,7 @@ function mount(
   state.initState();
   const first = state.build();
   const controller = new FakeController();
-  const create = () => first.webView.onWebViewCreated(controller as unknown as InAppWebViewController);
+  const create = () => first.webView.onCreated(controller as unknown as WebViewController);
   const unmount = () => {
     host.mounted = false;
     state.dispose();
@@ -144,13 +144,13 @@ describe('screen state', () => {
       '_scaleAnimation',
     ]);
     expect(state).toMatchObject({ _webViewController: null, _isLoading: true, _hasCheckedVersion: false });
-    expect(first).toMatchObject({ canPop: false, backgroundColor: 'transparent', webViewOpacity: 0 });
-    expect(first.webView.initialUrlRequest).toEqual({ url: BASE_URL });
-    expect(first.webView.initialSettings).toEqual({
+    expect(first).toMatchObject({ backKeyPops: false, backgroundColor: 'transparent', webViewOpacity: 0 });
+    expect(first.webView.startRequest).toEqual({ url: BASE_URL });
+    expect(first.webView.settings).toEqual({
       transparentBackground: true,
-      supportZoom: false,
+      zoomable: false,
       builtInZoomControls: false,
-      useShouldOverrideUrlLoading: true,
+      interceptsNavigations: true,
     });
     expect(first.overlay).toMatchObject({
       color: '#FFFFFF',
@@ -175,16 +175,16 @@ describe('screen state', () => {
       expect(tree.webView).toBe(views);
       return [tree.overlay !== null, tree.webViewOpacity];
     };
-    views.onLoadStart(BASE_URL);
+    views.onPageLoadStarted(BASE_URL);
     expect(layers()).toEqual([true, 0]);
-    views.onLoadStop(BASE_URL);
+    views.onPageLoadStopped(BASE_URL);
     expect(layers()).toEqual([false, 1]);
-    views.onLoadStart(`${BASE_URL}orders`);
+    views.onPageLoadStarted(`${BASE_URL}orders`);
     expect(layers()).toEqual([true, 0]);
     // A page that never stops loading keeps the overlay.
     vi.advanceTimersByTime(60_000);
     expect(layers()).toEqual([true, 0]);
-    views.onLoadStop(`${BASE_URL}orders`);
+    views.onPageLoadStopped(`${BASE_URL}orders`);
     expect(layers()).toEqual([false, 1]);
     expect(host.rebuilds).toBe(4);
   });
@@ -202,7 +202,7 @@ describe('screen state', () => {
     const error = { description: 'net::ERR_NAME_NOT_RESOLVED' };
     for (const loading of [true, false]) {
       state._isLoading = loading;
-      first.webView.onReceivedError({ url: `${BASE_URL}x.png` }, error);
+      first.webView.onLoadError({ url: `${BASE_URL}x.png` }, error);
       expect(state._isLoading).toBe(loading);
     }
     expect(host.rebuilds).toBe(0);
@@ -216,15 +216,13 @@ describe('screen state', () => {
     const { state, first } = mount();
     const policy = vi
       .spyOn(state, '_handleNavigationRequest')
-      .mockResolvedValue('CANCEL' as NavigationActionPolicy);
-    expect(await first.webView.shouldOverrideUrlLoading({ request: { url: null } })).toBe('CANCEL');
-    policy.mockResolvedValueOnce('ALLOW');
-    expect(await first.webView.shouldOverrideUrlLoading({ request: { url: `${BASE_URL}a` } })).toBe('ALLOW');
+      .mockResolvedValue('cancel' as NavigationVerdict);
+    expect(await first.webView.decideNavigation({ request: { url: null } })).toBe('cancel');
+    policy.mockResolvedValueOnce('allow');
+    expect(await first.webView.decideNavigation({ request: { url: `${BASE_URL}a` } })).toBe('allow');
     expect(policy.mock.calls).toEqual([['null'], [`${BASE_URL}a`]]);
     policy.mockRejectedValueOnce(new Error('AppConfig not initialized. Call initialize() first.'));
-    await expect(first.webView.shouldOverrideUrlLoading({ request: { url: 'x' } })).rejects.toThrow(
-      'AppConfig',
-    );
+    await expect(first.webView.decideNavigation({ request: { url: 'x' } })).rejects.toThrow('AppConfig');
   });
 });
 
@@ -232,20 +230,20 @@ describe('page script injection after a load stop', () => {
   test('starts 300 ms after each load stop, the sign-in listener first', async () => {
     const { hooks, first, create } = mount();
     create();
-    first.webView.onLoadStop(BASE_URL);
+    first.webView.onPageLoadStopped(BASE_URL);
     await vi.advanceTimersByTimeAsync(299);
     expect(injections(hooks)).toEqual([0, 0]);
     await vi.advanceTimersByTimeAsync(1);
     expect(injections(hooks)).toEqual([1, 1]);
     expect(hooks.signIn.mock.invocationCallOrder[0]).toBeLessThan(hooks.picker.mock.invocationCallOrder[0]!);
-    first.webView.onLoadStop(BASE_URL);
+    first.webView.onPageLoadStopped(BASE_URL);
     await vi.advanceTimersByTimeAsync(300);
     expect(injections(hooks)).toEqual([2, 2]);
   });
 
   test('a load stop before the web view reported its creation injects nothing', async () => {
     const { hooks, first } = mount();
-    first.webView.onLoadStop(BASE_URL);
+    first.webView.onPageLoadStopped(BASE_URL);
     await vi.advanceTimersByTimeAsync(1000);
     expect(injections(hooks)).toEqual([0, 0]);
   });
@@ -253,7 +251,7 @@ describe('page script injection after a load stop', () => {
   test('a screen disposed within 300 ms of a load stop injects nothing', async () => {
     const { hooks, first, create, unmount } = mount();
     create();
-    first.webView.onLoadStop(BASE_URL);
+    first.webView.onPageLoadStopped(BASE_URL);
     await vi.advanceTimersByTimeAsync(200);
     unmount();
     await vi.advanceTimersByTimeAsync(1000);
@@ -293,12 +291,12 @@ describe('back key', () => {
     ['before the web view exists', false, false, false, true, 0, 1],
     ['when the route was popped already', true, true, true, true, 0, 0],
     ['without web history once unmounted', true, false, false, false, 0, 0],
-  ])('%s', async (_case, created, canGoBack, didPop, mounted, goBacks, pops) => {
+  ])('%s', async (_case, created, canGoBack, routePopped, mounted, goBacks, pops) => {
     const { host, first, create, controller } = mount();
     if (created) create();
     controller.canGoBackAnswer = canGoBack;
     host.mounted = mounted;
-    await first.onPopInvoked(didPop);
+    await first.onBackKey(routePopped);
     expect([controller.goBacks, host.pops]).toEqual([goBacks, pops]);
   });
 });
@@ -309,11 +307,11 @@ describe('headless preload', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(headless.options).toHaveLength(1);
     const options = headless.options[0]!;
-    expect(Object.keys(options).sort()).toEqual(['initialUrlRequest', 'onConsoleMessage', 'onLoadStop']);
-    expect(options.initialUrlRequest).toEqual({ url: BASE_URL });
+    expect(Object.keys(options).sort()).toEqual(['onConsoleMessage', 'onPageLoadStopped', 'startRequest']);
+    expect(options.startRequest).toEqual({ url: BASE_URL });
     options.onConsoleMessage('page noise');
-    options.onLoadStop(BASE_URL);
-    options.onLoadStop(BASE_URL);
+    options.onPageLoadStopped(BASE_URL);
+    options.onPageLoadStopped(BASE_URL);
     expect(lines).toEqual([
       '🚀 Headless WebView started',
       '✅ Headless WebView preloaded successfully',
@@ -341,7 +339,7 @@ describe('headless preload', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(lines).toEqual([`Error preloading WebView: ${text}`]);
     create();
-    first.webView.onLoadStop(BASE_URL);
+    first.webView.onPageLoadStopped(BASE_URL);
     expect(state.build()).toMatchObject({ overlay: null, webViewOpacity: 1, webView: first.webView });
     expect(host.rebuilds).toBe(1);
     unmount();
@@ -365,7 +363,7 @@ describe('work started and not awaited', () => {
         m.hooks.signIn.mockImplementation(failure);
         m.hooks.picker.mockImplementation(failure);
         m.create();
-        m.first.webView.onLoadStop(BASE_URL);
+        m.first.webView.onPageLoadStopped(BASE_URL);
       },
       {},
       [
@@ -378,7 +376,7 @@ describe('work started and not awaited', () => {
       (m: ReturnType<typeof mount>) => {
         m.hooks.signIn.mockRejectedValue(new Error(`page broke\n    at f (${BASE_URL}?token=L0G1N:1:42)`));
         m.create();
-        m.first.webView.onLoadStop(`${BASE_URL}?token=L0G1N`);
+        m.first.webView.onPageLoadStopped(`${BASE_URL}?token=L0G1N`);
       },
       {},
       [`Error injecting page scripts: Error: page broke\n    at f (${BASE_URL}?token=[redacted])`],
@@ -389,7 +387,7 @@ describe('work started and not awaited', () => {
         m.create();
         m.controller.canGoBackAnswer = true;
         m.controller.goBack = failure;
-        await m.first.onPopInvoked(false);
+        await m.first.onBackKey(false);
       },
       {},
       ['Error going back: Error: target closed'],

@@ -4,7 +4,7 @@
  * calls the callbacks. What only a view can do reaches the state through its `ScreenHost`.
  *
  * The view's part:
- * - call `initState` once when it mounts, `build` whenever the host's `setState` asks it to rebuild, and
+ * - call `initState` once when it mounts, `build` whenever the host's `rebuild` asks it to rebuild, and
  *   `dispose` once when it unmounts (and report `mounted` false from then on);
  * - create the visible web view once from `build().webView` (the same object at every build) and report its
  *   events to that object's callbacks;
@@ -18,14 +18,14 @@
 import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
-import type { ValueNotifier } from '../../utils/value_notifier';
+import type { ObservableValue } from '../../utils/observable_value';
 import {
   AnimationController,
-  CurveTweenAnimation,
+  CurvedRangeAnimation,
   FrameTicks,
   type Animation,
-  type Ticker,
-  type TickerProvider,
+  type FrameTicker,
+  type FrameTickSource,
 } from '../../utils/animation';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
@@ -34,13 +34,13 @@ import { debugPrint, platform } from '../../platform/index';
 import type {
   HeadlessWebView,
   ImmediateNavigationDecision,
-  InAppWebView,
-  InAppWebViewController,
-  InAppWebViewSettings,
-  NavigationAction,
-  NavigationActionPolicy,
-  WebResourceError,
-  WebResourceRequest,
+  WebViewDescription,
+  WebViewController,
+  WebViewSettings,
+  PendingNavigation,
+  NavigationVerdict,
+  LoadError,
+  FailedRequest,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import {
@@ -69,11 +69,11 @@ export const INJECTION_DELAY_MS = 300;
 export const UPDATE_CHECK_DELAY_MS = 2000;
 
 /** The visible web view's settings; every other setting keeps the component's default. */
-export const VISIBLE_WEB_VIEW_SETTINGS: InAppWebViewSettings = Object.freeze({
+export const VISIBLE_WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
   transparentBackground: true,
-  supportZoom: false,
+  zoomable: false,
   builtInZoomControls: false,
-  useShouldOverrideUrlLoading: true,
+  interceptsNavigations: true,
 });
 
 /**
@@ -110,22 +110,22 @@ export interface LoadingOverlay {
 
 /**
  * What `build` describes, from the outside in: a back-key guard that never lets the system pop the route
- * (each attempt goes to `onPopInvoked` with false), a scaffold with a transparent background and no bars,
+ * (each attempt goes to `onBackKey` with false), a scaffold with a transparent background and no bars,
  * and a stack filling its body with, bottom first, the overlay (only while loading) and the web view.
  */
 export interface WebViewScreenTree {
-  readonly canPop: false;
-  onPopInvoked(didPop: boolean): Promise<void>;
+  readonly backKeyPops: false;
+  onBackKey(routePopped: boolean): Promise<void>;
   readonly backgroundColor: 'transparent';
   readonly overlay: LoadingOverlay | null;
   /** 0.0 while loading, so the overlay below shows through; 1.0 otherwise. */
   readonly webViewOpacity: number;
   /** Created at the first build and the same object at every build after it. */
-  readonly webView: InAppWebView;
+  readonly webView: WebViewDescription;
 }
 
-export class _WebViewScreenState implements TickerProvider {
-  _webViewController: InAppWebViewController | null = null;
+export class _WebViewScreenState implements FrameTickSource {
+  _webViewController: WebViewController | null = null;
   _isLoading = true;
   _webViewData: Record<string, unknown> | null = null;
   _versionCheckService: VersionCheckService;
@@ -133,7 +133,7 @@ export class _WebViewScreenState implements TickerProvider {
   _headlessWebView: HeadlessWebView | null = null;
   _googleSignInHandler: GoogleSignInHandler | null = null;
   _filePickerHandler: FilePickerHandler | null = null;
-  _downloadProgress: ValueNotifier<number> | null = null;
+  _downloadProgress: ObservableValue<number> | null = null;
   // Set once, by initState; nothing reads them before.
   _rotationController!: AnimationController;
   _scaleController!: AnimationController;
@@ -143,7 +143,7 @@ export class _WebViewScreenState implements TickerProvider {
   /** The frame-tick source of the two controllers. */
   private readonly _frameTicks = new FrameTicks();
   /** The visible web view, described at the first build. */
-  private _webView: InAppWebView | null = null;
+  private _webView: WebViewDescription | null = null;
 
   constructor(host: ScreenHost) {
     this.host = host;
@@ -154,8 +154,8 @@ export class _WebViewScreenState implements TickerProvider {
     return this.host.mounted;
   }
 
-  createTicker(onTick: (elapsedMs: number) => void): Ticker {
-    return this._frameTicks.createTicker(onTick);
+  createFrameTicker(onTick: (elapsedMs: number) => void): FrameTicker {
+    return this._frameTicks.createFrameTicker(onTick);
   }
 
   /** The view reports a frame (time stamp in milliseconds on a steady clock); the logo's controllers tick. */
@@ -165,18 +165,18 @@ export class _WebViewScreenState implements TickerProvider {
 
   initState(): void {
     this._isLoading = true;
-    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS, vsync: this });
+    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS, ticks: this });
     this._rotationController.repeat();
-    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS, vsync: this });
+    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS, ticks: this });
     this._scaleController.repeat({ reverse: true });
-    this._scaleAnimation = new CurveTweenAnimation(
+    this._scaleAnimation = new CurvedRangeAnimation(
       this._scaleController,
       LOGO_PULSE_CURVE,
       LOGO_SCALE_MIN,
       LOGO_SCALE_MAX,
     );
     void this._preloadWebView();
-    this.host.addPostFrameCallback(() => {
+    this.host.afterNextFrame(() => {
       setTimeout(() => {
         if (this.mounted) void this._checkForUpdates();
       }, UPDATE_CHECK_DELAY_MS);
@@ -186,8 +186,8 @@ export class _WebViewScreenState implements TickerProvider {
   async _preloadWebView(): Promise<void> {
     try {
       const headless = platform().webViews.createHeadlessWebView({
-        initialUrlRequest: { url: AppConstants.baseUrl },
-        onLoadStop: () => debugPrint('✅ Headless WebView preloaded successfully'),
+        startRequest: { url: AppConstants.baseUrl },
+        onPageLoadStopped: () => debugPrint('✅ Headless WebView preloaded successfully'),
         onConsoleMessage: () => {},
       });
       this._headlessWebView = headless;
@@ -203,8 +203,8 @@ export class _WebViewScreenState implements TickerProvider {
     this._webView ??= this._createWebView(baseUrl);
     const isLoading = this._isLoading;
     return {
-      canPop: false,
-      onPopInvoked: (didPop) => this._onPopInvoked(didPop),
+      backKeyPops: false,
+      onBackKey: (routePopped) => this._onBackKey(routePopped),
       backgroundColor: 'transparent',
       overlay: isLoading ? { color: '#FFFFFF', logo: this._buildLogo() } : null,
       webViewOpacity: isLoading ? 0.0 : 1.0,
@@ -222,34 +222,33 @@ export class _WebViewScreenState implements TickerProvider {
     };
   }
 
-  private _createWebView(baseUrl: string): InAppWebView {
+  private _createWebView(baseUrl: string): WebViewDescription {
     return Object.freeze({
-      initialUrlRequest: Object.freeze({ url: baseUrl }),
-      initialSettings: VISIBLE_WEB_VIEW_SETTINGS,
-      onWebViewCreated: (controller: InAppWebViewController) => this._onWebViewCreated(controller),
-      onLoadStart: (url: string | null) => this._onLoadStart(url),
-      onLoadStop: (url: string | null) => this._onLoadStop(url),
-      onReceivedError: (request: WebResourceRequest, error: WebResourceError) =>
-        this._onReceivedError(request, error),
-      shouldOverrideUrlLoading: (action: NavigationAction) => this._shouldOverrideUrlLoading(action),
-      decideNavigationNow: (action: NavigationAction) => this._decideNavigationNow(action),
+      startRequest: Object.freeze({ url: baseUrl }),
+      settings: VISIBLE_WEB_VIEW_SETTINGS,
+      onCreated: (controller: WebViewController) => this._onCreated(controller),
+      onPageLoadStarted: (url: string | null) => this._onPageLoadStarted(url),
+      onPageLoadStopped: (url: string | null) => this._onPageLoadStopped(url),
+      onLoadError: (request: FailedRequest, error: LoadError) => this._onLoadError(request, error),
+      decideNavigation: (navigation: PendingNavigation) => this._decideNavigation(navigation),
+      decideNavigationNow: (navigation: PendingNavigation) => this._decideNavigationNow(navigation),
     });
   }
 
   // Visible web view callbacks.
-  _onWebViewCreated(controller: InAppWebViewController): void {
+  _onCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this._setupJavaScriptHandlers();
   }
 
-  _onLoadStart(_url: string | null): void {
-    this.host.setState(() => {
+  _onPageLoadStarted(_url: string | null): void {
+    this.host.rebuild(() => {
       this._isLoading = true;
     });
   }
 
-  _onLoadStop(_url: string | null): void {
-    this.host.setState(() => {
+  _onPageLoadStopped(_url: string | null): void {
+    this.host.rebuild(() => {
       this._isLoading = false;
     });
     setTimeout(() => {
@@ -261,22 +260,22 @@ export class _WebViewScreenState implements TickerProvider {
     }, INJECTION_DELAY_MS);
   }
 
-  _onReceivedError(_request: WebResourceRequest, error: WebResourceError): void {
+  _onLoadError(_request: FailedRequest, error: LoadError): void {
     debugPrint(`WebView error: ${error.description}`);
   }
 
-  _shouldOverrideUrlLoading(action: NavigationAction): Promise<NavigationActionPolicy> {
-    return this._handleNavigationRequest(navigationUrlText(action));
+  _decideNavigation(navigation: PendingNavigation): Promise<NavigationVerdict> {
+    return this._handleNavigationRequest(navigationUrlText(navigation));
   }
 
   /** The same policy for a web view whose hook must answer at once. */
-  _decideNavigationNow(action: NavigationAction): ImmediateNavigationDecision {
-    return decideNavigationNow(this, navigationUrlText(action));
+  _decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision {
+    return decideNavigationNow(this, navigationUrlText(navigation));
   }
 
   /** The back-key handler: back in the web history while there is one, otherwise pop the screen. */
-  async _onPopInvoked(didPop: boolean): Promise<void> {
-    if (didPop) return;
+  async _onBackKey(routePopped: boolean): Promise<void> {
+    if (routePopped) return;
     const controller = this._webViewController;
     if (controller !== null && (await controller.canGoBack())) {
       startUnawaited(() => controller.goBack(), 'Error going back: ');
@@ -294,7 +293,7 @@ export class _WebViewScreenState implements TickerProvider {
   }
 
   // Navigation policy.
-  _handleNavigationRequest(url: string): Promise<NavigationActionPolicy> {
+  _handleNavigationRequest(url: string): Promise<NavigationVerdict> {
     return handleNavigationRequest(this, url);
   }
   _launchExternalURL(url: string): Promise<void> {
@@ -329,7 +328,7 @@ export class WebViewScreen {
   static readonly instance = new WebViewScreen();
   private constructor() {}
 
-  createState(host: ScreenHost): _WebViewScreenState {
+  createPresenter(host: ScreenHost): _WebViewScreenState {
     return new _WebViewScreenState(host);
   }
 }

@@ -1,5 +1,5 @@
-/** A value holder that calls its listeners whenever its value changes to a different value. */
-export class ValueNotifier<T> {
+/** An observable value: it calls its listeners whenever its value changes to a different value. */
+export class ObservableValue<T> {
   private readonly listeners = new Set<() => void>();
   private disposed = false;
 
@@ -10,14 +10,14 @@ export class ValueNotifier<T> {
   }
 
   set value(next: T) {
-    if (this.disposed) throw new Error('A ValueNotifier was used after being disposed.');
+    if (this.disposed) throw new Error('An observable value was used after it was disposed.');
     if (Object.is(next, this.current)) return;
     this.current = next;
     for (const listener of [...this.listeners]) listener();
   }
 
   addListener(listener: () => void): void {
-    if (this.disposed) throw new Error('A ValueNotifier was used after being disposed.');
+    if (this.disposed) throw new Error('An observable value was used after it was disposed.');
     this.listeners.add(listener);
   }
 
