@@ -1,11 +1,58 @@
-import { requireNativeModule } from 'expo';
+import { NativeModule, requireNativeModule } from 'expo';
+
+/** A download, as `downloadFile` takes it. */
+export interface DownloadRequest {
+  /** Names the download in its progress events. */
+  readonly id: string;
+  readonly url: string;
+  /** Absolute path of the file to write. */
+  readonly path: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly connectTimeoutMs: number;
+  readonly receiveTimeoutMs: number;
+  readonly maxRedirects: number;
+}
+
+/** How a download ended with an answer; the body is in the file only for status 200. */
+export interface DownloadResult {
+  readonly status: number;
+  /** Header names in lower case. */
+  readonly headers: Readonly<Record<string, string>>;
+  /** The address that answered, after redirects. */
+  readonly url: string;
+}
+
+export interface DownloadProgressEvent {
+  readonly id: string;
+  readonly received: number;
+  /** -1 when the response has no length or is content-encoded. */
+  readonly total: number;
+}
+
+type VeltranoNativeEvents = { onDownloadProgress: (event: DownloadProgressEvent) => void };
 
 /** The app's own native calls (android/src/main/java/expo/modules/veltrano/VeltranoNativeModule.kt). */
-export interface VeltranoNativeModule {
-  /** Starts the system installer for the APK at the path; true once it has started. */
+export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEvents> {
+  /**
+   * Starts the system installer for the APK at the path once the app is in front; true once the installer
+   * is on screen, false when the file is missing or the installer did not start or show. Never rejects.
+   */
   installApk(path: string): Promise<boolean>;
+  /**
+   * Downloads with its own redirect rule (at most `maxRedirects`, never from HTTPS to HTTP) and limits.
+   * Rejects with the codes ERR_DOWNLOAD_CONNECT_TIMEOUT, ERR_DOWNLOAD_RECEIVE_TIMEOUT, ERR_DOWNLOAD_REDIRECT
+   * or ERR_DOWNLOAD_CONNECTION.
+   */
+  downloadFile(request: DownloadRequest): Promise<DownloadResult>;
   /** Standard base64 without line breaks, computed on a native background thread. */
   encodeBase64(bytes: Uint8Array): Promise<string>;
+  /**
+   * Adds a script that runs at document start in every frame whose origin matches one of the rules, for
+   * every later document of the web view inside the native view `viewTag`; false where the WebView cannot.
+   */
+  addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
+  /** Whether the WebView reports the sending frame's origin with each message from a page. */
+  hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */
   externalFilesDirectory(): string | null;
   canRequestPackageInstalls(): boolean;

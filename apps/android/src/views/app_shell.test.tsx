@@ -1,27 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MyApp } from '@veltrano/core';
+import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';
 import { Root, ShellStore } from './app_shell';
 import { SNACK_BAR_COLORS, useSnackBarQueue } from './snack_bars';
 import { themeFromSeed } from './theme';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the recorded props of a mocked component
-const headlessProps: Record<string, any>[] = [];
-jest.mock('react-native-webview', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- a jest.mock factory may not use imports */
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    headlessProps.push(props);
-    React.useImperativeHandle(ref, () => ({}), []);
-    return React.createElement(View, { testID: 'a-web-view' });
-  });
-  return { WebView };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
 jest.mock(
   'react-native-safe-area-context',
   () =>
@@ -53,7 +40,9 @@ describe('the app shell', () => {
 });
 
 describe('headless web views', () => {
-  it('loads the page in a hidden web view from run to dispose, reporting each load stop', async () => {
+  it('loads the page in a hidden web view from run to dispose, reporting each load stop once', async () => {
+    installNativeWebViewSide();
+    const openURL = jest.spyOn(Linking, 'openURL');
     const registry = new HeadlessWebViewRegistry();
     render(<HeadlessWebViewHost registry={registry} />);
     const onPageLoadStopped = jest.fn();
@@ -62,23 +51,30 @@ describe('headless web views', () => {
       onPageLoadStopped,
       onConsoleMessage: () => {},
     });
-    expect(screen.queryByTestId('a-web-view', hidden)).toBeNull();
+    expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
 
     await act(() => view.run());
-    expect(screen.getByTestId('a-web-view', hidden)).toBeTruthy();
-    const props = headlessProps.at(-1)!;
-    expect(props.source).toEqual({ uri: 'https://app.example.test/' });
-    expect(props.onShouldStartLoadWithRequest).toBeUndefined();
-    expect(props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
-    props.onLoadEnd({ nativeEvent: { url: 'https://app.example.test/' } });
-    expect(onPageLoadStopped).toHaveBeenCalledWith('https://app.example.test/');
+    const [native] = nativeWebViews(screen.UNSAFE_root);
+    expect(native!.props['source']).toEqual({ uri: 'https://app.example.test/' });
+    expect(native!.props['injectedJavaScriptBeforeContentLoaded']).toBeUndefined();
+    native!.loadPage('https://app.example.test/');
+    native!.pageStarted();
+    native!.mainFrameError('https://app.example.test/next', -6, 'net::ERR_CONNECTION_REFUSED');
+    expect(onPageLoadStopped.mock.calls).toEqual([
+      ['https://app.example.test/'],
+      ['https://app.example.test/next'],
+    ]);
+
+    // No policy, and nothing handed to other apps: the web view keeps what it cannot load to itself.
+    expect(native!.navigationRequest('tel:+15550100')).toBe('allowed');
+    expect(openURL).not.toHaveBeenCalled();
 
     const host = screen.getByTestId('headless-web-views', hidden);
     expect(host.props.pointerEvents).toBe('none');
     expect(StyleSheet.flatten(host.props.style)).toMatchObject({ opacity: 0, width: 1, height: 1 });
 
     await act(() => view.dispose());
-    expect(screen.queryByTestId('a-web-view', hidden)).toBeNull();
+    expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
   });
 });
 

@@ -1,39 +1,36 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { Animated, BackHandler, Dimensions, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated, Dimensions, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import type { HeadlessWebView } from '@veltrano/core';
+import type { FetchResponse, HeadlessWebView, LaunchMode } from '@veltrano/core';
+import { installNativeWebViewSide, nativeWebViews, pressBackKey } from '../testing/native_web_view';
+import { veltranoNativeSide } from '../testing/veltrano_native_side';
 import { WebViewScreenView } from './web_view_screen';
 
-// The native web view, replaced by a component that records its props and how often it was mounted.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the recorded props of a mocked component
-const webViews: { props: Record<string, any>; mounts: number; instance: Record<string, jest.Mock> } = {
-  props: {},
-  mounts: 0,
-  instance: {},
-};
-jest.mock('react-native-webview', () => {
-  /* eslint-disable @typescript-eslint/no-require-imports -- a jest.mock factory may not use imports */
-  const React = require('react');
-  const { View } = require('react-native');
-  const WebView = React.forwardRef((props: Record<string, unknown>, ref: unknown) => {
-    webViews.props = props;
-    React.useImperativeHandle(ref, () => webViews.instance, []);
-    React.useEffect(() => {
-      webViews.mounts += 1;
-    }, []);
-    return React.createElement(View, { testID: props.testID });
-  });
-  return { WebView };
-  /* eslint-enable @typescript-eslint/no-require-imports */
-});
+// The icon font loads asynchronously on a device; here the update dialog's icon is a plain element.
+jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
 
 const BASE_URL = 'https://app.example.test';
 
-function setUp() {
-  webViews.mounts = 0;
-  webViews.instance = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn() };
+/** A configuration API that publishes `latest`, for the update check. */
+function configApi(latest: string) {
+  return async (): Promise<FetchResponse> => ({
+    status: 200,
+    url: 'https://api.example.test/',
+    headers: {
+      get: (name) => (name.toLowerCase() === 'content-type' ? 'application/json' : null),
+      forEach: (callback) => callback('application/json', 'content-type'),
+    },
+    text: async () =>
+      JSON.stringify({ status: { statusCode: '0' }, result: { 'veltrano-android-version': latest } }),
+    body: null,
+  });
+}
+
+function setUp({ latest = '1.0.0' } = {}) {
+  installNativeWebViewSide();
+  veltranoNativeSide.reset();
   AppConfigService.resetForTests();
   AppConfigService.instance._config = AppConfig.fromJson({
     appHost: BASE_URL,
@@ -41,23 +38,36 @@ function setUp() {
     apkStorageUrl: 'https://apk.example.test',
   });
   const headless: HeadlessWebView = { run: jest.fn(async () => {}), dispose: jest.fn(async () => {}) };
-  const launched: string[] = [];
+  const launched: [string, LaunchMode][] = [];
   const pickFiles = jest.fn(async () => null);
+  const store = new Map<string, string>();
   const platform = installTestPlatform({
     filePicker: { pickFiles },
     webViews: { createHeadlessWebView: () => headless },
     urlLauncher: {
-      openUrl: async (url: string) => {
-        launched.push(url);
+      openUrl: async (url: string, mode: LaunchMode) => {
+        launched.push([url, mode]);
         return true;
       },
       canOpenUrl: async () => true,
     },
-  });
-  let backListener: Parameters<typeof BackHandler.addEventListener>[1] | null = null;
-  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-    backListener = listener;
-    return { remove: () => undefined };
+    packageInfo: { version: async () => '1.0.0' },
+    fetch: configApi(latest),
+    // A download that is still running: the dialog stays in its downloading state.
+    permissions: { status: async () => 'granted', request: async () => 'granted' },
+    directories: {
+      externalStorageDirectory: async () => '/storage/app',
+      applicationDocumentsDirectory: async () => '/data/app',
+    },
+    fileSystem: { exists: async () => false } as never,
+    fileDownloader: { download: () => new Promise<never>(() => {}) },
+    keyValueStore: {
+      getString: async (key) => store.get(key) ?? null,
+      setString: async (key, value) => {
+        store.set(key, value);
+        return true;
+      },
+    },
   });
   const popRoute = jest.fn();
   render(
@@ -65,12 +75,8 @@ function setUp() {
       <WebViewScreenView popRoute={popRoute} />
     </PaperProvider>,
   );
-  const pressBack = async () => {
-    await act(async () => {
-      backListener?.({} as never);
-    });
-  };
-  return { platform, popRoute, pressBack, launched, pickFiles };
+  const [view] = nativeWebViews(screen.UNSAFE_root);
+  return { platform, popRoute, launched, pickFiles, view: view! };
 }
 
 const layerOpacity = () =>
@@ -79,124 +85,253 @@ const layerOpacity = () =>
     .props.style.flat(Infinity)
     .reduce((o: number | undefined, s: { opacity?: number } | null) => s?.opacity ?? o, undefined);
 
+const overlayShown = () => screen.queryByTestId('loading-overlay') !== null;
+
+/** The sign-in script, which every injection round evaluates once. */
+const signInInjections = (scripts: readonly string[]) =>
+  scripts.filter((script) => script.includes("callHandler('GoogleSignIn', 'signIn')")).length;
+
+/** Runs timers and the promises they start. */
+const runTimers = (ms: number) =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
 });
 
-describe('WebViewScreen', () => {
-  it('shows the overlay from every load start to its load stop, with one web view that never reloads', async () => {
-    setUp();
-    const source = webViews.props.source;
-    expect(source).toEqual({ uri: `${BASE_URL}/` });
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+describe('WebViewScreen over react-native-webview', () => {
+  it('shows the overlay from every page load start to its load stop, with one web view that is never re-created', () => {
+    const { view } = setUp();
+    expect(view.props['source']).toEqual({ uri: `${BASE_URL}/` });
+    expect(overlayShown()).toBe(true);
     expect(layerOpacity()).toBe(0);
 
     for (const url of [`${BASE_URL}/`, `${BASE_URL}/next`]) {
-      act(() => webViews.props.onLoadStart({ nativeEvent: { url } }));
-      expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+      view.pageStarted();
+      view.commit(url);
+      expect(overlayShown()).toBe(true);
       expect(layerOpacity()).toBe(0);
-      act(() => webViews.props.onLoadEnd({ nativeEvent: { url } }));
-      expect(screen.queryByTestId('loading-overlay')).toBeNull();
+      view.finish(url);
+      expect(overlayShown()).toBe(false);
       expect(layerOpacity()).toBe(1);
     }
-    expect(webViews.mounts).toBe(1);
-    expect(webViews.props.source).toBe(source);
-    expect(webViews.instance.reload).not.toHaveBeenCalled();
+    expect(nativeWebViews(screen.UNSAFE_root)).toEqual([view]);
+    expect(view.commandsNamed('reload')).toEqual([]);
   });
 
-  it('creates the web view with the bridge shim, zoom off and a transparent background', () => {
-    setUp();
-    expect(webViews.props.injectedJavaScriptBeforeContentLoaded).toContain('VeltranoApp');
-    expect(webViews.props.setBuiltInZoomControls).toBe(false);
-    expect(webViews.props.scalesPageToFit).toBe(false);
-    expect(webViews.props.setSupportMultipleWindows).toBe(false);
-    expect(webViews.props.style).toEqual({ backgroundColor: 'transparent' });
+  it('keeps the overlay away for a route change of a single-page app', () => {
+    const { view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    view.historyUpdate(`${BASE_URL}/orders`);
+    view.historyUpdate(`${BASE_URL}/orders?tab=2`, { replace: true });
+    expect(overlayShown()).toBe(false);
+  });
+
+  it('stops a failed load once, logs the error, and draws no error view of the library', async () => {
+    const { view, platform } = setUp();
+    view.pageStarted();
+    const error = view.mainFrameError(`${BASE_URL}/`, -2, 'net::ERR_NAME_NOT_RESOLVED');
+    view.finish();
+    await runTimers(300);
+
+    expect(overlayShown()).toBe(false);
+    expect(signInInjections(view.injectedScripts)).toBe(1);
+    expect(platform.lines).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
+    expect(error.isDefaultPrevented()).toBe(true);
+    expect(screen.queryByText('Error loading page')).toBeNull();
+  });
+
+  it('logs a sub-resource error as a received error and leaves the overlay as it was', () => {
+    const { view, platform } = setUp();
+    view.subResourceError('https://cdn.example.test/a.js', 3, 'SSL error: The certificate has expired');
+    expect(platform.lines).toContain('WebView error: SSL error: The certificate has expired');
+    expect(overlayShown()).toBe(true);
   });
 
   it.each([
-    ['the app’s own address', `${BASE_URL}/page`, true, false],
-    ['a phone number', 'tel:+15550100', false, true],
-  ])('answers the navigation to %s at once, as the core decides', async (_name, url, allowed, launches) => {
-    const { launched } = setUp();
-    expect(webViews.props.onShouldStartLoadWithRequest({ url })).toBe(allowed);
-    await act(async () => {
-      jest.runOnlyPendingTimers();
+    ['the app’s own page', `${BASE_URL}/page`, 'allowed', []],
+    ['a phone number', 'tel:+15550100', 'cancelled', [['tel:+15550100', 'platformDefault']]],
+    [
+      'a WhatsApp chat',
+      'whatsapp://send?phone=15550100',
+      'cancelled',
+      [['whatsapp://send?phone=15550100', 'externalApplication']],
+    ],
+    [
+      'a UPI payment',
+      'upi://pay?pa=shop@bank',
+      'cancelled',
+      [['upi://pay?pa=shop@bank', 'externalApplication']],
+    ],
+    [
+      'an intent',
+      'intent://scan/#Intent;scheme=zxing;end',
+      'cancelled',
+      [['intent://scan/#Intent;scheme=zxing;end', 'platformDefault']],
+    ],
+    [
+      'a foreign site (a target=_blank link)',
+      'https://elsewhere.example.org/',
+      'cancelled',
+      [['https://elsewhere.example.org/', 'platformDefault']],
+    ],
+  ])(
+    'puts the navigation to %s to the core, answered through the lock',
+    async (_name, url, outcome, launches) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const { view, launched } = setUp();
+      expect(view.navigationRequest(url)).toBe(outcome);
+      await runTimers(0);
+      expect(launched).toEqual(launches);
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
+
+  it('keeps multiple windows off, so that window.open and target=_blank navigate the one view', () => {
+    const { view } = setUp();
+    expect(view.props['setSupportMultipleWindows']).toBe(false);
+    expect(view.props['hasOnOpenWindowEvent']).toBe(false);
+  });
+
+  it('turns zoom off with the zoom settings alone and keeps a transparent background', () => {
+    const { view } = setUp();
+    expect(view.props['setBuiltInZoomControls']).toBe(false);
+    expect(view.props['setDisplayZoomControls']).toBe(false);
+    // The viewport settings keep the library's default.
+    expect(view.props['scalesPageToFit']).toBe(true);
+    expect(StyleSheet.flatten(view.props['style'] as never)).toMatchObject({
+      backgroundColor: 'transparent',
     });
-    expect(launched).toEqual(launches ? [url] : []);
   });
 
-  it('logs a received error and leaves the overlay as it was', () => {
-    const { platform } = setUp();
-    act(() =>
-      webViews.props.onError({ nativeEvent: { url: BASE_URL, description: 'net::ERR_NAME_NOT_RESOLVED' } }),
-    );
-    expect(platform.lines).toContain('WebView error: net::ERR_NAME_NOT_RESOLVED');
-    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+  it('loads every address the core asks for, also the one shown', async () => {
+    const { view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    // An http link is loaded over https by the core, here the very address that is shown.
+    expect(view.navigationRequest('http://app.example.test/')).toBe('cancelled');
+    await runTimers(0);
+    expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/`]]);
   });
 
-  it('goes back in the web history while there is one, and pops the route when there is none', async () => {
-    const { popRoute, pressBack } = setUp();
-    act(() => webViews.props.onNavigationStateChange({ url: `${BASE_URL}/b`, canGoBack: true }));
-    await pressBack();
-    expect(webViews.instance.goBack).toHaveBeenCalledTimes(1);
-    expect(popRoute).not.toHaveBeenCalled();
-
-    act(() => webViews.props.onNavigationStateChange({ url: BASE_URL, canGoBack: false }));
-    await pressBack();
-    expect(popRoute).toHaveBeenCalledTimes(1);
-  });
-
-  it('preloads the address in a headless web view', async () => {
-    const { platform } = setUp();
-    await act(async () => {});
-    expect(platform.lines).toContain('🚀 Headless WebView started');
-  });
-
-  it('injects the page scripts 300 ms after each load stop', () => {
-    setUp();
-    const injected = () => webViews.instance.injectJavaScript.mock.calls.map(([script]) => script as string);
-    act(() => webViews.props.onLoadEnd({ nativeEvent: { url: `${BASE_URL}/` } }));
-    act(() => jest.advanceTimersByTime(299));
-    expect(injected()).toEqual([]);
-    act(() => jest.advanceTimersByTime(1));
-    expect(injected().some((script) => script.includes("callHandler('GoogleSignIn', 'signIn')"))).toBe(true);
+  it('injects the page scripts 300 ms after each load stop, and the bridge at every load stop', async () => {
+    const { view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    const bridgeAtStop = view.injectedScripts.filter((s) => s.includes('__veltranoBridgeSettle')).length;
+    expect(bridgeAtStop).toBe(1);
+    await runTimers(299);
+    expect(signInInjections(view.injectedScripts)).toBe(0);
+    await runTimers(1);
+    expect(signInInjections(view.injectedScripts)).toBe(1);
     expect(
-      injected().some((script) => script.includes("callHandler('FilePickerChannel', 'openPicker')")),
+      view.injectedScripts.some((s) => s.includes("callHandler('FilePickerChannel', 'openPicker')")),
     ).toBe(true);
   });
 
-  it("hands page handler calls to the core with the sending page's address", async () => {
-    const { platform, pickFiles } = setUp();
-    const call = (url: string) =>
-      act(async () => {
-        webViews.props.onMessage({
-          nativeEvent: {
-            url,
-            data: JSON.stringify({
-              veltrano: 'callHandler',
-              id: 1,
-              handlerName: 'FilePickerChannel',
-              args: ['openPicker'],
-            }),
-          },
-        });
-      });
+  it('adds the bridge at document start for the app’s own origins', () => {
+    const { view } = setUp();
+    expect(veltranoNativeSide.addedDocumentStartScripts).toEqual([
+      {
+        viewTag: view.tag,
+        script: view.props['injectedJavaScriptBeforeContentLoaded'],
+        allowedOriginRules: [BASE_URL, 'https://*.app.example.test'],
+      },
+    ]);
+  });
 
-    await call('https://evil.example.test');
+  it("hands page handler calls to the core with the sending frame's origin", async () => {
+    const { view, platform, pickFiles } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    const call = (origin: string, id: string) =>
+      view.postMessage(
+        JSON.stringify({
+          veltrano: 'callHandler',
+          id,
+          handlerName: 'FilePickerChannel',
+          args: ['openPicker'],
+        }),
+        origin,
+      );
+
+    await call('https://evil.example.test', 'd.1');
     expect(platform.lines).toContain(
       '⚠️ Ignored page handler call from a foreign frame: FilePickerChannel from https://evil.example.test',
     );
     expect(pickFiles).not.toHaveBeenCalled();
 
-    // Android reports the sending frame's origin (its web message listener's source origin).
-    await call(BASE_URL);
+    await call(BASE_URL, 'd.2');
     expect(pickFiles).toHaveBeenCalledTimes(1);
-    // The page's promise is settled either way.
-    expect(webViews.instance.injectJavaScript).toHaveBeenCalledWith(
-      expect.stringContaining('__veltranoBridgeSettle'),
-    );
+    expect(view.injectedScripts.at(-1)).toContain('"d.2"');
+  });
+
+  it('refuses every handler call where the WebView cannot tell which frame sent it', async () => {
+    const { view, platform, pickFiles } = setUp();
+    veltranoNativeSide.webMessageListener = false;
+    view.loadPage(`${BASE_URL}/`);
+    for (const id of ['x.1', 'x.2']) {
+      // Without the web message listener the library reports the main frame's address, whoever posted.
+      await view.postMessage(
+        JSON.stringify({
+          veltrano: 'callHandler',
+          id,
+          handlerName: 'FilePickerChannel',
+          args: ['openPicker'],
+        }),
+        BASE_URL,
+      );
+    }
+    expect(pickFiles).not.toHaveBeenCalled();
+    expect(platform.lines.filter((line) => line.startsWith('⚠️ Refused page handler calls'))).toHaveLength(1);
+  });
+
+  it('goes back in the web history while there is one, and pops the route when there is none', async () => {
+    const { popRoute, view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    view.loadPage(`${BASE_URL}/b`);
+    pressBackKey();
+    await runTimers(0);
+    expect(view.commandsNamed('goBack')).toEqual([[]]);
+    expect(popRoute).not.toHaveBeenCalled();
+  });
+
+  it('pops the route on the back key without web history', async () => {
+    const { popRoute, view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    pressBackKey();
+    await runTimers(0);
+    expect(popRoute).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets the open update dialog decide the back key, also after the screen has rendered again', async () => {
+    const { view, popRoute } = setUp({ latest: '1.2.0' });
+    view.loadPage(`${BASE_URL}/`);
+    view.loadPage(`${BASE_URL}/b`);
+    await runTimers(2100);
+    expect(screen.getByText('Update Available')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Update Now'));
+    // The screen renders again (a page load) while the dialog is open and downloading.
+    view.loadPage(`${BASE_URL}/c`);
+    pressBackKey();
+    await runTimers(0);
+    expect(screen.getByText('Downloading 0%')).toBeTruthy();
+    expect(view.commandsNamed('goBack')).toEqual([]);
+    expect(popRoute).not.toHaveBeenCalled();
+  });
+
+  it('closes the offered update dialog with the back key, and leaves the page where it is', async () => {
+    const { view } = setUp({ latest: '1.2.0' });
+    view.loadPage(`${BASE_URL}/`);
+    view.loadPage(`${BASE_URL}/b`);
+    await runTimers(2100);
+    view.historyUpdate(`${BASE_URL}/b#top`);
+    pressBackKey();
+    await runTimers(1000);
+    expect(screen.queryByText('Update Available')).toBeNull();
+    expect(view.commandsNamed('goBack')).toEqual([]);
   });
 
   it('fits the logo into 40% of the screen width, animates it on the native driver, and leaves an empty box if it fails', () => {

@@ -7,21 +7,18 @@
  * removed below it, only its wrapper's opacity changes), so React never re-creates it and its page is never
  * reloaded by a change of state.
  */
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { WebView, type WebViewNavigation } from 'react-native-webview';
-import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import {
   WebViewScreen,
   type DialogContext,
   type DialogOptions,
-  type WebViewDescription,
   type ScreenHost,
   type UpdateDialog,
   type _WebViewScreenState,
 } from '@veltrano/core';
-import { bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from '../webview/bridge';
+import { VisibleWebView } from '../webview/visible_web_view';
 import { LoadingLogo } from './loading_logo';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
@@ -94,15 +91,19 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   usePresenterLifecycle(state, mounted);
 
   const tree = state.build();
+  const treeRef = useRef(tree);
+  treeRef.current = tree;
 
-  // The back key never pops the route by itself: the state decides.
+  // The back key never pops the route by itself: the state decides. The listener is registered once, when
+  // the screen mounts: React Native asks the last registered listener first, so a dialog opened later (which
+  // registers its own) decides the back key while it is open.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void tree.onBackKey(false);
+      void treeRef.current.onBackKey(false);
       return true;
     });
     return () => subscription.remove();
-  }, [tree]);
+  }, []);
 
   return (
     <View style={[styles.scaffold, { backgroundColor: tree.backgroundColor }]} testID="web-view-screen">
@@ -127,84 +128,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   );
 }
 
-/**
- * The visible web view, created once from the state's description. Its props are fixed at the first render
- * (the description is the same object at every build), except the source, which changes only when the
- * controller is asked to load another address.
- */
-function VisibleWebView({ webView }: { webView: WebViewDescription }) {
-  const ref = useRef<WebView>(null);
-  const [source, setSource] = useState<{ uri: string }>(() => ({ uri: webView.startRequest.url }));
-  const controller = useMemo(() => {
-    const native = (): NativeWebView | null => {
-      const view = ref.current;
-      if (view === null) return null;
-      return {
-        injectJavaScript: (script) => view.injectJavaScript(script),
-        reload: () => view.reload(),
-        goBack: () => view.goBack(),
-        load: (uri) => setSource({ uri }),
-      };
-    };
-    return new ReactNativeWebViewController(native);
-  }, []);
-
-  useEffect(() => {
-    webView.onCreated(controller);
-  }, [webView, controller]);
-
-  const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
-      // The answer goes back to the web view first; any launch, load or reload follows it.
-      setTimeout(() => void decision.perform(), 0);
-      return decision.verdict === 'allow';
-    },
-    [webView],
-  );
-
-  const onNavigationStateChange = useCallback(
-    (event: WebViewNavigation) => controller.updateNavigationState(event),
-    [controller],
-  );
-
-  const settings = webView.settings;
-  return (
-    <WebView
-      ref={ref}
-      testID="visible-web-view"
-      source={source}
-      style={settings.transparentBackground ? styles.transparent : undefined}
-      containerStyle={settings.transparentBackground ? styles.transparent : undefined}
-      setBuiltInZoomControls={settings.builtInZoomControls}
-      setDisplayZoomControls={false}
-      scalesPageToFit={settings.zoomable}
-      setSupportMultipleWindows={false}
-      injectedJavaScriptBeforeContentLoaded={bridgeShimScript()}
-      onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
-      onLoadStart={(event) => {
-        controller.pageChanged();
-        controller.updateNavigationState(event.nativeEvent);
-        webView.onPageLoadStarted(event.nativeEvent.url ?? null);
-      }}
-      onLoadEnd={(event) => {
-        controller.updateNavigationState(event.nativeEvent);
-        webView.onPageLoadStopped(event.nativeEvent.url ?? null);
-      }}
-      onError={(event) => {
-        webView.onLoadError(
-          { url: event.nativeEvent.url ?? null },
-          { description: event.nativeEvent.description },
-        );
-      }}
-      onNavigationStateChange={onNavigationStateChange}
-      onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   scaffold: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  transparent: { backgroundColor: 'transparent' },
 });

@@ -1,68 +1,92 @@
 import vm from 'node:vm';
 import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
 
 // The bridge object's name when the build names none.
 const BRIDGE_OBJECT_NAME = 'VeltranoApp';
+const APP_ORIGIN = 'https://app.example.test';
 
-/** A page with the shim in it: a plain JavaScript context whose scripts the fake web view runs. */
-function page(url: string) {
+/** A document with the shim in it: a JavaScript context of its own, as each frame's document is. */
+function frame(origin: string) {
   const posted: string[] = [];
   const events: string[] = [];
-  const window: Record<string, unknown> = {
+  const context = vm.createContext({
     ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
     dispatchEvent: (event: { type: string }) => events.push(event.type),
-  };
-  window['window'] = window;
-  const context = vm.createContext({
-    ...window,
     Event: class {
       constructor(readonly type: string) {}
     },
     Promise,
     JSON,
+    Uint8Array,
+    Math,
+    crypto: { getRandomValues: (bytes: Uint8Array) => crypto.getRandomValues(bytes) },
   });
-  // The context's global object is the page's window.
+  // The context's global object is the document's window.
   vm.runInContext('this.window = this;', context);
-  const run = (script: string) => vm.runInContext(script, context);
-  const native: NativeWebView = {
-    injectJavaScript: run,
-    reload: jest.fn(),
-    goBack: jest.fn(),
-    load: jest.fn(),
-  };
-  const controller = new ReactNativeWebViewController(() => native);
-  const deliver = async () => {
-    while (posted.length > 0) await controller.onMessage(posted.shift()!, url);
-  };
+  const run = (script: string) => vm.runInContext(script, context) as unknown;
   run(bridgeShimScript());
-  return { run, controller, deliver, posted, events, context };
+  return { origin, run, posted, events };
 }
 
-describe('the bridge shim and its controller', () => {
-  it("answers callHandler's promise with the handler's result, giving the handler the arguments and the page's address", async () => {
-    const p = page('https://app.example.test/home');
-    const handler = jest.fn(async (args: readonly unknown[]) => ({ echoed: args }));
-    p.controller.addPageHandler('Echo', handler);
+type Frame = ReturnType<typeof frame>;
 
-    const result = p.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'a', 2, { b: true })`);
-    await p.deliver();
+/**
+ * A web view whose main frame is `main`: scripts from the app run there only, as `injectJavaScript` does;
+ * messages from any frame reach the controller with that frame's origin, as the web message listener
+ * reports it (or the main frame's address on WebViews without the listener).
+ */
+function webView(main: Frame, { reportsSenderOrigin = true } = {}) {
+  const native: NativeWebView = {
+    injectJavaScript: (script) => void main.run(script),
+    reload: jest.fn(),
+    goBack: jest.fn(),
+    stopLoading: jest.fn(),
+    load: jest.fn(),
+  };
+  const controller = new ReactNativeWebViewController(() => native, {
+    reportsSenderOrigin: () => reportsSenderOrigin,
+  });
+  const deliver = async (from: Frame = main) => {
+    while (from.posted.length > 0) {
+      await controller.onMessage(from.posted.shift()!, reportsSenderOrigin ? from.origin : `${main.origin}/`);
+    }
+  };
+  return { controller, native, deliver };
+}
+
+let platform: ReturnType<typeof installTestPlatform>;
+beforeEach(() => {
+  platform = installTestPlatform();
+});
+
+describe('the bridge shim and its controller', () => {
+  it("answers callHandler's promise with the handler's result, giving the handler the arguments and the frame's origin", async () => {
+    const main = frame(APP_ORIGIN);
+    const { controller, deliver } = webView(main);
+    const handler = jest.fn(async (args: readonly unknown[]) => ({ echoed: args }));
+    controller.addPageHandler('Echo', handler);
+
+    const result = main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'a', 2, { b: true })`);
+    await deliver();
 
     await expect(result).resolves.toEqual({ echoed: ['a', 2, { b: true }] });
-    expect(handler).toHaveBeenCalledWith(['a', 2, { b: true }], { url: 'https://app.example.test/home' });
-    expect(p.events).toEqual(['VeltranoAppReady']);
+    expect(handler).toHaveBeenCalledWith(['a', 2, { b: true }], { url: APP_ORIGIN });
+    expect(main.events).toEqual([`${BRIDGE_OBJECT_NAME}Ready`]);
   });
 
   it("installs the bridge under the build's name, with that name's ready event", async () => {
     configureBuildSettings({ bridgeObjectName: 'AcmeBridge' });
     try {
-      const p = page('https://app.example.test/');
-      p.controller.addPageHandler('Echo', async () => 'here');
-      expect(p.run(`typeof window.${BRIDGE_OBJECT_NAME}`)).toBe('undefined');
-      const result = p.run(`window.AcmeBridge.callHandler('Echo')`);
-      await p.deliver();
+      const main = frame(APP_ORIGIN);
+      const { controller, deliver } = webView(main);
+      controller.addPageHandler('Echo', async () => 'here');
+      expect(main.run(`typeof window.${BRIDGE_OBJECT_NAME}`)).toBe('undefined');
+      const result = main.run(`window.AcmeBridge.callHandler('Echo')`);
+      await deliver();
       await expect(result).resolves.toBe('here');
-      expect(p.events).toEqual(['AcmeBridgeReady']);
+      expect(main.events).toEqual(['AcmeBridgeReady']);
     } finally {
       configureBuildSettings();
     }
@@ -80,72 +104,154 @@ describe('the bridge shim and its controller', () => {
     ],
     ['no handler of that name', () => undefined, 'resolves', undefined],
   ])('settles the call for %s', async (_name, setUp, outcome, value) => {
-    const p = page('https://app.example.test/');
-    setUp(p.controller);
-    const result = p.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('H')`) as Promise<unknown>;
-    await p.deliver();
+    const main = frame(APP_ORIGIN);
+    const { controller, deliver } = webView(main);
+    setUp(controller);
+    const result = main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('H')`) as Promise<unknown>;
+    await deliver();
     if (outcome === 'rejects') await expect(result).rejects.toThrow(value as string);
     else await expect(result).resolves.toBe(value);
   });
 
-  it('keeps the bridge object fixed against the page', () => {
-    const p = page('https://app.example.test/');
-    p.run(`window.${BRIDGE_OBJECT_NAME} = { callHandler: function() { return 'forged'; } };`);
-    p.run(bridgeShimScript());
-    expect(p.run(`typeof window.${BRIDGE_OBJECT_NAME}.callHandler('X').then`)).toBe('function');
+  it('installs itself once per document, and keeps the bridge object fixed against the page', async () => {
+    const main = frame(APP_ORIGIN);
+    const { controller, deliver } = webView(main);
+    controller.addPageHandler('Echo', async () => 'answer');
+    const pending = main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo')`);
+    // The load stop and a late before-content evaluation run the shim again.
+    main.run(bridgeShimScript());
+    main.run(`window.${BRIDGE_OBJECT_NAME} = { callHandler: function() { return 'forged'; } };`);
+    main.run(bridgeShimScript());
+    await deliver();
+    await expect(pending).resolves.toBe('answer');
+    expect(main.run(`typeof window.${BRIDGE_OBJECT_NAME}.callHandler('X').then`)).toBe('function');
+    expect(main.events).toHaveLength(1);
   });
 
-  it('resolves an evaluation once the script has run, and ends pending ones when the page changes', async () => {
-    const p = page('https://app.example.test/');
-    const done = p.controller.evaluateScript('window.ran = (window.ran || 0) + 1;');
-    expect(p.run('window.ran')).toBe(1);
-    await p.deliver();
-    await expect(done).resolves.toBeUndefined();
+  it('settles nothing in the main frame for a call that another frame made', async () => {
+    const main = frame(APP_ORIGIN);
+    const child = frame(APP_ORIGIN);
+    const { controller, deliver } = webView(main);
+    controller.addPageHandler('Echo', async (args) => args[0]);
+    const settled: string[] = [];
+    void (main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'main')`) as Promise<string>).then((v) =>
+      settled.push(v),
+    );
+    void (child.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'child')`) as Promise<string>).then(
+      (v) => settled.push(v),
+    );
 
-    // A script whose marker never comes back (the page went away first).
-    const lost = new ReactNativeWebViewController(() => ({
-      ...p,
-      injectJavaScript: () => {},
-      reload() {},
-      goBack() {},
-      load() {},
-    }));
+    // Both documents numbered their first call alike; the child's answer still settles nothing in the main
+    // frame, where the app's scripts run.
+    await deliver(child);
+    await Promise.resolve();
+    expect(settled).toEqual([]);
+    await deliver(main);
+    await Promise.resolve();
+    expect(settled).toEqual(['main']);
+  });
+
+  it('resolves an evaluation once its own report comes back, whatever other frames post', async () => {
+    const main = frame(APP_ORIGIN);
+    const child = frame('https://ads.example.org');
+    const { controller, deliver } = webView(main);
+    let done = false;
+    const evaluation = controller.evaluateScript('window.ran = (window.ran || 0) + 1;').then(() => {
+      done = true;
+    });
+    expect(main.run('window.ran')).toBe(1);
+
+    for (const id of ['1', '2', 'undefined']) {
+      child.run(
+        `window.ReactNativeWebView.postMessage(JSON.stringify({ veltrano: 'evaluated', id: '${id}' }))`,
+      );
+    }
+    await deliver(child);
+    expect(done).toBe(false);
+    await deliver(main);
+    await evaluation;
+    expect(done).toBe(true);
+  });
+
+  it('ends pending evaluations when a new document starts', async () => {
+    const lost = new ReactNativeWebViewController(
+      () => ({ injectJavaScript() {}, reload() {}, goBack() {}, stopLoading() {}, load() {} }),
+      { reportsSenderOrigin: () => true },
+    );
     const pending = lost.evaluateScript('1');
     lost.pageChanged();
     await expect(pending).resolves.toBeUndefined();
   });
 
+  it('refuses handler calls where the WebView cannot tell which frame sent them, with one log line a document', async () => {
+    const main = frame(APP_ORIGIN);
+    const { controller, deliver } = webView(main, { reportsSenderOrigin: false });
+    const handler = jest.fn();
+    controller.addPageHandler('FilePickerChannel', handler);
+    const calls = [1, 2].map(() =>
+      main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('FilePickerChannel', 'openPicker')`),
+    );
+    await deliver();
+
+    await expect(Promise.all(calls)).resolves.toEqual([null, null]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(platform.lines).toEqual([
+      '⚠️ Refused page handler calls: this WebView does not report which frame sent them (FilePickerChannel)',
+    ]);
+  });
+
+  it.each([
+    ['a document address where an origin belongs', `${APP_ORIGIN}/page`],
+    ['no sender at all', null],
+  ])('refuses a call reported with %s', async (_name, sender) => {
+    const main = frame(APP_ORIGIN);
+    const { controller } = webView(main);
+    const handler = jest.fn();
+    controller.addPageHandler('H', handler);
+    main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('H')`);
+    await controller.onMessage(main.posted.shift()!, sender);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it('ignores messages that are not the bridge protocol', async () => {
     const injected: string[] = [];
-    const c = new ReactNativeWebViewController(() => ({
-      injectJavaScript: (s) => void injected.push(s),
-      reload() {},
-      goBack() {},
-      load() {},
-    }));
+    const c = new ReactNativeWebViewController(
+      () => ({
+        injectJavaScript: (s) => void injected.push(s),
+        reload() {},
+        goBack() {},
+        stopLoading() {},
+        load() {},
+      }),
+      { reportsSenderOrigin: () => true },
+    );
     const handler = jest.fn();
     c.addPageHandler('H', handler);
     for (const data of [
       'not json',
-      '{"veltrano":"callHandler","id":"1","handlerName":"H","args":[]}',
+      '{"veltrano":"callHandler","id":1,"handlerName":"H","args":[]}',
+      `{"veltrano":"callHandler","id":"${'x'.repeat(101)}","handlerName":"H","args":[]}`,
       'null',
-      '{"id":1}',
+      '{"id":"a.1"}',
     ]) {
-      await c.onMessage(data, 'https://app.example.test/');
+      await c.onMessage(data, APP_ORIGIN);
     }
     expect(handler).not.toHaveBeenCalled();
     expect(injected).toEqual([]);
   });
 
-  it('loads another address through the source and the same address by reloading', async () => {
-    const native = { injectJavaScript: jest.fn(), reload: jest.fn(), goBack: jest.fn(), load: jest.fn() };
-    const c = new ReactNativeWebViewController(() => native);
-    c.updateNavigationState({ url: 'https://app.example.test/?token=a', canGoBack: true });
-    await c.loadUrl({ url: 'https://app.example.test/?token=b' });
-    await c.loadUrl({ url: 'https://app.example.test/?token=a' });
-    expect(native.load).toHaveBeenCalledWith('https://app.example.test/?token=b');
-    expect(native.reload).toHaveBeenCalledTimes(1);
-    await expect(c.canGoBack()).resolves.toBe(true);
-    await expect(c.getUrl()).resolves.toBe('https://app.example.test/?token=a');
+  it('loads every address it is asked to load, the current one too, and knows the history', async () => {
+    const main = frame(APP_ORIGIN);
+    const { controller, native } = webView(main);
+    controller.updateNavigationState({ url: `${APP_ORIGIN}/?token=a`, canGoBack: true });
+    await controller.loadUrl({ url: `${APP_ORIGIN}/?token=b` });
+    await controller.loadUrl({ url: `${APP_ORIGIN}/?token=a` });
+    expect(jest.mocked(native.load).mock.calls).toEqual([
+      [`${APP_ORIGIN}/?token=b`],
+      [`${APP_ORIGIN}/?token=a`],
+    ]);
+    expect(native.reload).not.toHaveBeenCalled();
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await expect(controller.getUrl()).resolves.toBe(`${APP_ORIGIN}/?token=a`);
   });
 });

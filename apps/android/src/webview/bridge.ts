@@ -1,18 +1,27 @@
 /**
- * The page bridge over react-native-webview's one message channel. A shim, injected before the page's own
- * scripts, defines the bridge object whose `callHandler` returns a promise; each call is posted to the app
- * with an id, and the app answers it by running a small script that settles that promise.
+ * The page bridge over react-native-webview's one message channel (`window.ReactNativeWebView.postMessage`).
+ * A shim defines the bridge object whose `callHandler` returns a promise; each call is posted to the app with
+ * an id, and the app answers it by running a small script in the main frame that settles that promise.
  *
- * Every message carries the address of its sender as the web view reports it, never as the page claims it:
- * react-native-webview receives messages through Android's web message listener, whose source origin is the
- * origin of the frame that posted (on old WebViews without that listener, the main frame's address). That is
- * the caller that page handlers are given, and the core checks it.
+ * Who sent a message is what the web view reports, never what the page claims. react-native-webview receives
+ * messages through Android's web message listener where the device's WebView has it: the event's `url` is
+ * then the security origin of the frame that posted. Without that listener (old WebViews) the library reports
+ * the main frame's address for every frame, so the sender is unknown there: handler calls are refused.
+ *
+ * Answers and evaluation reports cannot be aimed at a frame (scripts from the app run in the main frame only),
+ * so both are matched by unguessable ids instead:
+ * - each document's shim numbers its calls after a random document id, and settles only ids of its own: an
+ *   answer meant for another frame or an earlier document settles nothing;
+ * - each evaluation's report carries a random token that only the script sent into the main frame knows.
+ *
+ * The shim is installed at most once per document (it keeps its object on `window`, fixed), wherever it runs
+ * from: the document-start script, the library's before-content evaluation, or the load stop.
  */
 import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
-import type { WebViewController, PageHandler, LoadRequest } from '@veltrano/core';
+import { debugPrint, type LoadRequest, type PageHandler, type WebViewController } from '@veltrano/core';
 
-/** Where the shim keeps its pending calls; the app's answers reach them through it. */
+/** Where the shim keeps its settle function; the app's answers reach the pending calls through it. */
 export const BRIDGE_RESOLVER = '__veltranoBridgeSettle';
 
 /**
@@ -21,27 +30,36 @@ export const BRIDGE_RESOLVER = '__veltranoBridgeSettle';
  */
 export function bridgeShimScript(objectName: string = EnvConfig.bridgeObjectName): string {
   return `(function() {
-  if (window['${objectName}'] || !window.ReactNativeWebView) return;
+  if (!window.ReactNativeWebView || Object.prototype.hasOwnProperty.call(window, '${BRIDGE_RESOLVER}')) return;
   var post = window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView);
-  var pending = {};
-  var nextId = 1;
+  var stringify = JSON.stringify, parse = JSON.parse;
+  function randomHex() {
+    var bytes = new Uint8Array(16), text = '';
+    if (window.crypto && window.crypto.getRandomValues) window.crypto.getRandomValues(bytes);
+    else for (var i = 0; i < 16; i++) bytes[i] = Math.floor(Math.random() * 256);
+    for (var j = 0; j < 16; j++) text += (bytes[j] < 16 ? '0' : '') + bytes[j].toString(16);
+    return text;
+  }
+  var documentId = randomHex();
+  var pending = Object.create(null);
+  var count = 0;
   Object.defineProperty(window, '${BRIDGE_RESOLVER}', {
     value: function(id, ok, json) {
       var call = pending[id];
       if (!call) return;
       delete pending[id];
-      var value = json === undefined ? undefined : JSON.parse(json);
+      var value = json === undefined ? undefined : parse(json);
       if (ok) call.resolve(value); else call.reject(new Error(String(value)));
-    },
-    enumerable: false
+    }
   });
+  if (Object.prototype.hasOwnProperty.call(window, '${objectName}')) return;
   var bridge = {
     callHandler: function(handlerName) {
       var args = Array.prototype.slice.call(arguments, 1);
       return new Promise(function(resolve, reject) {
-        var id = nextId++;
+        var id = documentId + '.' + (++count);
         pending[id] = { resolve: resolve, reject: reject };
-        post(JSON.stringify({ veltrano: 'callHandler', id: id, handlerName: String(handlerName), args: args }));
+        post(stringify({ veltrano: 'callHandler', id: id, handlerName: String(handlerName), args: args }));
       });
     }
   };
@@ -52,24 +70,28 @@ true;`;
 }
 
 /** A script that reports, through the channel, that every script injected before it has run. */
-export function evaluatedMarkerScript(id: number): string {
+export function evaluatedMarkerScript(token: string): string {
   return `window.ReactNativeWebView && window.ReactNativeWebView.postMessage(${JSON.stringify(
-    JSON.stringify({ veltrano: 'evaluated', id }),
+    JSON.stringify({ veltrano: 'evaluated', id: token }),
   )});
 true;`;
 }
 
-/** The script that settles a handler call in the page. */
-export function settleScript(id: number, ok: boolean, value: unknown): string {
+/** The script that settles a handler call in the main frame's document, if that document made it. */
+export function settleScript(id: string, ok: boolean, value: unknown): string {
   const json = value === undefined ? undefined : JSON.stringify(value);
   const argument = json === undefined ? 'undefined' : JSON.stringify(json);
-  return `window['${BRIDGE_RESOLVER}'] && window['${BRIDGE_RESOLVER}'](${id}, ${ok}, ${argument});
+  return `window['${BRIDGE_RESOLVER}'] && window['${BRIDGE_RESOLVER}'](${JSON.stringify(id)}, ${ok}, ${argument});
 true;`;
 }
 
 type BridgeMessage =
-  | { veltrano: 'callHandler'; id: number; handlerName: string; args: unknown[] }
-  | { veltrano: 'evaluated'; id: number };
+  | { veltrano: 'callHandler'; id: string; handlerName: string; args: unknown[] }
+  | { veltrano: 'evaluated'; id: string };
+
+/** Ids are short texts; anything else is not the protocol. */
+const isId = (value: unknown): value is string =>
+  typeof value === 'string' && value.length > 0 && value.length <= 100;
 
 export function parseBridgeMessage(data: string): BridgeMessage | null {
   let message: unknown;
@@ -80,7 +102,7 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   }
   if (typeof message !== 'object' || message === null) return null;
   const m = message as Record<string, unknown>;
-  if (typeof m['id'] !== 'number' || !Number.isSafeInteger(m['id'])) return null;
+  if (!isId(m['id'])) return null;
   if (m['veltrano'] === 'evaluated') return { veltrano: 'evaluated', id: m['id'] };
   if (m['veltrano'] === 'callHandler' && typeof m['handlerName'] === 'string' && Array.isArray(m['args'])) {
     return { veltrano: 'callHandler', id: m['id'], handlerName: m['handlerName'], args: m['args'] };
@@ -88,13 +110,40 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   return null;
 }
 
+/**
+ * Whether a message's reported sender is a frame's security origin, as the web message listener reports it
+ * ("https://host[:port]", or "null" for an opaque origin), rather than a document's address.
+ */
+export function isReportedOrigin(url: string | null): url is string {
+  return url !== null && (url === 'null' || /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*$/i.test(url));
+}
+
+/** 128 random bits as hexadecimal text. */
+export function randomToken(): string {
+  const bytes = new Uint8Array(16);
+  const crypto = (globalThis as { crypto?: { getRandomValues?(array: Uint8Array): Uint8Array } }).crypto;
+  if (crypto?.getRandomValues !== undefined) crypto.getRandomValues(bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** What the controller needs of the mounted react-native-webview. */
 export interface NativeWebView {
+  /** Run a script in the main frame's current document. */
   injectJavaScript(script: string): void;
   reload(): void;
   goBack(): void;
-  /** Load another address (the view changes its source; the app's own loads are not put to the policy). */
+  stopLoading(): void;
+  /** Load an address, whatever the current one is (the app's own loads are not put to the policy). */
   load(url: string): void;
+}
+
+export interface ReactNativeWebViewControllerOptions {
+  /**
+   * Whether the device's WebView reports the posting frame's origin with each message (the web message
+   * listener). Where it does not, handler calls are refused.
+   */
+  readonly reportsSenderOrigin: () => boolean;
 }
 
 /**
@@ -104,12 +153,16 @@ export interface NativeWebView {
  */
 export class ReactNativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();
-  private readonly evaluations = new Map<number, () => void>();
-  private nextEvaluation = 1;
+  private readonly evaluations = new Map<string, () => void>();
   private _canGoBack = false;
   private _url: string | null = null;
+  /** Whether this document's refused calls have been logged (once per document). */
+  private refusalLogged = false;
 
-  constructor(private readonly view: () => NativeWebView | null) {}
+  constructor(
+    private readonly view: () => NativeWebView | null,
+    private readonly options: ReactNativeWebViewControllerOptions,
+  ) {}
 
   private native(): NativeWebView {
     const view = this.view();
@@ -123,19 +176,17 @@ export class ReactNativeWebViewController implements WebViewController {
 
   evaluateScript(source: string): Promise<void> {
     const native = this.native();
-    const id = this.nextEvaluation++;
+    const token = randomToken();
     return new Promise<void>((resolve) => {
-      this.evaluations.set(id, resolve);
+      this.evaluations.set(token, resolve);
       // Android runs injected scripts in order, so the marker arrives once the source has run.
       native.injectJavaScript(`${source}\n;true;`);
-      native.injectJavaScript(evaluatedMarkerScript(id));
+      native.injectJavaScript(evaluatedMarkerScript(token));
     });
   }
 
   async loadUrl(request: LoadRequest): Promise<void> {
-    const native = this.native();
-    if (request.url === this._url) native.reload();
-    else native.load(request.url);
+    this.native().load(request.url);
   }
 
   async reload(): Promise<void> {
@@ -150,25 +201,30 @@ export class ReactNativeWebViewController implements WebViewController {
     this.native().goBack();
   }
 
+  async stopLoading(): Promise<void> {
+    this.native().stopLoading();
+  }
+
   async getUrl(): Promise<string | null> {
     return this._url;
   }
 
-  /** The web view's navigation state, from its load and navigation events. */
+  /** The web view's navigation state, from its load and history events. */
   updateNavigationState(state: { url?: string; canGoBack?: boolean }): void {
     if (state.url !== undefined) this._url = state.url;
     if (state.canGoBack !== undefined) this._canGoBack = state.canGoBack;
   }
 
-  /** A new page starts: scripts sent to the old one will not report back, so their evaluations end. */
+  /** A new document starts: scripts sent to the old one will not report back, so their evaluations end. */
   pageChanged(): void {
+    this.refusalLogged = false;
     const pending = [...this.evaluations.values()];
     this.evaluations.clear();
     for (const resolve of pending) resolve();
   }
 
-  /** A message from the page; `pageUrl` is the sender's address as the web view reports it. */
-  async onMessage(data: string, pageUrl: string | null): Promise<void> {
+  /** A message from a page; `senderUrl` is the sender as the web view reports it. */
+  async onMessage(data: string, senderUrl: string | null): Promise<void> {
     const message = parseBridgeMessage(data);
     if (message === null) return;
     if (message.veltrano === 'evaluated') {
@@ -177,15 +233,25 @@ export class ReactNativeWebViewController implements WebViewController {
       resolve?.();
       return;
     }
-    const handler = this.handlers.get(message.handlerName);
     let script: string;
-    if (handler === undefined) {
-      script = settleScript(message.id, true, undefined);
+    if (!this.options.reportsSenderOrigin() || !isReportedOrigin(senderUrl)) {
+      if (!this.refusalLogged) {
+        this.refusalLogged = true;
+        debugPrint(
+          `⚠️ Refused page handler calls: this WebView does not report which frame sent them (${message.handlerName})`,
+        );
+      }
+      script = settleScript(message.id, true, null);
     } else {
-      try {
-        script = settleScript(message.id, true, await handler(message.args, { url: pageUrl }));
-      } catch (e) {
-        script = settleScript(message.id, false, e instanceof Error ? e.message : String(e));
+      const handler = this.handlers.get(message.handlerName);
+      if (handler === undefined) {
+        script = settleScript(message.id, true, undefined);
+      } else {
+        try {
+          script = settleScript(message.id, true, await handler(message.args, { url: senderUrl }));
+        } catch (e) {
+          script = settleScript(message.id, false, e instanceof Error ? e.message : String(e));
+        }
       }
     }
     this.view()?.injectJavaScript(script);

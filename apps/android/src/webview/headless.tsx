@@ -1,12 +1,15 @@
 /**
  * Headless web views: react-native-webview instances that load a page and are never shown. They live in
  * a host that the app shell renders once, in a 1×1 box off screen, fully transparent and hidden from
- * touch and accessibility.
+ * touch and accessibility. They have no navigation policy, and hand nothing to other apps: every address
+ * passes the library's allow list (which would otherwise open other schemes through `Linking`), and the
+ * web view itself refuses what it cannot load. A load stop is the library's finish, once per load.
  */
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
+import { EVERY_ADDRESS } from './visible_web_view';
 
 interface Entry {
   readonly key: number;
@@ -53,7 +56,8 @@ function HeadlessEntry({ entry }: { entry: Entry }) {
     <WebView
       source={source}
       style={styles.webView}
-      onLoadEnd={(event) => entry.options.onPageLoadStopped(event.nativeEvent.url ?? null)}
+      originWhitelist={EVERY_ADDRESS}
+      onLoad={(event) => entry.options.onPageLoadStopped(event.nativeEvent.url ?? null)}
       ref={(view) => {
         if (view !== null) entry.mounted();
       }}

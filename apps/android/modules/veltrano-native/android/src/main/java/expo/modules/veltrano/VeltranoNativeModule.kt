@@ -1,13 +1,22 @@
 package expo.modules.veltrano
 
+import android.content.ActivityNotFoundException
 import android.content.Context
 import android.content.Intent
 import android.os.Build
 import android.os.Environment
+import android.os.Handler
+import android.os.Looper
 import android.util.Base64
+import android.view.View
+import android.view.ViewGroup
+import android.webkit.WebView
 import androidx.core.content.FileProvider
-import expo.modules.kotlin.exception.CodedException
+import androidx.webkit.WebViewCompat
+import androidx.webkit.WebViewFeature
+import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
+import expo.modules.kotlin.functions.Queues
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
 import java.io.File
@@ -15,35 +24,138 @@ import java.io.File
 /** Authority of the app's FileProvider, declared in the manifest by the app's config plugin. */
 fun fileProviderAuthority(context: Context): String = context.packageName + ".veltrano.fileprovider"
 
-class PackageFileNotFoundException(path: String) :
-  CodedException("ERR_PACKAGE_FILE_NOT_FOUND", "No package file at $path", null)
+private const val APK_MIME_TYPE = "application/vnd.android.package-archive"
+
+/** How long the installer may take to come to the front before its start counts as failed. */
+private const val INSTALLER_SHOWN_TIMEOUT_MS = 10_000L
+
+/** The web view inside a view that React Native created (react-native-webview wraps its WebView in a layout). */
+private fun findWebView(view: View?): WebView? = when (view) {
+  is WebView -> view
+  is ViewGroup -> (0 until view.childCount).firstNotNullOfOrNull { findWebView(view.getChildAt(it)) }
+  else -> null
+}
 
 class VeltranoNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  private val mainHandler = Handler(Looper.getMainLooper())
+
+  // Main-thread state of the installer start: the activity's place, and the one start in progress.
+  private var inFront = true
+  private var pendingStart: Pair<File, Promise>? = null
+  private var awaitingInstaller: Promise? = null
+  private val installerNotShown = Runnable { settleInstaller(false) }
+
+  private fun settleInstaller(shown: Boolean) {
+    val promise = awaitingInstaller ?: return
+    awaitingInstaller = null
+    mainHandler.removeCallbacks(installerNotShown)
+    promise.resolve(shown)
+  }
+
+  /**
+   * Starts the system installer from the app's activity, which must be in front (Android refuses activity
+   * starts from the background). The installer counts as shown once it has covered the activity.
+   */
+  private fun startInstaller(file: File, promise: Promise) {
+    settleInstaller(false)
+    val activity = appContext.currentActivity
+    if (activity == null) {
+      promise.resolve(false)
+      return
+    }
+    val started = try {
+      val uri = FileProvider.getUriForFile(activity, fileProviderAuthority(activity), file)
+      activity.startActivity(
+        Intent(Intent.ACTION_VIEW).apply {
+          setDataAndType(uri, APK_MIME_TYPE)
+          addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
+        },
+      )
+      true
+    } catch (e: ActivityNotFoundException) {
+      false
+    } catch (e: SecurityException) {
+      false
+    } catch (e: IllegalArgumentException) {
+      false
+    }
+    if (!started) {
+      promise.resolve(false)
+      return
+    }
+    awaitingInstaller = promise
+    mainHandler.postDelayed(installerNotShown, INSTALLER_SHOWN_TIMEOUT_MS)
+  }
+
   override fun definition() = ModuleDefinition {
     Name("VeltranoNative")
 
-    // Starts the system package installer for a downloaded APK and answers true once it has started. The
+    Events("onDownloadProgress")
+
+    OnActivityEntersForeground {
+      inFront = true
+      val pending = pendingStart
+      pendingStart = null
+      if (pending != null) startInstaller(pending.first, pending.second)
+    }
+
+    OnActivityEntersBackground {
+      inFront = false
+      settleInstaller(true)
+    }
+
+    // Starts the system package installer for a downloaded APK and answers true once the installer is on
+    // screen; false when the file is missing, no installer can start, or it never comes to the front. The
     // installer reads the file through a content URI of the app's FileProvider, with a read grant for this
     // one intent, so the file never has to be world-readable.
-    AsyncFunction("installApk") { path: String ->
+    AsyncFunction("installApk") { path: String, promise: Promise ->
       val file = File(path)
-      if (!file.isFile) throw PackageFileNotFoundException(path)
-      val ctx = context
-      val uri = FileProvider.getUriForFile(ctx, fileProviderAuthority(ctx), file)
-      val intent = Intent(Intent.ACTION_VIEW).apply {
-        setDataAndType(uri, "application/vnd.android.package-archive")
-        addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION or Intent.FLAG_ACTIVITY_NEW_TASK)
+      if (!file.isFile) {
+        promise.resolve(false)
+      } else if (inFront) {
+        startInstaller(file, promise)
+      } else {
+        pendingStart?.second?.resolve(false)
+        pendingStart = Pair(file, promise)
       }
-      ctx.startActivity(intent)
-      true
+    }.runOnQueue(Queues.MAIN)
+
+    // Downloads an address to a file on a thread of its own, with the given limits; see PackageDownload.
+    AsyncFunction("downloadFile") { request: DownloadRequest, promise: Promise ->
+      PackageDownload(request) { received, total ->
+        sendEvent(
+          "onDownloadProgress",
+          mapOf("id" to request.id, "received" to received.toDouble(), "total" to total.toDouble()),
+        )
+      }.start(promise)
     }
 
     // Async functions run on the module's background queue, so the encoding leaves the JavaScript thread.
     AsyncFunction("encodeBase64") { bytes: ByteArray ->
       Base64.encodeToString(bytes, Base64.NO_WRAP)
+    }
+
+    // Adds a script that the WebView runs in every frame of a matching origin when its document is created,
+    // before the page's own scripts (WebViewCompat.addDocumentStartJavaScript). False where the device's
+    // WebView lacks the feature or the view holds no WebView; the script then stays with the web view for
+    // every later document.
+    AsyncFunction("addDocumentStartScript") { viewTag: Int, script: String, allowedOriginRules: List<String> ->
+      val webView = findWebView(appContext.findView<View>(viewTag))
+      if (webView == null || !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)) {
+        false
+      } else {
+        WebViewCompat.addDocumentStartJavaScript(webView, script, allowedOriginRules.toSet())
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // Whether messages from pages carry the sending frame's origin (react-native-webview then receives them
+    // through the web message listener; without it, through a JavaScript interface that cannot tell).
+    Function("hasWebMessageListener") {
+      WebViewFeature.isFeatureSupported(WebViewFeature.WEB_MESSAGE_LISTENER)
     }
 
     Function("externalFilesDirectory") {

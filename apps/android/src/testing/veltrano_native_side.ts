@@ -1,0 +1,34 @@
+/**
+ * The native side of the app's own module (`VeltranoNative`), as its Kotlin code answers: registered as the
+ * Expo module of that name before any test loads `modules/veltrano-native`. Tests set what the device is
+ * like (its WebView's features, the installer's answer) and read what was asked of it.
+ */
+interface ExpoGlobal {
+  readonly NativeModule: new () => { emit(event: string, payload: unknown): void };
+  readonly modules: Record<string, unknown>;
+}
+
+/** What the fake device has and what it was asked. */
+export const veltranoNativeSide = {
+  webMessageListener: true,
+  documentStartScripts: true,
+  /** Scripts added at document start: the view's tag, the script and its origin rules. */
+  addedDocumentStartScripts: [] as { viewTag: number; script: string; allowedOriginRules: string[] }[],
+  reset(): void {
+    this.webMessageListener = true;
+    this.documentStartScripts = true;
+    this.addedDocumentStartScripts = [];
+  },
+};
+
+const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
+const module = new expo.NativeModule() as unknown as Record<string, unknown>;
+Object.assign(module, {
+  hasWebMessageListener: () => veltranoNativeSide.webMessageListener,
+  async addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]) {
+    if (!veltranoNativeSide.documentStartScripts) return false;
+    veltranoNativeSide.addedDocumentStartScripts.push({ viewTag, script, allowedOriginRules });
+    return true;
+  },
+});
+expo.modules['VeltranoNative'] = module;

@@ -1,0 +1,169 @@
+/**
+ * The visible web view on react-native-webview, created once from the screen's description, with its events
+ * reported to the description's callbacks as the library's Java client sends them:
+ *
+ * - Load start: the client sends "loading start" from `doUpdateVisitedHistory`, for every committed
+ *   main-frame document and also for same-document history updates (`pushState`, `replaceState`, fragments),
+ *   which never get a load stop. A committed document is still loading (`loading` true); a history update
+ *   happens on a loaded one. Only the former is a page load for the screen; the latter only moves the
+ *   address and the history.
+ * - Load stop: "loading finish", once per load. A main-frame error sends a finish and then the error; the
+ *   library's own end-of-load callback would run for both, so the screen listens to the finish alone, and the
+ *   error only logs. The library's own error view is never drawn.
+ * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
+ *   which hands other schemes to `Linking` itself, lets everything through). The answer goes back at once
+ *   through the library's lock; launches, loads and reloads follow it.
+ * - Loads the screen asks for always load (through the library's native `loadUrl` command), also an address
+ *   equal to the current one; the source prop stays the start request.
+ * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
+ *   decision too, and no popup page is ever made.
+ * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
+ *
+ * The bridge shim goes in at document start where the device's WebView supports document-start scripts (for
+ * the app's own origins; from the second document on, since the first may start before the script is added),
+ * through the library's before-content evaluation otherwise, and in any case again at every load stop; it
+ * installs itself once per document.
+ */
+import { forwardRef, useCallback, useEffect, useMemo, useRef, type ComponentRef } from 'react';
+import { StyleSheet, findNodeHandle } from 'react-native';
+import { WebView } from 'react-native-webview';
+import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
+import type { ShouldStartLoadRequest, WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
+import { debugPrint, originOfUri, tryParseUri, type WebViewDescription } from '@veltrano/core';
+import VeltranoNative from '../../modules/veltrano-native';
+import { ReactNativeWebViewController, bridgeShimScript, type NativeWebView } from './bridge';
+
+/** Every address passes the library's allow list, so that none is answered before the screen decides. */
+export const EVERY_ADDRESS = ['*'];
+
+type HostInstance = ComponentRef<typeof RNCWebView>;
+
+/**
+ * The library's native component, rendered as the library renders it, with its host instance also kept for
+ * the commands that the library's own handle does not offer (`loadUrl`).
+ */
+function nativeComponentKeeping(hostRef: { current: HostInstance | null }) {
+  return forwardRef<HostInstance, React.ComponentProps<typeof RNCWebView>>(
+    function KeptNativeWebView(props, ref) {
+      const keep = useCallback(
+        (instance: HostInstance | null) => {
+          hostRef.current = instance;
+          if (typeof ref === 'function') ref(instance);
+          else if (ref !== null) ref.current = instance;
+        },
+        [ref],
+      );
+      return <RNCWebView {...props} ref={keep} />;
+    },
+  );
+}
+
+/**
+ * Origin rules for the document-start script: the app's own origin, and its subdomains where the host is a
+ * name (a rule's wildcard cannot stand before an IP address).
+ */
+export function documentStartOriginRules(baseUrl: string): string[] {
+  const uri = tryParseUri(baseUrl);
+  if (uri === null || uri.scheme !== 'https' || uri.host === '') return [];
+  const origin = originOfUri(uri);
+  const isAddress = /^[\d.]+$/.test(uri.host) || uri.host.includes(':') || uri.host.startsWith('[');
+  return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
+}
+
+export function VisibleWebView({ webView }: { webView: WebViewDescription }) {
+  const ref = useRef<WebView>(null);
+  const hostRef = useRef<HostInstance | null>(null);
+  const source = useMemo(() => ({ uri: webView.startRequest.url }), [webView]);
+  const nativeConfig = useMemo<WebViewNativeConfig>(
+    () => ({ component: nativeComponentKeeping(hostRef) as unknown as WebViewNativeConfig['component'] }),
+    [],
+  );
+  const shim = useMemo(() => bridgeShimScript(), []);
+
+  const controller = useMemo(() => {
+    const native = (): NativeWebView | null => {
+      const view = ref.current;
+      const host = hostRef.current;
+      if (view === null || host === null) return null;
+      return {
+        injectJavaScript: (script) => view.injectJavaScript(script),
+        reload: () => view.reload(),
+        goBack: () => view.goBack(),
+        stopLoading: () => view.stopLoading(),
+        load: (url) => Commands.loadUrl(host, url),
+      };
+    };
+    return new ReactNativeWebViewController(native, {
+      reportsSenderOrigin: () => VeltranoNative.hasWebMessageListener(),
+    });
+  }, []);
+
+  useEffect(() => {
+    webView.onCreated(controller);
+    const tag = hostRef.current === null ? null : findNodeHandle(hostRef.current);
+    const rules = documentStartOriginRules(webView.startRequest.url);
+    if (tag !== null && rules.length > 0) {
+      VeltranoNative.addDocumentStartScript(tag, shim, rules).catch((e: unknown) =>
+        debugPrint(`⚠️ The bridge goes in at load stop only: ${e instanceof Error ? e.message : String(e)}`),
+      );
+    }
+  }, [webView, controller, shim]);
+
+  const onShouldStartLoadWithRequest = useCallback(
+    (request: ShouldStartLoadRequest) => {
+      const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
+      // The answer goes back to the web view first; any launch, load or reload follows it.
+      setTimeout(() => void decision.perform(), 0);
+      return decision.verdict === 'allow';
+    },
+    [webView],
+  );
+
+  const settings = webView.settings;
+  return (
+    <WebView
+      ref={ref}
+      testID="visible-web-view"
+      source={source}
+      nativeConfig={nativeConfig}
+      originWhitelist={EVERY_ADDRESS}
+      style={settings.transparentBackground ? styles.transparent : undefined}
+      containerStyle={settings.transparentBackground ? styles.transparent : undefined}
+      setBuiltInZoomControls={settings.zoomable && settings.builtInZoomControls}
+      setDisplayZoomControls={false}
+      setSupportMultipleWindows={false}
+      injectedJavaScriptBeforeContentLoaded={shim}
+      onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
+      onLoadStart={(event) => {
+        const { url, loading } = event.nativeEvent;
+        controller.updateNavigationState(event.nativeEvent);
+        if (!loading) return;
+        controller.pageChanged();
+        webView.onPageLoadStarted(url ?? null);
+      }}
+      onLoad={(event) => {
+        controller.updateNavigationState(event.nativeEvent);
+        ref.current?.injectJavaScript(shim);
+        webView.onPageLoadStopped(event.nativeEvent.url ?? null);
+      }}
+      onError={(event) => {
+        event.preventDefault();
+        webView.onLoadError(
+          { url: event.nativeEvent.url ?? null },
+          { description: event.nativeEvent.description },
+        );
+      }}
+      onLoadSubResourceError={(event) => {
+        webView.onLoadError(
+          { url: event.nativeEvent.url ?? null },
+          { description: event.nativeEvent.description },
+        );
+      }}
+      onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  transparent: { backgroundColor: 'transparent' },
+});
