@@ -2,7 +2,6 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { getApp } from '@react-native-firebase/app';
 import * as WebBrowser from 'expo-web-browser';
 import * as ImagePicker from 'expo-image-picker';
-import { createDownloadResumable } from 'expo-file-system/legacy';
 import { Linking } from 'react-native';
 import { HttpClientError, INSTALLER_CHANNEL } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
@@ -24,10 +23,14 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
-jest.mock('expo-file-system/legacy', () => ({ createDownloadResumable: jest.fn() }));
 jest.mock('../../modules/veltrano-native', () => ({
   __esModule: true,
-  default: { installApk: jest.fn(async () => true), encodeBase64: jest.fn(async () => 'AAEC') },
+  default: {
+    installApk: jest.fn(async () => true),
+    encodeBase64: jest.fn(async () => 'AAEC'),
+    downloadFile: jest.fn(),
+    addListener: jest.fn(),
+  },
 }));
 
 afterEach(() => jest.clearAllMocks());
@@ -191,31 +194,38 @@ describe('the installer channel and the background worker', () => {
 
 describe('the file downloader', () => {
   const options = {
-    connectTimeout: 1000,
-    receiveTimeout: 1000,
+    connectTimeout: 20000,
+    receiveTimeout: 600000,
     maxRedirects: 5,
+    headers: { Accept: '*/*' },
     validateStatus: (s: number | null) => s === 200,
   };
 
-  function task(result: Promise<unknown>) {
-    const cancelAsync = jest.fn(async () => undefined);
-    jest.mocked(createDownloadResumable).mockImplementationOnce(((
-      _u: string,
-      _f: string,
-      _o: unknown,
-      progress: (p: object) => void,
-    ) => ({
-      downloadAsync: () => {
-        progress({ totalBytesWritten: 5, totalBytesExpectedToWrite: 10 });
-        return result;
-      },
-      cancelAsync,
-    })) as never);
-    return { cancelAsync };
+  /** The native download: it reports progress as the module's events and ends as `end` says. */
+  function nativeDownload(end: (report: (received: number, total: number) => void) => Promise<unknown>) {
+    const listeners: ((event: unknown) => void)[] = [];
+    jest.mocked(VeltranoNative.addListener).mockImplementation(((
+      _name: string,
+      listener: (e: unknown) => void,
+    ) => {
+      listeners.push(listener);
+      return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+    }) as never);
+    jest.mocked(VeltranoNative.downloadFile).mockImplementationOnce((async (request: { id: string }) => {
+      const report = (received: number, total: number) => {
+        for (const listener of [...listeners]) listener({ id: 'another download', received: 1, total: 1 });
+        for (const listener of [...listeners]) listener({ id: request.id, received, total });
+      };
+      return end(report);
+    }) as never);
+    return listeners;
   }
 
-  it('streams to the file URI, passing progress on, and refuses a status that the request does not accept', async () => {
-    task(Promise.resolve({ uri: 'file:///d/v.apk', status: 404, headers: { 'Content-Type': 'text/html' } }));
+  it('hands the limits and the redirect count to the native download, passes its progress on, and refuses a status the request does not accept', async () => {
+    const listeners = nativeDownload(async (report) => {
+      report(5, 10);
+      return { status: 404, headers: { 'content-type': 'text/html' }, url: 'https://apk.example.test/v.apk' };
+    });
     const progress = jest.fn();
     const failure = createFileDownloader().download(
       'https://apk.example.test/v.apk',
@@ -224,32 +234,36 @@ describe('the file downloader', () => {
       progress,
     );
     await expect(failure).rejects.toMatchObject({ type: 'badResponse', response: { statusCode: 404 } });
-    expect(createDownloadResumable).toHaveBeenCalledWith(
-      'https://apk.example.test/v.apk',
-      'file:///d/v.apk',
-      expect.anything(),
-      expect.any(Function),
-    );
-    expect(progress).toHaveBeenCalledWith(5, 10);
+    expect(VeltranoNative.downloadFile).toHaveBeenCalledWith({
+      id: expect.any(String),
+      url: 'https://apk.example.test/v.apk',
+      path: '/d/v.apk',
+      headers: { Accept: '*/*' },
+      connectTimeoutMs: 20000,
+      receiveTimeoutMs: 600000,
+      maxRedirects: 5,
+    });
+    expect(progress.mock.calls).toEqual([[5, 10]]);
+    expect(listeners).toEqual([]);
   });
 
-  it('cancels the transfer when no data arrives within the receive timeout', async () => {
-    jest.useFakeTimers();
-    try {
-      const { cancelAsync } = task(new Promise(() => undefined));
-      const failure = createFileDownloader().download(
-        'https://apk.example.test/v.apk',
-        '/d/v.apk',
-        options,
-        () => {},
-      );
-      jest.advanceTimersByTime(1000);
-      await expect(failure).rejects.toBeInstanceOf(HttpClientError);
-      await expect(failure).rejects.toMatchObject({ type: 'receiveTimeout' });
-      expect(cancelAsync).toHaveBeenCalled();
-    } finally {
-      jest.useRealTimers();
-    }
+  it.each([
+    ['ERR_DOWNLOAD_CONNECT_TIMEOUT', 'connectionTimeout'],
+    ['ERR_DOWNLOAD_RECEIVE_TIMEOUT', 'receiveTimeout'],
+    ['ERR_DOWNLOAD_REDIRECT', 'connectionError'],
+    ['ERR_DOWNLOAD_CONNECTION', 'connectionError'],
+  ])('reports the native failure %s as a %s', async (code, type) => {
+    nativeDownload(async () => {
+      throw Object.assign(new Error('Refused a redirect from HTTPS to http'), { code });
+    });
+    const failure = createFileDownloader().download(
+      'https://apk.example.test/v.apk',
+      '/d/v.apk',
+      options,
+      () => {},
+    );
+    await expect(failure).rejects.toBeInstanceOf(HttpClientError);
+    await expect(failure).rejects.toMatchObject({ type, requestUrl: 'https://apk.example.test/v.apk' });
   });
 });
 

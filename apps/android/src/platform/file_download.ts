@@ -1,64 +1,51 @@
-import { createDownloadResumable } from 'expo-file-system/legacy';
 import {
   HttpClientError,
   defaultValidateStatus,
   type FileDownloader,
+  type HttpClientErrorType,
   type HttpResponse,
 } from '@veltrano/core';
-import { fileUri } from './files';
+import VeltranoNative from '../../modules/veltrano-native';
 
-type Timeout = ReturnType<typeof setTimeout>;
+/** The native download's failure codes, as the core's kinds of HTTP failure. */
+const FAILURE_TYPES: Readonly<Record<string, HttpClientErrorType>> = {
+  ERR_DOWNLOAD_CONNECT_TIMEOUT: 'connectionTimeout',
+  ERR_DOWNLOAD_RECEIVE_TIMEOUT: 'receiveTimeout',
+  ERR_DOWNLOAD_REDIRECT: 'connectionError',
+  ERR_DOWNLOAD_CONNECTION: 'connectionError',
+};
+
+let nextDownload = 1;
 
 /**
- * Download to a file on expo-file-system's download task (OkHttp, streamed to disk natively), which reports
- * progress and the final status. OkHttp follows up to 20 redirects itself; a smaller `maxRedirects` cannot be
- * set on it. Timeouts: the connect timeout bounds the wait for the first progress report, the receive
- * timeout every wait for the next one; a timeout cancels the transfer.
+ * Download to a file on the app's native module, which follows redirects itself: at most `maxRedirects`, and
+ * never one from HTTPS to plain HTTP (the download fails instead). The connect timeout bounds each
+ * connection, the receive timeout every wait for the next piece of data; both are kept natively, by the
+ * connection itself. Progress arrives as the module's events for this download.
  */
 export function createFileDownloader(): FileDownloader {
   return {
     async download(url, savePath, options, onReceiveProgress) {
       const validateStatus = options.validateStatus ?? defaultValidateStatus;
-      let timer: Timeout | undefined;
-      let timedOut: HttpClientError | null = null;
-      let rejectTimeout: (error: HttpClientError) => void = () => undefined;
-      const timeoutReached = new Promise<never>((_, reject) => (rejectTimeout = reject));
-
-      const arm = (ms: number | undefined, type: 'connectionTimeout' | 'receiveTimeout') => {
-        if (timer !== undefined) clearTimeout(timer);
-        timer = undefined;
-        if (ms === undefined || ms <= 0) return;
-        timer = setTimeout(() => {
-          const phase = type === 'connectionTimeout' ? 'connection' : 'receive';
-          timedOut = new HttpClientError(type, `The request took longer than ${ms}ms to ${phase}.`, url);
-          void task.cancelAsync().catch(() => undefined);
-          rejectTimeout(timedOut);
-        }, ms);
-      };
-
-      const task = createDownloadResumable(
-        url,
-        fileUri(savePath),
-        { headers: { ...options.headers } },
-        ({ totalBytesWritten, totalBytesExpectedToWrite }) => {
-          if (timedOut !== null) return;
-          arm(options.receiveTimeout, 'receiveTimeout');
-          onReceiveProgress(totalBytesWritten, totalBytesExpectedToWrite);
-        },
-      );
-
-      arm(options.connectTimeout, 'connectionTimeout');
+      const id = `download-${nextDownload++}`;
+      const subscription = VeltranoNative.addListener('onDownloadProgress', (event) => {
+        if (event.id === id) onReceiveProgress(event.received, event.total);
+      });
       try {
-        const result = await Promise.race([task.downloadAsync(), timeoutReached]);
-        if (result === undefined)
-          throw timedOut ?? new HttpClientError('unknown', 'The download was cancelled.', url);
+        const result = await VeltranoNative.downloadFile({
+          id,
+          url,
+          path: savePath,
+          headers: { ...options.headers },
+          connectTimeoutMs: options.connectTimeout ?? 0,
+          receiveTimeoutMs: options.receiveTimeout ?? 0,
+          maxRedirects: options.maxRedirects,
+        });
         if (!validateStatus(result.status)) {
           const response: HttpResponse = {
             statusCode: result.status,
             data: null,
-            headers: Object.fromEntries(
-              Object.entries(result.headers).map(([k, v]) => [k.toLowerCase(), [v]]),
-            ),
+            headers: Object.fromEntries(Object.entries(result.headers).map(([k, v]) => [k, [v]])),
             requestUrl: url,
           };
           throw new HttpClientError(
@@ -71,15 +58,11 @@ export function createFileDownloader(): FileDownloader {
         }
       } catch (e) {
         if (e instanceof HttpClientError) throw e;
-        throw new HttpClientError(
-          'connectionError',
-          e instanceof Error ? e.message : String(e),
-          url,
-          null,
-          e,
-        );
+        const code = (e as { code?: unknown } | null)?.code;
+        const type = (typeof code === 'string' ? FAILURE_TYPES[code] : undefined) ?? 'connectionError';
+        throw new HttpClientError(type, e instanceof Error ? e.message : String(e), url, null, e);
       } finally {
-        if (timer !== undefined) clearTimeout(timer);
+        subscription.remove();
       }
     },
   };

@@ -1,8 +1,13 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as IntentLauncher from 'expo-intent-launcher';
 import VeltranoNative from '../../modules/veltrano-native';
 import { createPermissions } from './permissions';
 
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's own in-memory store
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 jest.mock('expo-application', () => ({ applicationId: 'com.veltrano.app' }));
 jest.mock('expo-intent-launcher', () => ({
   startActivityAsync: jest.fn(async () => ({ resultCode: 0 })),
@@ -48,6 +53,27 @@ describe('permissions', () => {
     await expect(createPermissions().request('requestInstallPackages')).resolves.toBe('granted');
     expect(IntentLauncher.startActivityAsync).not.toHaveBeenCalled();
   });
+
+  it.each([
+    [30, 'ends the app', null],
+    [31, 'keeps the app', '1.2.0'],
+  ] as const)(
+    'on API %i, where granting the install right %s, the offer is lifted only while the settings page is open',
+    async (api, _what, recordWhileAway) => {
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(api);
+      await AsyncStorage.setItem('last_shown_update_version', '1.2.0');
+      let seenWhileAway: string | null | undefined;
+      jest.mocked(IntentLauncher.startActivityAsync).mockImplementationOnce(async () => {
+        seenWhileAway = await AsyncStorage.getItem('last_shown_update_version');
+        return { resultCode: 0 };
+      });
+      jest.mocked(VeltranoNative.canRequestPackageInstalls).mockReturnValue(false);
+      await createPermissions().request('requestInstallPackages');
+      expect(seenWhileAway).toBe(recordWhileAway);
+      // The app came back alive: the offer stays recorded.
+      await expect(AsyncStorage.getItem('last_shown_update_version')).resolves.toBe('1.2.0');
+    },
+  );
 
   it('refuses all-files access where Android has none', async () => {
     jest.spyOn(Platform, 'Version', 'get').mockReturnValue(29);

@@ -1,12 +1,16 @@
 import { PermissionsAndroid, Platform } from 'react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
 import type { Permission, PermissionStatus, Permissions } from '@veltrano/core';
+import { LAST_SHOWN_UPDATE_VERSION } from '@veltrano/core/features/webview/update_flow';
 import VeltranoNative from '../../modules/veltrano-native';
 
 const WRITE_STORAGE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
 /** From Android 10 on, the app's own directories (where it keeps its downloads) need no permission. */
 const SCOPED_STORAGE_API = 29;
+/** Android 11 ends the app's process when the user grants it the install right on the settings page. */
+const RESTARTS_ON_INSTALL_GRANT_API = 30;
 
 function apiLevel(): number {
   return typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
@@ -24,6 +28,24 @@ const fromFlag = (granted: boolean): PermissionStatus => (granted ? 'granted' : 
 /** Opens one of the system's settings pages for this app and resolves when the user comes back. */
 async function openAppSettings(action: IntentLauncher.ActivityAction): Promise<void> {
   await IntentLauncher.startActivityAsync(action, { data: `package:${Application.applicationId}` });
+}
+
+/**
+ * Opens the install right's settings page. On Android 11, granting the right there ends the app, and with it
+ * the update that asked; the next start would find the version recorded as offered and never offer it
+ * again. So while the page is open the record is lifted (in the key-value store that the update flow
+ * reads), and it is put back when the app comes back alive.
+ */
+async function openInstallRightSettings(): Promise<void> {
+  const open = () => openAppSettings(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES);
+  if (apiLevel() !== RESTARTS_ON_INSTALL_GRANT_API) return open();
+  const offered = await AsyncStorage.getItem(LAST_SHOWN_UPDATE_VERSION);
+  if (offered !== null) await AsyncStorage.removeItem(LAST_SHOWN_UPDATE_VERSION);
+  try {
+    await open();
+  } finally {
+    if (offered !== null) await AsyncStorage.setItem(LAST_SHOWN_UPDATE_VERSION, offered);
+  }
 }
 
 /**
@@ -57,9 +79,7 @@ export function createPermissions(): Permissions {
           }
           return status(permission);
         case 'requestInstallPackages':
-          if (!VeltranoNative.canRequestPackageInstalls()) {
-            await openAppSettings(IntentLauncher.ActivityAction.MANAGE_UNKNOWN_APP_SOURCES);
-          }
+          if (!VeltranoNative.canRequestPackageInstalls()) await openInstallRightSettings();
           return status(permission);
       }
     },
