@@ -43,6 +43,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const hasGoogleServices = fs.existsSync(path.resolve(projectRoot, googleServicesFile));
   const plugins: ExpoConfig['plugins'] = [
     './plugins/with-package-installer.js',
+    './plugins/with-app-manifest.js',
     './plugins/with-release-signing.js',
     // English (United States) only: the app's one locale, also as its only resource configuration.
     ['expo-localization', { supportedLocales: { android: ['en-US'] }, supportsRTL: false }],
@@ -73,7 +74,15 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Only where it still exists: from Android 10 on, the app's own directories need no permission.
         'android.permission.WRITE_EXTERNAL_STORAGE',
       ],
-      blockedPermissions: ['android.permission.RECORD_AUDIO'],
+      // Nothing the app does needs these; some libraries and the project template declare them.
+      blockedPermissions: [
+        'android.permission.RECORD_AUDIO',
+        'android.permission.CAMERA',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+      ],
+      allowBackup: false,
       ...(hasGoogleServices ? { googleServicesFile } : {}),
     },
     plugins,

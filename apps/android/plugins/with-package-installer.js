@@ -3,9 +3,8 @@
 // Config plugin for the update installer: the permission to start the system package installer, and the
 // FileProvider through which the installer reads a downloaded APK (modules/veltrano-native installs it with
 // a content URI on that provider's authority).
-const fs = require('fs');
-const path = require('path');
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
+const { AndroidConfig, withAndroidManifest } = require('expo/config-plugins');
+const withXmlResource = require('./xml-resource');
 
 const PROVIDER_CLASS = 'androidx.core.content.FileProvider';
 const AUTHORITY = '${applicationId}.veltrano.fileprovider';
@@ -54,18 +53,6 @@ function withInstallerManifest(config) {
   });
 }
 
-function withInstallerFilePaths(config) {
-  return withDangerousMod(config, [
-    'android',
-    async (config) => {
-      const dir = path.join(config.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, `${PATHS_RESOURCE}.xml`), FILE_PATHS_XML);
-      return config;
-    },
-  ]);
-}
-
 module.exports = function withPackageInstaller(config) {
-  return withInstallerFilePaths(withInstallerManifest(config));
+  return withXmlResource(withInstallerManifest(config), PATHS_RESOURCE, FILE_PATHS_XML);
 };

@@ -4,7 +4,9 @@
 // (for instance in ~/.gradle/gradle.properties, outside the repository), never with the debug key:
 //   VELTRANO_UPLOAD_STORE_FILE, VELTRANO_UPLOAD_STORE_PASSWORD, VELTRANO_UPLOAD_KEY_ALIAS,
 //   VELTRANO_UPLOAD_KEY_PASSWORD
-// Without them a release build comes out unsigned (app-release-unsigned.apk), which Android will not install.
+// Without them a release build comes out unsigned (app-release-unsigned.apk), which Android will not install,
+// and every build (a debug one too) configures as before: the release signing config is neither declared nor
+// referenced then.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
 const MARK = '// veltrano: release signing';
@@ -20,7 +22,9 @@ const RELEASE_SIGNING_CONFIG = `
             }
         }`;
 
-const RELEASE_SIGNING = `signingConfig findProperty('VELTRANO_UPLOAD_STORE_FILE') ? signingConfigs.release : null`;
+const RELEASE_SIGNING = `if (findProperty('VELTRANO_UPLOAD_STORE_FILE')) {
+                signingConfig signingConfigs.release
+            }`;
 
 function addReleaseSigning(gradle) {
   if (gradle.includes(MARK)) return gradle;

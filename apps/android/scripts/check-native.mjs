@@ -49,7 +49,14 @@ function exportBundle() {
 function prebuildManifest() {
   const work = fs.mkdtempSync(path.join(appRoot, '.prebuild-check-'));
   try {
-    for (const entry of ['app.config.ts', 'package.json', 'assets', 'plugins', 'modules']) {
+    for (const entry of [
+      'app.config.ts',
+      'babel.config.js',
+      'package.json',
+      'assets',
+      'plugins',
+      'modules',
+    ]) {
       fs.cpSync(path.join(appRoot, entry), path.join(work, entry), { recursive: true });
     }
     const fixture = path.join(appRoot, 'scripts', 'fixtures', 'google-services.example.json');
@@ -72,10 +79,47 @@ function prebuildManifest() {
       manifest.includes('android:resource="@xml/veltrano_file_paths"'),
       'the provider names its paths resource',
     );
-    const paths = fs.readFileSync(
-      path.join(android, 'app', 'src', 'main', 'res', 'xml', 'veltrano_file_paths.xml'),
-      'utf8',
+    for (const permission of [
+      'CAMERA',
+      'SYSTEM_ALERT_WINDOW',
+      'VIBRATE',
+      'READ_EXTERNAL_STORAGE',
+      'RECORD_AUDIO',
+    ]) {
+      check(
+        manifest.includes(
+          `<uses-permission android:name="android.permission.${permission}" tools:node="remove"/>`,
+        ),
+        `the merged manifest drops ${permission}, which no feature needs`,
+      );
+    }
+    check(
+      /<provider android:name="com\.reactnativecommunity\.webview\.RNCWebViewFileProvider"[^>]*tools:node="remove"/.test(
+        manifest,
+      ),
+      "the web view library's file provider, which shares all external storage, is removed",
     );
+    const queries = manifest.slice(manifest.indexOf('<queries>'), manifest.indexOf('</queries>'));
+    for (const scheme of ['https', 'http', 'whatsapp', 'upi', 'tel', 'mailto']) {
+      check(
+        queries.includes(`<data android:scheme="${scheme}"/>`),
+        `the launcher may see the apps that open ${scheme} links`,
+      );
+    }
+    check(
+      manifest.includes('android:allowBackup="false"') &&
+        manifest.includes('android:dataExtractionRules="@xml/veltrano_data_extraction_rules"'),
+      "the app's data (cookies, web storage, the key-value store) is never backed up or transferred",
+    );
+    const xmlResource = (name) =>
+      fs.readFileSync(path.join(android, 'app', 'src', 'main', 'res', 'xml', `${name}.xml`), 'utf8');
+    const rules = xmlResource('veltrano_data_extraction_rules');
+    check(
+      ['cloud-backup', 'device-transfer'].every((part) => rules.includes(`<${part}>`)) &&
+        (rules.match(/<exclude domain="(root|file|database|sharedpref)" path="\." \/>/g) ?? []).length === 8,
+      'the data extraction rules exclude every domain of app data from backup and transfer',
+    );
+    const paths = xmlResource('veltrano_file_paths');
     check(
       paths.includes('<external-files-path') &&
         !paths.includes('<external-path') &&
@@ -90,19 +134,16 @@ function prebuildManifest() {
     check(appGradle.includes('com.veltrano.app'), 'the application id is com.veltrano.app');
     const release = appGradle.slice(appGradle.indexOf('buildTypes {'));
     check(
-      /release \{[^}]*signingConfig findProperty\('VELTRANO_UPLOAD_STORE_FILE'\) \? signingConfigs\.release : null/.test(
+      /release \{[^}]*if \(findProperty\('VELTRANO_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release\s*\}/.test(
         release,
       ) && !/release \{[^}]*signingConfig signingConfigs\.debug/.test(release),
-      'release builds are signed with the supplied key, never the debug key',
+      'release builds are signed with the supplied key only when one is named, never with the debug key',
     );
     check(
       appGradle.includes('resourceConfigurations += ["b+en+US"]'),
       'the build keeps English (United States) only',
     );
-    const locales = fs.readFileSync(
-      path.join(android, 'app', 'src', 'main', 'res', 'xml', 'locales_config.xml'),
-      'utf8',
-    );
+    const locales = xmlResource('locales_config');
     check(
       locales.includes('android:name="en-US"') && (locales.match(/<locale /g) ?? []).length === 1,
       'the app declares en-US as its only locale',
