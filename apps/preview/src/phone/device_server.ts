@@ -1,0 +1,231 @@
+/**
+ * The device page's server: plain `node:http` on 127.0.0.1, at an address with a random token of this run,
+ * so that no other page or user of the machine can watch or drive the preview.
+ *
+ * - Every request must carry the token as its first path segment and a loopback Host (a page of another
+ *   site that rebinds its name to 127.0.0.1 is refused); a request with an Origin header must come from the
+ *   device page's own origin, and so must every POST.
+ * - GET `<token>/`: the device page; `<token>/events`: server-sent events, "state" (the native layer as
+ *   JSON) and "frame" (the page's screencast, a base64 JPEG) to each device page, a slow one skipping
+ *   frames rather than queueing them.
+ * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order;
+ *   `<token>/pick?prompt=ID&name=NAME`: the bytes of an image chosen in the device page.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { AddressInfo } from 'node:net';
+
+/** The largest body of an action batch. */
+export const MAX_ACTIONS_BYTES = 256 * 1024;
+/** The largest image that the device page may hand in for a pick. */
+export const MAX_PICK_BYTES = 64 * 1024 * 1024;
+
+const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+export interface StaticFile {
+  readonly type: string;
+  readonly body: string | Buffer;
+}
+
+export interface DeviceServerHandlers {
+  /** The device page and what it loads, by the name after the token ("" for the page itself). */
+  readonly files: ReadonlyMap<string, StaticFile>;
+  /** The state event a device page gets first, when it connects. */
+  initialState(): string;
+  /** The last frame, for a device page that connects. */
+  lastFrame(): string | null;
+  /** A batch of the device page's actions, as parsed JSON (not yet checked). */
+  onActions(actions: unknown[]): void;
+  /** An image chosen in the device page for the prompt `promptId`; resolves once it is handled. */
+  onPick(promptId: number, name: string, bytes: Buffer): Promise<void>;
+}
+
+/** A refusal with its HTTP status, from the server or a handler. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Viewer {
+  readonly res: ServerResponse;
+  /** A frame written while the socket's buffer was full waits here; a newer one replaces it. */
+  pendingFrame: string | null;
+  congested: boolean;
+}
+
+export class DeviceServer {
+  private readonly viewers = new Set<Viewer>();
+  private readonly token = randomBytes(24).toString('base64url');
+  private port = 0;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly handlers: DeviceServerHandlers,
+  ) {}
+
+  static async start(handlers: DeviceServerHandlers): Promise<DeviceServer> {
+    const server = createServer();
+    const device = new DeviceServer(server, handlers);
+    server.on('request', (req, res) => device.handle(req, res));
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => resolve());
+    });
+    device.port = (server.address() as AddressInfo).port;
+    return device;
+  }
+
+  /** The device page's address. */
+  get address(): string {
+    return `http://127.0.0.1:${this.port}/${this.token}/`;
+  }
+
+  get viewerCount(): number {
+    return this.viewers.size;
+  }
+
+  sendState(json: string): void {
+    for (const viewer of this.viewers) write(viewer, 'state', json);
+  }
+
+  sendFrame(base64: string): void {
+    for (const viewer of this.viewers) {
+      if (viewer.congested) viewer.pendingFrame = base64;
+      else write(viewer, 'frame', base64);
+    }
+  }
+
+  async close(): Promise<void> {
+    for (const viewer of this.viewers) viewer.res.end();
+    this.viewers.clear();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    this.route(req, res).catch((e: unknown) => {
+      const status = e instanceof HttpError ? e.status : 500;
+      if (!res.headersSent) {
+        res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', connection: 'close' });
+      }
+      res.end(e instanceof HttpError ? `${e.message}\n` : 'The preview could not answer.\n');
+      // A refused upload is not read to its end.
+      if (!req.complete) req.destroy();
+    });
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const host = req.headers.host ?? '';
+    if (!LOOPBACK_HOSTNAMES.has(hostnameOf(host))) throw new HttpError(403, 'Not a loopback address');
+    const origin = req.headers.origin;
+    const ownOrigin = `http://${host}`;
+    if (origin !== undefined && origin !== ownOrigin) throw new HttpError(403, 'Another origin');
+    if (req.method === 'POST' && origin === undefined) throw new HttpError(403, 'No origin');
+
+    const url = new URL(req.url ?? '/', ownOrigin);
+    const [, token, ...rest] = url.pathname.split('/');
+    if (token === undefined || !this.isToken(token)) throw new HttpError(404, 'Not found');
+    const name = rest.join('/');
+
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      if (name === 'events') return this.openEvents(req, res);
+      const file = this.handlers.files.get(name);
+      if (file === undefined) throw new HttpError(404, 'Not found');
+      res.writeHead(200, {
+        'content-type': file.type,
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+        'referrer-policy': 'no-referrer',
+        'content-security-policy':
+          "default-src 'self'; img-src 'self' data:; style-src 'self'; frame-ancestors 'none'; form-action 'none'",
+      });
+      res.end(req.method === 'HEAD' ? undefined : file.body);
+      return;
+    }
+    if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
+    if (name === 'actions') {
+      if (!isType(req, 'application/json')) throw new HttpError(415, 'Actions are JSON');
+      const body = await readBounded(req, MAX_ACTIONS_BYTES);
+      let actions: unknown;
+      try {
+        actions = JSON.parse(body.toString('utf8'));
+      } catch {
+        throw new HttpError(400, 'Not JSON');
+      }
+      if (!Array.isArray(actions)) throw new HttpError(400, 'Not a list of actions');
+      this.handlers.onActions(actions);
+      res.writeHead(204).end();
+      return;
+    }
+    if (name === 'pick') {
+      if (!isType(req, 'application/octet-stream')) throw new HttpError(415, 'An image is sent as bytes');
+      const promptId = Number(url.searchParams.get('prompt'));
+      const fileName = url.searchParams.get('name') ?? '';
+      if (!Number.isSafeInteger(promptId)) throw new HttpError(400, 'No prompt');
+      const bytes = await readBounded(req, MAX_PICK_BYTES);
+      await this.handlers.onPick(promptId, fileName, bytes);
+      res.writeHead(204).end();
+      return;
+    }
+    throw new HttpError(404, 'Not found');
+  }
+
+  private openEvents(req: IncomingMessage, res: ServerResponse): void {
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.socket?.setNoDelay(true);
+    const viewer: Viewer = { res, pendingFrame: null, congested: false };
+    res.on('drain', () => {
+      viewer.congested = false;
+      const frame = viewer.pendingFrame;
+      viewer.pendingFrame = null;
+      if (frame !== null) write(viewer, 'frame', frame);
+    });
+    this.viewers.add(viewer);
+    req.on('close', () => this.viewers.delete(viewer));
+    write(viewer, 'state', this.handlers.initialState());
+    const frame = this.handlers.lastFrame();
+    if (frame !== null) write(viewer, 'frame', frame);
+  }
+
+  private isToken(candidate: string): boolean {
+    const a = Buffer.from(candidate);
+    const b = Buffer.from(this.token);
+    return a.length === b.length && timingSafeEqual(a, b);
+  }
+}
+
+function write(viewer: Viewer, event: 'state' | 'frame', data: string): void {
+  // Neither JSON nor base64 holds a line break, so each is one data line.
+  if (!viewer.res.write(`event: ${event}\ndata: ${data}\n\n`)) viewer.congested = true;
+}
+
+function hostnameOf(host: string): string {
+  if (host.startsWith('[')) return host.slice(0, host.indexOf(']') + 1);
+  const colon = host.lastIndexOf(':');
+  return (colon === -1 ? host : host.slice(0, colon)).toLowerCase();
+}
+
+function isType(req: IncomingMessage, type: string): boolean {
+  return (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase() === type;
+}
+
+async function readBounded(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? '0');
+  if (declared > limit) throw new HttpError(413, `At most ${limit} bytes`);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > limit) throw new HttpError(413, `At most ${limit} bytes`);
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks);
+}

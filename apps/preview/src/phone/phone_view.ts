@@ -1,0 +1,268 @@
+/**
+ * The phone view: the visible web view's page, live, in a device page of our own with the native layer
+ * drawn over it. It serves the device page (`DeviceServer`), streams the page's screencast and the native
+ * layer's state to it, and turns what the user does there into the page's input, the back key, the update
+ * dialog's button and the answers to dialogs and prompts.
+ *
+ * Nothing is added to the page's document: it is watched and touched only through DevTools.
+ */
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Dialog, Page } from 'playwright-core';
+import type { SnackBarColor } from '@veltrano/core';
+import { DeviceServer, HttpError } from './device_server';
+import { devicePageFiles, type DevicePageSettings } from './device_page';
+import { PageScreencast, type TouchPhase } from './screencast';
+import { isModal, type NativeLayer, type NativeLayerState, type PageDialogKind } from '../ui/native_layer';
+
+/** Material's green, orange and red (the 500 shades), as the phone shows snack bars. */
+export const SNACK_BAR_COLORS: Readonly<Record<SnackBarColor, string>> = {
+  green: '#4CAF50',
+  orange: '#FF9800',
+  red: '#F44336',
+};
+
+/** The app's logo, as the phone's overlay shows it. */
+export const LOGO_FILE = new URL('../../../android/assets/icon/icon.png', import.meta.url);
+
+/** Frames at twice the CSS pixels: sharp on most screens, and quick to encode and carry. */
+const FRAME_SCALE = 2;
+const FRAME_QUALITY = 80;
+
+/** Keys that reach the page as key presses (the rest of the keyboard arrives as text). */
+const PAGE_KEYS = new Set([
+  'Backspace',
+  'Tab',
+  'Enter',
+  'PageUp',
+  'PageDown',
+  'End',
+  'Home',
+  'ArrowLeft',
+  'ArrowUp',
+  'ArrowRight',
+  'ArrowDown',
+  'Delete',
+]);
+const TOUCH_PHASES = new Set<TouchPhase>(['start', 'move', 'end', 'cancel']);
+const MAX_TEXT = 10_000;
+
+export type PhoneCommand = 'back' | 'updateNow';
+
+export interface PhoneViewOptions {
+  readonly layer: NativeLayer;
+  /** The system back key and the update dialog's button, as the terminal's keys send them. */
+  readonly command: (command: PhoneCommand) => void;
+  readonly screen: DevicePageSettings;
+}
+
+export class PhoneView {
+  private screencast: PageScreencast | null = null;
+  private frame: string | null = null;
+  private snackKey = 0;
+  private touchDown = false;
+  private picks: string | null = null;
+  private readonly unlisten: () => void;
+  private closed = false;
+
+  private constructor(
+    private readonly options: PhoneViewOptions,
+    private readonly server: DeviceServer,
+  ) {
+    this.unlisten = options.layer.listen((change, state) => {
+      if (change === 'snack bar') this.snackKey = state.version;
+      this.server.sendState(this.stateJson(state));
+    });
+  }
+
+  static async start(options: PhoneViewOptions): Promise<PhoneView> {
+    const logo = await readFile(LOGO_FILE).catch(() => null);
+    let view: PhoneView | null = null;
+    const server = await DeviceServer.start({
+      files: devicePageFiles(options.screen, logo),
+      initialState: () => view!.stateJson(options.layer.state),
+      lastFrame: () => view!.frame,
+      onActions: (actions) => view!.act(actions),
+      onPick: (id, name, bytes) => view!.pick(id, name, bytes),
+    });
+    view = new PhoneView(options, server);
+    return view;
+  }
+
+  /** The device page's address (with this run's token). */
+  get address(): string {
+    return this.server.address;
+  }
+
+  /** Show `page`, the visible web view, from now on; its JavaScript dialogs become native ones. */
+  async attach(page: Page): Promise<void> {
+    page.on('dialog', (dialog) => void this.pageDialog(page, dialog));
+    const { width, height } = this.options.screen;
+    this.screencast = await PageScreencast.start(
+      page,
+      { maxWidth: width * FRAME_SCALE, maxHeight: height * FRAME_SCALE, quality: FRAME_QUALITY },
+      (frame) => {
+        this.frame = frame;
+        this.server.sendFrame(frame);
+      },
+    );
+    if (this.closed) await this.screencast.stop();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.unlisten();
+    await this.screencast?.stop();
+    await this.server.close();
+    if (this.picks !== null) await rm(this.picks, { recursive: true, force: true });
+  }
+
+  private stateJson(state: NativeLayerState): string {
+    const snack = state.snackBar;
+    return JSON.stringify({
+      title: state.title,
+      loading: state.loading,
+      snackBar:
+        snack === null
+          ? null
+          : { message: snack.message, color: SNACK_BAR_COLORS[snack.backgroundColor], key: this.snackKey },
+      updateDialog: state.updateDialog,
+      pageDialog: state.pageDialog,
+      prompt: state.prompt,
+      startupFailure: state.startupFailure,
+      version: state.version,
+    });
+  }
+
+  private async pageDialog(page: Page, dialog: Dialog): Promise<void> {
+    const type = dialog.type();
+    try {
+      if (type === 'beforeunload') {
+        await dialog.accept();
+        return;
+      }
+      let origin = '';
+      try {
+        origin = new URL(page.url()).host;
+      } catch {
+        // A page without an address of its own.
+      }
+      const answer = await this.options.layer.askPageDialog(
+        type as PageDialogKind,
+        origin,
+        dialog.message(),
+        dialog.defaultValue(),
+      );
+      if (answer.accepted) await dialog.accept(answer.text ?? '');
+      else await dialog.dismiss();
+    } catch {
+      // The page went away with its dialog.
+    }
+  }
+
+  /** The device page's actions, checked one by one; anything malformed is skipped. */
+  private act(actions: readonly unknown[]): void {
+    const layer = this.options.layer;
+    for (const action of actions) {
+      if (typeof action !== 'object' || action === null) continue;
+      const a = action as Record<string, unknown>;
+      switch (a.type) {
+        case 'touch': {
+          const phase = a.phase as TouchPhase;
+          if (!TOUCH_PHASES.has(phase) || !isNumber(a.x) || !isNumber(a.y)) break;
+          const lifting = phase === 'end' || phase === 'cancel';
+          // A finger already down may always be lifted; a new touch waits for the page to be uncovered.
+          if (lifting ? !this.touchDown : !this.pageTakesInput()) break;
+          if (phase === 'start') this.touchDown = true;
+          if (lifting) this.touchDown = false;
+          this.screencast?.touch(phase, a.x, a.y);
+          break;
+        }
+        case 'wheel':
+          if (![a.x, a.y, a.dx, a.dy].every(isNumber) || !this.pageTakesInput()) break;
+          this.screencast?.wheel(a.x as number, a.y as number, clampDelta(a.dx), clampDelta(a.dy));
+          break;
+        case 'text':
+          if (typeof a.text !== 'string' || a.text.length > MAX_TEXT || !this.pageTakesInput()) break;
+          this.screencast?.insertText(a.text);
+          break;
+        case 'key':
+          if (typeof a.key !== 'string' || !PAGE_KEYS.has(a.key) || !this.pageTakesInput()) break;
+          if (typeof a.code !== 'string' || a.code.length > 32 || !Number.isInteger(a.keyCode)) break;
+          this.screencast?.pressKey(a.key, a.code, a.keyCode as number);
+          break;
+        case 'back': {
+          // The back key closes what is on top: the page's dialog, a prompt, else the app hears it.
+          const state = layer.state;
+          if (state.pageDialog !== null) layer.answerPageDialog(state.pageDialog.id, { accepted: false });
+          else if (state.prompt !== null) layer.answerPrompt(state.prompt.id, null);
+          else if (state.startupFailure === null) this.options.command('back');
+          break;
+        }
+        case 'updateNow':
+          if (layer.state.updateDialog !== null) this.options.command('updateNow');
+          break;
+        case 'retry':
+          layer.retryStartup();
+          break;
+        case 'pageDialog':
+          if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;
+          if (a.text !== undefined && (typeof a.text !== 'string' || a.text.length > MAX_TEXT)) break;
+          layer.answerPageDialog(a.id as number, {
+            accepted: a.accepted,
+            ...(typeof a.text === 'string' ? { text: a.text } : {}),
+          });
+          break;
+        case 'prompt': {
+          const prompt = layer.state.prompt;
+          // A pick is answered with a file (`pick`), or cancelled here.
+          if (prompt === null || prompt.id !== a.id || (prompt.kind === 'pick' && a.answer !== null)) break;
+          if (a.answer !== null && (typeof a.answer !== 'string' || a.answer.length > 1000)) break;
+          layer.answerPrompt(prompt.id, a.answer as string | null);
+          break;
+        }
+        default:
+          break;
+      }
+    }
+  }
+
+  private pageTakesInput(): boolean {
+    return this.screencast !== null && !isModal(this.options.layer.state);
+  }
+
+  /** An image chosen in the device page: kept in a folder of this run, and the pick answered with it. */
+  private async pick(id: number, name: string, bytes: Buffer): Promise<void> {
+    const prompt = this.options.layer.state.prompt;
+    if (prompt === null || prompt.id !== id || prompt.kind !== 'pick') {
+      throw new HttpError(409, 'No image is being picked');
+    }
+    this.picks ??= await mkdtemp(join(tmpdir(), 'veltrano-picks-'));
+    const folder = join(this.picks, String(id));
+    await mkdir(folder, { recursive: true });
+    const path = join(folder, safeFileName(name));
+    await writeFile(path, bytes);
+    this.options.layer.answerPrompt(id, path);
+  }
+}
+
+function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function clampDelta(value: unknown): number {
+  return Math.max(-10_000, Math.min(10_000, value as number));
+}
+
+/** The chosen file's own name, made safe to use as one name in a folder (no separators, no controls). */
+export function safeFileName(name: string): string {
+  const cleaned = [...name.replace(/[/\\]/g, '_')]
+    // eslint-disable-next-line no-control-regex
+    .filter((c) => !/[\u0000-\u001f\u007f]/.test(c))
+    .join('')
+    .slice(-120)
+    .trim();
+  return cleaned === '' || cleaned === '.' || cleaned === '..' ? 'image' : cleaned;
+}

@@ -1,0 +1,95 @@
+/**
+ * `--screenshot DIR`: a PNG of the phone view, page and native layer together, at every change of the
+ * native layer that a user sees (overlay shown, page shown, snack bar, dialog opened, downloading and
+ * closed, the page's dialogs, prompts, the failure screen) and whenever asked (a key). Each file is named
+ * by its time and its event: `20261220-124838.123-snack-bar.png`.
+ *
+ * The shots are taken of a device page of their own, in a page of the preview's headless browser that is
+ * not the web view's (a context of its own, the phone frame's size), so they show exactly what a viewer
+ * of the phone view sees.
+ */
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { NativeLayer, NativeLayerChange } from '../ui/native_layer';
+
+/** Changes that are no picture of their own. */
+const UNSHOWN: ReadonlySet<NativeLayerChange> = new Set(['title', 'event', 'dialog progress']);
+
+export function screenshotName(at: Date, event: string): string {
+  const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
+  const stamp =
+    `${at.getFullYear()}${pad(at.getMonth() + 1)}${pad(at.getDate())}-` +
+    `${pad(at.getHours())}${pad(at.getMinutes())}${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`;
+  return `${stamp}-${event.replace(/[^a-z0-9]+/gi, '-').toLowerCase()}.png`;
+}
+
+export class Screenshots {
+  private context: BrowserContext | null = null;
+  private page: Promise<Page> | null = null;
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly unlisten: () => void;
+  private closed = false;
+  /** Every file written, in order. */
+  readonly written: string[] = [];
+
+  constructor(
+    private readonly options: {
+      readonly dir: string;
+      readonly layer: NativeLayer;
+      readonly browser: () => Promise<Browser>;
+      readonly address: string;
+      readonly size: { readonly width: number; readonly height: number };
+      /** Where a failure to write one is reported. */
+      readonly report: (line: string) => void;
+    },
+  ) {
+    this.unlisten = options.layer.listen((change, state) => {
+      if (!UNSHOWN.has(change)) this.take(change, state.version);
+    });
+  }
+
+  /** A shot of the phone view as it is now. */
+  take(event: string, version = this.options.layer.state.version): Promise<void> {
+    const at = new Date();
+    const shot = this.queue.then(async () => {
+      if (this.closed) return;
+      try {
+        const page = await this.devicePage();
+        // The device page has drawn this state (or a later one).
+        await page.waitForFunction(
+          (v) => Number(document.documentElement.dataset.state ?? -1) >= v,
+          version,
+          { timeout: 5000 },
+        );
+        const path = join(this.options.dir, screenshotName(at, event));
+        await page.screenshot({ path, animations: 'allow' });
+        this.written.push(path);
+      } catch (e) {
+        if (!this.closed)
+          this.options.report(`[screenshot] ${event}: ${(e as Error).message.split('\n')[0]}`);
+      }
+    });
+    this.queue = shot;
+    return shot;
+  }
+
+  async close(): Promise<void> {
+    this.unlisten();
+    await this.queue;
+    this.closed = true;
+    await this.context?.close().catch(() => undefined);
+  }
+
+  private devicePage(): Promise<Page> {
+    this.page ??= (async () => {
+      await mkdir(this.options.dir, { recursive: true });
+      const browser = await this.options.browser();
+      this.context = await browser.newContext({ viewport: this.options.size, deviceScaleFactor: 1 });
+      const page = await this.context.newPage();
+      await page.goto(this.options.address);
+      return page;
+    })();
+    return this.page;
+  }
+}

@@ -1,0 +1,331 @@
+/**
+ * The native layer of the preview's screen, as one state that every view draws: the terminal and the phone
+ * view (and its screenshots) show the same overlay, snack bar, dialogs and prompts at the same moment.
+ *
+ * The shell and the platform adapters change it; views listen. Questions (the page's alert, confirm and
+ * prompt; the picker's and the sign-in's prompts) are answered by whichever view answers first.
+ */
+import type { SnackBar } from '@veltrano/core';
+
+/** What the update dialog's state builds, in words. */
+export interface UpdateDialogTexts {
+  readonly title: string;
+  readonly message: string;
+  readonly current: { readonly label: string; readonly version: string };
+  readonly latest: { readonly label: string; readonly version: string };
+  /** The button's label ("Update Now"). */
+  readonly button: string;
+}
+
+export interface UpdateDialogShown extends UpdateDialogTexts {
+  /** Set once "Update Now" was pressed. */
+  readonly downloading: boolean;
+  readonly progress: number;
+  /** "Downloading N%", as the dialog's state words it. */
+  readonly label: string;
+}
+
+export type PageDialogKind = 'alert' | 'confirm' | 'prompt';
+
+/** A JavaScript dialog of the page, shown as a native dialog. */
+export interface PageDialogShown {
+  readonly id: number;
+  readonly kind: PageDialogKind;
+  /** The host of the page that opened it. */
+  readonly origin: string;
+  readonly message: string;
+  /** The prompt's default answer. */
+  readonly defaultValue: string;
+}
+
+export interface PageDialogAnswer {
+  readonly accepted: boolean;
+  /** The text typed into a prompt. */
+  readonly text?: string;
+}
+
+export type PromptKind = 'pick' | 'signIn';
+
+/** A question of the native side: the image to pick, the account to sign in with. */
+export interface PromptShown {
+  readonly id: number;
+  readonly kind: PromptKind;
+  readonly question: string;
+}
+
+export interface StartupFailureShown {
+  readonly title: string;
+  readonly message: string;
+  /** While a retry runs. */
+  readonly retrying: boolean;
+}
+
+export interface NativeEvent {
+  /** ISO 8601. */
+  readonly time: string;
+  readonly text: string;
+}
+
+export interface NativeLayerState {
+  /** The app's title, once the shell runs it. */
+  readonly title: string | null;
+  /** The loading overlay is shown (a page is loading). */
+  readonly loading: boolean;
+  /** The address of the page that loads or is shown (a login token hidden). */
+  readonly url: string | null;
+  readonly snackBar: SnackBar | null;
+  readonly updateDialog: UpdateDialogShown | null;
+  readonly pageDialog: PageDialogShown | null;
+  readonly prompt: PromptShown | null;
+  readonly startupFailure: StartupFailureShown | null;
+  /** The latest native events, oldest first. */
+  readonly history: readonly NativeEvent[];
+  /** Counts every change. */
+  readonly version: number;
+}
+
+/** What changed, in the user's terms (a screenshot is named after it). */
+export type NativeLayerChange =
+  | 'title'
+  | 'overlay shown'
+  | 'page shown'
+  | 'snack bar'
+  | 'snack bar gone'
+  | 'dialog opened'
+  | 'dialog downloading'
+  | 'dialog progress'
+  | 'dialog closed'
+  | 'page dialog'
+  | 'page dialog closed'
+  | 'prompt'
+  | 'prompt closed'
+  | 'startup failure'
+  | 'startup failure closed'
+  | 'event';
+
+export type NativeLayerListener = (change: NativeLayerChange, state: NativeLayerState) => void;
+
+/** How many native events the history keeps. */
+export const HISTORY_LENGTH = 50;
+
+/** Whether a layer covers the page so that it takes no input: a dialog, a prompt, the failure screen. */
+export function isModal(state: NativeLayerState): boolean {
+  return (
+    state.updateDialog !== null ||
+    state.pageDialog !== null ||
+    state.prompt !== null ||
+    state.startupFailure !== null
+  );
+}
+
+export class NativeLayer {
+  private current: NativeLayerState = {
+    title: null,
+    loading: false,
+    url: null,
+    snackBar: null,
+    updateDialog: null,
+    pageDialog: null,
+    prompt: null,
+    startupFailure: null,
+    history: [],
+    version: 0,
+  };
+  private readonly listeners = new Set<NativeLayerListener>();
+  private readonly snackQueue: SnackBar[] = [];
+  private snackTimer: NodeJS.Timeout | null = null;
+  private nextId = 1;
+  private pageDialogQueue: { shown: PageDialogShown; resolve: (a: PageDialogAnswer) => void }[] = [];
+  private promptAnswer: ((answer: string | null) => void) | null = null;
+  private retry: (() => Promise<void>) | null = null;
+  private closed = false;
+
+  get state(): NativeLayerState {
+    return this.current;
+  }
+
+  listen(listener: NativeLayerListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setTitle(title: string): void {
+    this.change('title', { title });
+  }
+
+  setLoading(loading: boolean, url: string | null): void {
+    if (this.current.loading === loading && this.current.url === url) return;
+    if (this.current.loading === loading) {
+      this.current = { ...this.current, url };
+      return;
+    }
+    this.change(loading ? 'overlay shown' : 'page shown', { loading, url });
+  }
+
+  /** A line about what the native side did; kept in the history. */
+  event(text: string): void {
+    this.record(text);
+    this.change('event', {});
+  }
+
+  /** Snack bars are shown one after the other, each for its own duration. */
+  showSnackBar(snackBar: SnackBar): void {
+    if (this.closed) return;
+    this.snackQueue.push(snackBar);
+    if (this.current.snackBar === null) this.nextSnackBar();
+  }
+
+  openUpdateDialog(texts: UpdateDialogTexts): void {
+    this.record(`${texts.title}: ${texts.current.version} → ${texts.latest.version}`);
+    this.change('dialog opened', {
+      updateDialog: { ...texts, downloading: false, progress: 0, label: '' },
+    });
+  }
+
+  /** The dialog as its state shows it: the button before "Update Now", the progress after. */
+  updateUpdateDialog(downloading: boolean, progress: number, label: string): void {
+    const dialog = this.current.updateDialog;
+    if (dialog === null) return;
+    if (dialog.downloading === downloading && dialog.progress === progress && dialog.label === label) return;
+    const started = downloading && !dialog.downloading;
+    if (started) this.record('Update Now');
+    this.change(started ? 'dialog downloading' : 'dialog progress', {
+      updateDialog: { ...dialog, downloading, progress, label },
+    });
+  }
+
+  closeUpdateDialog(): void {
+    if (this.current.updateDialog === null) return;
+    this.record('Update dialog closed');
+    this.change('dialog closed', { updateDialog: null });
+  }
+
+  /** Show a JavaScript dialog of the page; resolves with the first view's answer (dismissed on close). */
+  askPageDialog(
+    kind: PageDialogKind,
+    origin: string,
+    message: string,
+    defaultValue = '',
+  ): Promise<PageDialogAnswer> {
+    if (this.closed) return Promise.resolve({ accepted: false });
+    return new Promise((resolve) => {
+      const shown: PageDialogShown = { id: this.nextId++, kind, origin, message, defaultValue };
+      this.pageDialogQueue.push({ shown, resolve });
+      if (this.current.pageDialog === null) this.showNextPageDialog();
+    });
+  }
+
+  /** A view's answer to the page dialog `id`; an answer to a dialog no longer shown is ignored. */
+  answerPageDialog(id: number, answer: PageDialogAnswer): void {
+    const [first] = this.pageDialogQueue;
+    if (first === undefined || first.shown.id !== id) return;
+    this.pageDialogQueue.shift();
+    const { kind } = first.shown;
+    this.record(`${kind} ${answer.accepted ? (kind === 'alert' ? 'closed' : 'answered OK') : 'cancelled'}`);
+    first.resolve(answer);
+    if (this.pageDialogQueue.length > 0) this.showNextPageDialog();
+    else this.change('page dialog closed', { pageDialog: null });
+  }
+
+  /**
+   * Ask a question of the native side; resolves with the first view's answer, null for cancel (an empty
+   * answer counts as one). A question asked while another is open cancels that one.
+   */
+  ask(kind: PromptKind, question: string): Promise<string | null> {
+    if (this.closed) return Promise.resolve(null);
+    const open = this.current.prompt;
+    if (open !== null) this.answerPrompt(open.id, null);
+    return new Promise((resolve) => {
+      const prompt: PromptShown = { id: this.nextId++, kind, question };
+      this.promptAnswer = (answer) => {
+        const text = answer === null || answer.trim() === '' ? null : answer.trim();
+        resolve(text);
+      };
+      this.change('prompt', { prompt });
+    });
+  }
+
+  /** A view's answer to the prompt `id`: the text, or null for cancel. */
+  answerPrompt(id: number, answer: string | null): void {
+    const prompt = this.current.prompt;
+    const settle = this.promptAnswer;
+    if (prompt === null || prompt.id !== id || settle === null) return;
+    this.promptAnswer = null;
+    this.record(
+      answer === null || answer.trim() === ''
+        ? `${prompt.kind === 'pick' ? 'Image pick' : 'Sign-in'} cancelled`
+        : `${prompt.kind === 'pick' ? 'Picked' : 'Signing in as'} ${answer.trim()}`,
+    );
+    this.change('prompt closed', { prompt: null });
+    settle(answer);
+  }
+
+  /** The start-up failure screen, with its Retry button. */
+  showStartupFailure(title: string, message: string, retry: () => Promise<void>): void {
+    this.retry = retry;
+    this.record(message);
+    this.change('startup failure', { startupFailure: { title, message, retrying: false } });
+  }
+
+  /** Retry, from a view: the screen stays (marked retrying) until the attempt has ended. */
+  retryStartup(): void {
+    const failure = this.current.startupFailure;
+    const retry = this.retry;
+    if (failure === null || retry === null || failure.retrying) return;
+    this.change('startup failure', { startupFailure: { ...failure, retrying: true } });
+    void retry()
+      .catch(() => undefined)
+      .then(() => {
+        const now = this.current.startupFailure;
+        if (now !== null && now.retrying) this.hideStartupFailure();
+      });
+  }
+
+  hideStartupFailure(): void {
+    if (this.current.startupFailure === null) return;
+    this.retry = null;
+    this.change('startup failure closed', { startupFailure: null });
+  }
+
+  /** The preview is ending: open questions are cancelled, timers stop. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
+    this.snackTimer = null;
+    const prompt = this.current.prompt;
+    if (prompt !== null) this.answerPrompt(prompt.id, null);
+    for (const { resolve } of this.pageDialogQueue) resolve({ accepted: false });
+    this.pageDialogQueue = [];
+  }
+
+  /** Keep `text` in the history (without a change of its own). */
+  private record(text: string): void {
+    const history = [...this.current.history, { time: new Date().toISOString(), text }];
+    this.current = { ...this.current, history: history.slice(-HISTORY_LENGTH) };
+  }
+
+  private showNextPageDialog(): void {
+    const next = this.pageDialogQueue[0]!;
+    this.record(`${next.shown.kind}: ${next.shown.message}`);
+    this.change('page dialog', { pageDialog: next.shown });
+  }
+
+  private nextSnackBar(): void {
+    const next = this.snackQueue.shift() ?? null;
+    if (next !== null) {
+      this.record(`Snack bar (${next.backgroundColor}): ${next.message}`);
+      this.snackTimer = setTimeout(() => {
+        this.snackTimer = null;
+        this.nextSnackBar();
+      }, next.durationMs);
+      this.snackTimer.unref();
+    }
+    this.change(next === null ? 'snack bar gone' : 'snack bar', { snackBar: next });
+  }
+
+  private change(change: NativeLayerChange, patch: Partial<NativeLayerState>): void {
+    this.current = { ...this.current, ...patch, version: this.current.version + 1 };
+    for (const listener of [...this.listeners]) listener(change, this.current);
+  }
+}
