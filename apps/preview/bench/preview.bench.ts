@@ -97,7 +97,7 @@ try {
     // The app: the preview from its start to the first load stop.
     AppConfigService.resetForTests();
     const options = parseOptions(['--headless', '--data-dir', join(dir, String(round))], {});
-    if (options === 'help') throw new Error('help');
+    if (options === 'help' || options === 'version') throw new Error(options);
     let firstLoad!: () => void;
     const loaded = new Promise<void>((resolve) => (firstLoad = resolve));
     // The terminal's lines (debug log, notices) with the time each was written, up to the first load stop.

@@ -1,7 +1,8 @@
 /**
- * The one Chromium of a preview run and its browser context, shaped like a phone: a phone-sized mobile
- * viewport with touch and an Android web view's user agent. The visible web view and the headless preload
- * are pages of the same context, so they share cookies and cache as an app's web views do.
+ * The one Chromium of a preview run, always headless (its pages are seen only through the phone view), and
+ * its browser context, shaped like a phone: a phone-sized mobile viewport with touch and an Android web
+ * view's user agent. The visible web view and the headless preload are pages of the same context, so they
+ * share cookies and cache as an app's web views do.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
@@ -31,7 +32,11 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
 export const PRELOAD_HOLD_MS = 1000;
 
 export interface BrowserHostOptions {
-  readonly headless: boolean;
+  /**
+   * Runs on the visible web view's page once it is ready, before its start request (the phone view starts
+   * its screencast there).
+   */
+  readonly onVisiblePage?: (page: Page) => Promise<void>;
   /** SPKI hashes of certificates that Chromium accepts (the devstack's). */
   readonly trustedSpki: readonly string[];
   /** Hosts whose presented certificates are accepted as they are (--insecure-tls); read at launch. */
@@ -62,7 +67,8 @@ export class BrowserHost {
       // Playwright already turns the back-forward cache off, as Android's web view has none: every back
       // is a load, with its load events.
       markStep('browser launch');
-      const browser = await launchChromium({ headless: this.options.headless, trustedSpkiHashes: spki });
+      // Always headless: the web view's pages are shown only through the phone view.
+      const browser = await launchChromium({ headless: true, trustedSpkiHashes: spki });
       markStep('browser launched');
       if (this.closed) await browser.close();
       return browser;
@@ -100,7 +106,7 @@ export class BrowserHost {
       const context = await this.browserContext();
       const page = await context.newPage();
       markStep('visible page made');
-      const prepared = await prepareVisibleWebView(page);
+      const [prepared] = await Promise.all([prepareVisibleWebView(page), this.options.onVisiblePage?.(page)]);
       markStep('visible page prepared');
       const arrived = (): void => this.markVisibleArrived();
       return {
@@ -146,14 +152,9 @@ export class BrowserHost {
       await this.visibleArrived;
       return this.browserContext();
     };
-    const visiblePage = (): Promise<Page | null> =>
-      this.visibleWebView().then(
-        (prepared) => prepared.controller.page,
-        () => null,
-      );
     return {
       createHeadlessWebView: (options: HeadlessWebViewOptions): HeadlessWebView =>
-        new ChromiumHeadlessWebView(context, options, this.options.headless, visiblePage),
+        new ChromiumHeadlessWebView(context, options),
     };
   }
 

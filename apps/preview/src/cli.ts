@@ -1,22 +1,36 @@
 /**
  * `npm start`: the preview's command. See `--help` (options.ts) for what it takes.
+ *
+ * `--help`, `--version` and a wrong option answer before the preview and its browser driver are loaded.
  */
+import { readFileSync } from 'node:fs';
 import { HELP, parseOptions, UsageError, type PreviewOptions } from './options';
-import { runPreview } from './preview';
+
+function version(): string {
+  const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  return `Veltrano preview ${manifest.version} (Node.js ${process.versions.node})`;
+}
 
 async function cli(): Promise<number> {
-  let options: PreviewOptions | 'help';
+  let options: PreviewOptions | 'help' | 'version';
   try {
     options = parseOptions(process.argv.slice(2));
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
-    process.stderr.write(`${e.message}\n\n${HELP}\n`);
+    process.stderr.write(`${e.message}\nSee --help for every option (npm start -- --help).\n`);
     return 2;
   }
   if (options === 'help') {
     process.stdout.write(`${HELP}\n`);
     return 0;
   }
+  if (options === 'version') {
+    process.stdout.write(`${version()}\n`);
+    return 0;
+  }
+  const { runPreview } = await import('./preview');
   const interactive = Boolean(process.stdout.isTTY && process.stdin.isTTY);
   const preview = runPreview(options, {
     output: process.stdout,

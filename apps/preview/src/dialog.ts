@@ -1,15 +1,17 @@
 /**
- * The update dialog's view on the terminal: a modal route over the screen that draws what the dialog's
- * state builds (both versions and "Update Now", then the progress bar and "Downloading N%"). A tap outside
- * does not exist here; the back key closes it only while the state allows it.
+ * The update dialog's view: a modal route over the screen that puts what the dialog's state builds (both
+ * versions and "Update Now", then the progress bar and "Downloading N%") on the native layer, which the
+ * phone view and the terminal draw. A tap outside does nothing; the back key closes it only while the state
+ * allows it.
  */
 import type { _UpdateDialogState, DialogContext, DialogOptions, DialogStateHost } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
 import type { Trace } from './trace';
-import { percentOf, type TerminalUi } from './ui/terminal';
+import { percentOf } from './ui/terminal';
+import type { NativeLayer } from './ui/native_layer';
 
 export interface OpenDialogDeps {
-  readonly ui: TerminalUi;
+  readonly layer: NativeLayer;
   readonly trace: Trace;
   /** The options' answer, given as soon as the dialog is shown. */
   readonly answer: UpdateAnswer | null;
@@ -57,7 +59,13 @@ export class OpenDialog {
       latestVersion: dialog.latestVersion,
     });
     const view = this.state.build();
-    this.deps.ui.openDialog(view.versionInfo.current.version, view.versionInfo.latest.version);
+    this.deps.layer.openUpdateDialog({
+      title: view.title,
+      message: view.message,
+      current: view.versionInfo.current,
+      latest: view.versionInfo.latest,
+      button: view.updateButton?.label ?? '',
+    });
     const answer = this.deps.answer;
     if (answer === 'now') setImmediate(() => this.updateNow());
     else if (answer === 'back') setImmediate(() => this.back());
@@ -78,7 +86,7 @@ export class OpenDialog {
     this.isOpen = false;
     this.state?.dispose();
     this.deps.trace.emit({ event: 'dialogClosed' });
-    this.deps.ui.closeDialog();
+    this.deps.layer.closeUpdateDialog();
     this.deps.onClosed();
     this.resolveClosed();
   }
@@ -86,7 +94,7 @@ export class OpenDialog {
   private render(): void {
     const view = this.state!.build();
     const progress = view.downloadProgress;
-    this.deps.ui.updateDialog(progress !== null, progress?.value ?? 0, progress?.label ?? '');
+    this.deps.layer.updateUpdateDialog(progress !== null, progress?.value ?? 0, progress?.label ?? '');
     if (progress !== null && percentOf(progress.value) !== this.lastPercent) {
       this.lastPercent = percentOf(progress.value);
       this.deps.trace.emit({ event: 'dialogProgress', percent: this.lastPercent });

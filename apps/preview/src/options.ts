@@ -3,7 +3,7 @@
  */
 import { parseArgs } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/utils/bridge_object';
 
 export type PickAnswer = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'cancel' };
@@ -14,6 +14,7 @@ export interface PreviewOptions {
   /** The configuration API's base address; null: the devstack, started in this process. */
   readonly configApi: string | null;
   readonly insecureTls: boolean;
+  /** No app window for the phone view: its address is printed, to open in any browser. */
   readonly headless: boolean;
   readonly dataDir: string;
   readonly appVersion: string;
@@ -26,20 +27,29 @@ export interface PreviewOptions {
   readonly traceFile: string | null;
   /** The global name under which the page finds the bridge object. */
   readonly bridgeName: string;
+  /** Where a PNG of the phone view goes at every change of the native layer; null: none. */
+  readonly screenshotDir: string | null;
+  /** The folder the user ran the command in: relative paths, here and at the prompts, are read from it. */
+  readonly workingDir: string;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
 
 export const HELP = `Usage: npm start -- [options]
 
-Runs the Veltrano app on this computer: the app's core on Node, Chromium as its web view and this terminal as
-its native layer. Without --config-api it runs against the devstack, started in the same process.
+Runs the Veltrano app on this computer: the app's core on Node, Chromium as its web view, and a phone view
+(the page live, with the app's native layer over it) as its screen, in a window of its own or at a loopback
+address to open in any browser; this terminal is a second view. Without --config-api it runs against the
+devstack, started in the same process. Relative paths are read from the folder the command was run in.
 
 Options:
   --config-api URL        use this configuration API (its base address) instead of the devstack
   --insecure-tls          accept self-signed certificates from that API and the hosts it names (the
                           devstack's own certificate is trusted without this)
-  --headless              no browser window (the default where there is no display)
+  --headless              no window: print the phone view's address instead (the default where there is
+                          no display)
+  --screenshot DIR        write a PNG of the phone view to DIR at every change of the native layer, and
+                          on the key s
   --data-dir DIR          where the key-value store and downloads live
                           (default: the user's app-data folder, veltrano-preview)
   --app-version V         the installed version that the app reports (default: ${DEFAULT_APP_VERSION})
@@ -52,12 +62,14 @@ Options:
   --trace FILE            write the native side's events to FILE as JSON lines, each with a time
   --bridge-name NAME      the page bridge's object name, for a web app that calls it by another name
                           (default: ${DEFAULT_BRIDGE_OBJECT_NAME}; its ready event is NAME followed by Ready)
+  --version               print the preview's version
   -h, --help              show this help
 
-In a terminal, the preview asks for picks, sign-ins and the update dialog's answer when the options above
-have none left, and reads keys: b or Escape for the system back key, q to quit. Without a terminal it asks
-nothing: a pick or sign-in without an answer left is cancelled, and lines on standard input are read as
-keys ("back", "quit").`;
+Picks, sign-ins, the update dialog and the page's alert, confirm and prompt are answered in the phone view,
+or in this terminal: keys b or Escape for the system back key, u or Enter for "Update Now", s for a
+screenshot, q to quit. Without a terminal nothing is asked here: lines on standard input are read as keys
+("back", "update", "screenshot", "quit"), and a pick, sign-in or page dialog that neither the options nor
+an open phone view can answer is cancelled.`;
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -78,11 +90,22 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
-/** Parse the arguments; yields 'help' for --help. Throws `UsageError` for anything it cannot take. */
+/**
+ * The folder the user ran the command in. `npm start` runs the command in its workspace, and npm names the
+ * user's folder in INIT_CWD.
+ */
+export function workingDirOf(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): string {
+  return env.INIT_CWD !== undefined && env.INIT_CWD !== '' ? resolve(env.INIT_CWD) : cwd;
+}
+
+/**
+ * Parse the arguments; yields 'help' for --help and 'version' for --version. Throws `UsageError` for anything
+ * it cannot take.
+ */
 export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
-): PreviewOptions | 'help' {
+): PreviewOptions | 'help' | 'version' {
   let parsed;
   try {
     parsed = parseArgs({
@@ -102,14 +125,20 @@ export function parseOptions(
         'log-file': { type: 'string' },
         trace: { type: 'string' },
         'bridge-name': { type: 'string' },
+        screenshot: { type: 'string' },
+        version: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
   } catch (e) {
-    throw new UsageError((e as Error).message);
+    // Node words it in several sentences, the last ones on how to pass positionals: the first says it.
+    throw new UsageError((e as Error).message.split(/\.\s/)[0]!.replace(/\.$/, ''));
   }
   const v = parsed.values;
   if (v.help) return 'help';
+  if (v.version) return 'version';
+  const workingDir = workingDirOf(env);
+  const path = (p: string | undefined): string | null => (p === undefined ? null : resolve(workingDir, p));
 
   const configApi = v['config-api'] ?? null;
   if (configApi !== null) {
@@ -144,9 +173,11 @@ export function parseOptions(
     configApi,
     insecureTls: v['insecure-tls'] ?? false,
     headless: v.headless ?? !hasDisplay(env),
-    dataDir: v['data-dir'] ?? defaultDataDir(env),
+    dataDir: path(v['data-dir']) ?? defaultDataDir(env),
     appVersion,
-    picks: (v.pick ?? []).map((p) => (p === 'cancel' ? { kind: 'cancel' } : { kind: 'file', path: p })),
+    picks: (v.pick ?? []).map((p) =>
+      p === 'cancel' ? { kind: 'cancel' } : { kind: 'file', path: resolve(workingDir, p) },
+    ),
     signIns: (v['sign-in'] ?? []).map((s) => {
       if (s === 'cancel') return { kind: 'cancel' };
       if (!/^[^\s@]+@[^\s@]+$/.test(s))
@@ -155,8 +186,10 @@ export function parseOptions(
     }),
     update,
     installerAnswer: installer === 'true',
-    logFile: v['log-file'] ?? null,
-    traceFile: v.trace ?? null,
+    logFile: path(v['log-file']),
+    traceFile: path(v.trace),
     bridgeName,
+    screenshotDir: path(v.screenshot),
+    workingDir,
   };
 }

@@ -1,5 +1,6 @@
 /**
- * The preview: the app's core on Node, with Chromium as its web view and the terminal as its native layer.
+ * The preview: the app's core on Node, with Chromium as its web view and a phone view of our own as its
+ * screen (the terminal as a second view).
  *
  * `runPreview` starts the devstack (unless a configuration API is given), builds the preview's platform,
  * runs the app's `main`, and then waits until the screen's route is popped or the preview is told to stop.
@@ -13,6 +14,7 @@ import {
   main,
   type Platform,
 } from '@veltrano/core';
+import { resolve } from 'node:path';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import type { PickAnswer, PreviewOptions, SignInAnswer } from './options';
 import { Trace, type TracedEvent } from './trace';
@@ -26,11 +28,18 @@ import { PreviewSystemUi } from './platform/system_ui';
 import { PreviewUrlLauncher } from './platform/url_launcher';
 import { PreviewFilePicker } from './platform/file_picker';
 import { httpsHosts, previewFetch } from './tls';
-import { BrowserHost } from './browser_host';
+import { BrowserHost, PHONE_VIEWPORT } from './browser_host';
 import { PreviewShell } from './shell';
 import { selfUpdateServices } from './platform/self_update';
 import { ThreadBackgroundWorker } from './platform/background_worker';
 import { markStep } from './timeline';
+import { findChromium } from './webview/chromium';
+import { NativeLayer } from './ui/native_layer';
+import { PhoneView } from './phone/phone_view';
+import { phoneFrameSize } from './phone/device_page';
+import { AppWindow } from './phone/app_window';
+import { Screenshots } from './phone/screenshots';
+import { withCertificateHints } from './certificates';
 
 export interface PreviewIo extends TerminalIo {
   /** Where the preview's own failures are reported. */
@@ -49,6 +58,9 @@ export interface PreviewHandles {
   readonly devstack: Devstack | null;
   readonly shell: PreviewShell;
   readonly ui: TerminalUi;
+  readonly phone: PhoneView;
+  /** With --screenshot. */
+  readonly screenshots: Screenshots | null;
 }
 
 export interface PreviewRun {
@@ -79,9 +91,18 @@ async function run(
   handlesReady: (h: PreviewHandles) => void,
 ): Promise<number> {
   markStep('preview start');
+  // Without a browser nothing can be shown: said once, before anything starts.
+  let chromium: string;
+  try {
+    chromium = findChromium();
+  } catch (e) {
+    io.errors.write(`${errorText(e)}\n`);
+    return 1;
+  }
   const trace = new Trace(options.traceFile);
   if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
-  const ui = new TerminalUi(io);
+  const layer = new NativeLayer();
+  const ui = new TerminalUi(io, layer);
   const log = new PreviewDebugLog(options.logFile, (line) => ui.log(line));
   const closers: (() => Promise<void> | void)[] = [() => ui.close(), () => trace.close(), () => log.close()];
   const closeAll = async (): Promise<void> => {
@@ -95,14 +116,25 @@ async function run(
   };
   let quit: () => void = () => {};
   let shellCommand: (command: 'back' | 'updateNow') => void = () => {};
+  let screenshots: Screenshots | null = null;
   ui.onCommand = (command) => {
     if (command === 'quit') quit();
-    else shellCommand(command);
+    else if (command === 'screenshot') {
+      if (screenshots !== null) void screenshots.take('key');
+      else ui.notice('[screenshot] run with --screenshot DIR to take them');
+    } else shellCommand(command);
   };
   const quitting = new Promise<'stopped'>((resolve) => (quit = () => resolve('stopped')));
 
   let stack: Devstack | null = deps.devstack ?? null;
   try {
+    const phone = await PhoneView.start({
+      layer,
+      command: (command) => shellCommand(command),
+      screen: PHONE_VIEWPORT,
+      terminalAnswers: io.interactive,
+    });
+    closers.push(() => phone.close());
     if (options.configApi === null && stack === null) {
       const started = await startDevstack();
       stack = started;
@@ -123,18 +155,45 @@ async function run(
       }
       return httpsHosts(named);
     };
-    const fetch = previewFetch({
-      extraCa: stack === null ? [] : [stack.certificate.cert],
-      insecureHosts,
-      pinned: stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
-    });
+    const fetch = withCertificateHints(
+      previewFetch({
+        extraCa: stack === null ? [] : [stack.certificate.cert],
+        insecureHosts,
+        pinned:
+          stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
+      }),
+      (line) => ui.notice(line),
+    );
 
     const browser = new BrowserHost({
-      headless: options.headless,
+      onVisiblePage: (page) => phone.attach(page),
       trustedSpki: stack === null ? [] : [stack.certificate.spkiSha256],
       insecureHosts,
     });
     closers.push(() => browser.close());
+    const frame = phoneFrameSize(PHONE_VIEWPORT);
+    if (options.screenshotDir !== null) {
+      const shots = new Screenshots({
+        dir: options.screenshotDir,
+        layer,
+        browser: () => browser.launch(),
+        address: phone.address,
+        size: frame,
+        report: (line) => ui.notice(line),
+      });
+      screenshots = shots;
+      closers.push(() => shots.close());
+    }
+    ui.phoneViewAddress = phone.address;
+    if (options.headless) {
+      ui.notice(`[phone view] open ${phone.address} in a browser`);
+    } else {
+      const window = new AppWindow({ url: phone.address, executablePath: chromium, ...frame });
+      // Closing the phone view's window ends the preview.
+      void window.closed.then(() => quit());
+      closers.push(() => window.close());
+      ui.notice(`[phone view] ${phone.address}`);
+    }
     // With the devstack every certificate is known now: Chromium starts at once and makes the page for the
     // web view, while the app starts up beside it. The launch is the longer of the two, and this process
     // is mostly idle while Chromium boots, so the app's start-up (the configuration's fetch above all)
@@ -142,31 +201,34 @@ async function run(
     // configuration, whose hosts it must know.
     if (!options.insecureTls) browser.visibleWebView().catch(() => undefined);
 
-    const interactive = io.interactive;
+    // A question goes to the terminal and the phone view, whichever answers first; when neither can (no
+    // terminal, no device page open), it is cancelled.
+    const someoneCanAnswer = (): boolean => io.interactive || phone.viewerCount > 0;
     const picks = new AnswerQueue<PickAnswer>(
       options.picks,
-      interactive
-        ? async () => {
-            const path = await ui.ask('Image to pick (a file path; empty or Escape: cancel):');
-            return path === null ? { kind: 'cancel' } : { kind: 'file', path };
-          }
-        : null,
+      async () => {
+        if (!someoneCanAnswer()) return { kind: 'cancel' };
+        const path = await ui.ask('Image to pick (a file path; empty or Escape: cancel):', 'pick');
+        return path === null ? { kind: 'cancel' } : { kind: 'file', path: resolve(options.workingDir, path) };
+      },
       { kind: 'cancel' },
     );
     const signIns = new AnswerQueue<SignInAnswer>(
       options.signIns,
-      interactive
-        ? async () => {
-            const email = await ui.ask('Sign in with Google as (an email address; empty or Escape: cancel):');
-            return email === null ? { kind: 'cancel' } : { kind: 'account', email };
-          }
-        : null,
+      async () => {
+        if (!someoneCanAnswer()) return { kind: 'cancel' };
+        const email = await ui.ask(
+          'Sign in with Google as (an email address; empty or Escape: cancel):',
+          'signIn',
+        );
+        return email === null ? { kind: 'cancel' } : { kind: 'account', email };
+      },
       { kind: 'cancel' },
     );
 
     const shell = new PreviewShell({ ui, trace, browser, updateAnswer: options.update });
     shellCommand = (command) => shell.command(command);
-    handlesReady({ devstack: stack, shell, ui });
+    handlesReady({ devstack: stack, shell, ui, phone, screenshots });
     const worker = new ThreadBackgroundWorker();
     closers.push(() => worker.close());
     const platform: Platform = {

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { parseOptions, UsageError } from './options';
 import { previewFetch } from './tls';
-import { TerminalUi } from './ui/terminal';
+import { withCertificateHints } from './certificates';
+import { TerminalUi, wrap } from './ui/terminal';
 import { redactUrl } from './trace';
 
 describe('options', () => {
@@ -39,8 +40,10 @@ describe('options', () => {
         't',
         '--bridge-name',
         'Acme_App$1',
+        '--screenshot',
+        'shots',
       ],
-      { DISPLAY: ':0' },
+      { DISPLAY: ':0', INIT_CWD: '/home/ada/photos' },
     );
     expect(o).toMatchObject({
       configApi: 'https://c.example',
@@ -48,14 +51,18 @@ describe('options', () => {
       headless: false,
       dataDir: '/d',
       appVersion: '1.2.0',
-      picks: [{ kind: 'file', path: 'a.png' }, { kind: 'cancel' }],
+      picks: [{ kind: 'file', path: '/home/ada/photos/a.png' }, { kind: 'cancel' }],
       signIns: [{ kind: 'account', email: 'a@b.c' }, { kind: 'cancel' }],
       update: 'back',
       installerAnswer: false,
-      logFile: 'l',
-      traceFile: 't',
+      // Relative paths are read from the folder the command was run in, which npm names in INIT_CWD.
+      logFile: '/home/ada/photos/l',
+      traceFile: '/home/ada/photos/t',
       bridgeName: 'Acme_App$1',
+      screenshotDir: '/home/ada/photos/shots',
+      workingDir: '/home/ada/photos',
     });
+    expect(parseOptions(['--version'], {})).toBe('version');
   });
 
   it('is headless without a display, with the defaults', () => {
@@ -83,6 +90,10 @@ describe('options', () => {
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseOptions(args, {})).toThrow(UsageError);
+  });
+
+  it('words a wrong option in one sentence', () => {
+    expect(() => parseOptions(['--colour'], {})).toThrow(/^Unknown option '--colour'$/);
   });
 });
 
@@ -123,6 +134,17 @@ describe('TLS trust', () => {
     } finally {
       await other.close();
     }
+  });
+
+  it('names --insecure-tls, once per host, when a certificate is refused', async () => {
+    const notices: string[] = [];
+    const fetch = withCertificateHints(
+      previewFetch({ extraCa: [], insecureHosts: () => new Set() }),
+      (line) => notices.push(line),
+    );
+    await expect(get(fetch)).rejects.toThrow();
+    await expect(get(fetch)).rejects.toThrow();
+    expect(notices).toEqual([expect.stringMatching(/not trusted.*run with --insecure-tls$/)]);
   });
 
   it('accepts an unverifiable certificate only from the hosts named for --insecure-tls', async () => {
@@ -194,10 +216,44 @@ describe('terminal keys and prompts', () => {
   it('maps keys to the back key, "Update Now" (only with the dialog) and quit', async () => {
     const { ui, keys, commands } = terminal();
     keys.write('u');
-    ui.openDialog('1.0.0', '1.1.0');
-    keys.write('ubq\x03');
+    ui.layer.openUpdateDialog({
+      title: 'Update Available',
+      message: 'A new version is available.',
+      current: { label: 'Current', version: '1.0.0' },
+      latest: { label: 'New Version', version: '1.1.0' },
+      button: 'Update Now',
+    });
+    keys.write('ubsq\x03');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(commands).toEqual(['updateNow', 'back', 'quit', 'quit']);
+    expect(commands).toEqual(['updateNow', 'back', 'screenshot', 'quit', 'quit']);
+    ui.close();
+  });
+});
+
+describe('terminal layout', () => {
+  it('wraps text between words, and breaks a word longer than a line', () => {
+    expect(wrap('Update failed: Exception: Could not get download URL.', 20)).toEqual([
+      'Update failed:',
+      'Exception: Could not',
+      'get download URL.',
+    ]);
+    expect(wrap('https://example.com/a/very/long/path', 12)).toEqual([
+      'https://exam',
+      'ple.com/a/ve',
+      'ry/long/path',
+    ]);
+  });
+
+  it('keeps the latest native events on screen below the log', () => {
+    const output = new PassThrough();
+    let screen = '';
+    output.on('data', (c: Buffer) => (screen += c.toString()));
+    const ui = new TerminalUi({ output, input: null, interactive: true });
+    ui.notice('[launch] tel:+15550100 (external application)');
+    for (let i = 0; i < 20; i++) ui.log(`debug line ${i}`);
+    // The last redraw of the status block, after the last log line, still names the launch.
+    const block = screen.slice(screen.lastIndexOf('debug line 19'));
+    expect(block).toContain('[launch] tel:+15550100 (external application)');
     ui.close();
   });
 });

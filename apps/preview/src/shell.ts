@@ -1,8 +1,8 @@
 /**
  * The preview's UI shell: mounts the app's home screen and is the view that renders its presenter. The
- * screen state's `build` is drawn on the terminal (loading indicator, snack bars, the update dialog) and in
- * Chromium (the visible web view, created once from the first build); the terminal's keys come back as the
- * system back key and the dialog's button.
+ * screen state's `build` goes to the native layer (loading overlay, snack bars, the update dialog), which
+ * the phone view and the terminal draw, and to Chromium (the visible web view, created once from the first
+ * build); the back key and the dialog's button come back from either view.
  */
 import {
   type ScreenContext,
@@ -25,6 +25,7 @@ import { PHONE_VIEWPORT } from './browser_host';
 import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
 import { markStep } from './timeline';
+import { certificateHint, isCertificateFailure } from './certificates';
 
 export interface PreviewShellOptions {
   readonly ui: TerminalUi;
@@ -60,6 +61,7 @@ export class PreviewShell implements UiShell {
     markStep('app running');
     this.app = app;
     this.options.ui.notice(`[app] ${app.title}`);
+    this.options.ui.layer.setTitle(app.title);
     this.screen = new ScreenView(app, this.options, {
       created: () => this.resolveMounted(),
       failed: (e) => this.rejectMounted(e),
@@ -156,7 +158,7 @@ class ScreenView implements ScreenHost {
 
   openDialog(options: DialogOptions): Promise<void> {
     const dialog = new OpenDialog(options, {
-      ui: this.options.ui,
+      layer: this.options.ui.layer,
       trace: this.options.trace,
       answer: this.options.updateAnswer,
       onClosed: () => {
@@ -208,6 +210,10 @@ class ScreenView implements ScreenHost {
             this.firstLoadStarted = true;
             this.lastUrl = url === null ? null : redactUrl(url);
             view.onPageLoadStarted(url);
+          },
+          onLoadError: (request, error) => {
+            view.onLoadError(request, error);
+            if (isCertificateFailure(error.description)) ui.notice(certificateHint(request.url ?? ''));
           },
         },
         {

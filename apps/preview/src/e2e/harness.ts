@@ -67,7 +67,7 @@ export async function startPreview(
 ): Promise<PreviewUnderTest> {
   const dataDir = deps.dataDir ?? (await mkdtemp(join(tmpdir(), 'veltrano-preview-')));
   const options = parseOptions(['--headless', '--data-dir', dataDir, ...args], {});
-  if (options === 'help') throw new Error('help');
+  if (options === 'help' || options === 'version') throw new Error(options);
   const trace = new Feed<TracedEvent>();
   const output = new Feed<string>();
   const errors: string[] = [];

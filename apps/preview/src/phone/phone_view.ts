@@ -55,6 +55,8 @@ export interface PhoneViewOptions {
   /** The system back key and the update dialog's button, as the terminal's keys send them. */
   readonly command: (command: PhoneCommand) => void;
   readonly screen: DevicePageSettings;
+  /** Whether the terminal can answer the page's dialogs too (it is a terminal). */
+  readonly terminalAnswers: boolean;
 }
 
 export class PhoneView {
@@ -93,6 +95,11 @@ export class PhoneView {
   /** The device page's address (with this run's token). */
   get address(): string {
     return this.server.address;
+  }
+
+  /** How many device pages are open. */
+  get viewerCount(): number {
+    return this.server.viewerCount;
   }
 
   /** Show `page`, the visible web view, from now on; its JavaScript dialogs become native ones. */
@@ -141,6 +148,12 @@ export class PhoneView {
     try {
       if (type === 'beforeunload') {
         await dialog.accept();
+        return;
+      }
+      // With no one to answer (no terminal, no device page open), the dialog is dismissed at once.
+      if (!this.options.terminalAnswers && this.server.viewerCount === 0) {
+        this.options.layer.event(`[page ${type}] dismissed, no view to answer it: ${dialog.message()}`);
+        await dialog.dismiss();
         return;
       }
       let origin = '';

@@ -74,6 +74,11 @@ export class Screenshots {
     return shot;
   }
 
+  /** Resolves once every shot asked for so far has been written (or has failed). */
+  async idle(): Promise<void> {
+    await this.queue;
+  }
+
   async close(): Promise<void> {
     this.unlisten();
     await this.queue;

@@ -1,14 +1,18 @@
 /**
- * The terminal as the app's native layer: the debug log, the loading indicator, snack bars, the update
- * dialog, the picker and sign-in prompts, and keys (the system back key, update, quit).
+ * The terminal as a view of the app's native layer (`NativeLayer`), beside the phone view: the debug log,
+ * the latest native events, the loading indicator, snack bars, the update dialog, the page's JavaScript
+ * dialogs, the picker's and sign-in's prompts, the start-up failure, and keys (the system back key,
+ * "Update Now", a screenshot, quit).
  *
- * In a terminal it keeps a status block below the scrolling log (spinner, snack bar, dialog, prompt) and
- * redraws it in place; elsewhere (a pipe, CI) every change is one plain line and nothing is asked.
+ * In a terminal it keeps a status block below the scrolling log (the latest native events, spinner,
+ * dialogs, snack bar, prompt), wrapped to the terminal's width and redrawn in place; elsewhere (a pipe, CI)
+ * every change is one plain line, nothing is asked, and lines on standard input are read as keys.
  */
 import { emitKeypressEvents, createInterface, type Interface } from 'node:readline';
 import type { SnackBar } from '@veltrano/core';
+import { NativeLayer, type NativeLayerChange, type NativeLayerState, type PromptKind } from './native_layer';
 
-export type UiCommand = 'back' | 'quit' | 'updateNow';
+export type UiCommand = 'back' | 'quit' | 'updateNow' | 'screenshot';
 
 export interface TerminalIo {
   readonly output: NodeJS.WritableStream & { columns?: number };
@@ -16,21 +20,6 @@ export interface TerminalIo {
   readonly input: NodeJS.ReadableStream | null;
   /** Whether output and input are a terminal: prompts, colours and the redrawn status block. */
   readonly interactive: boolean;
-}
-
-interface DialogView {
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  downloading: boolean;
-  progress: number;
-  /** "Downloading N%", as the dialog's state words it. */
-  label: string;
-}
-
-interface PromptView {
-  readonly question: string;
-  buffer: string;
-  readonly resolve: (answer: string | null) => void;
 }
 
 const SPINNER = ['⠋', '⠙', '⠹', '⠸', '⠼', '⠴', '⠦', '⠧', '⠇', '⠏'];
@@ -42,6 +31,8 @@ const SNACK_STYLE: Record<SnackBar['backgroundColor'], string> = {
 const RESET = '\x1b[0m';
 const DIM = '\x1b[2m';
 const BOLD = '\x1b[1m';
+/** How many of the latest native events the status block shows. */
+const EVENTS_SHOWN = 5;
 
 /** "Downloading N%": the progress times 100, rounded to the nearest whole number, a half up. */
 export function percentOf(progress: number): number {
@@ -53,24 +44,57 @@ export function progressBar(progress: number, width: number): string {
   return '█'.repeat(filled) + '░'.repeat(width - filled);
 }
 
+/** `text` in lines of at most `width` characters, broken between words where it can be. */
+export function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  for (const paragraph of text.split('\n')) {
+    let line = '';
+    for (const word of paragraph.split(' ')) {
+      let rest = [...word];
+      while (rest.length > 0) {
+        const room = width - [...line].length - (line === '' ? 0 : 1);
+        if (rest.length <= room) {
+          line = line === '' ? rest.join('') : `${line} ${rest.join('')}`;
+          rest = [];
+        } else if (line !== '') {
+          lines.push(line);
+          line = '';
+        } else {
+          lines.push(rest.slice(0, width).join(''));
+          rest = rest.slice(width);
+        }
+      }
+    }
+    lines.push(line);
+  }
+  return lines;
+}
+
 export class TerminalUi {
   onCommand: (command: UiCommand) => void = () => {};
+  readonly layer: NativeLayer;
+  /** The phone view's address, kept on the status block's last line. */
+  phoneViewAddress: string | null = null;
 
-  private loading = false;
-  private readonly snackQueue: SnackBar[] = [];
-  private snack: SnackBar | null = null;
-  private snackTimer: NodeJS.Timeout | null = null;
-  private dialog: DialogView | null = null;
-  private prompt: PromptView | null = null;
+  /** What is being typed at the open prompt or page prompt, and which question it answers. */
+  private buffer = '';
+  private bufferFor: number | null = null;
+  private printedLabel = '';
   private drawnLines = 0;
   private frame = 0;
   private spinnerTimer: NodeJS.Timeout | null = null;
   private lineReader: Interface | null = null;
   private readonly keyListener = (text: string | undefined, key: KeyInfo | undefined): void =>
     this.handleKey(text, key);
+  private readonly unlisten: () => void;
   private closed = false;
 
-  constructor(private readonly io: TerminalIo) {
+  constructor(
+    private readonly io: TerminalIo,
+    layer: NativeLayer = new NativeLayer(),
+  ) {
+    this.layer = layer;
+    this.unlisten = layer.listen((change, state) => this.changed(change, state));
     const input = io.input;
     if (input === null) return;
     if (io.interactive) {
@@ -80,12 +104,7 @@ export class TerminalUi {
       input.resume();
     } else {
       this.lineReader = createInterface({ input, terminal: false });
-      this.lineReader.on('line', (line) => {
-        const command = line.trim().toLowerCase();
-        if (command === 'back' || command === 'b') this.onCommand('back');
-        else if (command === 'quit' || command === 'q') this.onCommand('quit');
-        else if (command === 'update' || command === 'u') this.onCommand('updateNow');
-      });
+      this.lineReader.on('line', (line) => this.handleLine(line.trim().toLowerCase()));
     }
   }
 
@@ -98,98 +117,33 @@ export class TerminalUi {
     this.print(this.io.interactive ? `${DIM}${line}${RESET}` : line);
   }
 
-  /** A line about what the native side did (a page load, a launch, an installer call). */
+  /** A line about what the native side did (a page load, a launch, an installer call); kept on screen. */
   notice(line: string): void {
     this.print(line);
+    this.layer.event(line);
   }
 
   setLoading(loading: boolean, url: string | null): void {
-    if (this.loading === loading) return;
-    this.loading = loading;
-    if (!this.io.interactive) {
-      this.print(loading ? `[loading] ${url ?? ''}`.trimEnd() : `[page shown] ${url ?? ''}`.trimEnd());
-      return;
-    }
-    if (loading && this.spinnerTimer === null) {
-      this.spinnerTimer = setInterval(() => {
-        this.frame = (this.frame + 1) % SPINNER.length;
-        this.redraw();
-      }, 80);
-      this.spinnerTimer.unref();
-    } else if (!loading && this.spinnerTimer !== null) {
-      clearInterval(this.spinnerTimer);
-      this.spinnerTimer = null;
-    }
-    this.redraw();
+    this.layer.setLoading(loading, url);
   }
 
   /** Snack bars are shown one after the other, each for its own duration. */
   showSnackBar(snackBar: SnackBar): void {
-    this.snackQueue.push(snackBar);
-    if (this.snack === null) this.nextSnackBar();
+    this.layer.showSnackBar(snackBar);
   }
 
-  openDialog(currentVersion: string, latestVersion: string): void {
-    this.dialog = { currentVersion, latestVersion, downloading: false, progress: 0, label: '' };
-    if (!this.io.interactive) {
-      this.print(
-        `[dialog] Update Available: Current ${currentVersion}, New Version ${latestVersion} [Update Now]`,
-      );
-    }
-    this.redraw();
-  }
-
-  /** The dialog as its state shows it: the button before "Update Now", the progress after. */
-  updateDialog(downloading: boolean, progress: number, label: string): void {
-    const dialog = this.dialog;
-    if (dialog === null) return;
-    const changed = dialog.downloading !== downloading || dialog.label !== label;
-    dialog.downloading = downloading;
-    dialog.progress = progress;
-    dialog.label = label;
-    if (!this.io.interactive) {
-      if (changed && downloading) this.print(`[dialog] ${label}`);
-      return;
-    }
-    this.redraw();
-  }
-
-  closeDialog(): void {
-    if (this.dialog === null) return;
-    this.dialog = null;
-    if (!this.io.interactive) this.print('[dialog] closed');
-    this.redraw();
-  }
-
-  /** Ask for one line; null when the user cancels (Escape, or an empty answer). Only in a terminal. */
-  ask(question: string): Promise<string | null> {
-    if (!this.io.interactive || this.io.input === null || this.closed) return Promise.resolve(null);
-    const pending = this.prompt;
-    if (pending !== null) pending.resolve(null);
-    return new Promise((resolve) => {
-      this.prompt = {
-        question,
-        buffer: '',
-        resolve: (answer) => {
-          this.prompt = null;
-          this.redraw();
-          resolve(answer === null || answer.trim() === '' ? null : answer.trim());
-        },
-      };
-      this.redraw();
-    });
+  /** Ask for one line in every view; null when the user cancels (Escape, or an empty answer). */
+  ask(question: string, kind: PromptKind = 'pick'): Promise<string | null> {
+    return this.layer.ask(kind, question);
   }
 
   close(): void {
     if (this.closed) return;
+    this.unlisten();
+    this.layer.close();
     this.closed = true;
-    if (this.spinnerTimer !== null) clearInterval(this.spinnerTimer);
-    if (this.snackTimer !== null) clearTimeout(this.snackTimer);
-    this.prompt?.resolve(null);
-    this.loading = false;
-    this.snack = null;
-    this.dialog = null;
-    this.redraw();
+    this.spin(false);
+    this.erase();
     const input = this.io.input;
     if (input !== null) {
       if (this.io.interactive) {
@@ -201,43 +155,81 @@ export class TerminalUi {
     }
   }
 
-  private nextSnackBar(): void {
-    const next = this.snackQueue.shift() ?? null;
-    this.snack = next;
-    if (next !== null) {
-      if (!this.io.interactive) {
-        this.print(`[snack bar ${next.backgroundColor}, ${next.durationMs} ms] ${next.message}`);
-      }
-      this.snackTimer = setTimeout(() => {
-        this.snackTimer = null;
-        this.nextSnackBar();
-      }, next.durationMs);
-      this.snackTimer.unref();
+  private changed(change: NativeLayerChange, state: NativeLayerState): void {
+    if (this.closed) return;
+    const question = state.pageDialog?.id ?? state.prompt?.id ?? null;
+    if (question !== this.bufferFor) {
+      this.bufferFor = question;
+      this.buffer = state.pageDialog?.kind === 'prompt' ? state.pageDialog.defaultValue : '';
     }
-    this.redraw();
+    if (this.io.interactive) {
+      this.spin(state.loading || state.updateDialog?.downloading === true);
+      if (change !== 'event') this.redraw();
+      return;
+    }
+    const line = plainLine(change, state, this.printedLabel);
+    if (change === 'dialog opened' || change === 'dialog closed') this.printedLabel = '';
+    if ((change === 'dialog downloading' || change === 'dialog progress') && line !== null) {
+      this.printedLabel = state.updateDialog?.label ?? '';
+    }
+    if (line !== null) this.print(line);
+  }
+
+  private spin(on: boolean): void {
+    if (on && this.spinnerTimer === null && !this.closed) {
+      this.spinnerTimer = setInterval(() => {
+        this.frame = (this.frame + 1) % SPINNER.length;
+        this.redraw();
+      }, 80);
+      this.spinnerTimer.unref();
+    } else if (!on && this.spinnerTimer !== null) {
+      clearInterval(this.spinnerTimer);
+      this.spinnerTimer = null;
+    }
+  }
+
+  /** A line on standard input, without a terminal. */
+  private handleLine(command: string): void {
+    if (command === 'back' || command === 'b') this.onCommand('back');
+    else if (command === 'quit' || command === 'q') this.onCommand('quit');
+    else if (command === 'update' || command === 'u') this.onCommand('updateNow');
+    else if (command === 'screenshot' || command === 's') this.onCommand('screenshot');
   }
 
   private handleKey(text: string | undefined, key: KeyInfo | undefined): void {
-    const prompt = this.prompt;
     if (key?.ctrl && key.name === 'c') {
       this.onCommand('quit');
       return;
     }
-    if (prompt !== null) {
-      if (key?.name === 'return' || key?.name === 'enter') prompt.resolve(prompt.buffer);
-      else if (key?.name === 'escape') prompt.resolve(null);
-      else if (key?.name === 'backspace') prompt.buffer = prompt.buffer.slice(0, -1);
-      else if (text !== undefined && text >= ' ' && !key?.ctrl && !key?.meta) prompt.buffer += text;
+    const state = this.layer.state;
+    const dialog = state.pageDialog;
+    const prompt = state.prompt;
+    if (dialog !== null || prompt !== null) {
+      const typing = prompt !== null || dialog?.kind === 'prompt';
+      if (key?.name === 'return' || key?.name === 'enter') {
+        if (dialog !== null) this.layer.answerPageDialog(dialog.id, { accepted: true, text: this.buffer });
+        else this.layer.answerPrompt(prompt!.id, this.buffer);
+      } else if (key?.name === 'escape') {
+        if (dialog !== null) this.layer.answerPageDialog(dialog.id, { accepted: false });
+        else this.layer.answerPrompt(prompt!.id, null);
+      } else if (typing && key?.name === 'backspace') {
+        this.buffer = this.buffer.slice(0, -1);
+      } else if (typing && text !== undefined && text >= ' ' && !key?.ctrl && !key?.meta) {
+        this.buffer += text;
+      }
       this.redraw();
       return;
     }
-    if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
+    if (state.startupFailure !== null && key?.name === 'r') this.layer.retryStartup();
+    else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
-    else if (this.dialog !== null && (key?.name === 'u' || key?.name === 'return'))
+    else if (key?.name === 's') this.onCommand('screenshot');
+    else if (state.updateDialog !== null && (key?.name === 'u' || key?.name === 'return'))
       this.onCommand('updateNow');
   }
 
   private print(line: string): void {
+    if (this.closed && this.io.interactive) return;
     if (!this.io.interactive) {
       this.io.output.write(`${line}\n`);
       return;
@@ -261,39 +253,109 @@ export class TerminalUi {
 
   private draw(): void {
     if (this.closed) return;
-    const width = Math.max(40, (this.io.output.columns || 80) - 1);
+    const width = Math.max(30, (this.io.output.columns || 80) - 1);
+    const state = this.layer.state;
     const lines: string[] = [];
-    if (this.loading) lines.push(`${SPINNER[this.frame]} Loading…`);
-    const dialog = this.dialog;
-    if (dialog !== null) {
-      const inner = Math.min(width - 4, 56);
-      const row = (text: string, style = ''): string =>
-        `│ ${style}${fit(text, inner)}${style ? RESET : ''} │`;
+    for (const event of state.history.slice(-EVENTS_SHOWN)) {
+      const time = event.time.slice(11, 19);
+      for (const [i, part] of wrap(event.text, width - 10).entries()) {
+        lines.push(`${DIM}${i === 0 ? time : ' '.repeat(time.length)}  ${part}${RESET}`);
+      }
+    }
+    if (state.loading) lines.push(`${SPINNER[this.frame]} Loading…`);
+    const inner = Math.min(width - 4, 60);
+    const box = (title: string, body: string[]): void => {
       lines.push(`╭${'─'.repeat(inner + 2)}╮`);
-      lines.push(row(center('⟳  Update Available', inner), BOLD));
-      lines.push(row(center('A new version is available with improvements and bug fixes.', inner)));
+      for (const row of wrap(title, inner)) lines.push(`│ ${BOLD}${center(row, inner)}${RESET} │`);
+      for (const row of body) lines.push(`│ ${row}${' '.repeat(Math.max(0, inner - visibleLength(row)))} │`);
+      lines.push(`╰${'─'.repeat(inner + 2)}╯`);
+    };
+    const dialog = state.updateDialog;
+    if (dialog !== null) {
       const half = Math.floor((inner - 3) / 2);
-      lines.push(row(`${center('Current', half)} │ ${center('New Version', half)}`, DIM));
-      lines.push(
-        `│ \x1b[90m${BOLD}${center(dialog.currentVersion, half)}${RESET} │ \x1b[32m${BOLD}` +
-          `${center(dialog.latestVersion, half)}${RESET}${' '.repeat(Math.max(0, inner - 2 * half - 3))} │`,
+      const body = wrap(dialog.message, inner).map((row) => center(row, inner));
+      body.push(`${DIM}${center(dialog.current.label, half)} │ ${center(dialog.latest.label, half)}${RESET}`);
+      body.push(
+        `\x1b[90m${BOLD}${center(dialog.current.version, half)}${RESET} │ \x1b[32m${BOLD}` +
+          `${center(dialog.latest.version, half)}${RESET}`,
       );
       if (dialog.downloading) {
-        lines.push(row(progressBar(dialog.progress, inner)));
-        lines.push(row(center(`${SPINNER[this.frame]} ${dialog.label}`, inner)));
+        body.push(progressBar(dialog.progress, inner));
+        body.push(center(`${SPINNER[this.frame]} ${dialog.label}`, inner));
       } else {
-        lines.push(row(center('[ Update Now ]  (u or Enter; b or Escape: back)', inner), BOLD));
+        for (const row of wrap(`[ ${dialog.button} ]  (u or Enter; b or Escape: back)`, inner)) {
+          body.push(`${BOLD}${center(row, inner)}${RESET}`);
+        }
       }
-      lines.push(`╰${'─'.repeat(inner + 2)}╯`);
+      box(`⟳  ${dialog.title}`, body);
     }
-    const snack = this.snack;
-    if (snack !== null)
-      lines.push(`${SNACK_STYLE[snack.backgroundColor]} ${fit(snack.message, width - 2)} ${RESET}`);
-    const prompt = this.prompt;
-    if (prompt !== null) lines.push(`${BOLD}? ${prompt.question}${RESET} ${prompt.buffer}`);
-    else lines.push(`${DIM}b/Esc: back   q: quit${RESET}`);
+    const page = state.pageDialog;
+    if (page !== null) {
+      const body = wrap(page.message, inner);
+      if (page.kind === 'prompt') body.push(...wrap(`> ${this.buffer}`, inner));
+      body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
+      box(`${page.origin} says`, body);
+    }
+    const failure = state.startupFailure;
+    if (failure !== null) {
+      box(failure.title, [
+        ...wrap(failure.message, inner),
+        ...wrap(failure.retrying ? `${SPINNER[this.frame]} Retrying…` : 'r: Retry   q: quit', inner),
+      ]);
+    }
+    const snack = state.snackBar;
+    if (snack !== null) {
+      for (const row of wrap(snack.message, width - 2)) {
+        lines.push(
+          `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(width - 2 - [...row].length)} ${RESET}`,
+        );
+      }
+    }
+    const prompt = state.prompt;
+    if (prompt !== null) lines.push(...wrap(`${BOLD}? ${prompt.question}${RESET} ${this.buffer}`, width));
+    else {
+      const keys = 'b/Esc: back   s: screenshot   q: quit';
+      const help = this.phoneViewAddress === null ? keys : `Phone view: ${this.phoneViewAddress}   ${keys}`;
+      lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
+    }
     this.io.output.write(lines.join('\n'));
     this.drawnLines = lines.length;
+  }
+}
+
+/** The line a change prints without a terminal; null for none. */
+function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLabel: string): string | null {
+  const url = state.url ?? '';
+  switch (change) {
+    case 'overlay shown':
+      return `[loading] ${url}`.trimEnd();
+    case 'page shown':
+      return `[page shown] ${url}`.trimEnd();
+    case 'snack bar': {
+      const s = state.snackBar!;
+      return `[snack bar ${s.backgroundColor}, ${s.durationMs} ms] ${s.message}`;
+    }
+    case 'dialog opened': {
+      const d = state.updateDialog!;
+      return `[dialog] ${d.title}: ${d.current.label} ${d.current.version}, ${d.latest.label} ${d.latest.version} [${d.button}]`;
+    }
+    case 'dialog downloading':
+    case 'dialog progress':
+      return state.updateDialog!.label !== printedLabel ? `[dialog] ${state.updateDialog!.label}` : null;
+    case 'dialog closed':
+      return '[dialog] closed';
+    case 'page dialog': {
+      const d = state.pageDialog!;
+      return `[page ${d.kind}] ${d.origin}: ${d.message}`;
+    }
+    case 'prompt':
+      return `[prompt] ${state.prompt!.question}`;
+    case 'startup failure':
+      return state.startupFailure!.retrying
+        ? '[start-up] retrying'
+        : `[start-up failed] ${state.startupFailure!.title}: ${state.startupFailure!.message}`;
+    default:
+      return null;
   }
 }
 
@@ -303,16 +365,15 @@ interface KeyInfo {
   readonly meta?: boolean;
 }
 
-function fit(text: string, width: number): string {
-  const chars = [...text];
-  return chars.length > width
-    ? `${chars.slice(0, width - 1).join('')}…`
-    : text + ' '.repeat(width - chars.length);
+/** Characters that take a column (escape sequences take none). */
+function visibleLength(text: string): number {
+  // eslint-disable-next-line no-control-regex
+  return [...text.replace(/\x1b\[[0-9;]*m/g, '')].length;
 }
 
 function center(text: string, width: number): string {
-  const length = [...text].length;
-  if (length >= width) return fit(text, width);
+  const length = visibleLength(text);
+  if (length >= width) return text;
   const left = Math.floor((width - length) / 2);
   return ' '.repeat(left) + text + ' '.repeat(width - length - left);
 }

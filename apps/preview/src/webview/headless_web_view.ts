@@ -1,6 +1,7 @@
 /**
  * The headless preload: a page of the same browser context as the visible web view, loading the same
- * address, never shown. Its console output goes to its handler; it has no bridge and no navigation policy.
+ * address, never shown (the browser has no windows: what the user sees is the phone view). Its console
+ * output goes to its handler; it has no bridge and no navigation policy.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions } from '@veltrano/core';
@@ -13,10 +14,6 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
   constructor(
     private readonly context: () => Promise<BrowserContext>,
     private readonly options: HeadlessWebViewOptions,
-    /** When the browser has windows, the preload's page must not take the visible one's place. */
-    private readonly headless: boolean,
-    /** The visible web view's page (null when it could not be made), brought back to the front. */
-    private readonly visiblePage: () => Promise<Page | null> = async () => null,
   ) {}
 
   /** Resolves once the page exists and its start request is under way. */
@@ -31,7 +28,6 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
       await page.close();
       return;
     }
-    if (!this.headless) await this.hide(page);
     page.on('console', (message) => this.options.onConsoleMessage(message.text()));
     page.on('load', () => this.options.onPageLoadStopped(page.url() === '' ? null : page.url()));
     // The load runs on; its failures are the preload's own and change nothing.
@@ -39,20 +35,6 @@ export class ChromiumHeadlessWebView implements HeadlessWebView {
       .goto(this.options.startRequest.url, { waitUntil: 'commit' })
       .then(() => markStep('preload committed'))
       .catch(() => undefined);
-  }
-
-  /** With browser windows, the preload's window is minimised and the visible page stays in front. */
-  private async hide(page: Page): Promise<void> {
-    try {
-      const cdp = await page.context().newCDPSession(page);
-      const { windowId } = await cdp.send('Browser.getWindowForTarget');
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-      await cdp.detach();
-    } catch {
-      // A browser without windows of its own: nothing to hide.
-    }
-    const visible = await this.visiblePage();
-    await visible?.bringToFront().catch(() => undefined);
   }
 
   async dispose(): Promise<void> {

@@ -1,0 +1,167 @@
+/**
+ * The phone view, end to end: the preview against the devstack, and its device page opened in a second
+ * Chromium as a user opens it, driven only there (taps, typing, the back key, the dialogs' buttons), with
+ * screenshots of every change of the native layer.
+ */
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { launchChromium } from '../webview/chromium';
+import { PHONE_VIEWPORT } from '../browser_host';
+import { phoneFrameSize } from '../phone/device_page';
+import { startPreview, type PreviewUnderTest } from './harness';
+
+let stack: Devstack;
+let preview: PreviewUnderTest;
+let viewerBrowser: Browser;
+/** The device page, as a user sees it. */
+let viewer: Page;
+/** The web view's page, read (never driven) to see what reached it. */
+let page: Page;
+let shots: string;
+
+// Controls of our own below the demo page's: a text field, and a button that asks a JavaScript confirm.
+const EXTRA_HTML = `<section>
+  <input id="typed" aria-label="Typed text">
+  <button id="ask" type="button" onclick="document.getElementById('asked').textContent = String(confirm('Keep going?'))">Ask</button>
+  <p id="asked"></p>
+</section>`;
+
+beforeAll(async () => {
+  stack = await startDevstack();
+  stack.demoPage.extraHtml = EXTRA_HTML;
+  shots = await mkdtemp(join(tmpdir(), 'veltrano-shots-'));
+  // 0.9.0 against the devstack's 1.0.0: the update dialog comes up two seconds after the first frame.
+  preview = await startPreview(['--app-version', '0.9.0', '--screenshot', shots], { devstack: stack });
+  const { phone } = await preview.handles;
+  viewerBrowser = await launchChromium();
+  viewer = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+  await viewer.goto(phone.address);
+  page = await preview.page();
+  await preview.event('pageLoad');
+  // The page's taps, counted where they land.
+  await page.evaluate(`window.taps = 0; addEventListener('touchstart', () => window.taps++, true);`);
+});
+afterAll(async () => {
+  await viewerBrowser?.close();
+  expect(await preview?.close()).toBe(0);
+  await stack?.close();
+  await rm(shots, { recursive: true, force: true });
+});
+
+/** A tap in the device page on the centre of what `selector` finds in the web view's page. */
+async function tapOn(selector: string): Promise<void> {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const target = (await page.locator(selector).boundingBox())!;
+  const screen = (await viewer.locator('#frame').boundingBox())!;
+  const scale = screen.width / PHONE_VIEWPORT.width;
+  await viewer.mouse.click(
+    screen.x + (target.x + target.width / 2) * scale,
+    screen.y + (target.y + target.height / 2) * scale,
+  );
+}
+
+const taps = (): Promise<number> => page.evaluate('window.taps') as Promise<number>;
+
+describe('the phone view', () => {
+  it('shows the page live and the update dialog, which takes no taps for the page until it has closed', async () => {
+    await viewer.waitForFunction(() => Number(document.getElementById('frame')!.dataset.frames) > 0);
+    await viewer.locator('#update').waitFor();
+    expect(await viewer.textContent('#current-version')).toBe('0.9.0');
+    expect(await viewer.textContent('#latest-version')).toBe('1.0.0');
+
+    await tapOn('#googleLoginSignUpButton');
+    await viewer.click('#update-now');
+    await viewer.locator('#progress').waitFor();
+    expect(await viewer.isVisible('#update-now')).toBe(false);
+    await preview.event('installer');
+    await viewer.locator('#update').waitFor({ state: 'hidden' });
+    expect(await viewer.textContent('#snack')).toBe('Download complete! Opening installer...');
+    // The tap under the dialog reached nothing; one now does.
+    expect(await taps()).toBe(0);
+    expect(preview.trace.items.some((e) => e.event === 'signInRequest')).toBe(false);
+    await tapOn('#typed');
+    await page.waitForFunction('window.taps === 1');
+  });
+
+  it("signs in from a tap on the page's button, with the account typed into the sign-in prompt", async () => {
+    await page.waitForSelector('#googleLoginSignUpButton[data-listener-attached="true"]');
+    const from = preview.trace.items.length;
+    await tapOn('#googleLoginSignUpButton');
+    await viewer.locator('#sign-in').waitFor();
+    await viewer.fill('#sign-in-email', 'ada.lovelace@example.com');
+    await viewer.click('#sign-in-ok');
+    expect(await preview.event('signInAnswer', () => true, from)).toMatchObject({
+      email: 'ada.lovelace@example.com',
+    });
+    expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?token=[hidden]`);
+    await viewer.waitForFunction(
+      () => document.getElementById('snack')!.textContent === 'Login successful! Loading app...',
+    );
+  });
+
+  it('types into the focused input, with the keys that are no text', async () => {
+    await tapOn('#typed');
+    await page.waitForFunction('document.activeElement && document.activeElement.id === "typed"');
+    await viewer.keyboard.type('Hello, phonez');
+    await viewer.keyboard.press('Backspace');
+    await page.waitForFunction('document.getElementById("typed").value === "Hello, phone"');
+  });
+
+  it("answers the page's JavaScript confirm in a native dialog, OK and Cancel", async () => {
+    for (const [button, answer] of [
+      ['#page-dialog-ok', 'true'],
+      ['#page-dialog-cancel', 'false'],
+    ] as const) {
+      await tapOn('#ask');
+      await viewer.locator('#page-dialog').waitFor();
+      expect(await viewer.textContent('#page-dialog-message')).toBe('Keep going?');
+      await viewer.click(button);
+      await page.waitForFunction(`document.getElementById('asked').textContent === '${answer}'`);
+      await viewer.locator('#page-dialog').waitFor({ state: 'hidden' });
+    }
+  });
+
+  it('scrolls the page with the wheel and with a drag', async () => {
+    await page.evaluate('scrollTo(0, 0)');
+    const screen = (await viewer.locator('#frame').boundingBox())!;
+    await viewer.mouse.move(screen.x + screen.width / 2, screen.y + screen.height / 2);
+    await viewer.mouse.wheel(0, 300);
+    await page.waitForFunction('scrollY > 0');
+    const scrolled = (await page.evaluate('scrollY')) as number;
+    // A finger drawn down the screen takes the page back up.
+    await viewer.mouse.down();
+    await viewer.mouse.move(screen.x + screen.width / 2, screen.y + screen.height / 2 + 200, { steps: 10 });
+    await viewer.mouse.up();
+    await page.waitForFunction(`scrollY < ${scrolled}`);
+  });
+
+  it('walks back the web history with the back button', async () => {
+    const from = preview.trace.items.length;
+    await tapOn('#linkPage2');
+    expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?page=2`);
+    const back = preview.trace.items.length;
+    await viewer.click('#back');
+    expect((await preview.event('pageLoad', () => true, back)).url).toBe(`${stack.origin}/?token=[hidden]`);
+  });
+
+  it('wrote a screenshot of every change of the native layer, named by time and event', async () => {
+    await preview.handles.then((h) => h.screenshots?.idle());
+    const names = (await readdir(shots)).map((n) => n.replace(/^\d{8}-\d{6}\.\d{3}-/, ''));
+    for (const event of [
+      'overlay-shown',
+      'page-shown',
+      'dialog-opened',
+      'dialog-downloading',
+      'dialog-closed',
+    ]) {
+      expect(names).toContain(`${event}.png`);
+    }
+    expect(names).toContain('snack-bar.png');
+    expect(names).toContain('page-dialog.png');
+    expect(names).toContain('prompt.png');
+  });
+});
