@@ -4,7 +4,7 @@
  * phone view and the terminal draw. A tap outside does nothing; the back key closes it only while the state
  * allows it.
  */
-import type { _UpdateDialogState, DialogContext, DialogOptions, DialogStateHost } from '@veltrano/core';
+import type { DialogContext, DialogOptions, DialogStateHost, UpdateDialogPresenter } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
 import type { Trace } from './trace';
 import { percentOf } from './ui/terminal';
@@ -22,7 +22,7 @@ export class OpenDialog {
   readonly closed: Promise<void>;
   private resolveClosed!: () => void;
   private isOpen = false;
-  private state: _UpdateDialogState | null = null;
+  private state: UpdateDialogPresenter | null = null;
   private lastPercent = -1;
 
   constructor(
@@ -73,7 +73,7 @@ export class OpenDialog {
 
   /** The dialog's button, if it shows one. */
   updateNow(): void {
-    if (this.isOpen) this.state?.build().updateButton?.onPressed();
+    if (this.isOpen) this.state?.build().updateButton?.onPress();
   }
 
   /** The back key: closes the dialog only while its state allows it. */

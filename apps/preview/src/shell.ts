@@ -8,11 +8,11 @@ import {
   type ScreenContext,
   type DialogContext,
   type DialogOptions,
-  type MyApp,
+  type AppShell,
   type ScreenHost,
   type SnackBar,
   type UiShell,
-  type _WebViewScreenState,
+  type ScreenPresenter,
   type WebViewScreenTree,
 } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
@@ -40,7 +40,7 @@ export class PreviewShell implements UiShell {
   readonly mounted: Promise<void>;
   /** Resolves when the screen's route has been popped. */
   readonly popped: Promise<void>;
-  app: MyApp | null = null;
+  app: AppShell | null = null;
   private resolveMounted!: () => void;
   private rejectMounted!: (e: unknown) => void;
   private resolvePopped!: () => void;
@@ -57,7 +57,7 @@ export class PreviewShell implements UiShell {
 
   ensureInitialized(): void {}
 
-  runApp(app: MyApp): void {
+  runApp(app: AppShell): void {
     markStep('app running');
     this.app = app;
     this.options.ui.notice(`[app] ${app.title}`);
@@ -97,7 +97,7 @@ class ScreenView implements ScreenHost {
   mounted = false;
   controller: VisibleWebViewController | null = null;
   readonly screenWidth = PHONE_VIEWPORT.width;
-  private readonly state: _WebViewScreenState;
+  private readonly state: ScreenPresenter;
   private tree: WebViewScreenTree | null = null;
   private webViewCreated = false;
   private postFrame: (() => void)[] = [];
@@ -108,7 +108,7 @@ class ScreenView implements ScreenHost {
   private firstLoadStopped = false;
 
   constructor(
-    app: MyApp,
+    app: AppShell,
     private readonly options: PreviewShellOptions,
     private readonly events: ScreenEvents,
   ) {

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
 import { installTestPlatform } from './testing/test_platform';
-import type { Platform } from './platform/index';
+import type { AppShell, Platform } from './platform/index';
 import { MyApp } from './app/my_app';
 import { WebViewScreen } from './features/webview/webview_screen';
 import { AppConfigService } from './services/app_config_service';
@@ -43,7 +43,7 @@ const SIGN_IN_FAILURE = new Error('Google Play services are missing');
  */
 function startUp(setup: Setup = {}) {
   const events: string[] = [];
-  const mounted: MyApp[] = [];
+  const mounted: AppShell[] = [];
   const signInOptions: Array<{ serverClientId: string }> = [];
   let finishFirebase!: () => void;
   const firebaseFinished = new Promise<void>((resolve) => {

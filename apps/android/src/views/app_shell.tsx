@@ -7,33 +7,33 @@ import { useSyncExternalStore } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { MyApp, UiShell } from '@veltrano/core';
+import type { AppShell, UiShell } from '@veltrano/core';
 import { HeadlessWebViewHost, type HeadlessWebViewRegistry } from '../webview/headless';
 import { themeFromSeed } from './theme';
 import { WebViewScreenView } from './web_view_screen';
 
 /** Holds the mounted shell; `runApp` sets it once. */
 export class ShellStore implements UiShell {
-  private app: MyApp | null = null;
+  private app: AppShell | null = null;
   private readonly listeners = new Set<() => void>();
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   };
-  readonly snapshot = (): MyApp | null => this.app;
+  readonly snapshot = (): AppShell | null => this.app;
 
   ensureInitialized(): void {
     // React Native's bridge is ready before the bundle runs: platform calls can be made at once.
   }
 
-  runApp(app: MyApp): void {
+  runApp(app: AppShell): void {
     this.app = app;
     for (const listener of this.listeners) listener();
   }
 }
 
-export function MyAppView({ app, headless }: { app: MyApp; headless: HeadlessWebViewRegistry }) {
+export function MyAppView({ app, headless }: { app: AppShell; headless: HeadlessWebViewRegistry }) {
   const theme = themeFromSeed(app.theme.seedColor);
   return (
     <SafeAreaProvider>

@@ -6,13 +6,19 @@ import { useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Avatar, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
-import type { UpdateDialog, _UpdateDialogState } from '@veltrano/core';
+import type { UpdateDialogComponent, UpdateDialogPresenter } from '@veltrano/core';
 import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
-export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; onClose: () => void }) {
+export function UpdateDialogView({
+  dialog,
+  onClose,
+}: {
+  dialog: UpdateDialogComponent;
+  onClose: () => void;
+}) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
-  const stateRef = useRef<_UpdateDialogState | null>(null);
+  const stateRef = useRef<UpdateDialogPresenter | null>(null);
   stateRef.current ??= dialog.createPresenter({
     get mounted() {
       return mounted.current;
@@ -83,7 +89,7 @@ export function UpdateDialogView({ dialog, onClose }: { dialog: UpdateDialog; on
       </Dialog.Content>
       {view.updateButton !== null ? (
         <Dialog.Actions>
-          <Button mode="contained" onPress={view.updateButton.onPressed} style={styles.button}>
+          <Button mode="contained" onPress={view.updateButton.onPress} style={styles.button}>
             {view.updateButton.label}
           </Button>
         </Dialog.Actions>

@@ -15,7 +15,7 @@ import {
   type DialogContext,
   type DialogOptions,
   type ScreenHost,
-  type UpdateDialog,
+  type UpdateDialogComponent,
   type _WebViewScreenState,
 } from '@veltrano/core';
 import { VisibleWebView } from '../webview/visible_web_view';
@@ -26,7 +26,7 @@ import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
 interface OpenDialog {
   readonly key: number;
-  readonly dialog: UpdateDialog;
+  readonly dialog: UpdateDialogComponent;
   readonly close: () => void;
 }
 

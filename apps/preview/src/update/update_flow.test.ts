@@ -14,7 +14,7 @@ import {
   type DialogOptions,
   type ScreenHost,
   type SnackBar,
-  type UpdateDialog,
+  UpdateDialog,
 } from '@veltrano/core';
 import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
@@ -57,7 +57,9 @@ class OpenDialog implements DialogContext {
     readonly options: DialogOptions,
     private readonly closed: () => void,
   ) {
-    this.dialog = options.builder(this);
+    const dialog = options.builder(this);
+    if (!(dialog instanceof UpdateDialog)) throw new Error('the flow opened another dialog');
+    this.dialog = dialog;
     const isMounted = (): boolean => this.mounted;
     this.state = this.dialog.createPresenter({
       get mounted() {
@@ -89,7 +91,7 @@ class OpenDialog implements DialogContext {
   }
 
   pressUpdateNow(): void {
-    this.state.build().updateButton!.onPressed();
+    this.state.build().updateButton!.onPress();
   }
 }
 

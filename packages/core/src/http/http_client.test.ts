@@ -3,8 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { trustingFetch } from '@veltrano/devstack';
 import { readBody, startHttpsServer, type HttpsServer, type Route } from '@veltrano/devstack/server';
-import type { Fetch } from '../platform/http';
-import { HttpClient, HttpClientError, isJsonMediaType, type HttpClientOptions } from './http_client';
+import type { Fetch, HttpClientOptions } from '../platform/http';
+import { HttpClient, HttpClientError, isJsonMediaType } from './http_client';
 
 // Handlers that wait end when the client goes away, so closing the server never waits on them.
 function pause(res: { once(event: 'close', cb: () => void): unknown }, ms: number): Promise<void> {

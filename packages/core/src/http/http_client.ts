@@ -19,7 +19,7 @@
  * - Errors carry their kind, the response (when one arrived), the request address and the cause.
  */
 import { platform } from '../platform/index';
-import type { Fetch, FetchResponse } from '../platform/http';
+import type { Fetch, FetchResponse, HttpClientOptions, ValidateStatus } from '../platform/http';
 
 export type HttpClientErrorType =
   | 'connectionTimeout'
@@ -39,18 +39,6 @@ const TYPE_TEXT: Record<HttpClientErrorType, string> = {
   connectionError: 'connection error',
   unknown: 'unknown',
 };
-
-/** Decides whether a status is handed to the caller as a response; null stands for a missing status. */
-export type ValidateStatus = (status: number | null) => boolean;
-
-export interface HttpClientOptions {
-  /** Milliseconds; 0 or absent: no limit. */
-  readonly connectTimeout?: number;
-  readonly sendTimeout?: number;
-  readonly receiveTimeout?: number;
-  readonly validateStatus?: ValidateStatus;
-  readonly headers?: Readonly<Record<string, string>>;
-}
 
 /** A request's own options; each one given here wins over the client's, headers merge by name. */
 export interface HttpRequestOptions extends HttpClientOptions {

@@ -1,4 +1,4 @@
-import type { HttpClientOptions } from '../http/http_client';
+import type { HttpClientOptions } from './http';
 
 /**
  * Download of one address to a file, streamed to disk. Fails with an `HttpClientError` (from

@@ -33,3 +33,16 @@ export interface FetchInit {
 }
 
 export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
+
+/** Decides whether a status is handed to the caller as a response; null stands for a missing status. */
+export type ValidateStatus = (status: number | null) => boolean;
+
+/** The options of an HTTP client (`http/http_client.ts`) and of a file download. */
+export interface HttpClientOptions {
+  /** Milliseconds; 0 or absent: no limit. */
+  readonly connectTimeout?: number;
+  readonly sendTimeout?: number;
+  readonly receiveTimeout?: number;
+  readonly validateStatus?: ValidateStatus;
+  readonly headers?: Readonly<Record<string, string>>;
+}

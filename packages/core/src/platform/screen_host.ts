@@ -1,4 +1,4 @@
-import type { UpdateDialog } from '../features/update/update_dialog';
+import type { UpdateDialogComponent } from './update_dialog';
 
 /** Snack bar colours: success, a warning-level failure, an error. */
 export type SnackBarColor = 'green' | 'orange' | 'red';
@@ -30,7 +30,7 @@ export interface DialogContext {
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. */
   readonly closesOnOutsideTap: boolean;
-  readonly builder: (context: DialogContext) => UpdateDialog;
+  readonly builder: (context: DialogContext) => UpdateDialogComponent;
 }
 
 /**

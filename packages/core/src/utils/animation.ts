@@ -4,6 +4,8 @@
  */
 
 /** A mapping of the unit interval onto itself, fixed at 0 and 1. */
+import type { Animation } from '../platform/screen';
+
 export interface Curve {
   transform(t: number): number;
 }
@@ -112,16 +114,6 @@ export class FrameTicks implements FrameTickSource {
     for (const ticker of this.tickers) ticker.stop();
     this.tickers.clear();
   }
-}
-
-/** A value that changes over time. */
-export interface Animation {
-  /** The value at the last tick. */
-  readonly value: number;
-  /** The value `elapsedMs` after the animation started, whatever the ticks so far. */
-  valueAt(elapsedMs: number): number;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
 }
 
 /**

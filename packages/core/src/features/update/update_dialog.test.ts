@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { ObservableValue } from '../../utils/observable_value';
-import { UpdateDialog, downloadingLabel, type DialogStateHost } from './update_dialog';
+import type { DialogStateHost } from '../../platform/update_dialog';
+import { UpdateDialog, downloadingLabel } from './update_dialog';
 
 function mountDialog(progress: ObservableValue<number> | null) {
   let updates = 0;
@@ -49,7 +50,7 @@ test('offered: versions and the button; the back key may close it', () => {
 test('"Update Now" runs onUpdate once, then shows the progress and holds the back key', () => {
   const progress = new ObservableValue(0);
   const { state, updates } = mountDialog(progress);
-  state.build().updateButton!.onPressed();
+  state.build().updateButton!.onPress();
   expect(updates()).toBe(1);
   let view = state.build();
   expect(view.updateButton).toBeNull();

@@ -7,15 +7,16 @@
  * description; on the back key close the dialog only while `build().backKeyPops` is true; ignore taps outside.
  */
 import type { ObservableValue } from '../../utils/observable_value';
+import type {
+  DialogStateHost,
+  DownloadProgress,
+  UpdateDialogComponent,
+  UpdateDialogPresenter,
+  UpdateDialogView,
+  VersionInfo,
+} from '../../platform/update_dialog';
 
-/** What only the dialog's view can do for its state. */
-export interface DialogStateHost {
-  readonly mounted: boolean;
-  /** Apply a change of state and rebuild the dialog. */
-  rebuild(change: () => void): void;
-}
-
-export class UpdateDialog {
+export class UpdateDialog implements UpdateDialogComponent {
   constructor(
     readonly currentVersion: string,
     readonly latestVersion: string,
@@ -28,40 +29,6 @@ export class UpdateDialog {
   }
 }
 
-/** One version column of the version box: a small label above a large, bold version. */
-export interface VersionColumn {
-  readonly label: string;
-  readonly version: string;
-  readonly color: 'grey' | 'green';
-}
-
-/** Two equal columns separated by a thin vertical line. */
-export interface VersionInfo {
-  readonly current: VersionColumn;
-  readonly latest: VersionColumn;
-}
-
-/** A horizontal bar filled to `value` (0.0 to 1.0), and below it a small spinner and `label`. */
-export interface DownloadProgress {
-  readonly value: number;
-  readonly label: string;
-}
-
-/** What the dialog shows, top to bottom, centred, in a dialog with rounded corners. */
-export interface UpdateDialogView {
-  /** A circular badge with this icon. */
-  readonly icon: 'system_update';
-  readonly title: string;
-  readonly message: string;
-  readonly versionInfo: VersionInfo;
-  /** Only while downloading. */
-  readonly downloadProgress: DownloadProgress | null;
-  /** Only before downloading: one button across the full width. */
-  readonly updateButton: { readonly label: string; readonly onPressed: () => void } | null;
-  /** Whether the back key closes the dialog (a tap outside never does). */
-  readonly backKeyPops: boolean;
-}
-
 export const UPDATE_DIALOG_TITLE = 'Update Available';
 export const UPDATE_DIALOG_MESSAGE = 'A new version is available with improvements and bug fixes.';
 export const UPDATE_BUTTON_LABEL = 'Update Now';
@@ -71,7 +38,7 @@ export function downloadingLabel(progress: number): string {
   return `Downloading ${Math.round(progress * 100)}%`;
 }
 
-export class _UpdateDialogState {
+export class _UpdateDialogState implements UpdateDialogPresenter {
   /** Set once "Update Now" was pressed; never reset. */
   _isDownloading = false;
   /** The last value read from the progress observable. */
@@ -108,7 +75,7 @@ export class _UpdateDialogState {
       downloadProgress: this._isDownloading ? this._buildDownloadProgress() : null,
       updateButton: this._isDownloading
         ? null
-        : { label: UPDATE_BUTTON_LABEL, onPressed: () => this._handleUpdate() },
+        : { label: UPDATE_BUTTON_LABEL, onPress: () => this._handleUpdate() },
       backKeyPops: !this._isDownloading,
     };
   }

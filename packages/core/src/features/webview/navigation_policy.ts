@@ -21,7 +21,7 @@ import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { parseUri, tryParseUri, type Uri } from '../../utils/uri';
 import { hostVerdict } from './host_policy';
-import type { _WebViewScreenState } from './webview_screen';
+import type { WebViewScreenStateMembers } from './screen_state';
 
 /** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */
 export const WHATSAPP_API_HOST = 'api.whatsapp.com';
@@ -141,7 +141,7 @@ export function decideByRules(
   throw new Error(`No navigation rule decided ${url}`);
 }
 
-function requireController(state: _WebViewScreenState) {
+function requireController(state: WebViewScreenStateMembers) {
   const controller = state._webViewController;
   if (controller === null) throw new TypeError('Null check operator used on a null value');
   return controller;
@@ -149,7 +149,7 @@ function requireController(state: _WebViewScreenState) {
 
 /** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */
 export async function performNavigationEffect(
-  state: _WebViewScreenState,
+  state: WebViewScreenStateMembers,
   effect: NavigationEffect,
 ): Promise<void> {
   switch (effect.kind) {
@@ -176,7 +176,7 @@ export function navigationUrlText(navigation: PendingNavigation): string {
 }
 
 export async function handleNavigationRequest(
-  state: _WebViewScreenState,
+  state: WebViewScreenStateMembers,
   url: string,
 ): Promise<NavigationVerdict> {
   const decision = decideByRules(url);
@@ -185,7 +185,10 @@ export async function handleNavigationRequest(
 }
 
 /** The answer at once, and the effect to run right after giving it. */
-export function decideNavigationNow(state: _WebViewScreenState, url: string): ImmediateNavigationDecision {
+export function decideNavigationNow(
+  state: WebViewScreenStateMembers,
+  url: string,
+): ImmediateNavigationDecision {
   const decision = decideByRules(url);
   return { verdict: decision.verdict, perform: () => performNavigationEffect(state, decision.effect) };
 }
@@ -195,7 +198,7 @@ function launchModeFor(text: string, uri: Uri): LaunchMode {
   return payment ? 'externalApplication' : 'platformDefault';
 }
 
-export async function launchExternalURL(_state: _WebViewScreenState, url: string): Promise<void> {
+export async function launchExternalURL(_state: WebViewScreenStateMembers, url: string): Promise<void> {
   try {
     const uri = parseUri(url);
     await platform().urlLauncher.openUrl(uri.toString(), launchModeFor(url, uri));
@@ -209,7 +212,7 @@ export async function launchExternalURL(_state: _WebViewScreenState, url: string
   }
 }
 
-export async function openWhatsApp(_state: _WebViewScreenState, url: string): Promise<void> {
+export async function openWhatsApp(_state: WebViewScreenStateMembers, url: string): Promise<void> {
   try {
     await platform().urlLauncher.openUrl(parseUri(url).toString(), 'externalApplication');
   } catch (e) {

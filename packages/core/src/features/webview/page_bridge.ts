@@ -15,12 +15,12 @@ import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { originOfUri, tryParseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
 import { pageScripts } from './page_scripts';
-import type { _WebViewScreenState } from './webview_screen';
+import type { WebViewScreenStateMembers } from './screen_state';
 
 /** Longest "WebViewData" text that is parsed, in UTF-16 code units. */
 export const maxWebViewDataLength = 10000;
 
-export function setupJavaScriptHandlers(state: _WebViewScreenState): void {
+export function setupJavaScriptHandlers(state: WebViewScreenStateMembers): void {
   const controller = state._webViewController;
   if (controller === null) return;
 
@@ -49,13 +49,13 @@ export function setupJavaScriptHandlers(state: _WebViewScreenState): void {
   });
 }
 
-export async function injectGoogleSignInListener(state: _WebViewScreenState): Promise<void> {
+export async function injectGoogleSignInListener(state: WebViewScreenStateMembers): Promise<void> {
   const controller = state._webViewController;
   if (controller === null) return;
   await controller.evaluateScript(pageScripts().googleSignInListener);
 }
 
-export async function injectFilePickerListener(state: _WebViewScreenState): Promise<void> {
+export async function injectFilePickerListener(state: WebViewScreenStateMembers): Promise<void> {
   const controller = state._webViewController;
   if (controller === null) return;
   const scripts = pageScripts();
@@ -80,7 +80,7 @@ function originOf(caller: PageHandlerCaller): string {
   return uri === null || !uri.hasAuthority || uri.scheme === '' ? 'null' : originOfUri(uri);
 }
 
-function receiveWebViewData(state: _WebViewScreenState, args: readonly unknown[]): void {
+function receiveWebViewData(state: WebViewScreenStateMembers, args: readonly unknown[]): void {
   if (args.length === 0) return;
   const text = String(args[0]);
   if (text.length === 0 || text.length > maxWebViewDataLength) return;

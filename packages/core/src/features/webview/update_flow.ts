@@ -3,7 +3,7 @@
  * not offered before, and the dialog's download and installation of it. Each line quoted here goes to the
  * debug log; the outcomes reach the user as snack bars, only while the screen is mounted.
  */
-import type { _WebViewScreenState } from './webview_screen';
+import type { WebViewScreenStateMembers } from './screen_state';
 import type { DialogContext } from '../../platform/screen_host';
 import { debugPrint, platform } from '../../platform/index';
 import { UpdateDialog } from '../update/update_dialog';
@@ -16,7 +16,7 @@ export const LAST_SHOWN_UPDATE_VERSION = 'last_shown_update_version';
 /** Between closing the dialog and starting the installer. */
 export const INSTALL_DELAY_MS = 300;
 
-export async function checkForUpdates(state: _WebViewScreenState): Promise<void> {
+export async function checkForUpdates(state: WebViewScreenStateMembers): Promise<void> {
   if (state._hasCheckedVersion) {
     debugPrint('ℹ️ Version check already completed, skipping...');
     return;
@@ -81,7 +81,7 @@ export async function checkForUpdates(state: _WebViewScreenState): Promise<void>
 }
 
 export async function downloadAndInstallUpdate(
-  state: _WebViewScreenState,
+  state: WebViewScreenStateMembers,
   dialogContext: DialogContext,
 ): Promise<void> {
   try {

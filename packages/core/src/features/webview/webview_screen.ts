@@ -23,7 +23,6 @@ import {
   AnimationController,
   CurvedRangeAnimation,
   FrameTicks,
-  type Animation,
   type FrameTicker,
   type FrameTickSource,
 } from '../../utils/animation';
@@ -43,6 +42,13 @@ import type {
   FailedRequest,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
+import type {
+  Animation,
+  LoadingLogo,
+  ScreenComponent,
+  ScreenPresenter,
+  WebViewScreenTree,
+} from '../../platform/screen';
 import {
   decideNavigationNow,
   handleNavigationRequest,
@@ -52,6 +58,7 @@ import {
 } from './navigation_policy';
 import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
 import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
+import type { WebViewScreenStateMembers } from './screen_state';
 import {
   LOGO_ASSET,
   LOGO_PULSE_CURVE,
@@ -90,41 +97,7 @@ function startUnawaited(operation: () => Promise<unknown>, prefix: string): void
   }
 }
 
-/** The animated logo in the overlay's centre. */
-export interface LoadingLogo {
-  readonly asset: string;
-  /** Width and height of the box that the image fits into (aspect kept); 0 by 0 when the image fails. */
-  readonly side: number;
-  /** 0.0 to 1.0 every 2 s; the angle is `rotationRadians(rotation.value)`. */
-  readonly rotation: Animation;
-  /** 0.8 to 1.2 and back, applied about the centre after the rotation. */
-  readonly scale: Animation;
-  rotationRadians(rotationValue: number): number;
-}
-
-/** The plain white layer that covers the whole stack while a page loads. */
-export interface LoadingOverlay {
-  readonly color: '#FFFFFF';
-  readonly logo: LoadingLogo;
-}
-
-/**
- * What `build` describes, from the outside in: a back-key guard that never lets the system pop the route
- * (each attempt goes to `onBackKey` with false), a scaffold with a transparent background and no bars,
- * and a stack filling its body with, bottom first, the overlay (only while loading) and the web view.
- */
-export interface WebViewScreenTree {
-  readonly backKeyPops: false;
-  onBackKey(routePopped: boolean): Promise<void>;
-  readonly backgroundColor: 'transparent';
-  readonly overlay: LoadingOverlay | null;
-  /** 0.0 while loading, so the overlay below shows through; 1.0 otherwise. */
-  readonly webViewOpacity: number;
-  /** Created at the first build and the same object at every build after it. */
-  readonly webView: WebViewDescription;
-}
-
-export class _WebViewScreenState implements FrameTickSource {
+export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, WebViewScreenStateMembers {
   _webViewController: WebViewController | null = null;
   _isLoading = true;
   _webViewData: Record<string, unknown> | null = null;
@@ -324,7 +297,7 @@ export class _WebViewScreenState implements FrameTickSource {
 }
 
 /** The screen component: no arguments; the shell uses one constant instance. */
-export class WebViewScreen {
+export class WebViewScreen implements ScreenComponent {
   static readonly instance = new WebViewScreen();
   private constructor() {}
 
