@@ -24,7 +24,7 @@
  * through the library's before-content evaluation otherwise, and in any case again at every load stop; it
  * installs itself once per document.
  */
-import { forwardRef, useCallback, useEffect, useMemo, useRef, type ComponentRef } from 'react';
+import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, type ComponentRef } from 'react';
 import { StyleSheet, findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -70,8 +70,10 @@ export function documentStartOriginRules(baseUrl: string): string[] {
   return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
 }
 
-export function VisibleWebView({ webView }: { webView: WebViewDescription }) {
-  const ref = useRef<WebView>(null);
+/** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
+export const VisibleWebView = memo(function VisibleWebView({ webView }: { webView: WebViewDescription }) {
+  // The library's class takes its extra props as a type parameter; this view passes none of its own.
+  const ref = useRef<WebView<object>>(null);
   const hostRef = useRef<HostInstance | null>(null);
   const source = useMemo(() => ({ uri: webView.startRequest.url }), [webView]);
   const nativeConfig = useMemo<WebViewNativeConfig>(
@@ -162,7 +164,7 @@ export function VisibleWebView({ webView }: { webView: WebViewDescription }) {
       onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
