@@ -11,6 +11,7 @@
  * component is kept as written, apart from the encoding above. Nothing is resolved or normalised.
  *
  * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriSyntaxError`.
+ * `parseUrl` keeps the text beside its parse, so that a value parsed once can be carried on.
  */
 
 /** A text that is no URI reference. */
@@ -221,9 +222,23 @@ export function tryParseUri(text: string): Uri | null {
 
 /** The parsed reference; raises a `UriSyntaxError` when the text is no URI reference. */
 export function parseUri(text: string): Uri {
-  const uri = tryParseUri(text);
-  if (uri === null) throw new UriSyntaxError(`Invalid URI reference: ${text}`);
-  return uri;
+  return requireUri(parseUrl(text));
+}
+
+/** A text with its one parse as a URI reference (null when the text is none), for every step that reads either. */
+export interface ParsedUrl {
+  readonly text: string;
+  readonly uri: Uri | null;
+}
+
+export function parseUrl(text: string): ParsedUrl {
+  return { text, uri: tryParseUri(text) };
+}
+
+/** The parsed reference; raises the `UriSyntaxError` of `parseUri` when the text is no URI reference. */
+export function requireUri(url: ParsedUrl): Uri {
+  if (url.uri === null) throw new UriSyntaxError(`Invalid URI reference: ${url.text}`);
+  return url.uri;
 }
 
 /**

@@ -8,7 +8,8 @@
  * and runs the effect afterwards (`decideNavigationNow`).
  *
  * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
- * the host come from an RFC 3986 parse, which folds both to lower case.
+ * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
+ * decision starts: the rules, the launch it asks for and the launch's mode all read that one parse.
  */
 import { debugPrint, platform } from '../../platform/index';
 import type { LaunchMode } from '../../platform/url_launcher';
@@ -19,7 +20,7 @@ import {
 } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
-import { parseUri, tryParseUri, type Uri } from '../../utils/uri';
+import { parseUrl, requireUri, type ParsedUrl, type Uri } from '../../utils/uri';
 import { hostVerdict } from './host_policy';
 import type { WebViewScreenStateMembers } from './screen_state';
 
@@ -38,8 +39,8 @@ export const PAYMENT_LINK_TEXTS = [
 /** What a decision asks for besides its answer. */
 export type NavigationEffect =
   | { readonly kind: 'none' }
-  | { readonly kind: 'openWhatsApp'; readonly url: string }
-  | { readonly kind: 'launchExternalURL'; readonly url: string }
+  | { readonly kind: 'openWhatsApp'; readonly url: ParsedUrl }
+  | { readonly kind: 'launchExternalURL'; readonly url: ParsedUrl }
   | { readonly kind: 'loadUrl'; readonly url: string }
   | { readonly kind: 'reload' };
 
@@ -51,6 +52,8 @@ export interface NavigationDecision {
 }
 
 interface NavigationContext {
+  /** The navigation's text and its parse. */
+  readonly url: ParsedUrl;
   readonly text: string;
   readonly uri: Uri;
   /** The base address, read only by the rules that need it (it needs the loaded configuration). */
@@ -77,7 +80,7 @@ function cancel(rule: string, effect: NavigationEffect): NavigationDecision {
 function launchRule(name: string, matches: (ctx: NavigationContext) => boolean): NavigationRule {
   return {
     name,
-    decide: (ctx) => (matches(ctx) ? cancel(name, { kind: 'launchExternalURL', url: ctx.text }) : null),
+    decide: (ctx) => (matches(ctx) ? cancel(name, { kind: 'launchExternalURL', url: ctx.url }) : null),
   };
 }
 
@@ -91,7 +94,7 @@ const RULES: readonly NavigationRule[] = [
     name: 'whatsapp scheme',
     decide: (ctx) =>
       ctx.uri.scheme === 'whatsapp'
-        ? cancel('whatsapp scheme', { kind: 'openWhatsApp', url: ctx.text })
+        ? cancel('whatsapp scheme', { kind: 'openWhatsApp', url: ctx.url })
         : null,
   },
   containsRule('whatsapp web api', WHATSAPP_API_HOST),
@@ -113,7 +116,7 @@ const RULES: readonly NavigationRule[] = [
       const baseUrl = ctx.baseUrl();
       const verdict = hostVerdict(ctx.uri.host, baseUrl);
       if (verdict === 'unknown') return allow('base address unparsable');
-      if (verdict === 'foreign') return cancel('foreign host', { kind: 'launchExternalURL', url: ctx.text });
+      if (verdict === 'foreign') return cancel('foreign host', { kind: 'launchExternalURL', url: ctx.url });
       if (ctx.text === baseUrl || ctx.text === baseUrl.replace(/\/$/, '')) {
         return cancel('base address reload', { kind: 'reload' });
       }
@@ -130,9 +133,10 @@ export function decideByRules(
   url: string,
   baseUrl: () => string = () => AppConstants.baseUrl,
 ): NavigationDecision {
-  const uri = tryParseUri(url);
+  const parsed = parseUrl(url);
+  const uri = parsed.uri;
   if (uri === null) return allow('no URI reference');
-  const ctx: NavigationContext = { text: url, uri, baseUrl };
+  const ctx: NavigationContext = { url: parsed, text: url, uri, baseUrl };
   for (const rule of RULES) {
     const decision = rule.decide(ctx);
     if (decision !== null) return decision;
@@ -198,23 +202,35 @@ function launchModeFor(text: string, uri: Uri): LaunchMode {
   return payment ? 'externalApplication' : 'platformDefault';
 }
 
-export async function launchExternalURL(_state: WebViewScreenStateMembers, url: string): Promise<void> {
+/** A text as it comes, or a navigation's text with the parse that the policy made of it. */
+function parsedOnce(url: string | ParsedUrl): ParsedUrl {
+  return typeof url === 'string' ? parseUrl(url) : url;
+}
+
+export async function launchExternalURL(
+  _state: WebViewScreenStateMembers,
+  url: string | ParsedUrl,
+): Promise<void> {
+  const parsed = parsedOnce(url);
   try {
-    const uri = parseUri(url);
-    await platform().urlLauncher.openUrl(uri.toString(), launchModeFor(url, uri));
+    const uri = requireUri(parsed);
+    await platform().urlLauncher.openUrl(uri.toString(), launchModeFor(parsed.text, uri));
   } catch (e) {
     debugPrint(`Error launching URL: ${errorText(e)}`);
     try {
-      await platform().urlLauncher.openUrl(parseUri(url).toString(), 'externalApplication');
+      await platform().urlLauncher.openUrl(requireUri(parsed).toString(), 'externalApplication');
     } catch (e2) {
       debugPrint(`Error launching URL with external application mode: ${errorText(e2)}`);
     }
   }
 }
 
-export async function openWhatsApp(_state: WebViewScreenStateMembers, url: string): Promise<void> {
+export async function openWhatsApp(
+  _state: WebViewScreenStateMembers,
+  url: string | ParsedUrl,
+): Promise<void> {
   try {
-    await platform().urlLauncher.openUrl(parseUri(url).toString(), 'externalApplication');
+    await platform().urlLauncher.openUrl(requireUri(parsedOnce(url)).toString(), 'externalApplication');
   } catch (e) {
     debugPrint(`Error opening WhatsApp: ${errorText(e)}`);
   }

@@ -6,6 +6,7 @@
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
 import type { ObservableValue } from '../../utils/observable_value';
+import type { ParsedUrl } from '../../utils/uri';
 import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import type { VersionCheckService } from '../update/version_check_service';
@@ -20,7 +21,7 @@ export interface WebViewScreenStateMembers {
   _versionCheckService: VersionCheckService;
   _hasCheckedVersion: boolean;
   _downloadProgress: ObservableValue<number> | null;
-  _launchExternalURL(url: string): Promise<void>;
-  _openWhatsApp(url: string): Promise<void>;
+  _launchExternalURL(url: string | ParsedUrl): Promise<void>;
+  _openWhatsApp(url: string | ParsedUrl): Promise<void>;
   _downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void>;
 }

@@ -27,6 +27,7 @@ import {
   type FrameTickSource,
 } from '../../utils/animation';
 import { AppConstants } from '../../utils/constants';
+import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
 import { debugPrint, platform } from '../../platform/index';
@@ -269,10 +270,11 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   _handleNavigationRequest(url: string): Promise<NavigationVerdict> {
     return handleNavigationRequest(this, url);
   }
-  _launchExternalURL(url: string): Promise<void> {
+  /** Takes a text, or a navigation's text with the policy's parse of it (which is then not parsed again). */
+  _launchExternalURL(url: string | ParsedUrl): Promise<void> {
     return launchExternalURL(this, url);
   }
-  _openWhatsApp(url: string): Promise<void> {
+  _openWhatsApp(url: string | ParsedUrl): Promise<void> {
     return openWhatsApp(this, url);
   }
 
