@@ -104,30 +104,26 @@ try {
       for (let i = 0; i < samples; i++) {
         const colour = colours[i % colours.length]!;
         const [r, g, b] = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
-        await viewer.evaluate(
-          ([r, g, b]) => {
-            const canvas = document.getElementById('frame') as HTMLCanvasElement;
-            const context = canvas.getContext('2d', { willReadFrequently: true })!;
-            (window as unknown as { benchShown: Promise<number> }).benchShown = new Promise((resolve) => {
-              const check = (): void => {
-                const [pr, pg, pb] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
-                if (Math.abs(pr! - r!) + Math.abs(pg! - g!) + Math.abs(pb! - b!) < 90) {
-                  canvas.removeEventListener('frame', check);
-                  resolve(performance.timeOrigin + performance.now());
-                }
-              };
-              canvas.addEventListener('frame', check);
-            });
-          },
-          [r, g, b],
-        );
+        // A script's text, not a function: the bench's compiler adds helpers to functions that the page lacks.
+        await viewer.evaluate(`(() => {
+          const canvas = document.getElementById('frame');
+          const context = canvas.getContext('2d', { willReadFrequently: true });
+          window.benchShown = new Promise((resolve) => {
+            const check = () => {
+              const [pr, pg, pb] = context.getImageData(canvas.width >> 1, canvas.height >> 1, 1, 1).data;
+              if (Math.abs(pr - ${r}) + Math.abs(pg - ${g}) + Math.abs(pb - ${b}) < 90) {
+                canvas.removeEventListener('frame', check);
+                resolve(performance.timeOrigin + performance.now());
+              }
+            };
+            canvas.addEventListener('frame', check);
+          });
+        })()`);
         const changed = (await webPage.evaluate(
           `(() => { document.getElementById('bench-layer').style.background = '${colour}';
             return performance.timeOrigin + performance.now(); })()`,
         )) as number;
-        const shown = (await viewer.evaluate(
-          () => (window as unknown as { benchShown: Promise<number> }).benchShown,
-        )) as number;
+        const shown = (await viewer.evaluate('window.benchShown')) as number;
         latency.push(shown - changed);
       }
     }

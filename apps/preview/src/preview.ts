@@ -117,6 +117,7 @@ async function run(
   let quit: () => void = () => {};
   let shellCommand: (command: 'back' | 'updateNow') => void = () => {};
   let screenshots: Screenshots | null = null;
+  let stopping = false;
   ui.onCommand = (command) => {
     if (command === 'quit') quit();
     else if (command === 'screenshot') {
@@ -189,8 +190,12 @@ async function run(
       ui.notice(`[phone view] open ${phone.address} in a browser`);
     } else {
       const window = new AppWindow({ url: phone.address, executablePath: chromium, ...frame });
-      // Closing the phone view's window ends the preview.
-      void window.closed.then(() => quit());
+      // Closing the phone view's window ends the preview; a window that could not be opened leaves the address.
+      void window.closed.then((byUser) => {
+        if (byUser) quit();
+        else if (!stopping)
+          ui.notice(`[phone view] no window could be opened; open ${phone.address} in a browser`);
+      });
       closers.push(() => window.close());
       ui.notice(`[phone view] ${phone.address}`);
     }
@@ -266,6 +271,9 @@ async function run(
     }
 
     await Promise.race([shell.popped, stopped, quitting]);
+    stopping = true;
+    // The screen's own closing is no change for the screenshots.
+    await screenshots?.close();
     shell.unmount();
     await closeAll();
     return 0;

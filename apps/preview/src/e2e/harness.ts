@@ -63,10 +63,18 @@ export interface PreviewUnderTest {
 
 export async function startPreview(
   args: readonly string[],
-  deps: { devstack?: Devstack; dataDir?: string } = {},
+  deps: {
+    devstack?: Devstack;
+    dataDir?: string;
+    /** Open the phone view's window instead of printing its address (`--headless`, the default here). */
+    window?: boolean;
+  } = {},
 ): Promise<PreviewUnderTest> {
   const dataDir = deps.dataDir ?? (await mkdtemp(join(tmpdir(), 'veltrano-preview-')));
-  const options = parseOptions(['--headless', '--data-dir', dataDir, ...args], {});
+  const options = parseOptions(
+    [...(deps.window ? [] : ['--headless']), '--data-dir', dataDir, ...args],
+    deps.window ? { DISPLAY: ':0' } : {},
+  );
   if (options === 'help' || options === 'version') throw new Error(options);
   const trace = new Feed<TracedEvent>();
   const output = new Feed<string>();

@@ -165,3 +165,18 @@ describe('the phone view', () => {
     expect(names).toContain('prompt.png');
   });
 });
+
+// Here without a display: the window's Chromium cannot open one, and ends at once with a failure.
+describe.skipIf(Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))('the phone view window', () => {
+  it('that cannot be opened leaves the preview running, with the address to open in a browser', async () => {
+    const run = await startPreview([], { devstack: stack, window: true });
+    try {
+      const { phone } = await run.handles;
+      const line = await run.output.waitFor((l) => l.startsWith('[phone view] no window could be opened'));
+      expect(line).toContain(phone.address);
+      await run.event('pageLoad');
+    } finally {
+      expect(await run.close()).toBe(0);
+    }
+  });
+});

@@ -18,10 +18,14 @@ export interface AppWindowOptions {
 }
 
 export class AppWindow {
-  /** Resolves when the window's browser has ended (the window was closed, or `close` was called). */
-  readonly closed: Promise<void>;
+  /**
+   * Resolves when the window's browser has ended: true when the user closed the window (it ended by itself
+   * and well), false when it could not open one (no usable display, for instance) or was ended by `close`.
+   */
+  readonly closed: Promise<boolean>;
   private readonly child: ChildProcess;
   private readonly profile: string;
+  private closing = false;
 
   constructor(options: AppWindowOptions) {
     this.profile = mkdtempSync(join(tmpdir(), 'veltrano-window-'));
@@ -37,13 +41,14 @@ export class AppWindow {
     if (process.getuid?.() === 0) args.push('--no-sandbox');
     this.child = spawn(options.executablePath, args, { stdio: 'ignore' });
     this.closed = new Promise((resolve) => {
-      this.child.once('exit', () => resolve());
-      this.child.once('error', () => resolve());
+      this.child.once('exit', (code) => resolve(code === 0 && !this.closing));
+      this.child.once('error', () => resolve(false));
     });
     void this.closed.then(() => rmSync(this.profile, { recursive: true, force: true }));
   }
 
   async close(): Promise<void> {
+    this.closing = true;
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
     await this.closed;
   }

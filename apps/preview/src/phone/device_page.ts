@@ -399,7 +399,8 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   function render(next) {
     state = next;
     document.title = next.title || 'Veltrano';
-    $('overlay').hidden = !next.loading;
+    // Until the app runs its screen, the phone shows the overlay as its launch screen.
+    $('overlay').hidden = !(next.loading || next.title === null);
 
     var snack = $('snack');
     if (next.snackBar === null) snack.hidden = true;

@@ -45,8 +45,10 @@ export class Screenshots {
     },
   ) {
     this.unlisten = options.layer.listen((change, state) => {
-      if (!UNSHOWN.has(change)) this.take(change, state.version);
+      if (!UNSHOWN.has(change)) void this.take(change, state.version);
     });
+    // Opened at once, so that it is there for the first change (the overlay of the first page).
+    this.devicePage().catch(() => undefined);
   }
 
   /** A shot of the phone view as it is now. */
@@ -63,7 +65,8 @@ export class Screenshots {
           { timeout: 5000 },
         );
         const path = join(this.options.dir, screenshotName(at, event));
-        await page.screenshot({ path, animations: 'allow' });
+        // Finite animations (a dialog appearing) are shown at their end.
+        await page.screenshot({ path, animations: 'disabled' });
         this.written.push(path);
       } catch (e) {
         if (!this.closed)
@@ -79,9 +82,11 @@ export class Screenshots {
     await this.queue;
   }
 
+  /** Takes no more shots; resolves once those asked for are written. Before the preview closes its screen. */
   async close(): Promise<void> {
     this.unlisten();
     await this.queue;
+    if (this.closed) return;
     this.closed = true;
     await this.context?.close().catch(() => undefined);
   }
