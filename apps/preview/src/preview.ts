@@ -252,7 +252,7 @@ async function run(
         dataDir: options.dataDir,
         appVersion: options.appVersion,
         ca: stack === null ? [] : [stack.certificate.cert],
-        insecureTls: options.insecureTls,
+        insecureHosts,
         installerAnswer: options.installerAnswer,
         trace,
         log: (line) => log.debugPrint(line),

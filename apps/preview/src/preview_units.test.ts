@@ -5,6 +5,8 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { startHostileServers } from '@veltrano/devstack/hostile';
+import { HttpClient } from '@veltrano/core';
 import { parseOptions, UsageError } from './options';
 import { previewFetch } from './tls';
 import { withCertificateHints } from './certificates';
@@ -105,7 +107,7 @@ describe('TLS trust', () => {
   afterAll(() => stack.close());
   const url = (): string => `${stack.origin}/api/config/app-config?brandName=VELTRANO`;
   const get = (f: ReturnType<typeof previewFetch>) =>
-    f(url(), { method: 'GET', headers: {}, signal: new AbortController().signal, redirect: 'follow' });
+    f(url(), { method: 'GET', headers: {}, signal: new AbortController().signal, redirect: 'manual' });
 
   it('trusts the devstack through its certificate', async () => {
     expect(
@@ -153,6 +155,26 @@ describe('TLS trust', () => {
       get(previewFetch({ extraCa: [], insecureHosts: () => new Set(['other.example:443']) })),
     ).rejects.toThrow();
     expect((await get(previewFetch({ extraCa: [], insecureHosts: () => new Set([host]) }))).status).toBe(200);
+  });
+
+  it('never carries the leniency for a named host over a redirect to a host that is not named', async () => {
+    const hostile = await startHostileServers();
+    try {
+      const named = new URL(hostile.https.origin).host;
+      const lenient = new HttpClient(
+        {},
+        previewFetch({ extraCa: [], insecureHosts: () => new Set([named]) }),
+      );
+      expect((await lenient.get(`${hostile.https.origin}/answer/x?body=1`)).data).toBe(1);
+      const before = stack.requests.length;
+      const error = await lenient
+        .get(`${hostile.https.origin}/redirect/x?status=307&to=${encodeURIComponent(url())}`)
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ type: 'badCertificate' });
+      expect(stack.requests.length).toBe(before);
+    } finally {
+      await hostile.close();
+    }
   });
 });
 

@@ -17,7 +17,7 @@ async function get(query: string, method = 'GET') {
     method,
     headers: {},
     signal: new AbortController().signal,
-    redirect: 'follow',
+    redirect: 'manual',
   });
   return { status: r.status, type: r.headers.get('content-type'), text: await r.text() };
 }

@@ -9,7 +9,10 @@
  *   timeout until the request has gone out, then the receive timeout for every wait for more of the
  *   response. Socket timers run on Node's own clock, apart from the app's timers.
  * - Redirects (301, 302, 303, 307, 308 with a location) are followed up to `maxRedirects`; one more is a
- *   failure that carries the redirect's response, and so is a redirect from HTTPS to anything else.
+ *   failure that carries the redirect's response, and so is a redirect from HTTPS to anything else
+ *   (whatever the case of the scheme as written).
+ * - Certificates: verified against the system's roots and `ca`, except on the hosts that `insecureHosts`
+ *   names at the moment of each request; a redirect to another host is verified again.
  * - The status must pass `validateStatus`; a refused response is never written to the file.
  * - The body goes to disk as it arrives and is never held whole: it is copied into 1 MiB blocks, each
  *   written with one call while the next fills; when every block waits for the disk, reading pauses.
@@ -40,8 +43,11 @@ import {
 export interface NodeFileDownloaderOptions {
   /** Certificates to trust besides the system's roots (the devstack's, for instance). */
   readonly ca?: readonly string[];
-  /** Accept any certificate: only for a server that the user named and asked for this. */
-  readonly insecureTls?: boolean;
+  /**
+   * Hosts (with port, as URL.host gives them, lower case) whose certificates are not verified: only the
+   * servers that the user named and asked this for. Asked anew for every request and every redirect.
+   */
+  readonly insecureHosts?: () => ReadonlySet<string>;
 }
 
 /** The body is gathered in blocks of this size, each written with one call. */
@@ -67,13 +73,13 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
     tls.ca && tls.ca.length > 0
       ? (made ??= createSecureContext({ ca: [...rootCertificates, ...tls.ca] }))
       : undefined;
-  const insecure = tls.insecureTls === true;
+  const insecureHosts = tls.insecureHosts ?? (() => new Set<string>());
   return {
     async download(url, savePath, o, onReceiveProgress) {
       const validate = o.validateStatus ?? defaultValidateStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
-        const exchange = await send(target, url, o, secureContext(), insecure);
+        const exchange = await send(target, url, o, secureContext(), insecureHosts);
         const { head } = exchange;
         const location = head.headers['location'];
         if (REDIRECTS.has(head.status) && location !== undefined) {
@@ -94,7 +100,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
           }
           // A package fetched over HTTPS is never fetched on over plain HTTP, where anyone on the way could
           // change it before it reaches the installer.
-          if (target.startsWith('https:') && next.protocol !== 'https:') {
+          if (new URL(target).protocol === 'https:' && next.protocol !== 'https:') {
             throw new HttpClientError(
               'badResponse',
               `The request to ${url} was redirected away from HTTPS, to ${next.protocol}.`,
@@ -176,7 +182,7 @@ function send(
   url: string,
   o: HttpClientOptions,
   secureContext: SecureContext | undefined,
-  insecure: boolean,
+  insecureHosts: () => ReadonlySet<string>,
 ): Promise<Exchange> {
   return new Promise((resolve, reject) => {
     let parsed: URL;
@@ -231,7 +237,7 @@ function send(
       port,
       servername: isIP(host) === 0 ? host : undefined,
       secureContext,
-      rejectUnauthorized: !insecure,
+      rejectUnauthorized: !insecureHosts().has(parsed.host.toLowerCase()),
       ALPNProtocols: ['http/1.1'],
       onread,
     };

@@ -121,8 +121,8 @@ export interface SelfUpdateServicesOptions {
   readonly log?: (line: string) => void;
   /** Certificates that downloads trust besides the system's (the devstack's). */
   readonly ca?: readonly string[];
-  /** Accept any certificate on downloads: only with the user's --insecure-tls. */
-  readonly insecureTls?: boolean;
+  /** The hosts whose certificates downloads do not verify: with --insecure-tls, those the user named. */
+  readonly insecureHosts?: () => ReadonlySet<string>;
   /** Unused here; accepted so that callers can hand the same options to every service group. */
   readonly [other: string]: unknown;
 }
@@ -142,7 +142,7 @@ export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpda
     packageInfo: new PreviewPackageInfo(options.appVersion),
     directories: new PreviewDirectories(options.dataDir),
     fileSystem: new NodeFileSystem(),
-    fileDownloader: createNodeFileDownloader({ ca: options.ca, insecureTls: options.insecureTls }),
+    fileDownloader: createNodeFileDownloader({ ca: options.ca, insecureHosts: options.insecureHosts }),
     keyValueStore: FileKeyValueStore.inDataDir(options.dataDir, options.log ?? (() => undefined)),
     installerChannel: (name) => channels.channel(name),
   };

@@ -273,6 +273,46 @@ describe('the Node downloader', () => {
     expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
   });
 
+  test('an address with HTTPS in capitals is still never followed to plain HTTP', async () => {
+    stack.packages.publish('2.0.0');
+    Object.assign(stack.packages, {
+      redirects: 1,
+      redirectTo: `http://127.0.0.1:${stack.port}/apk/VELTRANO2.0.0.apk`,
+    });
+    const address = stack.packages.urlOf('2.0.0').replace('https://', 'HTTPS://');
+    const before = stack.requests.length;
+    const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })
+      .download(address, join(data.dir, 'x.apk'), options, () => {})
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 302 } });
+    expect(String(error)).toContain('redirected away from HTTPS, to http:');
+    expect(stack.requests.length - before).toBe(1);
+    expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
+  });
+
+  test('a certificate accepted for a host that the user named is verified again after a redirect to another host', async () => {
+    const other = await startDevstack();
+    try {
+      other.packages.publish('2.0.0');
+      stack.packages.publish('2.0.0');
+      Object.assign(stack.packages, { redirects: 1, redirectTo: other.packages.urlOf('2.0.0') });
+      const named = new URL(stack.origin).host;
+      const downloader = createNodeFileDownloader({ insecureHosts: () => new Set([named]) });
+      const target = join(data.dir, 'x.apk');
+      // Without the redirect, the named host's unverifiable certificate is accepted.
+      Object.assign(stack.packages, { redirects: 0 });
+      await downloader.download(stack.packages.urlOf('2.0.0'), target, options, () => {});
+      Object.assign(stack.packages, { redirects: 1 });
+      const error = await downloader
+        .download(stack.packages.urlOf('2.0.0'), target, options, () => {})
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ type: 'connectionError' });
+      expect(other.requests).toEqual([]);
+    } finally {
+      await other.close();
+    }
+  });
+
   test('a refused status carries the response and writes nothing', async () => {
     stack.packages.status = 403;
     const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })

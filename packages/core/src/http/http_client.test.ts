@@ -3,8 +3,15 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { trustingFetch } from '@veltrano/devstack';
 import { readBody, startHttpsServer, type HttpsServer, type Route } from '@veltrano/devstack/server';
+import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import type { Fetch, HttpClientOptions } from '../platform/http';
-import { HttpClient, HttpClientError, isJsonMediaType } from './http_client';
+import {
+  HttpClient,
+  HttpClientError,
+  MAX_REDIRECTS,
+  RESPONSE_BODY_LIMIT,
+  isJsonMediaType,
+} from './http_client';
 
 // Handlers that wait end when the client goes away, so closing the server never waits on them.
 function pause(res: { once(event: 'close', cb: () => void): unknown }, ms: number): Promise<void> {
@@ -312,5 +319,108 @@ describe('timeouts', () => {
       client({ receiveTimeout: 100 }, deaf).get(`${server.origin}/late-headers?ms=1000`),
     );
     expect(e.type).toBe('receiveTimeout');
+  });
+});
+
+describe('hostile servers', () => {
+  let hostile: HostileServers;
+  let hostileFetch: Fetch;
+  beforeAll(async () => {
+    hostile = await startHostileServers();
+    hostileFetch = trustingFetch(hostile.https.certificate.cert);
+  });
+  afterAll(() => hostile.close());
+
+  const redirect = (status: number, to: string): string =>
+    `${hostile.https.origin}/redirect/x?status=${status}&to=${encodeURIComponent(to)}`;
+
+  test.each([
+    [301, 'as written'],
+    [302, 'as written'],
+    [303, 'as written'],
+    [307, 'as written'],
+    [308, 'as written'],
+    [307, 'in capitals'],
+  ])(
+    'a %i from HTTPS to plain HTTP (%s) is refused, and nothing reaches the plain address',
+    async (status, spelling) => {
+      const plain = `${hostile.http.origin}/answer/x?body=clear`;
+      const to = spelling === 'in capitals' ? plain.replace('http://', 'HTTP://') : plain;
+      const before = hostile.http.requests.length;
+      const e = await failure(
+        client({}, hostileFetch).post(redirect(status, to), { json: { token: 'the-id-token' } }),
+      );
+      expect(e.type).toBe('badResponse');
+      expect(e.response?.statusCode).toBe(status);
+      expect(String(e)).toContain(
+        `was redirected away from HTTPS, to ${hostile.http.origin}; it was not followed.`,
+      );
+      expect(hostile.http.requests.length).toBe(before);
+    },
+  );
+
+  test('a platform fetch that follows redirects itself (as React Native does) and ends on plain HTTP: refused, unread', async () => {
+    const following: Fetch = (url, init) => hostileFetch(url, { ...init, redirect: 'follow' as 'manual' });
+    const e = await failure(
+      client({}, following).get(redirect(302, `${hostile.http.origin}/answer/x?body=%7B%7D`)),
+    );
+    expect(e.type).toBe('badResponse');
+    expect(e.response).toMatchObject({ statusCode: 200, data: null });
+  });
+
+  test.each([
+    [301, 'GET', ''],
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', '{"a":1}'],
+    [308, 'POST', '{"a":1}'],
+  ])('after a POST, a %i within HTTPS goes on as a %s with body %j', async (status, method, body) => {
+    const response = await client({}, hostileFetch).post(
+      redirect(status, `${hostile.https.origin}/answer/next?body=%22done%22`),
+      { json: { a: 1 } },
+    );
+    expect(response.data).toBe('done');
+    const last = hostile.https.requests.at(-1)!;
+    expect([last.method, last.body, last.url]).toEqual([method, body, '/answer/next?body=%22done%22']);
+    expect(last.headers['content-type']).toBe(body === '' ? undefined : 'application/json');
+  });
+
+  test(`more than ${MAX_REDIRECTS} redirects are refused`, async () => {
+    const loop = `${hostile.https.origin}/redirect/loop`;
+    const before = hostile.https.requests.length;
+    const e = await failure(client({}, hostileFetch).get(loop));
+    expect(String(e)).toContain(`was redirected more than ${MAX_REDIRECTS} times.`);
+    expect(hostile.https.requests.length - before).toBe(MAX_REDIRECTS + 1);
+  });
+
+  test.each([
+    ['200 MB of text', '/big/x?bytes=200000000', 200],
+    ['a gzip bomb of 16 MiB', '/gzip-bomb/x?mib=16', 200],
+    ['a 404 with 200 MB of JSON', '/big/x?status=404&type=application/json&bytes=200000000', 404],
+  ])('%s is refused after the body limit, with its status', async (_name, path, status) => {
+    const e = await failure(
+      client({ validateStatus: (s) => s !== null && s < 500 }, hostileFetch).get(
+        `${hostile.https.origin}${path}`,
+      ),
+    );
+    expect(e.type).toBe('unknown');
+    expect(e.response).toMatchObject({ statusCode: status, data: null });
+    expect(String(e)).toContain(`(status ${status}) has more than ${RESPONSE_BODY_LIMIT} bytes`);
+  });
+
+  test('a body of exactly the limit is read', async () => {
+    const response = await client({}, hostileFetch).get(
+      `${hostile.https.origin}/big/x?bytes=${RESPONSE_BODY_LIMIT}`,
+    );
+    expect((response.data as string).length).toBe(RESPONSE_BODY_LIMIT);
+  });
+
+  test('the total timeout ends a body that drips in, which no receive timeout catches', async () => {
+    const url = `${hostile.https.origin}/drip/x?gap=20`;
+    const e = await failure(client({ receiveTimeout: 1000, totalTimeout: 300 }, hostileFetch).get(url));
+    expect(e.type).toBe('receiveTimeout');
+    expect(String(e)).toBe(
+      `HttpClientError [receive timeout]: The request to ${url} took longer than 300 ms in all and was aborted.`,
+    );
   });
 });

@@ -16,10 +16,23 @@
  *   the `badResponse` of that status.
  * - A request body given as `json` is sent encoded as JSON, with "Content-Type: application/json" unless
  *   the request names a content type itself.
+ * - Redirects (301, 302, 303, 307, 308 with a location) are followed here, one request at a time, up to
+ *   `MAX_REDIRECTS`: 303, and 301 or 302 after a POST, go on as a GET without the body; 307 and 308 keep
+ *   the method and the body. A request that has reached HTTPS never goes on over anything else: such a
+ *   redirect is refused before anything is sent to its target (a 307 would post the body again, in
+ *   clear), and so is a response that a platform's fetch, following redirects on its own, reports from a
+ *   plain-HTTP address. Each step goes through the platform's fetch anew, so whom it trusts is decided
+ *   for each address, never carried over from the one before.
+ * - Bodies are read up to `maxResponseBytes` (1 MiB by default) of decoded bytes, so a huge body or a
+ *   compressed one that unpacks to gigabytes is refused after the limit, not held whole.
+ * - `totalTimeout` bounds the whole request, redirects and body included, so a server that drips a byte
+ *   at a time cannot hold a caller forever.
  * - Errors carry their kind, the response (when one arrived), the request address and the cause.
  */
 import { platform } from '../platform/index';
 import type { Fetch, FetchResponse, HttpClientOptions, ValidateStatus } from '../platform/http';
+import { originOfUri, tryParseUri } from '../utils/uri';
+import { resolveReference } from '../utils/uri_resolution';
 
 export type HttpClientErrorType =
   | 'connectionTimeout'
@@ -73,6 +86,14 @@ export class HttpClientError extends Error {
     return `HttpClientError [${TYPE_TEXT[this.type]}]: ${this.message}`;
   }
 }
+
+/** The most body bytes, decoded, that a response may have unless a client or request says otherwise. */
+export const RESPONSE_BODY_LIMIT = 1024 * 1024;
+
+/** Redirects followed for one request; one more is a failure. */
+export const MAX_REDIRECTS = 5;
+
+const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export const defaultValidateStatus: ValidateStatus = (status) =>
   status !== null && status >= 200 && status < 300;
@@ -141,14 +162,51 @@ export class HttpClient {
 
   async request(method: string, url: string, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const o: HttpRequestOptions = { ...this.options, ...options };
+    const total = limit(o.totalTimeout);
+    const controller = new AbortController();
+    const exchange = this.exchange(method, url, options, o, controller);
+    if (total <= 0) return exchange;
+    return new Promise<HttpResponse>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        reject(
+          new HttpClientError(
+            'receiveTimeout',
+            `The request to ${url} took longer than ${total} ms in all and was aborted.`,
+            url,
+          ),
+        );
+        controller.abort();
+      }, total);
+      exchange.then(
+        (response) => {
+          clearTimeout(timer);
+          resolve(response);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+  }
+
+  private async exchange(
+    method: string,
+    url: string,
+    options: HttpRequestOptions,
+    o: HttpRequestOptions,
+    controller: AbortController,
+  ): Promise<HttpResponse> {
     const hasBody = options.json !== undefined;
-    const headers = mergeHeaders(
+    let headers = mergeHeaders(
       hasBody ? { 'Content-Type': 'application/json' } : undefined,
       this.options.headers,
       options.headers,
     );
-    const body = hasBody ? JSON.stringify(options.json) : undefined;
+    let body = hasBody ? JSON.stringify(options.json) : undefined;
     const receive = limit(o.receiveTimeout);
+    const maxBytes =
+      o.maxResponseBytes === undefined || o.maxResponseBytes < 0 ? RESPONSE_BODY_LIMIT : o.maxResponseBytes;
     const headerPhases: Array<[number, HttpClientErrorType]> = [
       [limit(o.connectTimeout), 'connectionTimeout'],
       [hasBody ? limit(o.sendTimeout) : 0, 'sendTimeout'],
@@ -158,7 +216,6 @@ export class HttpClient {
     const headerDeadline = limited.reduce((sum, [ms]) => sum + ms, 0);
     const headerTimeoutType = limited.length > 0 ? limited[limited.length - 1]![1] : 'receiveTimeout';
 
-    const controller = new AbortController();
     const timeoutError = (type: HttpClientErrorType, ms: number, response: HttpResponse | null) => {
       const what =
         type === 'connectionTimeout'
@@ -211,17 +268,55 @@ export class HttpClient {
         cause,
       );
     };
+    const refused = (raw: FetchResponse, message: string): HttpClientError =>
+      new HttpClientError('badResponse', `The request to ${url} ${message}`, url, {
+        statusCode: raw.status,
+        data: null,
+        headers: collectHeaders(raw),
+        requestUrl: url,
+      });
 
+    const fetchImpl = this.fetchImpl ?? platform().fetch;
+    let target = url;
     let raw: FetchResponse;
-    try {
-      const fetchImpl = this.fetchImpl ?? platform().fetch;
-      raw = await within(
-        fetchImpl(url, { method, headers, body, signal: controller.signal, redirect: 'follow' }),
-        headerDeadline,
-        headerTimeoutType,
-      );
-    } catch (e) {
-      throw transportError(e, null);
+    for (let redirects = 0; ; redirects++) {
+      try {
+        raw = await within(
+          fetchImpl(target, { method, headers, body, signal: controller.signal, redirect: 'manual' }),
+          headerDeadline,
+          headerTimeoutType,
+        );
+      } catch (e) {
+        throw transportError(e, null);
+      }
+      const location = REDIRECT_STATUSES.has(raw.status) ? raw.headers.get('location') : null;
+      if (location === null) break;
+      discardBody(raw);
+      if (redirects >= MAX_REDIRECTS) {
+        throw refused(raw, `was redirected more than ${MAX_REDIRECTS} times.`);
+      }
+      const next = resolveReference(target, location);
+      const nextUri = next === null ? null : tryParseUri(next);
+      if (next === null || nextUri === null || !nextUri.hasAuthority) {
+        throw refused(raw, 'was redirected to an address that is not one.');
+      }
+      if (isHttps(target) && nextUri.scheme !== 'https') {
+        throw refused(
+          raw,
+          `was redirected away from HTTPS, to ${originOfUri(nextUri)}; it was not followed.`,
+        );
+      }
+      if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST')) {
+        if (method !== 'HEAD') method = 'GET';
+        body = undefined;
+        headers = withoutHeader(headers, 'content-type');
+      }
+      target = next;
+    }
+    // A platform fetch that follows redirects itself (React Native's) reports where the answer came from.
+    if (isHttps(url) && raw.url !== '' && raw.url !== undefined && !isHttps(raw.url)) {
+      discardBody(raw);
+      throw refused(raw, `was redirected away from HTTPS, to ${raw.url}; the answer was not read.`);
     }
     const responseHeaders = collectHeaders(raw);
     const partial: HttpResponse = {
@@ -232,8 +327,17 @@ export class HttpClient {
     };
     let text: string;
     try {
-      text = await readText(raw, (op, onTimeout) =>
-        within(op, receive, 'receiveTimeout', partial, onTimeout),
+      text = await readText(
+        raw,
+        (op, onTimeout) => within(op, receive, 'receiveTimeout', partial, onTimeout),
+        maxBytes,
+        () =>
+          new HttpClientError(
+            'unknown',
+            `The response from ${url} (status ${raw.status}) has more than ${maxBytes} bytes, more than the app reads; it was not read.`,
+            url,
+            partial,
+          ),
       );
     } catch (e) {
       throw transportError(e, partial);
@@ -270,6 +374,26 @@ export class HttpClient {
   }
 }
 
+/** Whether an address is an HTTPS one, whatever the case of its scheme. */
+function isHttps(address: string): boolean {
+  return tryParseUri(address)?.scheme === 'https';
+}
+
+function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([n]) => n.toLowerCase() !== name));
+}
+
+/** Lets go of a response whose body is not wanted (a redirect's), so its connection is freed. */
+function discardBody(raw: FetchResponse): void {
+  const stream = raw.body as FetchResponse['body'] | undefined;
+  if (stream !== null && stream !== undefined && typeof stream.getReader === 'function') {
+    stream
+      .getReader()
+      .cancel()
+      .catch(() => undefined);
+  }
+}
+
 function collectHeaders(raw: FetchResponse): Record<string, string[]> {
   const headers: Record<string, string[]> = {};
   raw.headers.forEach((value, name) => {
@@ -280,12 +404,24 @@ function collectHeaders(raw: FetchResponse): Record<string, string[]> {
 
 type Bounded = <T>(op: Promise<T>, onTimeout?: () => void) => Promise<T>;
 
-/** Reads the body whole; piece by piece where the platform streams it, each piece within `bounded`. */
-async function readText(raw: FetchResponse, bounded: Bounded): Promise<string> {
-  // React Native's fetch has no body stream (the member is absent, not null): the text comes whole.
+/**
+ * Reads the body whole, up to `maxBytes` (0: no limit); piece by piece where the platform streams it, each
+ * piece within `bounded`, and given up at the first piece past the limit.
+ */
+async function readText(
+  raw: FetchResponse,
+  bounded: Bounded,
+  maxBytes: number,
+  tooLarge: () => HttpClientError,
+): Promise<string> {
+  // React Native's fetch has no body stream (the member is absent, not null): the text comes whole, and
+  // the limit can only be applied once it is there.
   const stream = raw.body as FetchResponse['body'] | undefined;
   if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
-    return bounded(raw.text());
+    const text = await bounded(raw.text());
+    // A code unit is at least one byte of UTF-8.
+    if (maxBytes > 0 && text.length > maxBytes) throw tooLarge();
+    return text;
   }
   const reader = stream.getReader();
   const release = (): void => void reader.cancel().catch(() => undefined);
@@ -295,8 +431,12 @@ async function readText(raw: FetchResponse, bounded: Bounded): Promise<string> {
     const { done, value } = await bounded(reader.read(), release);
     if (done) break;
     if (value) {
-      chunks.push(value);
       size += value.length;
+      if (maxBytes > 0 && size > maxBytes) {
+        release();
+        throw tooLarge();
+      }
+      chunks.push(value);
     }
   }
   const all = new Uint8Array(size);

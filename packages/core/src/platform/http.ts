@@ -29,7 +29,8 @@ export interface FetchInit {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
-  redirect: 'follow';
+  /** Redirects come back as responses: the app's HTTP client follows them itself. */
+  redirect: 'manual';
 }
 
 export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
@@ -43,6 +44,10 @@ export interface HttpClientOptions {
   readonly connectTimeout?: number;
   readonly sendTimeout?: number;
   readonly receiveTimeout?: number;
+  /** Milliseconds for the whole request, redirects and body included; 0 or absent: no limit. */
+  readonly totalTimeout?: number;
+  /** The most decoded body bytes that a response may have; absent: the client's limit of 1 MiB. */
+  readonly maxResponseBytes?: number;
   readonly validateStatus?: ValidateStatus;
   readonly headers?: Readonly<Record<string, string>>;
 }

@@ -1,0 +1,191 @@
+/**
+ * Hostile servers: answers that a broken or malicious server sends, for the tests that the app's clients
+ * hold up against them. One HTTPS server (the devstack's certificate kind) and one plain-HTTP server on
+ * loopback serve the same routes, and both record every request with its body.
+ *
+ * A route's name is the first path segment; whatever follows it in the path is ignored, so a route can
+ * stand in for any API: `${https.origin}/drip/api/config/app-config` drips whatever is asked below it.
+ * Parameters come from the query:
+ *
+ * - `/redirect/…?status=307&to=URL`: a redirect (status 302 by default) to `to`, or to itself without one;
+ * - `/drip/…?gap=MS`: status 200 and a JSON content type at once, then one byte every `gap` ms (1000) for
+ *   as long as the client listens;
+ * - `/big/…?status=S&bytes=N&type=T`: a body of N bytes ("x"), streamed as fast as the client takes it;
+ * - `/gzip-bomb/…?mib=N&status=S`: N MiB (64) of zeros, sent gzip-compressed (about 1/1000 of that);
+ * - `/nested/…?depth=N&status=S&type=T`: a JSON body of N nested arrays (100000), status 200 unless given;
+ * - `/answer/…?status=S&type=T&body=B&authorization=A`: a plain answer, with an authorization header when
+ *   asked;
+ * - `/silent/…`: the request is read, and nothing is ever answered.
+ */
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { readBody, startHttpsServer, type HttpsServer, type RouteHandler } from './server';
+import type { DevstackCertificate } from './tls';
+
+export interface HostileRequest {
+  readonly method: string;
+  readonly url: string;
+  readonly headers: IncomingMessage['headers'];
+  readonly body: string;
+}
+
+export interface HostileServer {
+  /** "https://localhost:PORT" or "http://127.0.0.1:PORT", no trailing "/". */
+  readonly origin: string;
+  /** Every request, oldest first, with its body. */
+  readonly requests: HostileRequest[];
+}
+
+export interface HostileServers {
+  readonly https: HostileServer & { readonly certificate: DevstackCertificate };
+  readonly http: HostileServer;
+  close(): Promise<void>;
+}
+
+function number(url: URL, name: string, fallback: number): number {
+  const value = url.searchParams.get(name);
+  return value === null || value === '' ? fallback : Number(value);
+}
+
+/** Resolves when the response has been closed, by its end or by the client. */
+function closed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    if (res.destroyed || res.writableEnded) resolve();
+    else res.once('close', () => resolve());
+  });
+}
+
+function wait(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+/** Writes `bytes` of "x" in 64 KiB pieces, waiting for the client to drain each; stops when it goes. */
+async function stream(res: ServerResponse, bytes: number): Promise<void> {
+  const piece = Buffer.alloc(64 * 1024, 'x');
+  let left = bytes;
+  while (left > 0 && !res.destroyed) {
+    const n = Math.min(left, piece.length);
+    left -= n;
+    if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) {
+      await new Promise<void>((resolve) => {
+        res.once('drain', resolve);
+        res.once('close', resolve);
+      });
+    }
+  }
+  if (!res.destroyed) res.end();
+}
+
+const bombs = new Map<number, Buffer>();
+
+const ROUTES: Record<string, RouteHandler> = {
+  redirect: (req, res, url) => {
+    const to = url.searchParams.get('to') ?? req.url ?? '/';
+    res.writeHead(number(url, 'status', 302), { location: to }).end();
+  },
+  drip: async (_req, res, url) => {
+    const gap = number(url, 'gap', 1000);
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.flushHeaders();
+    while (!res.destroyed) {
+      res.write(' ');
+      await wait(res, gap);
+    }
+  },
+  big: async (_req, res, url) => {
+    const bytes = number(url, 'bytes', 200 * 1024 * 1024);
+    res.writeHead(number(url, 'status', 200), {
+      'content-type': url.searchParams.get('type') ?? 'text/plain',
+      'content-length': String(bytes),
+    });
+    await stream(res, bytes);
+  },
+  'gzip-bomb': (_req, res, url) => {
+    const mib = number(url, 'mib', 64);
+    let bomb = bombs.get(mib);
+    if (bomb === undefined) {
+      bomb = gzipSync(Buffer.alloc(mib * 1024 * 1024), { level: 9 });
+      bombs.set(mib, bomb);
+    }
+    res.writeHead(number(url, 'status', 200), {
+      'content-type': 'application/json',
+      'content-encoding': 'gzip',
+      'content-length': String(bomb.length),
+    });
+    res.end(bomb);
+  },
+  nested: (_req, res, url) => {
+    const depth = number(url, 'depth', 100_000);
+    res.writeHead(number(url, 'status', 200), {
+      'content-type': url.searchParams.get('type') ?? 'application/json',
+    });
+    res.end(`${'['.repeat(depth)}${']'.repeat(depth)}`);
+  },
+  answer: (_req, res, url) => {
+    const headers: Record<string, string> = {
+      'content-type': url.searchParams.get('type') ?? 'application/json',
+    };
+    const authorization = url.searchParams.get('authorization');
+    if (authorization !== null) headers['authorization'] = authorization;
+    res.writeHead(number(url, 'status', 200), headers).end(url.searchParams.get('body') ?? '');
+  },
+  silent: async (_req, res) => {
+    await closed(res);
+  },
+};
+
+function handle(requests: HostileRequest[]) {
+  return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
+    const body = await readBody(req);
+    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body });
+    const route = ROUTES[url.pathname.split('/')[1] ?? ''];
+    if (route === undefined) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('no such hostile route\n');
+      return;
+    }
+    await route(req, res, url);
+  };
+}
+
+async function startPlainServer(
+  handler: (req: IncomingMessage, res: ServerResponse, url: URL) => Promise<void>,
+): Promise<{ origin: string; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  const server: Server = createServer((req, res) => {
+    void handler(req, res, new URL(req.url ?? '/', 'http://127.0.0.1')).catch(() => res.destroy());
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    close: async () => {
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+export async function startHostileServers(): Promise<HostileServers> {
+  const secureRequests: HostileRequest[] = [];
+  const secure: HttpsServer = await startHttpsServer([{ path: '/', handler: handle(secureRequests) }]);
+  const plainRequests: HostileRequest[] = [];
+  const plain = await startPlainServer(handle(plainRequests));
+  return {
+    https: { origin: secure.origin, certificate: secure.certificate, requests: secureRequests },
+    http: { origin: plain.origin, requests: plainRequests },
+    close: async () => {
+      await Promise.all([secure.close(), plain.close()]);
+    },
+  };
+}
