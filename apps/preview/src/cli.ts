@@ -5,6 +5,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { HELP, parseOptions, UsageError, type PreviewOptions } from './options';
+import { escapeControlCharacters } from './control_characters';
 
 function version(): string {
   const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -41,7 +42,7 @@ async function cli(): Promise<number> {
   // As on the phone, a failure that nothing awaits is reported and the app runs on.
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(
-      `Unhandled failure: ${reason instanceof Error ? reason.toString() : String(reason)}\n`,
+      `Unhandled failure: ${escapeControlCharacters(reason instanceof Error ? reason.toString() : String(reason))}\n`,
     );
   });
   const stop = (): void => preview.stop();

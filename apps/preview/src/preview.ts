@@ -40,6 +40,7 @@ import { phoneFrameSize } from './phone/device_page';
 import { AppWindow } from './phone/app_window';
 import { Screenshots } from './phone/screenshots';
 import { withCertificateHints } from './certificates';
+import { escapeControlCharacters } from './control_characters';
 
 export interface PreviewIo extends TerminalIo {
   /** Where the preview's own failures are reported. */
@@ -110,7 +111,7 @@ async function run(
       try {
         await close();
       } catch (e) {
-        io.errors.write(`While closing: ${errorText(e)}\n`);
+        io.errors.write(`While closing: ${escapeControlCharacters(errorText(e))}\n`);
       }
     }
   };
@@ -265,7 +266,7 @@ async function run(
       await main();
       await shell.mounted;
     } catch (e) {
-      io.errors.write(`Start-up failed: ${errorText(e)}\n`);
+      io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(e))}\n`);
       await closeAll();
       return 1;
     }
@@ -278,7 +279,7 @@ async function run(
     await closeAll();
     return 0;
   } catch (e) {
-    io.errors.write(`The preview failed: ${errorText(e)}\n`);
+    io.errors.write(`The preview failed: ${escapeControlCharacters(errorText(e))}\n`);
     await closeAll();
     return 1;
   }

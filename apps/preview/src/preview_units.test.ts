@@ -1,8 +1,12 @@
 /**
  * The preview's own pieces where a fault would hide from the end-to-end runs: the option parse, whom TLS
- * trusts, the terminal's snack-bar queue and the trace's token hiding.
+ * trusts, the terminal's snack-bar queue, control characters in what the terminal and the log file show,
+ * and the trace's token hiding.
  */
 import { PassThrough } from 'node:stream';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHostileServers } from '@veltrano/devstack/hostile';
@@ -11,6 +15,7 @@ import { parseOptions, UsageError } from './options';
 import { previewFetch } from './tls';
 import { withCertificateHints } from './certificates';
 import { TerminalUi, wrap } from './ui/terminal';
+import { PreviewDebugLog } from './platform/debug_log';
 import { redactUrl } from './trace';
 
 describe('options', () => {
@@ -213,6 +218,48 @@ it.each([
   ['https://a.example/?mytoken=abc', 'https://a.example/?mytoken=abc'],
 ])('hides the login token in %s', (url, shown) => {
   expect(redactUrl(url)).toBe(shown);
+});
+
+describe('text from pages and servers', () => {
+  const hostile = 'page \x1b]0;owned\x07\x1b[2J\x1b[31mred\r\nforged line\x9b6n';
+  const escaped = 'page \\x1b]0;owned\\x07\\x1b[2J\\x1b[31mred\\r\\nforged line\\x9b6n';
+
+  it('reaches the log file and the terminal with its control characters escaped', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'veltrano-log-'));
+    try {
+      let written = '';
+      const output = new PassThrough();
+      output.on('data', (c: Buffer) => (written += c.toString()));
+      const ui = new TerminalUi({ output, input: null, interactive: true });
+      const file = join(dir, 'log.txt');
+      const log = new PreviewDebugLog(file, (line) => ui.log(line));
+      log.debugPrint(`❌ Error: ${hostile}`);
+      log.close();
+      ui.notice(`[launch externalApplication] ${hostile}`);
+      ui.showSnackBar({ message: hostile, backgroundColor: 'red', durationMs: 4000 });
+      ui.layer.openUpdateDialog({
+        title: 'Update Available',
+        message: hostile,
+        current: { label: 'Current', version: '1.0.0' },
+        latest: { label: 'New Version', version: hostile },
+        button: 'Update Now',
+      });
+      void ui.layer.askPageDialog('alert', 'a.example', hostile);
+      ui.close();
+
+      expect(await readFile(file, 'utf8')).toBe(`❌ Error: ${escaped}\n`);
+      for (const text of [`❌ Error: ${escaped}`, `[launch externalApplication] ${escaped}`]) {
+        expect(written).toContain(text);
+      }
+      // What is left once the terminal's own styles and redraws are taken out: no escape, no BEL, no C1.
+      // eslint-disable-next-line no-control-regex
+      const own = /\x1b\[(?:[0-9;]*m|\d*A|J)|\r(?!\n)/g;
+      // eslint-disable-next-line no-control-regex
+      expect(written.replace(own, '')).not.toMatch(/[\x00-\x09\x0b-\x1f\x7f-\x9f]/);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('terminal keys and prompts', () => {

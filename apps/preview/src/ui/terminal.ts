@@ -7,10 +7,20 @@
  * In a terminal it keeps a status block below the scrolling log (the latest native events, spinner,
  * dialogs, snack bar, prompt), wrapped to the terminal's width and redrawn in place; elsewhere (a pipe, CI)
  * every change is one plain line, nothing is asked, and lines on standard input are read as keys.
+ *
+ * Every text that it shows may come from a page or a server (log lines, addresses, messages, versions, a
+ * page's dialog): its control characters are escaped before it is drawn (`shown`), so only this view's
+ * own escape sequences reach the terminal.
  */
 import { emitKeypressEvents, createInterface, type Interface } from 'node:readline';
 import type { SnackBar } from '@veltrano/core';
 import { NativeLayer, type NativeLayerChange, type NativeLayerState, type PromptKind } from './native_layer';
+import { escapeControlCharacters } from '../control_characters';
+
+/** Text from outside as the terminal shows it: control characters escaped, line breaks kept for `wrap`. */
+function shown(text: string): string {
+  return text.split('\n').map(escapeControlCharacters).join('\n');
+}
 
 export type UiCommand = 'back' | 'quit' | 'updateNow' | 'screenshot';
 
@@ -114,12 +124,13 @@ export class TerminalUi {
 
   /** One line of the debug log. */
   log(line: string): void {
-    this.print(this.io.interactive ? `${DIM}${line}${RESET}` : line);
+    const text = escapeControlCharacters(line);
+    this.print(this.io.interactive ? `${DIM}${text}${RESET}` : text);
   }
 
   /** A line about what the native side did (a page load, a launch, an installer call); kept on screen. */
   notice(line: string): void {
-    this.print(line);
+    this.print(escapeControlCharacters(line));
     this.layer.event(line);
   }
 
@@ -172,7 +183,7 @@ export class TerminalUi {
     if ((change === 'dialog downloading' || change === 'dialog progress') && line !== null) {
       this.printedLabel = state.updateDialog?.label ?? '';
     }
-    if (line !== null) this.print(line);
+    if (line !== null) this.print(escapeControlCharacters(line));
   }
 
   private spin(on: boolean): void {
@@ -258,7 +269,7 @@ export class TerminalUi {
     const lines: string[] = [];
     for (const event of state.history.slice(-EVENTS_SHOWN)) {
       const time = event.time.slice(11, 19);
-      for (const [i, part] of wrap(event.text, width - 10).entries()) {
+      for (const [i, part] of wrap(escapeControlCharacters(event.text), width - 10).entries()) {
         lines.push(`${DIM}${i === 0 ? time : ' '.repeat(time.length)}  ${part}${RESET}`);
       }
     }
@@ -273,11 +284,11 @@ export class TerminalUi {
     const dialog = state.updateDialog;
     if (dialog !== null) {
       const half = Math.floor((inner - 3) / 2);
-      const body = wrap(dialog.message, inner).map((row) => center(row, inner));
+      const body = wrap(shown(dialog.message), inner).map((row) => center(row, inner));
       body.push(`${DIM}${center(dialog.current.label, half)} │ ${center(dialog.latest.label, half)}${RESET}`);
       body.push(
-        `\x1b[90m${BOLD}${center(dialog.current.version, half)}${RESET} │ \x1b[32m${BOLD}` +
-          `${center(dialog.latest.version, half)}${RESET}`,
+        `\x1b[90m${BOLD}${center(shown(dialog.current.version), half)}${RESET} │ \x1b[32m${BOLD}` +
+          `${center(shown(dialog.latest.version), half)}${RESET}`,
       );
       if (dialog.downloading) {
         body.push(progressBar(dialog.progress, inner));
@@ -291,29 +302,30 @@ export class TerminalUi {
     }
     const page = state.pageDialog;
     if (page !== null) {
-      const body = wrap(page.message, inner);
-      if (page.kind === 'prompt') body.push(...wrap(`> ${this.buffer}`, inner));
+      const body = wrap(shown(page.message), inner);
+      if (page.kind === 'prompt') body.push(...wrap(`> ${shown(this.buffer)}`, inner));
       body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
-      box(`${page.origin} says`, body);
+      box(`${shown(page.origin)} says`, body);
     }
     const failure = state.startupFailure;
     if (failure !== null) {
-      box(failure.title, [
-        ...wrap(failure.message, inner),
+      box(shown(failure.title), [
+        ...wrap(shown(failure.message), inner),
         ...wrap(failure.retrying ? `${SPINNER[this.frame]} Retrying…` : 'r: Retry   q: quit', inner),
       ]);
     }
     const snack = state.snackBar;
     if (snack !== null) {
-      for (const row of wrap(snack.message, width - 2)) {
+      for (const row of wrap(shown(snack.message), width - 2)) {
         lines.push(
           `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(width - 2 - [...row].length)} ${RESET}`,
         );
       }
     }
     const prompt = state.prompt;
-    if (prompt !== null) lines.push(...wrap(`${BOLD}? ${prompt.question}${RESET} ${this.buffer}`, width));
-    else {
+    if (prompt !== null) {
+      lines.push(...wrap(`${BOLD}? ${shown(prompt.question)}${RESET} ${shown(this.buffer)}`, width));
+    } else {
       const keys = 'b/Esc: back   s: screenshot   q: quit';
       const help = this.phoneViewAddress === null ? keys : `Phone view: ${this.phoneViewAddress}   ${keys}`;
       lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
