@@ -41,6 +41,7 @@ import { AppWindow } from './phone/app_window';
 import { Screenshots } from './phone/screenshots';
 import { withCertificateHints } from './certificates';
 import { escapeControlCharacters } from './control_characters';
+import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data_dir_lock';
 
 export interface PreviewIo extends TerminalIo {
   /** Where the preview's own failures are reported. */
@@ -100,12 +101,25 @@ async function run(
     io.errors.write(`${errorText(e)}\n`);
     return 1;
   }
+  let lock: DataDirLock;
+  try {
+    lock = await lockDataDir(options.dataDir);
+  } catch (e) {
+    const text = e instanceof DataDirInUseError ? e.message : `The preview failed: ${errorText(e)}`;
+    io.errors.write(`${escapeControlCharacters(text)}\n`);
+    return 1;
+  }
   const trace = new Trace(options.traceFile);
   if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
   const layer = new NativeLayer();
   const ui = new TerminalUi(io, layer);
   const log = new PreviewDebugLog(options.logFile, (line) => ui.log(line));
-  const closers: (() => Promise<void> | void)[] = [() => ui.close(), () => trace.close(), () => log.close()];
+  const closers: (() => Promise<void> | void)[] = [
+    () => lock.release(),
+    () => ui.close(),
+    () => trace.close(),
+    () => log.close(),
+  ];
   const closeAll = async (): Promise<void> => {
     for (const close of closers.reverse()) {
       try {
@@ -127,6 +141,8 @@ async function run(
     } else shellCommand(command);
   };
   const quitting = new Promise<'stopped'>((resolve) => (quit = () => resolve('stopped')));
+  // The quit key, SIGINT and SIGTERM end the preview at any moment, start-up included.
+  const stopRequest = Promise.race([stopped, quitting]);
 
   let stack: Devstack | null = deps.devstack ?? null;
   try {
@@ -263,15 +279,20 @@ async function run(
 
     try {
       markStep('main start');
-      await main();
-      await shell.mounted;
+      const started = await Promise.race([main().then(() => shell.mounted), stopRequest]);
+      if (started === 'stopped') {
+        stopping = true;
+        await screenshots?.close();
+        await closeAll();
+        return 0;
+      }
     } catch (e) {
       io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(e))}\n`);
       await closeAll();
       return 1;
     }
 
-    await Promise.race([shell.popped, stopped, quitting]);
+    await Promise.race([shell.popped, stopRequest]);
     stopping = true;
     // The screen's own closing is no change for the screenshots.
     await screenshots?.close();

@@ -10,15 +10,25 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
+import { AppConfigService } from '@veltrano/core';
 import { startPreview } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
 
 let stack: Devstack;
+let hostile: HostileServers;
 beforeAll(async () => {
   stack = await startDevstack();
+  hostile = await startHostileServers();
 });
-afterAll(() => stack.close());
+afterAll(async () => {
+  await stack.close();
+  await hostile.close();
+});
+
+/** A configuration API that answers its headers at once and then one byte a second, forever. */
+const drippingConfigApi = (): string => `${hostile.https.origin}/drip/api/config/app-config`;
 
 describe('start-up', () => {
   it('shows the web app at the configured host, with the preload beside it', async () => {
@@ -63,6 +73,37 @@ describe('start-up', () => {
       for (const socket of held) socket.destroy();
       silent.close();
     }
+  });
+});
+
+describe('a preview that must not run', () => {
+  it('a second preview on the same data folder stops at once and says why; the first runs on', async () => {
+    const first = await startPreview([], { devstack: stack });
+    try {
+      await first.event('pageLoad');
+      const second = await startPreview([], { devstack: stack, dataDir: first.options.dataDir });
+      expect(await second.exitCode).toBe(1);
+      expect(second.errors.join('')).toBe(
+        `The data folder ${first.options.dataDir} is in use by another preview (process ${process.pid}). ` +
+          'Stop that preview, or give this one a folder of its own with --data-dir.\n',
+      );
+      expect(second.output.items).toEqual([]);
+      const page = await first.page();
+      expect(await page.evaluate('1 + 1')).toBe(2);
+    } finally {
+      expect(await first.close()).toBe(0);
+    }
+  });
+
+  it('the quit key ends a start-up whose configuration never completes', async () => {
+    // The configuration is the process's own: this preview must fetch it anew, from its own API.
+    AppConfigService.resetForTests();
+    const preview = await startPreview(['--config-api', drippingConfigApi(), '--insecure-tls']);
+    await preview.output.waitFor((l) => l.startsWith('🔗 Fetching app config from: '));
+    preview.type('quit');
+    expect(await preview.exitCode).toBe(0);
+    expect(await preview.close()).toBe(0);
+    AppConfigService.resetForTests();
   });
 });
 
@@ -160,6 +201,24 @@ describe('the command', () => {
     expect(lines.filter((l) => l.startsWith('['))).toEqual([]);
     expect(lines).toContain('✅ Google Sign-In initialized successfully');
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'exits 0 after %s during a start-up whose configuration never completes',
+    async (signal) => {
+      let sent = false;
+      const result = await runCli(
+        ['--config-api', drippingConfigApi(), '--insecure-tls', '--data-dir', join(dir, signal)],
+        (out, child) => {
+          if (!sent && out.includes('🔗 Fetching app config from: ')) {
+            sent = true;
+            child.kill(signal);
+          }
+        },
+      );
+      expect(result.code).toBe(0);
+      expect(result.stderr).toBe('');
+    },
+  );
 
   it('prints every option in --help', async () => {
     const result = await runCli(['--help']);

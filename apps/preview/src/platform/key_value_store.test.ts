@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
+import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -38,11 +39,17 @@ test('changes made one after the other without waiting land in their order', asy
   expect(await readdir(dir)).toEqual([KEY_VALUE_STORE_FILE]);
 });
 
-test('a crash in the middle of a write leaves the old store readable', async () => {
+test('a crash in the middle of a write leaves the old store readable, and its temporary file goes when the store opens', async () => {
   await open().setString('last_shown_update_version', '1.3.0');
-  // What a write that died before its rename leaves: a torn temporary file beside the store.
-  await writeFile(join(dir, `${KEY_VALUE_STORE_FILE}.999.1.tmp`), '{"last_shown_update_vers');
+  // What a write that died before its rename leaves: a torn temporary file beside the store. One of a
+  // process that still runs may be a write in progress, and stays.
+  const ended = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))']);
+  const stray = `${KEY_VALUE_STORE_FILE}.${Number(ended.stdout.toString())}.1.tmp`;
+  const live = `${KEY_VALUE_STORE_FILE}.${process.ppid}.1.tmp`;
+  await writeFile(join(dir, stray), '{"last_shown_update_vers');
+  await writeFile(join(dir, live), '{"last_shown_update_vers');
   expect(await open().getString('last_shown_update_version')).toBe('1.3.0');
+  expect((await readdir(dir)).sort()).toEqual([KEY_VALUE_STORE_FILE, live].sort());
   expect(lines).toEqual([]);
 });
 

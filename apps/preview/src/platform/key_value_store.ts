@@ -3,10 +3,13 @@
  * memory. Every change rewrites the file whole and atomically (a temporary file beside it, flushed to disk,
  * then renamed over it), so a crash in the middle of a write leaves the old store or the new one, never a
  * torn one. A store that cannot be read or parsed counts as empty, with one log line; it is never a crash.
+ * When the store opens (its first use), the temporary files that an interrupted write of an earlier
+ * process left beside it are removed. One process at a time keeps a data folder (see data_dir_lock.ts).
  */
-import { mkdir, open, readFile, rename, rm } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, open, readdir, readFile, rename, rm } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
 import type { KeyValueStore } from '@veltrano/core';
+import { processAlive } from './data_dir_lock';
 
 export const KEY_VALUE_STORE_FILE = 'shared_preferences.json';
 
@@ -50,7 +53,27 @@ export class FileKeyValueStore implements KeyValueStore {
   }
 
   private load(): Promise<Map<string, string>> {
-    return (this.values ??= this.read());
+    return (this.values ??= this.removeStrayTemporaries().then(() => this.read()));
+  }
+
+  /** Temporary files of this store whose writer has gone: "<store>.<pid>.<n>.tmp". */
+  private async removeStrayTemporaries(): Promise<void> {
+    const directory = dirname(this.path);
+    const prefix = `${basename(this.path)}.`;
+    let names: string[];
+    try {
+      names = await readdir(directory);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      if (!name.startsWith(prefix)) continue;
+      const temporary = /^(\d+)\.\d+\.tmp$/.exec(name.slice(prefix.length));
+      if (temporary === null) continue;
+      const pid = Number(temporary[1]);
+      if (pid === process.pid || processAlive(pid)) continue;
+      await rm(join(directory, name), { force: true }).catch(() => undefined);
+    }
   }
 
   private async read(): Promise<Map<string, string>> {
