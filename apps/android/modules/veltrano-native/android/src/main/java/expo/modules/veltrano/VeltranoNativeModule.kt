@@ -125,12 +125,12 @@ class VeltranoNativeModule : Module() {
 
     // Downloads an address to a file on a thread of its own, with the given limits; see PackageDownload.
     AsyncFunction("downloadFile") { request: DownloadRequest, promise: Promise ->
-      PackageDownload(request) { received, total ->
+      startDownload(request, promise) { received, total ->
         sendEvent(
           "onDownloadProgress",
           mapOf("id" to request.id, "received" to received.toDouble(), "total" to total.toDouble()),
         )
-      }.start(promise)
+      }
     }
 
     // Async functions run on the module's background queue, so the encoding leaves the JavaScript thread.

@@ -1,0 +1,220 @@
+/**
+ * The native download (modules/veltrano-native, PackageDownload.java) run on this computer's JVM against
+ * HTTP and HTTPS servers on loopback: the same Java code and the same HttpURLConnection API as on Android.
+ */
+import { execFileSync, execFile } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import https from 'node:https';
+import os from 'node:os';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+
+const APP_ROOT = path.resolve(__dirname, '..', '..');
+const SOURCES = [
+  path.join(
+    APP_ROOT,
+    'modules/veltrano-native/android/src/main/java/expo/modules/veltrano/PackageDownload.java',
+  ),
+  path.join(APP_ROOT, 'src/testing/java/PackageDownloadProbe.java'),
+];
+
+type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
+const routes = new Map<string, Handler>();
+const handle: Handler = (request, response) => {
+  const route = routes.get(new URL(request.url ?? '/', 'http://x').pathname);
+  if (route === undefined) {
+    response.writeHead(404).end('not here');
+    return;
+  }
+  route(request, response);
+};
+
+let work: string;
+let certificate: string;
+let plain: http.Server;
+let secure: https.Server;
+let httpBase: string;
+let httpsBase: string;
+
+beforeAll(async () => {
+  work = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-download-'));
+  execFileSync('javac', ['-d', path.join(work, 'classes'), ...SOURCES]);
+  const key = path.join(work, 'key.pem');
+  certificate = path.join(work, 'cert.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      key,
+      '-out',
+      certificate,
+    ],
+    { stdio: 'ignore' },
+  );
+  plain = http.createServer(handle);
+  secure = https.createServer({ key: fs.readFileSync(key), cert: fs.readFileSync(certificate) }, handle);
+  await Promise.all([plain, secure].map((s) => new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok))));
+  httpBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+  httpsBase = `https://127.0.0.1:${(secure.address() as AddressInfo).port}`;
+}, 60_000);
+
+afterAll(async () => {
+  await Promise.all([plain, secure].map((s) => new Promise((ok) => s.close(ok))));
+  fs.rmSync(work, { recursive: true, force: true });
+});
+
+afterEach(() => routes.clear());
+
+interface Outcome {
+  readonly progress: { received: number; total: number }[];
+  readonly status?: number;
+  readonly url?: string;
+  readonly code?: string;
+  readonly message?: string;
+  /** The file's bytes, or null when none was written. */
+  readonly file: Buffer | null;
+}
+
+let runs = 0;
+function download(url: string, { receiveTimeoutMs = 5000, maxRedirects = 5 } = {}): Promise<Outcome> {
+  const file = path.join(work, `download-${++runs}.apk`);
+  return new Promise((resolve, reject) => {
+    execFile(
+      'java',
+      [
+        '-cp',
+        path.join(work, 'classes'),
+        'expo.modules.veltrano.PackageDownloadProbe',
+        url,
+        file,
+        '5000',
+        String(receiveTimeoutMs),
+        String(maxRedirects),
+        certificate,
+      ],
+      (error, stdout) => {
+        if (error) return reject(error);
+        const lines = stdout
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line) as Record<string, unknown>);
+        const end = lines.pop()!;
+        resolve({
+          ...end,
+          progress: lines as unknown as Outcome['progress'],
+          file: fs.existsSync(file) ? fs.readFileSync(file) : null,
+        });
+      },
+    );
+  });
+}
+
+const PACKAGE = Buffer.concat([Buffer.from('PK'), Buffer.alloc(200_000, 7)]);
+const serve =
+  (body: Buffer, headers: http.OutgoingHttpHeaders = {}): Handler =>
+  (_request, response) => {
+    response.writeHead(200, { 'Content-Length': body.length, ...headers }).end(body);
+  };
+const redirect =
+  (location: string, status = 302): Handler =>
+  (_request, response) => {
+    response.writeHead(status, { Location: location }).end();
+  };
+
+describe('the native package download', () => {
+  it('streams a package to the file and reports its progress against its length', async () => {
+    routes.set('/VELTRANO1.2.0.apk', serve(PACKAGE));
+    const outcome = await download(`${httpsBase}/VELTRANO1.2.0.apk`);
+    expect(outcome.status).toBe(200);
+    expect(outcome.file).toEqual(PACKAGE);
+    expect(outcome.progress.at(-1)).toEqual({ received: PACKAGE.length, total: PACKAGE.length });
+  });
+
+  it('reports an unknown total for a content-encoded body', async () => {
+    routes.set('/p.apk', serve(PACKAGE, { 'Content-Encoding': 'identity-ish' }));
+    const outcome = await download(`${httpBase}/p.apk`);
+    expect(outcome.progress.at(-1)).toEqual({ received: PACKAGE.length, total: -1 });
+  });
+
+  it('ends with the status of an answer other than 200, keeping no body', async () => {
+    const outcome = await download(`${httpsBase}/missing.apk`);
+    expect(outcome).toMatchObject({ status: 404, file: null });
+  });
+
+  it.each([
+    ['five redirects, relative and absolute, each status', 5, 'followed'],
+    ['six redirects', 6, 'ERR_DOWNLOAD_REDIRECT'],
+  ])('follows at most five redirects: %s', async (_name, count, expected) => {
+    const statuses = [301, 302, 303, 307, 308, 302];
+    for (let i = 0; i < count; i++) {
+      const next = i + 1 === count ? '/final.apk' : i % 2 === 0 ? `hop${i + 1}` : `${httpsBase}/hop${i + 1}`;
+      routes.set(`/hop${i}`, redirect(next, statuses[i]));
+    }
+    routes.set('/final.apk', serve(PACKAGE));
+    const outcome = await download(`${httpsBase}/hop0`);
+    if (expected === 'followed')
+      expect(outcome).toMatchObject({ status: 200, url: `${httpsBase}/final.apk` });
+    else expect(outcome).toMatchObject({ code: expected, file: null });
+  });
+
+  it.each([
+    [
+      'from HTTPS to HTTP',
+      () => `${httpsBase}/start`,
+      () => `${httpBase}/final.apk`,
+      'ERR_DOWNLOAD_REDIRECT',
+    ],
+    [
+      'from HTTPS to HTTP, the scheme in capitals',
+      () => `${httpsBase}/start`,
+      () => `HTTP://127.0.0.1:${(plain.address() as AddressInfo).port}/final.apk`,
+      'ERR_DOWNLOAD_REDIRECT',
+    ],
+    ['to another scheme', () => `${httpBase}/start`, () => 'file:///etc/passwd', 'ERR_DOWNLOAD_REDIRECT'],
+    ['from HTTP to HTTPS', () => `${httpBase}/start`, () => `${httpsBase}/final.apk`, 200],
+  ])('redirects %s', async (_name, start, target, expected) => {
+    routes.set('/start', redirect(target()));
+    routes.set('/final.apk', serve(PACKAGE));
+    const outcome = await download(start());
+    if (typeof expected === 'number') expect(outcome.status).toBe(expected);
+    else expect(outcome).toMatchObject({ code: expected, file: null });
+  });
+
+  it('bounds each wait for the next piece of data, not the whole transfer', async () => {
+    const pieces =
+      (pauseMs: number): Handler =>
+      (_request, response) => {
+        response.writeHead(200, { 'Content-Length': 4 });
+        let sent = 0;
+        const next = () => {
+          response.write('P'.repeat(1));
+          if (++sent === 4) response.end();
+          else setTimeout(next, pauseMs);
+        };
+        next();
+      };
+    routes.set('/steady.apk', pieces(250));
+    routes.set('/stalled.apk', pieces(1500));
+    // Four pieces 250 ms apart take longer than the 600 ms limit in all, but never wait that long for one.
+    await expect(download(`${httpBase}/steady.apk`, { receiveTimeoutMs: 600 })).resolves.toMatchObject({
+      status: 200,
+    });
+    await expect(download(`${httpBase}/stalled.apk`, { receiveTimeoutMs: 600 })).resolves.toMatchObject({
+      code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT',
+    });
+  });
+});
