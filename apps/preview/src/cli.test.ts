@@ -45,6 +45,17 @@ describe('the command without a browser', () => {
     ]);
   });
 
+  it('says once, before anything starts, that Chromium is missing', () => {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', CLI, '--headless'], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, CHROMIUM_PATH: '/nonexistent/chromium' },
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toBe('CHROMIUM_PATH names no executable file: /nonexistent/chromium\n');
+  });
+
   it('cannot start without its browser driver (the hook holds)', () => {
     const started = run('--headless', '--data-dir', '/nonexistent/veltrano');
     expect(started.status).not.toBe(0);

@@ -98,7 +98,7 @@ async function run(
   try {
     chromium = findChromium();
   } catch (e) {
-    io.errors.write(`${errorText(e)}\n`);
+    io.errors.write(`${(e as Error).message}\n`);
     return 1;
   }
   let lock: DataDirLock;

@@ -23,6 +23,12 @@ let viewer: Page;
 let page: Page;
 let shots: string;
 
+// A 1×1 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 // Controls of our own below the demo page's: a text field, and a button that asks a JavaScript confirm.
 const EXTRA_HTML = `<section>
   <input id="typed" aria-label="Typed text">
@@ -109,6 +115,19 @@ describe('the phone view', () => {
     await viewer.keyboard.type('Hello, phonez');
     await viewer.keyboard.press('Backspace');
     await page.waitForFunction('document.getElementById("typed").value === "Hello, phone"');
+  });
+
+  it("picks an image chosen in the phone view's file chooser into the page's last file input", async () => {
+    await page.waitForSelector('#profilePhoto[data-picker-attached="true"]');
+    const from = preview.trace.items.length;
+    await tapOn('#profilePhoto');
+    await viewer.locator('#pick').waitFor();
+    await viewer.setInputFiles('#pick-file', { name: 'photo.png', mimeType: 'image/png', buffer: PNG });
+    const answer = await preview.event('pickerAnswer', () => true, from);
+    expect(answer.file).toMatch(/photo\.png$/);
+    await page.waitForFunction('document.getElementById("chosen").textContent !== "No photo chosen"');
+    expect(await page.textContent('#chosen')).toBe(`documentPhoto: photo.png (${PNG.length} bytes, image/*)`);
+    await viewer.locator('#pick').waitFor({ state: 'hidden' });
   });
 
   it("answers the page's JavaScript confirm in a native dialog, OK and Cancel", async () => {
