@@ -152,9 +152,33 @@ function prebuildManifest() {
       fs.existsSync(path.join(android, 'app', 'google-services.json')),
       'google-services.json is copied into the native project',
     );
+    checkSdkLevels(android);
   } finally {
     fs.rmSync(work, { recursive: true, force: true });
   }
+}
+
+// The generated project takes its SDK levels from React Native's version catalog, unless gradle.properties
+// names others.
+function checkSdkLevels(android) {
+  const properties = fs.readFileSync(path.join(android, 'gradle.properties'), 'utf8');
+  check(
+    !/^android\.(min|target|compile)SdkVersion=/m.test(properties),
+    "gradle.properties leaves the SDK levels to React Native's version catalog",
+  );
+  const catalog = fs.readFileSync(
+    path.join(
+      path.dirname(fileURLToPath(import.meta.resolve('react-native/package.json'))),
+      'gradle',
+      'libs.versions.toml',
+    ),
+    'utf8',
+  );
+  const level = (name) => Number(catalog.match(new RegExp(`^${name} = "(\\d+)"`, 'm'))?.[1]);
+  const [min, target, compile] = [level('minSdk'), level('targetSdk'), level('compileSdk')];
+  check(min === 24, `the app runs from Android 7.0 (minSdk ${min})`);
+  check(target >= 36, `the app targets API level 36 or later (targetSdk ${target})`);
+  check(compile >= target, `it compiles against at least its target (compileSdk ${compile})`);
 }
 
 exportBundle();
