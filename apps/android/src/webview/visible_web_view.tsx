@@ -102,7 +102,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
 
   useEffect(() => {
     webView.onCreated(controller);
-    const tag = hostRef.current === null ? null : findNodeHandle(hostRef.current);
+    const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
     const rules = documentStartOriginRules(webView.startRequest.url);
     if (tag !== null && rules.length > 0) {
       VeltranoNative.addDocumentStartScript(tag, shim, rules).catch((e: unknown) =>
