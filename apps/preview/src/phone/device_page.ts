@@ -336,7 +336,7 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   var KEYS = { Backspace: 8, Tab: 9, Enter: 13, Escape: 27, PageUp: 33, PageDown: 34, End: 35, Home: 36,
     ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46 };
   function ownField(target) {
-    return target instanceof HTMLInputElement || target instanceof HTMLButtonElement;
+    return target instanceof HTMLInputElement;
   }
   document.addEventListener('keydown', function (e) {
     if (e.isComposing) return;
@@ -361,6 +361,8 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
     e.preventDefault();
   });
 
+  // The back key never takes the keyboard from the page.
+  $('back').addEventListener('mousedown', function (e) { e.preventDefault(); });
   $('back').addEventListener('click', function () { send({ type: 'back' }); });
   $('update-now').addEventListener('click', function () { send({ type: 'updateNow' }); });
   $('failure-retry').addEventListener('click', function () { send({ type: 'retry' }); });
