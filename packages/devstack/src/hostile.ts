@@ -3,9 +3,11 @@
  * hold up against them. One HTTPS server (the devstack's certificate kind) and one plain-HTTP server on
  * loopback serve the same routes, and both record every request with its body.
  *
- * A route's name is the first path segment; whatever follows it in the path is ignored, so a route can
+ * A route's name is the first path segment, and whatever follows it in the path is ignored, so a route can
  * stand in for any API: `${https.origin}/drip/api/config/app-config` drips whatever is asked below it.
- * Parameters come from the query:
+ * Parameters come from the query, and from path segments of the form "name=value" (for an address that
+ * the app extends with a path of its own: a login host "…/nested/status=401" is asked at
+ * "…/nested/status=401/api/auth/glogin"):
  *
  * - `/redirect/…?status=307&to=URL`: a redirect (status 302 by default) to `to`, or to itself without one;
  * - `/drip/…?gap=MS`: status 200 and a JSON content type at once, then one byte every `gap` ms (1000) for
@@ -15,12 +17,14 @@
  * - `/nested/…?depth=N&status=S&type=T`: a JSON body of N nested arrays (100000), status 200 unless given;
  * - `/answer/…?status=S&type=T&body=B&authorization=A`: a plain answer, with an authorization header when
  *   asked;
+ * - `/cross/status=S/…`: a redirect (307 by default) to the same path and query, without "/cross/" and
+ *   its parameters, on the other server (from HTTPS to plain HTTP, or back);
  * - `/silent/…`: the request is read, and nothing is ever answered.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import { readBody, startHttpsServer, type HttpsServer, type RouteHandler } from './server';
+import { readBody, startHttpsServer, type HttpsServer } from './server';
 import type { DevstackCertificate } from './tls';
 
 export interface HostileRequest {
@@ -43,10 +47,30 @@ export interface HostileServers {
   close(): Promise<void>;
 }
 
-function number(url: URL, name: string, fallback: number): number {
-  const value = url.searchParams.get(name);
+/** A route's parameters: those of the query, and "name=value" segments of the path. */
+function parameters(url: URL): URLSearchParams {
+  const params = new URLSearchParams(url.search);
+  for (const segment of url.pathname.split('/')) {
+    const equals = segment.indexOf('=');
+    if (equals > 0) {
+      params.set(decodeURIComponent(segment.slice(0, equals)), decodeURIComponent(segment.slice(equals + 1)));
+    }
+  }
+  return params;
+}
+
+function number(params: URLSearchParams, name: string, fallback: number): number {
+  const value = params.get(name);
   return value === null || value === '' ? fallback : Number(value);
 }
+
+type HostileHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  params: URLSearchParams,
+  url: URL,
+  other: string,
+) => void | Promise<void>;
 
 /** Resolves when the response has been closed, by its end or by the client. */
 function closed(res: ServerResponse): Promise<void> {
@@ -85,13 +109,21 @@ async function stream(res: ServerResponse, bytes: number): Promise<void> {
 
 const bombs = new Map<number, Buffer>();
 
-const ROUTES: Record<string, RouteHandler> = {
-  redirect: (req, res, url) => {
-    const to = url.searchParams.get('to') ?? req.url ?? '/';
-    res.writeHead(number(url, 'status', 302), { location: to }).end();
+const ROUTES: Record<string, HostileHandler> = {
+  redirect: (req, res, params) => {
+    const to = params.get('to') ?? req.url ?? '/';
+    res.writeHead(number(params, 'status', 302), { location: to }).end();
   },
-  drip: async (_req, res, url) => {
-    const gap = number(url, 'gap', 1000);
+  cross: (_req, res, params, url, other) => {
+    const rest = url.pathname
+      .split('/')
+      .slice(2)
+      .filter((segment) => !segment.includes('='))
+      .join('/');
+    res.writeHead(number(params, 'status', 307), { location: `${other}/${rest}${url.search}` }).end();
+  },
+  drip: async (_req, res, params) => {
+    const gap = number(params, 'gap', 1000);
     res.writeHead(200, { 'content-type': 'application/json' });
     res.flushHeaders();
     while (!res.destroyed) {
@@ -99,49 +131,49 @@ const ROUTES: Record<string, RouteHandler> = {
       await wait(res, gap);
     }
   },
-  big: async (_req, res, url) => {
-    const bytes = number(url, 'bytes', 200 * 1024 * 1024);
-    res.writeHead(number(url, 'status', 200), {
-      'content-type': url.searchParams.get('type') ?? 'text/plain',
+  big: async (_req, res, params) => {
+    const bytes = number(params, 'bytes', 200 * 1024 * 1024);
+    res.writeHead(number(params, 'status', 200), {
+      'content-type': params.get('type') ?? 'text/plain',
       'content-length': String(bytes),
     });
     await stream(res, bytes);
   },
-  'gzip-bomb': (_req, res, url) => {
-    const mib = number(url, 'mib', 64);
+  'gzip-bomb': (_req, res, params) => {
+    const mib = number(params, 'mib', 64);
     let bomb = bombs.get(mib);
     if (bomb === undefined) {
       bomb = gzipSync(Buffer.alloc(mib * 1024 * 1024), { level: 9 });
       bombs.set(mib, bomb);
     }
-    res.writeHead(number(url, 'status', 200), {
+    res.writeHead(number(params, 'status', 200), {
       'content-type': 'application/json',
       'content-encoding': 'gzip',
       'content-length': String(bomb.length),
     });
     res.end(bomb);
   },
-  nested: (_req, res, url) => {
-    const depth = number(url, 'depth', 100_000);
-    res.writeHead(number(url, 'status', 200), {
-      'content-type': url.searchParams.get('type') ?? 'application/json',
+  nested: (_req, res, params) => {
+    const depth = number(params, 'depth', 100_000);
+    res.writeHead(number(params, 'status', 200), {
+      'content-type': params.get('type') ?? 'application/json',
     });
     res.end(`${'['.repeat(depth)}${']'.repeat(depth)}`);
   },
-  answer: (_req, res, url) => {
+  answer: (_req, res, params) => {
     const headers: Record<string, string> = {
-      'content-type': url.searchParams.get('type') ?? 'application/json',
+      'content-type': params.get('type') ?? 'application/json',
     };
-    const authorization = url.searchParams.get('authorization');
+    const authorization = params.get('authorization');
     if (authorization !== null) headers['authorization'] = authorization;
-    res.writeHead(number(url, 'status', 200), headers).end(url.searchParams.get('body') ?? '');
+    res.writeHead(number(params, 'status', 200), headers).end(params.get('body') ?? '');
   },
   silent: async (_req, res) => {
     await closed(res);
   },
 };
 
-function handle(requests: HostileRequest[]) {
+function handle(requests: HostileRequest[], other: () => string) {
   return async (req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> => {
     const body = await readBody(req);
     requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers, body });
@@ -150,7 +182,7 @@ function handle(requests: HostileRequest[]) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('no such hostile route\n');
       return;
     }
-    await route(req, res, url);
+    await route(req, res, parameters(url), url, other());
   };
 }
 
@@ -178,9 +210,13 @@ async function startPlainServer(
 
 export async function startHostileServers(): Promise<HostileServers> {
   const secureRequests: HostileRequest[] = [];
-  const secure: HttpsServer = await startHttpsServer([{ path: '/', handler: handle(secureRequests) }]);
+  let plainOrigin = '';
+  const secure: HttpsServer = await startHttpsServer([
+    { path: '/', handler: handle(secureRequests, () => plainOrigin) },
+  ]);
   const plainRequests: HostileRequest[] = [];
-  const plain = await startPlainServer(handle(plainRequests));
+  const plain = await startPlainServer(handle(plainRequests, () => secure.origin));
+  plainOrigin = plain.origin;
   return {
     https: { origin: secure.origin, certificate: secure.certificate, requests: secureRequests },
     http: { origin: plain.origin, requests: plainRequests },

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import { startDevstack, versionShapeBody, type Devstack } from '@veltrano/devstack';
 import {
   AppConfigService,
@@ -18,6 +18,7 @@ import {
 } from '@veltrano/core';
 import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
+import { KEY_VALUE_STORE_FILE } from '../platform/key_value_store';
 
 /** A screen host that opens dialogs like a navigator does, and records snack bars. */
 class FakeScreen implements ScreenHost {
@@ -219,6 +220,19 @@ describe('_checkForUpdates', () => {
     };
     await state._checkForUpdates();
     expect(w.p.lines.at(-1)).toBe('❌ Error checking for updates: Error: store unavailable');
+    expect(host.dialogs).toEqual([]);
+    expect(host.snackBars).toEqual([]);
+  });
+
+  test('a store write that fails is a failure of the check: its lines, and no dialog', async () => {
+    // A folder where the store's file should be: it can be neither read nor replaced.
+    await mkdir(join(data.dir, KEY_VALUE_STORE_FILE));
+    const { w, host, state } = await startApp();
+    await state._checkForUpdates();
+    expect(w.p.lines.slice(-2)).toEqual([
+      expect.stringMatching(/^⚠️ Key-value store could not be written \(/),
+      '❌ Error checking for updates: Exception: Could not store last_shown_update_version',
+    ]);
     expect(host.dialogs).toEqual([]);
     expect(host.snackBars).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { startDevstack, trustingFetch, DEFAULT_GA_CLIENT_ID, type Devstack } from '@veltrano/devstack';
+import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { configureBuildSettings } from '../utils/env_config';
 import { AppConstants } from '../utils/constants';
@@ -133,6 +134,7 @@ describe('initialize', () => {
     [404, { text: 'no such brand' }, 'no such brand'],
     [404, { json: { status: { statusCode: '404' } } }, '{"status":{"statusCode":"404"}}'],
     [302, { text: '' }, ''],
+    [404, { text: 'é'.repeat(1500) }, `${'é'.repeat(1024)} … [3000 bytes in all]`],
   ])('status %i below 500 but not 200: the body is logged and raised', async (status, body, bodyText) => {
     stack.configApi.status = status;
     stack.configApi.body = body;
@@ -198,6 +200,68 @@ describe('initialize', () => {
       `❌ Error loading app config from API: HttpClientError [receive timeout]: The request to ${configUrl} took longer than 5000 ms to receive data and was aborted.`,
     );
     expect(AppConfigService.instance._isInitialized).toBe(false);
+  });
+});
+
+describe('hostile servers', () => {
+  let hostile: HostileServers;
+  beforeAll(async () => {
+    hostile = await startHostileServers();
+  });
+  afterAll(() => hostile.close());
+  beforeEach(() => {
+    // Each server has a certificate of its own, for the same name: each address trusts its server's.
+    const hostileFetch = trustingFetch(hostile.https.certificate.cert);
+    const stackFetch = trustingFetch(stack.certificate.cert);
+    p = installTestPlatform({
+      fetch: (url, init) => (url.startsWith(hostile.https.origin) ? hostileFetch : stackFetch)(url, init),
+    });
+  });
+
+  /** Runs `initialize` against a hostile configuration API; its log lines, and the failure. */
+  async function against(base: string): Promise<{ error: unknown; url: string }> {
+    configureBuildSettings({ configApiBaseUrl: base });
+    const error = await initializeFails();
+    expect(p.lines.some((l) => l.startsWith('✅'))).toBe(false);
+    return { error, url: `${base}${base.includes('?') ? '&' : '?'}brandName=VELTRANO` };
+  }
+
+  test('a configuration that a 307 sends to plain HTTP is never fetched from there, nor logged as loaded', async () => {
+    const valid = encodeURIComponent(JSON.stringify(result(VALID)));
+    const { error, url } = await against(
+      `${hostile.https.origin}/cross/status=307/answer/api/config/app-config?body=${valid}`,
+    );
+    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 307 } });
+    expect(hostile.http.requests).toEqual([]);
+    expect(p.lines).toEqual([
+      `🔗 Fetching app config from: ${url}`,
+      `❌ Error loading app config from API: ${String(error)}`,
+    ]);
+  });
+
+  test('a gzip bomb is refused after 1 MiB of decoded body', async () => {
+    const { error } = await against(`${hostile.https.origin}/gzip-bomb/mib=16/api/config/app-config`);
+    expect(String(error)).toMatch(
+      /^HttpClientError \[unknown\]: .*\(status 200\) has more than 1048576 bytes/,
+    );
+  });
+
+  test('a 404 whose body is nested too deeply to write again still reports its status', async () => {
+    const { error } = await against(`${hostile.https.origin}/nested/status=404/api/config/app-config`);
+    const message = 'API call failed with status: 404. Response: [a JSON value nested too deeply to show]';
+    expect(String(error)).toBe(`Exception: ${message}`);
+    expect(p.lines.slice(-2)).toEqual([
+      '❌ API Error Response: [a JSON value nested too deeply to show]',
+      `❌ Error loading app config from API: Exception: ${message}`,
+    ]);
+  });
+
+  test('a configuration that drips in, a byte at a time, fails at the bound on the whole request', async () => {
+    AppConfigService.instance._requestTimeLimitMs = 400;
+    const { error, url } = await against(`${hostile.https.origin}/drip/gap=50/api/config/app-config`);
+    expect(String(error)).toBe(
+      `HttpClientError [receive timeout]: The request to ${url} took longer than 400 ms in all and was aborted.`,
+    );
   });
 });
 

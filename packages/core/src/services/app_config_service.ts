@@ -6,6 +6,7 @@ import { debugPrint } from '../platform/index';
 import { HttpClient } from '../http/http_client';
 import { AppException, errorText } from '../utils/exception';
 import { EnvConfig } from '../utils/env_config';
+import { cutForLog, jsonText } from '../utils/log_text';
 import { jsonKindName, wrongKindText } from '../utils/json_kind';
 
 function isJsonObject(value: unknown): value is Record<string, unknown> {
@@ -82,10 +83,18 @@ export class AppConfig {
 
 const NOT_INITIALIZED = 'AppConfig not initialized. Call initialize() first.';
 
-/** Text form of a response body, for the log line and the error of a refused status. */
+/**
+ * How long start-up waits for the configuration at most, redirects and body included: the send and receive
+ * timeouts bound each wait, this bounds a server that keeps sending a byte now and then.
+ */
+export const CONFIG_TIME_LIMIT_MS = 20_000;
+
+/**
+ * Text form of a response body, for the log line and the error of a refused status: its first 2 KiB,
+ * with its full size when it is longer.
+ */
 function bodyText(data: unknown): string {
-  if (typeof data === 'string') return data;
-  return JSON.stringify(data) ?? String(data);
+  return cutForLog(typeof data === 'string' ? data : jsonText(data));
 }
 
 /** Holds the app configuration for the life of the process; fetched once, by start-up. */
@@ -93,6 +102,8 @@ export class AppConfigService {
   private static _instance: AppConfigService | null = null;
 
   readonly _httpClient = new HttpClient();
+  /** The bound on the whole configuration request (`CONFIG_TIME_LIMIT_MS`; tests shorten it). */
+  _requestTimeLimitMs = CONFIG_TIME_LIMIT_MS;
   _config: AppConfig | null = null;
   _isInitialized = false;
 
@@ -125,6 +136,7 @@ export class AppConfigService {
         headers: { Accept: 'application/json' },
         sendTimeout: 5000,
         receiveTimeout: 5000,
+        totalTimeout: this._requestTimeLimitMs,
         validateStatus: (status) => status !== null && status < 500,
       });
       debugPrint(`📡 API Response Status: ${response.statusCode}`);

@@ -14,7 +14,14 @@ import { AppConstants } from '../../utils/constants';
 import { AppException, delay, errorText } from '../../utils/exception';
 import { originOfUri, parseUri } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
+import { NESTED_TOO_DEEPLY, cutForLog, jsonText } from '../../utils/log_text';
 import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } from '../webview/page_events';
+
+/**
+ * A login call that gets no (whole) answer in this time fails through the normal failure path: far above
+ * any real answer, and below a user's patience with a sign-in that seems to hang.
+ */
+export const LOGIN_TIME_LIMIT_MS = 60_000;
 
 export class LoginApiService {
   readonly _httpClient: HttpClient;
@@ -28,7 +35,7 @@ export class LoginApiService {
     readonly webViewController: WebViewController,
     readonly context: ScreenContext,
   ) {
-    this._httpClient = new HttpClient();
+    this._httpClient = new HttpClient({ totalTimeout: LOGIN_TIME_LIMIT_MS });
   }
 
   /**
@@ -124,7 +131,7 @@ export class LoginApiService {
         const response = error.response;
         debugPrint(`  - Status Code: ${response === null ? 'null' : response.statusCode}`);
         debugPrint(
-          scrub(`  - Response Data: ${response === null ? 'null' : textForm(redactTokens(response.data))}`),
+          scrub(`  - Response Data: ${response === null ? 'null' : responseDataText(response.data)}`),
         );
         debugPrint(scrub(`  - Request Path: ${error.requestUrl}`));
       }
@@ -155,11 +162,22 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 function textForm(value: unknown): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'string') return value;
+  return jsonText(value);
+}
+
+/**
+ * A response body as the failure block shows it: token-like members blanked, cut to its first 2 KiB. A body
+ * nested too deeply to walk is described instead, so that the failure is still reported whole.
+ */
+function responseDataText(data: unknown): string {
+  let redacted: unknown;
   try {
-    return JSON.stringify(value) ?? String(value);
-  } catch {
-    return String(value);
+    redacted = redactTokens(data);
+  } catch (e) {
+    if (!(e instanceof RangeError)) throw e;
+    return NESTED_TOO_DEEPLY;
   }
+  return cutForLog(textForm(redacted));
 }
 
 function typeName(error: unknown): string {

@@ -19,7 +19,9 @@ import type { WebViewController, PageHandler } from '../../platform/webview';
 import type { ScreenContext, SnackBar } from '../../platform/screen_host';
 import { pageScripts } from '../webview/page_scripts';
 import { FALLBACK_USER_AGENT, GoogleSignInHandler } from './google_sign_in_handler';
-import { LoginApiService } from './login_api_service';
+import { LOGIN_TIME_LIMIT_MS, LoginApiService } from './login_api_service';
+import type { Fetch } from '../../platform/http';
+import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 
 const scripts = pageScripts();
 
@@ -99,10 +101,16 @@ let loginUrl: string;
 let signIn: { account: Partial<GoogleAccount> | Error; calls: number };
 const idToken = makeDevIdToken({ sub: '7', email: 'ana@example.com', name: 'Ana' });
 
+let hostile: HostileServers;
+
 beforeAll(async () => {
   stack = await startDevstack();
+  hostile = await startHostileServers();
 });
-afterAll(() => stack.close());
+afterAll(async () => {
+  await stack.close();
+  await hostile.close();
+});
 
 beforeEach(async () => {
   stack.loginApi.reset();
@@ -125,7 +133,12 @@ beforeEach(async () => {
       return signIn.account as GoogleAccount;
     },
   };
-  p = installTestPlatform({ fetch: trustingFetch(stack.certificate.cert), googleSignIn });
+  // Each server has a certificate of its own, for the same name: each address trusts its server's.
+  const stackFetch = trustingFetch(stack.certificate.cert);
+  const hostileFetch = trustingFetch(hostile.https.certificate.cert);
+  const fetch: Fetch = (url, init) =>
+    (url.startsWith(hostile.https.origin) ? hostileFetch : stackFetch)(url, init);
+  p = installTestPlatform({ fetch, googleSignIn });
   configureBuildSettings({ configApiBaseUrl: stack.origin });
   AppConfigService.resetForTests();
   await AppConfigService.instance.initialize();
@@ -514,6 +527,75 @@ describe('refused logins', () => {
     const error = await settle(service.callLoginAPI(null, null, idToken, 'UA', 'v')).catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: API call failed with status: 201');
     expect(summary(controller.journal)).toEqual([['event', 'apiLoginError', { error: String(error) }]]);
+  });
+});
+
+describe('hostile login servers', () => {
+  /** Loads a configuration whose login host is `host`; the login address it gives. */
+  async function loginHost(host: string): Promise<string> {
+    const config = stack.configApi.defaultBody() as { result: Record<string, unknown> };
+    stack.configApi.body = { json: { ...config, result: { ...config.result, gLoginHost: host } } };
+    AppConfigService.resetForTests();
+    // On the real clock: the configuration's own 5 s timeout is not what these cases are about.
+    vi.useRealTimers();
+    await AppConfigService.instance.initialize();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    p.lines.length = 0;
+    return `${host}/api/auth/glogin`;
+  }
+
+  /** Runs a sign-in that fails; its failure block, and the journal checked as a normal failure. */
+  async function failedSignIn(): Promise<{ block: string[]; text: string }> {
+    const { controller, run } = screen();
+    await run();
+    const text = (controller.journal[1] as { detail: { error: string } }).detail.error;
+    expect(summary(controller.journal)).toEqual(failureJournal(text));
+    const block = p.lines.slice(p.lines.indexOf('❌ Login API Error Details:'), -1);
+    return { block, text };
+  }
+
+  test('a 307 to plain HTTP is not followed: the ID token never goes out in clear', async () => {
+    const url = await loginHost(`${hostile.https.origin}/cross/status=307`);
+    const { block, text } = await failedSignIn();
+    expect(hostile.http.requests).toEqual([]);
+    expect(text).toBe(
+      `HttpClientError [bad response]: The request to ${url} was redirected away from HTTPS, to ${hostile.http.origin}; it was not followed.`,
+    );
+    expect(block.slice(4)).toEqual([
+      '  - Status Code: 307',
+      '  - Response Data: null',
+      `  - Request Path: ${url}`,
+    ]);
+  });
+
+  test.each([
+    [
+      'a 401 with a body nested too deeply to write again',
+      '/nested/status=401',
+      '401',
+      '[a JSON value nested too deeply to show]',
+    ],
+    [
+      'a 401 with a long body',
+      `/answer/status=401/body=${encodeURIComponent(JSON.stringify({ message: 'x'.repeat(3000) }))}`,
+      '401',
+      `{"message":"${'x'.repeat(2036)} … [3014 bytes in all]`,
+    ],
+    ['a 500 with 200 MB of JSON', '/big/status=500/type=application%2Fjson/bytes=200000000', '500', 'null'],
+  ])('%s still reports its status, the snack bar and both events', async (_name, path, status, data) => {
+    await loginHost(`${hostile.https.origin}${path}`);
+    const { block } = await failedSignIn();
+    expect(block.slice(4, 6)).toEqual([`  - Status Code: ${status}`, `  - Response Data: ${data}`]);
+  });
+
+  test(`a login API that never answers fails through the normal path after ${LOGIN_TIME_LIMIT_MS} ms`, async () => {
+    const url = await loginHost(`${hostile.https.origin}/silent`);
+    const started = Date.now();
+    const { text } = await failedSignIn();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(LOGIN_TIME_LIMIT_MS);
+    expect(text).toBe(
+      `HttpClientError [receive timeout]: The request to ${url} took longer than ${LOGIN_TIME_LIMIT_MS} ms in all and was aborted.`,
+    );
   });
 });
 

@@ -7,6 +7,7 @@ import {
   type ConfigApiBody,
   type Devstack,
 } from '@veltrano/devstack';
+import { startHostileServers } from '@veltrano/devstack/hostile';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { configureBuildSettings } from '../../utils/env_config';
 import { VersionCheckService, versionPart } from './version_check_service';
@@ -91,6 +92,28 @@ describe('fetchLatestVersion against the configuration API', () => {
     expect(await fetchWith(versionShapeBody(shape, '2.5.0'))).toBe('2.5.0');
     // Only the result object writes its line.
     expect(p.lines).toEqual(shape === 'result' ? [`${LATEST}2.5.0`] : []);
+  });
+
+  test('a long version is returned whole, and its log line shows the first 2 KiB', async () => {
+    const long = '1.'.repeat(1500);
+    expect(await fetchWith({ json: { result: { [KEY]: long } } })).toBe(long);
+    expect(p.lines).toEqual([`${LATEST}${long.slice(0, 2048)} … [3000 bytes in all]`]);
+  });
+
+  test.each([
+    ['a redirect to plain HTTP', '/cross/status=307/answer', 'was redirected away from HTTPS'],
+    ['a gzip bomb', '/gzip-bomb/mib=16', 'has more than 1048576 bytes'],
+  ])('%s gives no version, logged', async (_name, path, failure) => {
+    const hostile = await startHostileServers();
+    try {
+      p = installTestPlatform({ fetch: trustingFetch(hostile.https.certificate.cert) });
+      configureBuildSettings({ configApiBaseUrl: `${hostile.https.origin}${path}/api/config/app-config` });
+      expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
+      expect(hostile.http.requests).toEqual([]);
+      expect(p.lines).toEqual([expect.stringMatching(new RegExp(`^${FAILED}.*${failure}`))]);
+    } finally {
+      await hostile.close();
+    }
   });
 
   test('asks the configuration address with Accept: application/json and nothing added', async () => {

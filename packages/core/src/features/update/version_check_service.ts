@@ -9,6 +9,7 @@
 import { HttpClient, HttpClientError, isJsonMediaType } from '../../http/http_client';
 import { debugPrint, platform, type Permission } from '../../platform/index';
 import { AppConstants } from '../../utils/constants';
+import { cutForLog } from '../../utils/log_text';
 import { EnvConfig } from '../../utils/env_config';
 import { AppException, errorText } from '../../utils/exception';
 import { wrongKindText } from '../../utils/json_kind';
@@ -74,7 +75,7 @@ type ShapeResult = { readonly version: string | null } | null;
 function fromResultObject(body: unknown): ShapeResult {
   if (!isObject(body) || !isObject(body['result']) || !(VERSION_KEY in body['result'])) return null;
   const version = versionValue(body['result']);
-  debugPrint(`🌐 Latest version from API: ${version}`);
+  debugPrint(`🌐 Latest version from API: ${version === null ? null : cutForLog(version)}`);
   return { version };
 }
 

@@ -48,7 +48,10 @@ export async function checkForUpdates(state: WebViewScreenStateMembers): Promise
       return;
     }
     state._hasCheckedVersion = true;
-    await store.setString(LAST_SHOWN_UPDATE_VERSION, latest);
+    // An offer that cannot be remembered would be made again at every start: not made at all.
+    if (!(await store.setString(LAST_SHOWN_UPDATE_VERSION, latest))) {
+      throw new AppException(`Could not store ${LAST_SHOWN_UPDATE_VERSION}`);
+    }
     if (!state.mounted) return;
 
     const progress = new ObservableValue(0.0);
