@@ -194,6 +194,11 @@ describe.skipIf(Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))('th
       const line = await run.output.waitFor((l) => l.startsWith('[phone view] no window could be opened'));
       expect(line).toContain(phone.address);
       await run.event('pageLoad');
+      // No device page was open, so no frame was made; one opened now gets the still page at once.
+      const late = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+      await late.goto(phone.address);
+      await late.waitForFunction(() => Number(document.getElementById('frame')!.dataset.frames) > 0);
+      await late.close();
     } finally {
       expect(await run.close()).toBe(0);
     }

@@ -38,6 +38,8 @@ export interface DeviceServerHandlers {
   onActions(actions: unknown[]): void;
   /** An image chosen in the device page for the prompt `promptId`; resolves once it is handled. */
   onPick(promptId: number, name: string, bytes: Buffer): Promise<void>;
+  /** A device page connected or went away. */
+  onViewers?(count: number): void;
 }
 
 /** A refusal with its HTTP status, from the server or a handler. */
@@ -189,7 +191,10 @@ export class DeviceServer {
       if (frame !== null) write(viewer, 'frame', frame);
     });
     this.viewers.add(viewer);
-    req.on('close', () => this.viewers.delete(viewer));
+    this.handlers.onViewers?.(this.viewers.size);
+    req.on('close', () => {
+      if (this.viewers.delete(viewer)) this.handlers.onViewers?.(this.viewers.size);
+    });
     write(viewer, 'state', this.handlers.initialState());
     const frame = this.handlers.lastFrame();
     if (frame !== null) write(viewer, 'frame', frame);

@@ -87,6 +87,7 @@ export class PhoneView {
       lastFrame: () => view!.frame,
       onActions: (actions) => view!.act(actions),
       onPick: (id, name, bytes) => view!.pick(id, name, bytes),
+      onViewers: (count) => view?.watch(count > 0),
     });
     view = new PhoneView(options, server);
     return view;
@@ -106,7 +107,7 @@ export class PhoneView {
   async attach(page: Page): Promise<void> {
     page.on('dialog', (dialog) => void this.pageDialog(page, dialog));
     const { width, height } = this.options.screen;
-    this.screencast = await PageScreencast.start(
+    this.screencast = await PageScreencast.attach(
       page,
       { maxWidth: width * FRAME_SCALE, maxHeight: height * FRAME_SCALE, quality: FRAME_QUALITY },
       (frame) => {
@@ -115,6 +116,13 @@ export class PhoneView {
       },
     );
     if (this.closed) await this.screencast.stop();
+    else this.watch(this.server.viewerCount > 0);
+  }
+
+  /** Frames are made only while a device page is open; a newly opened one gets a fresh frame. */
+  private watch(watched: boolean): void {
+    if (!watched) this.frame = null;
+    this.screencast?.cast(watched);
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * The visible web view's page as the phone view sees and touches it, over a DevTools session of its own:
  * its screencast (`Page.startScreencast`, every frame acknowledged as it arrives, so Chromium sends the next
- * one as soon as the page changes again) and its input (`Input.dispatchTouchEvent`, `dispatchMouseEvent`
+ * one as soon as the page changes again; run only while someone watches) and its input (`Input.dispatchTouchEvent`, `dispatchMouseEvent`
  * for the wheel, `dispatchKeyEvent`, `insertText`). Input is sent in the order it is given and not awaited;
  * a failure (the page is closing) drops it.
  */
@@ -26,32 +26,44 @@ const TOUCH_TYPES: Record<TouchPhase, string> = {
 
 export class PageScreencast {
   private stopped = false;
+  private casting = false;
 
   private constructor(
     private readonly cdp: CDPSession,
+    private readonly options: ScreencastOptions,
     private readonly onFrame: (jpegBase64: string) => void,
   ) {}
 
-  /** Start the screencast of `page`; `onFrame` gets every frame. */
-  static async start(
+  /** Attach to `page`; `onFrame` gets every frame while the screencast runs (`cast`). */
+  static async attach(
     page: Page,
     options: ScreencastOptions,
     onFrame: (jpegBase64: string) => void,
   ): Promise<PageScreencast> {
     const cdp = await page.context().newCDPSession(page);
-    const screencast = new PageScreencast(cdp, onFrame);
+    const screencast = new PageScreencast(cdp, options, onFrame);
     cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (!screencast.stopped) screencast.onFrame(frame.data);
-    });
-    await cdp.send('Page.startScreencast', {
-      format: 'jpeg',
-      quality: options.quality,
-      maxWidth: options.maxWidth,
-      maxHeight: options.maxHeight,
-      everyNthFrame: 1,
+      if (screencast.casting) screencast.onFrame(frame.data);
     });
     return screencast;
+  }
+
+  /** Run the screencast, or pause it; it starts with a frame of the page as it is. */
+  cast(on: boolean): void {
+    if (this.stopped || on === this.casting) return;
+    this.casting = on;
+    if (on) {
+      this.send('Page.startScreencast', {
+        format: 'jpeg',
+        quality: this.options.quality,
+        maxWidth: this.options.maxWidth,
+        maxHeight: this.options.maxHeight,
+        everyNthFrame: 1,
+      });
+    } else {
+      this.send('Page.stopScreencast', {});
+    }
   }
 
   /** A finger at (x, y) in CSS pixels of the viewport; it is lifted with 'end' or 'cancel'. */
@@ -84,6 +96,7 @@ export class PageScreencast {
   async stop(): Promise<void> {
     if (this.stopped) return;
     this.stopped = true;
+    this.casting = false;
     await this.cdp.send('Page.stopScreencast').catch(() => undefined);
     await this.cdp.detach().catch(() => undefined);
   }
