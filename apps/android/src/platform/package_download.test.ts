@@ -2,22 +2,14 @@
  * The native download (modules/veltrano-native, PackageDownload.java) run on this computer's JVM against
  * HTTP and HTTPS servers on loopback: the same Java code and the same HttpURLConnection API as on Android.
  */
-import { execFileSync, execFile } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
-import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
-const APP_ROOT = path.resolve(__dirname, '..', '..');
-const SOURCES = [
-  path.join(
-    APP_ROOT,
-    'modules/veltrano-native/android/src/main/java/expo/modules/veltrano/PackageDownload.java',
-  ),
-  path.join(APP_ROOT, 'src/testing/java/PackageDownloadProbe.java'),
-];
+import { compileModuleJava, type Jvm } from '../testing/jvm';
 
 type Handler = (request: http.IncomingMessage, response: http.ServerResponse) => void;
 const routes = new Map<string, Handler>();
@@ -30,7 +22,7 @@ const handle: Handler = (request, response) => {
   route(request, response);
 };
 
-let work: string;
+let jvm: Jvm;
 let certificate: string;
 let plain: http.Server;
 let secure: https.Server;
@@ -38,10 +30,9 @@ let httpBase: string;
 let httpsBase: string;
 
 beforeAll(async () => {
-  work = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-download-'));
-  execFileSync('javac', ['-d', path.join(work, 'classes'), ...SOURCES]);
-  const key = path.join(work, 'key.pem');
-  certificate = path.join(work, 'cert.pem');
+  jvm = compileModuleJava();
+  const key = path.join(jvm.work, 'key.pem');
+  certificate = path.join(jvm.work, 'cert.pem');
   execFileSync(
     'openssl',
     [
@@ -74,7 +65,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await Promise.all([plain, secure].map((s) => new Promise((ok) => s.close(ok))));
-  fs.rmSync(work, { recursive: true, force: true });
+  jvm.dispose();
 });
 
 afterEach(() => routes.clear());
@@ -90,37 +81,26 @@ interface Outcome {
 }
 
 let runs = 0;
-function download(url: string, { receiveTimeoutMs = 5000, maxRedirects = 5 } = {}): Promise<Outcome> {
-  const file = path.join(work, `download-${++runs}.apk`);
-  return new Promise((resolve, reject) => {
-    execFile(
-      'java',
-      [
-        '-cp',
-        path.join(work, 'classes'),
-        'expo.modules.veltrano.PackageDownloadProbe',
-        url,
-        file,
-        '5000',
-        String(receiveTimeoutMs),
-        String(maxRedirects),
-        certificate,
-      ],
-      (error, stdout) => {
-        if (error) return reject(error);
-        const lines = stdout
-          .trim()
-          .split('\n')
-          .map((line) => JSON.parse(line) as Record<string, unknown>);
-        const end = lines.pop()!;
-        resolve({
-          ...end,
-          progress: lines as unknown as Outcome['progress'],
-          file: fs.existsSync(file) ? fs.readFileSync(file) : null,
-        });
-      },
-    );
-  });
+async function download(url: string, { receiveTimeoutMs = 5000, maxRedirects = 5 } = {}): Promise<Outcome> {
+  const file = path.join(jvm.work, `download-${++runs}.apk`);
+  const stdout = await jvm.run('PackageDownloadProbe', [
+    url,
+    file,
+    '5000',
+    String(receiveTimeoutMs),
+    String(maxRedirects),
+    certificate,
+  ]);
+  const lines = stdout
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown>);
+  const end = lines.pop()!;
+  return {
+    ...end,
+    progress: lines as unknown as Outcome['progress'],
+    file: fs.existsSync(file) ? fs.readFileSync(file) : null,
+  };
 }
 
 const PACKAGE = Buffer.concat([Buffer.from('PK'), Buffer.alloc(200_000, 7)]);

@@ -26,9 +26,6 @@ fun fileProviderAuthority(context: Context): String = context.packageName + ".ve
 
 private const val APK_MIME_TYPE = "application/vnd.android.package-archive"
 
-/** How long the installer may take to come to the front before its start counts as failed. */
-private const val INSTALLER_SHOWN_TIMEOUT_MS = 10_000L
-
 /** The web view inside a view that React Native created (react-native-webview wraps its WebView in a layout). */
 private fun findWebView(view: View?): WebView? = when (view) {
   is WebView -> view
@@ -42,31 +39,10 @@ class VeltranoNativeModule : Module() {
 
   private val mainHandler = Handler(Looper.getMainLooper())
 
-  // Main-thread state of the installer start: the activity's place, and the one start in progress.
-  private var inFront = true
-  private var pendingStart: Pair<File, Promise>? = null
-  private var awaitingInstaller: Promise? = null
-  private val installerNotShown = Runnable { settleInstaller(false) }
-
-  private fun settleInstaller(shown: Boolean) {
-    val promise = awaitingInstaller ?: return
-    awaitingInstaller = null
-    mainHandler.removeCallbacks(installerNotShown)
-    promise.resolve(shown)
-  }
-
-  /**
-   * Starts the system installer from the app's activity, which must be in front (Android refuses activity
-   * starts from the background). The installer counts as shown once it has covered the activity.
-   */
-  private fun startInstaller(file: File, promise: Promise) {
-    settleInstaller(false)
-    val activity = appContext.currentActivity
-    if (activity == null) {
-      promise.resolve(false)
-      return
-    }
-    val started = try {
+  /** Starts the installer activity from the app's activity; false when there is none or it cannot start. */
+  private fun startInstallerActivity(file: File): Boolean {
+    val activity = appContext.currentActivity ?: return false
+    return try {
       val uri = FileProvider.getUriForFile(activity, fileProviderAuthority(activity), file)
       activity.startActivity(
         Intent(Intent.ACTION_VIEW).apply {
@@ -82,45 +58,32 @@ class VeltranoNativeModule : Module() {
     } catch (e: IllegalArgumentException) {
       false
     }
-    if (!started) {
-      promise.resolve(false)
-      return
-    }
-    awaitingInstaller = promise
-    mainHandler.postDelayed(installerNotShown, INSTALLER_SHOWN_TIMEOUT_MS)
   }
+
+  // Lives on the main thread: the function below and the activity's lifecycle events all run there.
+  private val installerStarts = InstallerStarts(
+    { file -> startInstallerActivity(file) },
+    { task, delayMs ->
+      mainHandler.postDelayed(task, delayMs)
+      Runnable { mainHandler.removeCallbacks(task) }
+    },
+  )
 
   override fun definition() = ModuleDefinition {
     Name("VeltranoNative")
 
     Events("onDownloadProgress")
 
-    OnActivityEntersForeground {
-      inFront = true
-      val pending = pendingStart
-      pendingStart = null
-      if (pending != null) startInstaller(pending.first, pending.second)
-    }
+    OnActivityEntersForeground { installerStarts.enteredFront() }
 
-    OnActivityEntersBackground {
-      inFront = false
-      settleInstaller(true)
-    }
+    OnActivityEntersBackground { installerStarts.leftFront() }
 
-    // Starts the system package installer for a downloaded APK and answers true once the installer is on
-    // screen; false when the file is missing, no installer can start, or it never comes to the front. The
-    // installer reads the file through a content URI of the app's FileProvider, with a read grant for this
-    // one intent, so the file never has to be world-readable.
+    // Starts the system package installer for a downloaded APK once the app is in front, and answers true
+    // once the installer is on screen; false when the file is missing, no installer can start, or it never
+    // comes to the front (see InstallerStarts). The installer reads the file through a content URI of the
+    // app's FileProvider, with a read grant for this one intent, so the file never has to be world-readable.
     AsyncFunction("installApk") { path: String, promise: Promise ->
-      val file = File(path)
-      if (!file.isFile) {
-        promise.resolve(false)
-      } else if (inFront) {
-        startInstaller(file, promise)
-      } else {
-        pendingStart?.second?.resolve(false)
-        pendingStart = Pair(file, promise)
-      }
+      installerStarts.request(File(path)) { shown -> promise.resolve(shown) }
     }.runOnQueue(Queues.MAIN)
 
     // Downloads an address to a file on a thread of its own, with the given limits; see PackageDownload.
