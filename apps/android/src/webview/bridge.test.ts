@@ -21,7 +21,7 @@ function frame(origin: string) {
     JSON,
     Uint8Array,
     Math,
-    crypto: { getRandomValues: (bytes: Uint8Array) => crypto.getRandomValues(bytes) },
+    crypto: { getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes) },
   });
   // The context's global object is the document's window.
   vm.runInContext('this.window = this;', context);
