@@ -29,16 +29,21 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// Controls of our own below the demo page's: a text field, and a button that asks a JavaScript confirm.
+// Controls of our own below the demo page's: a text field, and buttons that ask a JavaScript confirm and prompt.
 const EXTRA_HTML = `<section>
   <input id="typed" aria-label="Typed text">
   <button id="ask" type="button" onclick="document.getElementById('asked').textContent = String(confirm('Keep going?'))">Ask</button>
   <p id="asked"></p>
+  <button id="askName" type="button" onclick="document.getElementById('named').textContent = String(prompt('Your name?', 'Ada'))">Name</button>
+  <p id="named"></p>
 </section>`;
 
 beforeAll(async () => {
   stack = await startDevstack();
   stack.demoPage.extraHtml = EXTRA_HTML;
+  // The package comes in pieces, so that the dialog is seen downloading.
+  stack.packages.dripBytes = 1024;
+  stack.packages.dripMs = 25;
   shots = await mkdtemp(join(tmpdir(), 'veltrano-shots-'));
   // 0.9.0 against the devstack's 1.0.0: the update dialog comes up two seconds after the first frame.
   preview = await startPreview(['--app-version', '0.9.0', '--screenshot', shots], { devstack: stack });
@@ -82,6 +87,7 @@ describe('the phone view', () => {
     await tapOn('#googleLoginSignUpButton');
     await viewer.click('#update-now');
     await viewer.locator('#progress').waitFor();
+    expect(await viewer.textContent('#progress-label')).toMatch(/^Downloading \d+%$/);
     expect(await viewer.isVisible('#update-now')).toBe(false);
     await preview.event('installer');
     await viewer.locator('#update').waitFor({ state: 'hidden' });
@@ -142,6 +148,15 @@ describe('the phone view', () => {
       await page.waitForFunction(`document.getElementById('asked').textContent === '${answer}'`);
       await viewer.locator('#page-dialog').waitFor({ state: 'hidden' });
     }
+  });
+
+  it("answers the page's JavaScript prompt with the text typed into the native dialog", async () => {
+    await tapOn('#askName');
+    await viewer.locator('#page-dialog-input').waitFor();
+    expect(await viewer.inputValue('#page-dialog-input')).toBe('Ada');
+    await viewer.fill('#page-dialog-input', 'Grace');
+    await viewer.press('#page-dialog-input', 'Enter');
+    await page.waitForFunction(`document.getElementById('named').textContent === 'Grace'`);
   });
 
   it('scrolls the page with the wheel and with a drag', async () => {
