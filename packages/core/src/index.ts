@@ -8,6 +8,8 @@ export * from './utils/bridge_object';
 export * from './utils/constants';
 export * from './services/app_config_service';
 export * from './main';
+export * from './startup_failure';
+export * from './services/incoming_link_service';
 export * from './app/my_app';
 export * from './features/webview/webview_screen';
 export * from './features/webview/loading_logo';

@@ -1,12 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
 import { installTestPlatform } from './testing/test_platform';
-import type { AppShell, Platform } from './platform/index';
+import type { AppShell, Platform, StartupFailure } from './platform/index';
 import { MyApp } from './app/my_app';
 import { WebViewScreen } from './features/webview/webview_screen';
 import { AppConfigService } from './services/app_config_service';
+import { IncomingLinkService } from './services/incoming_link_service';
 import { configureBuildSettings } from './utils/env_config';
 import { main } from './main';
+import { STARTUP_FAILURE_MESSAGES } from './startup_failure';
 
 let stack: Devstack;
 let configUrl: string;
@@ -20,6 +22,7 @@ beforeEach(() => {
   stack.configApi.reset();
   stack.configApi.gaClientId = 'server-client-7';
   AppConfigService.resetForTests();
+  IncomingLinkService.resetForTests();
   configureBuildSettings({ configApiBaseUrl: stack.origin });
 });
 afterEach(() => configureBuildSettings());
@@ -44,6 +47,7 @@ const SIGN_IN_FAILURE = new Error('Google Play services are missing');
 function startUp(setup: Setup = {}) {
   const events: string[] = [];
   const mounted: AppShell[] = [];
+  const failures: StartupFailure[] = [];
   const signInOptions: Array<{ serverClientId: string }> = [];
   let finishFirebase!: () => void;
   const firebaseFinished = new Promise<void>((resolve) => {
@@ -61,7 +65,12 @@ function startUp(setup: Setup = {}) {
         events.push('[mount shell]');
         mounted.push(app);
       },
+      showStartupFailure: (failure) => {
+        events.push(`[failure screen ${failure.kind}]`);
+        failures.push(failure);
+      },
     },
+    incomingLinks: { initialLink: async () => null, onLink: () => () => undefined },
     systemUi: {
       setSystemUiMode: (mode) => {
         events.push(`[system UI ${mode}]`);
@@ -105,7 +114,7 @@ function startUp(setup: Setup = {}) {
     () => null,
     (e: unknown) => e,
   );
-  return { events, mounted, signInOptions, outcome, firebaseFinished };
+  return { events, mounted, failures, signInOptions, outcome, firebaseFinished };
 }
 
 const configLines = () => [
@@ -167,34 +176,43 @@ test.each([
   [
     'an unreachable configuration API',
     () => configureBuildSettings({ configApiBaseUrl: 'https://localhost:1' }),
+    'noNetwork',
   ],
-  ['a configuration API answering 503', () => void (stack.configApi.status = 503)],
+  ['a configuration API answering 503', () => void (stack.configApi.status = 503), 'unusableAnswer'],
   [
     'an invalid configuration',
     () => void (stack.configApi.body = { json: { status: { statusCode: '0' }, result: {} } }),
+    'unusableAnswer',
   ],
-])('%s stops start-up with the error, logged twice, and nothing is mounted', async (_name, fault) => {
-  fault();
-  const run = startUp();
-  const error = await run.outcome;
-  expect(error).toBeInstanceOf(Error);
-  const text = String(error);
-  const fetching = run.events.findIndex((e) => e.startsWith('🔗 Fetching app config from: '));
-  expect(run.events.slice(0, fetching)).toEqual([
-    '[bind UI toolkit]',
-    '[system UI immersiveSticky]',
-    '[load asset .env]',
-    '✅ Environment variables loaded from .env',
-    '[firebase initializeApp]',
-  ]);
-  expect(run.events.slice(-2)).toEqual([
-    `❌ Error loading app config from API: ${text}`,
-    `❌ Failed to load config: ${text}`,
-  ]);
-  expect(run.events.some((e) => e.startsWith('🔐'))).toBe(false);
-  expect(run.signInOptions).toEqual([]);
-  expect(run.mounted).toEqual([]);
-});
+])(
+  '%s stops start-up with the error, logged twice, then the failure screen; nothing is mounted',
+  async (_name, fault, kind) => {
+    fault();
+    const run = startUp();
+    const error = await run.outcome;
+    expect(error).toBeInstanceOf(Error);
+    const text = String(error);
+    const fetching = run.events.findIndex((e) => e.startsWith('🔗 Fetching app config from: '));
+    expect(run.events.slice(0, fetching)).toEqual([
+      '[bind UI toolkit]',
+      '[system UI immersiveSticky]',
+      '[load asset .env]',
+      '✅ Environment variables loaded from .env',
+      '[firebase initializeApp]',
+    ]);
+    expect(run.events.slice(-3)).toEqual([
+      `❌ Error loading app config from API: ${text}`,
+      `❌ Failed to load config: ${text}`,
+      `[failure screen ${kind}]`,
+    ]);
+    expect(run.failures).toEqual([
+      { kind, title: 'Veltrano', message: STARTUP_FAILURE_MESSAGES[kind], retry: expect.any(Function) },
+    ]);
+    expect(run.events.some((e) => e.startsWith('🔐'))).toBe(false);
+    expect(run.signInOptions).toEqual([]);
+    expect(run.mounted).toEqual([]);
+  },
+);
 
 test('configuration failing while Firebase fails too: the configuration error ends start-up', async () => {
   stack.configApi.status = 404;
@@ -202,7 +220,10 @@ test('configuration failing while Firebase fails too: the configuration error en
   const error = await run.outcome;
   expect(String(error)).toMatch(/^Exception: API call failed with status: 404\. Response: /);
   expect(run.events).toContain(`Firebase init error: ${String(FIREBASE_INIT_FAILURE)}`);
-  expect(run.events.at(-1)).toBe(`❌ Failed to load config: ${String(error)}`);
+  expect(run.events.slice(-2)).toEqual([
+    `❌ Failed to load config: ${String(error)}`,
+    '[failure screen unusableAnswer]',
+  ]);
   expect(run.mounted).toEqual([]);
 });
 
@@ -245,4 +266,61 @@ test('Google Sign-In failing ends start-up with its error, after the configurati
   await Promise.resolve();
   expect(run.events.at(-1)).toBe('[firebase ready]');
   expect(run.mounted).toEqual([]);
+});
+
+describe('retry after a failed start-up', () => {
+  test('runs again from the configuration step and mounts the shell once the API answers', async () => {
+    stack.configApi.status = 503;
+    const run = startUp();
+    await run.outcome;
+    const firstAttempt = run.events.length;
+    const [failure] = run.failures;
+
+    // Still failing: the same lines again, then a new failure screen; the earlier steps do not repeat.
+    stack.configApi.body = { text: 'not json' };
+    stack.configApi.status = 200;
+    await failure!.retry();
+    const second = run.events.slice(firstAttempt);
+    expect(second[0]).toBe('🔄 Retrying start-up');
+    expect(second[1]).toBe(`🔗 Fetching app config from: ${configUrl}`);
+    expect(second.slice(-2)).toEqual([
+      expect.stringMatching(/^❌ Failed to load config: /),
+      '[failure screen unusableAnswer]',
+    ]);
+    expect(run.failures).toHaveLength(2);
+    expect(run.mounted).toEqual([]);
+
+    stack.configApi.reset();
+    stack.configApi.gaClientId = 'server-client-7';
+    const retried = run.failures[1]!;
+    // A second press while the attempt runs joins it: one request, one mount.
+    await Promise.all([retried.retry(), retried.retry()]);
+    const third = run.events.slice(firstAttempt + second.length);
+    expect(third).toEqual([
+      '🔄 Retrying start-up',
+      ...configLines(),
+      '🔐 Initializing Google Sign-In with serverClientId: server-client-7',
+      '[google sign-in initialize]',
+      '✅ Google Sign-In initialized successfully',
+      '[firebase ready]',
+      '[mount shell]',
+    ]);
+    expect(
+      run.events.filter((e) => e === '[firebase initializeApp]' || e === '[load asset .env]'),
+    ).toHaveLength(2);
+    expect(run.mounted).toHaveLength(1);
+    // A press on a screen that is gone starts nothing.
+    await failure!.retry();
+    expect(run.mounted).toHaveLength(1);
+  });
+
+  test('a retry that passes the configuration but fails at Google Sign-In rejects with that error', async () => {
+    stack.configApi.status = 404;
+    const run = startUp({ signIn: 'fails' });
+    await run.outcome;
+    stack.configApi.status = 200;
+    await expect(run.failures[0]!.retry()).rejects.toBe(SIGN_IN_FAILURE);
+    expect(run.failures).toHaveLength(1);
+    expect(run.mounted).toEqual([]);
+  });
 });

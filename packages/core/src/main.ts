@@ -3,11 +3,18 @@
  * utils/env_config.ts) and then awaits `main`, which prepares the platform, loads the remote configuration
  * and initialises Google Sign-In before it mounts the shell. Any awaited step that fails ends `main` with
  * its error, and nothing is mounted.
+ *
+ * When the configuration cannot be loaded, the shell shows the start-up failure screen before `main` ends,
+ * and its Retry runs the sequence again from the configuration step: the steps before it (the system UI
+ * request, the ".env" asset, Firebase's start) ran once and are not repeated.
  */
 import { debugPrint, platform } from './platform/index';
 import type { FirebaseApp } from './platform/firebase';
-import { MyApp } from './app/my_app';
+import type { StartupFailure } from './platform/shell';
+import { APP_TITLE, MyApp } from './app/my_app';
 import { AppConfigService } from './services/app_config_service';
+import { IncomingLinkService } from './services/incoming_link_service';
+import { STARTUP_FAILURE_MESSAGES, startupFailureKind } from './startup_failure';
 import { AppConstants } from './utils/constants';
 import { errorText } from './utils/exception';
 
@@ -46,12 +53,29 @@ export async function main(): Promise<void> {
   // When start-up stops before collecting it, Firebase ends in the background; its failure is then
   // already logged above and must not surface a second time as an unhandled rejection.
   firebaseReady.catch(() => undefined);
+  // The link that started the app is read beside the configuration and awaited only before mounting.
+  const linkRead = IncomingLinkService.instance.start();
 
+  const failed = await startFromConfiguration(firebaseReady, linkRead);
+  if (failed !== null) throw failed.error;
+}
+
+/**
+ * One attempt from the configuration step to the mounted shell. A failed configuration is logged, shown as
+ * the start-up failure screen and yielded; a failure of a later step (Google Sign-In, Firebase) comes from
+ * the build rather than the network, so no retry could mend it: it is raised, as before.
+ */
+async function startFromConfiguration(
+  firebaseReady: Promise<FirebaseApp>,
+  linkRead: Promise<void>,
+): Promise<{ readonly error: unknown } | null> {
+  const p = platform();
   try {
     await AppConfigService.instance.initialize();
   } catch (e) {
     debugPrint(`❌ Failed to load config: ${errorText(e)}`);
-    throw e;
+    p.shell.showStartupFailure(startupFailure(e, firebaseReady, linkRead));
+    return { error: e };
   }
 
   const serverClientId = AppConstants.googleServerClientId;
@@ -60,5 +84,26 @@ export async function main(): Promise<void> {
   debugPrint('✅ Google Sign-In initialized successfully');
 
   await firebaseReady;
+  await linkRead;
   p.shell.runApp(new MyApp());
+  return null;
+}
+
+function startupFailure(
+  error: unknown,
+  firebaseReady: Promise<FirebaseApp>,
+  linkRead: Promise<void>,
+): StartupFailure {
+  const kind = startupFailureKind(error);
+  let attempt: Promise<void> | null = null;
+  return {
+    kind,
+    title: APP_TITLE,
+    message: STARTUP_FAILURE_MESSAGES[kind],
+    retry: () =>
+      (attempt ??= (async () => {
+        debugPrint('🔄 Retrying start-up');
+        await startFromConfiguration(firebaseReady, linkRead);
+      })()),
+  };
 }

@@ -7,8 +7,11 @@ import { WebViewScreen } from '../features/webview/webview_screen';
 /** Material's deep purple (500), the seed from which the colour scheme is generated. */
 export const DEEP_PURPLE = '#673AB7';
 
+/** The app's title, also the title of the start-up failure screen. */
+export const APP_TITLE = 'Veltrano';
+
 export class MyApp implements AppShell {
-  readonly title = 'Veltrano';
+  readonly title = APP_TITLE;
   readonly theme = {
     seedColor: DEEP_PURPLE,
     materialDesignVersion: 3,

@@ -15,6 +15,7 @@ import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
 import type { GoogleSignIn } from './google_sign_in';
 import type { Fetch } from './http';
+import type { IncomingLinks } from './incoming_links';
 import type { InstallerChannel } from './installer_channel';
 import type { KeyValueStore } from './key_value_store';
 import type { PackageInfo } from './package_info';
@@ -45,6 +46,8 @@ export interface Platform {
   /** Opens the installer channel of the given name (a call on another name fails as having no native handler). */
   installerChannel(name: string): InstallerChannel;
   readonly keyValueStore: KeyValueStore;
+  /** Links to the web app that other apps hand to this one. */
+  readonly incomingLinks: IncomingLinks;
 }
 
 let installed: Platform | null = null;
@@ -74,6 +77,7 @@ export type * from './file_system';
 export type * from './firebase';
 export type * from './google_sign_in';
 export type * from './http';
+export type * from './incoming_links';
 export type * from './installer_channel';
 export type * from './key_value_store';
 export type * from './package_info';

@@ -19,10 +19,33 @@ export interface AppShell {
   readonly home: ScreenComponent;
 }
 
+/** Why start-up stopped, in the user's terms. */
+export type StartupFailureKind = 'noNetwork' | 'noAnswer' | 'unusableAnswer';
+
+/** What the start-up failure screen shows, and its one action. */
+export interface StartupFailure {
+  readonly kind: StartupFailureKind;
+  /** The app's title. */
+  readonly title: string;
+  /** One sentence that says what failed, in words a user understands. */
+  readonly message: string;
+  /**
+   * Runs start-up again from the configuration step; resolves when that attempt has ended (app mounted, or
+   * this screen shown again). Rejects only when the attempt stops at a later step, as start-up itself would.
+   * A call while an attempt runs joins that attempt.
+   */
+  retry(): Promise<void>;
+}
+
 /** The UI toolkit as start-up needs it: bind it to the platform, then mount the root component. */
 export interface UiShell {
   /** Make platform calls possible before the first component is mounted. */
   ensureInitialized(): void;
   /** Mount the app shell as the root component; the platform draws it from its settings. */
   runApp(app: AppShell): void;
+  /**
+   * Show the start-up failure screen (the app's title, the sentence and a Retry button) in place of the app,
+   * or replace the one shown. It stays until `runApp` mounts the app or another failure replaces it.
+   */
+  showStartupFailure(failure: StartupFailure): void;
 }

@@ -31,6 +31,7 @@ import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
 import { debugPrint, platform } from '../../platform/index';
+import { IncomingLinkService, acceptIncomingLink } from '../../services/incoming_link_service';
 import type {
   HeadlessWebView,
   ImmediateNavigationDecision,
@@ -118,6 +119,9 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   private readonly _frameTicks = new FrameTicks();
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
+  /** An incoming link that arrived before the web view could load it. */
+  private _pendingLink: string | null = null;
+  private _stopIncomingLinks: (() => void) | null = null;
 
   constructor(host: ScreenHost) {
     this.host = host;
@@ -150,6 +154,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       LOGO_SCALE_MAX,
     );
     void this._preloadWebView();
+    this._stopIncomingLinks = IncomingLinkService.instance.listen((url) => this._openIncomingLink(url));
     this.host.afterNextFrame(() => {
       setTimeout(() => {
         if (this.mounted) void this._checkForUpdates();
@@ -173,8 +178,9 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   }
 
   build(): WebViewScreenTree {
-    const baseUrl = AppConstants.baseUrl;
-    this._webView ??= this._createWebView(baseUrl);
+    // The first address is the incoming link that started the app when it is the app's own, otherwise the
+    // base address; the headless preload always loads the base address.
+    this._webView ??= this._createWebView(IncomingLinkService.instance.takeFirstAddress());
     const isLoading = this._isLoading;
     return {
       backKeyPops: false,
@@ -196,9 +202,9 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     };
   }
 
-  private _createWebView(baseUrl: string): WebViewDescription {
+  private _createWebView(firstAddress: string): WebViewDescription {
     return Object.freeze({
-      startRequest: Object.freeze({ url: baseUrl }),
+      startRequest: Object.freeze({ url: firstAddress }),
       settings: VISIBLE_WEB_VIEW_SETTINGS,
       onCreated: (controller: WebViewController) => this._onCreated(controller),
       onPageLoadStarted: (url: string | null) => this._onPageLoadStarted(url),
@@ -213,6 +219,21 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   _onCreated(controller: WebViewController): void {
     this._webViewController = controller;
     this._setupJavaScriptHandlers();
+    const pending = this._pendingLink;
+    this._pendingLink = null;
+    if (pending !== null) this._loadIncomingLink(controller, pending);
+  }
+
+  /** A link that arrived while the screen is shown: an own address loads in the same web view. */
+  _openIncomingLink(url: string): void {
+    if (!acceptIncomingLink(url)) return;
+    const controller = this._webViewController;
+    if (controller === null) this._pendingLink = url;
+    else this._loadIncomingLink(controller, url);
+  }
+
+  private _loadIncomingLink(controller: WebViewController, url: string): void {
+    startUnawaited(() => controller.loadUrl({ url }), 'Error opening incoming link: ');
   }
 
   _onPageLoadStarted(_url: string | null): void {
@@ -259,6 +280,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   }
 
   dispose(): void {
+    this._stopIncomingLinks?.();
     this._rotationController.dispose();
     this._scaleController.dispose();
     const headless = this._headlessWebView;
