@@ -31,6 +31,8 @@ export interface PreviewOptions {
   readonly screenshotDir: string | null;
   /** The folder the user ran the command in: relative paths, here and at the prompts, are read from it. */
   readonly workingDir: string;
+  /** The link that starts the app, as one from another app would. */
+  readonly open: string | null;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
@@ -62,14 +64,17 @@ Options:
   --trace FILE            write the native side's events to FILE as JSON lines, each with a time
   --bridge-name NAME      the page bridge's object name, for a web app that calls it by another name
                           (default: ${DEFAULT_BRIDGE_OBJECT_NAME}; its ready event is NAME followed by Ready)
+  --open URL              start as a link to URL from another app would: an address of the web app's
+                          own hosts (https) is the first page, any other is ignored
   --version               print the preview's version
   -h, --help              show this help
 
 Picks, sign-ins, the update dialog and the page's alert, confirm and prompt are answered in the phone view,
 or in this terminal: keys b or Escape for the system back key, u or Enter for "Update Now", s for a
-screenshot, q to quit. Without a terminal nothing is asked here: lines on standard input are read as keys
-("back", "update", "screenshot", "quit"), and a pick, sign-in or page dialog that neither the options nor
-an open phone view can answer is cancelled.`;
+screenshot, o to open a link in the app, r to retry a failed start-up, q to quit. Without a terminal nothing
+is asked here: lines on standard input are read as keys ("back", "update", "screenshot", "open URL",
+"retry", "quit"), a pick, sign-in or page dialog that neither the options nor an open phone view can answer
+is cancelled, and a failed start-up ends the preview unless a phone view is open.`;
 
 export class UsageError extends Error {
   override readonly name = 'UsageError';
@@ -127,6 +132,7 @@ export function parseOptions(
         'bridge-name': { type: 'string' },
         screenshot: { type: 'string' },
         version: { type: 'boolean' },
+        open: { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -166,6 +172,10 @@ export function parseOptions(
       `--bridge-name needs a JavaScript identifier (letters, digits, _ and $), got "${bridgeName}"`,
     );
   }
+  const open = v.open ?? null;
+  if (open !== null && open.trim() === '') {
+    throw new UsageError('--open needs an address, for example https://app.example.com/orders');
+  }
   const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
   if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
 
@@ -191,5 +201,6 @@ export function parseOptions(
     bridgeName,
     screenshotDir: path(v.screenshot),
     workingDir,
+    open,
   };
 }

@@ -4,7 +4,10 @@
  *
  * `runPreview` starts the devstack (unless a configuration API is given), builds the preview's platform,
  * runs the app's `main`, and then waits until the screen's route is popped or the preview is told to stop.
- * It yields the process's exit code: 0 after a pop or a stop, 1 when start-up failed.
+ * It yields the process's exit code: 0 after a pop or a stop, 1 when start-up failed. When the configuration
+ * cannot be loaded and someone can press Retry (a terminal, or an open phone view), the start-up failure
+ * screen stays up until its Retry brings the app up; a stop from there ends with 1. With nobody to press
+ * it, the preview ends with 1 at once.
  */
 import {
   AppConstants,
@@ -27,6 +30,7 @@ import { PreviewGoogleSignIn } from './platform/google_sign_in';
 import { PreviewSystemUi } from './platform/system_ui';
 import { PreviewUrlLauncher } from './platform/url_launcher';
 import { PreviewFilePicker } from './platform/file_picker';
+import { PreviewIncomingLinks } from './platform/incoming_links';
 import { httpsHosts, previewFetch } from './tls';
 import { BrowserHost, PHONE_VIEWPORT } from './browser_host';
 import { PreviewShell } from './shell';
@@ -61,6 +65,8 @@ export interface PreviewHandles {
   readonly shell: PreviewShell;
   readonly ui: TerminalUi;
   readonly phone: PhoneView;
+  /** Hands the app a link while it runs. */
+  readonly links: PreviewIncomingLinks;
   /** With --screenshot. */
   readonly screenshots: Screenshots | null;
 }
@@ -250,7 +256,9 @@ async function run(
 
     const shell = new PreviewShell({ ui, trace, browser, updateAnswer: options.update });
     shellCommand = (command) => shell.command(command);
-    handlesReady({ devstack: stack, shell, ui, phone, screenshots });
+    const links = new PreviewIncomingLinks(options.open, trace);
+    ui.onOpenLink = (url) => links.send(url);
+    handlesReady({ devstack: stack, shell, ui, phone, links, screenshots });
     const worker = new ThreadBackgroundWorker();
     closers.push(() => worker.close());
     const platform: Platform = {
@@ -265,6 +273,7 @@ async function run(
       urlLauncher: new PreviewUrlLauncher(trace, (line) => ui.notice(line)),
       filePicker: new PreviewFilePicker(picks, trace),
       backgroundWorker: worker,
+      incomingLinks: links,
       ...selfUpdateServices({
         dataDir: options.dataDir,
         appVersion: options.appVersion,
@@ -279,8 +288,19 @@ async function run(
 
     try {
       markStep('main start');
-      const started = await Promise.race([main().then(() => shell.mounted), stopRequest]);
-      if (started === 'stopped') {
+      const started = await Promise.race([
+        main().then(
+          () => shell.mounted,
+          (e: unknown) => ({ failed: e }),
+        ),
+        stopRequest,
+      ]);
+      if (typeof started === 'object') {
+        if (!shell.showsStartupFailure || !someoneCanAnswer()) throw started.failed;
+        // The failure screen is up: wait for its Retry to bring the app up, or for the user to give up (a
+        // stop from there is a failed start-up all the same).
+        if ((await Promise.race([shell.mounted, stopRequest])) === 'stopped') throw started.failed;
+      } else if (started === 'stopped') {
         stopping = true;
         await screenshots?.close();
         await closeAll();

@@ -2,7 +2,8 @@
  * The preview's UI shell: mounts the app's home screen and is the view that renders its presenter. The
  * screen state's `build` goes to the native layer (loading overlay, snack bars, the update dialog), which
  * the phone view and the terminal draw, and to Chromium (the visible web view, created once from the first
- * build); the back key and the dialog's button come back from either view.
+ * build); the back key and the dialog's button come back from either view. Until the app is mounted, the
+ * native layer may show the start-up failure screen instead, whose Retry runs start-up again.
  */
 import {
   type ScreenContext,
@@ -11,9 +12,11 @@ import {
   type AppShell,
   type ScreenHost,
   type SnackBar,
+  type StartupFailure,
   type UiShell,
   type ScreenPresenter,
   type WebViewScreenTree,
+  errorText,
 } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
 import type { Trace } from './trace';
@@ -59,6 +62,7 @@ export class PreviewShell implements UiShell {
 
   runApp(app: AppShell): void {
     markStep('app running');
+    this.options.ui.layer.hideStartupFailure();
     this.app = app;
     this.options.ui.notice(`[app] ${app.title}`);
     this.options.ui.layer.setTitle(app.title);
@@ -68,6 +72,24 @@ export class PreviewShell implements UiShell {
       popped: () => this.resolvePopped(),
     });
     this.screen.mount();
+  }
+
+  showStartupFailure(failure: StartupFailure): void {
+    this.options.trace.emit({ event: 'startupFailure', kind: failure.kind, message: failure.message });
+    this.options.ui.layer.showStartupFailure(failure.title, failure.message, async () => {
+      this.options.trace.emit({ event: 'startupRetry' });
+      try {
+        await failure.retry();
+      } catch (e) {
+        // Start-up stopped after the configuration, at a step that no retry mends.
+        this.options.ui.notice(`[start-up] ${errorText(e)}`);
+      }
+    });
+  }
+
+  /** Whether the start-up failure screen is up. */
+  get showsStartupFailure(): boolean {
+    return this.options.ui.layer.state.startupFailure !== null;
   }
 
   /** A key from the terminal. */

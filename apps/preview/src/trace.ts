@@ -3,7 +3,7 @@
  * UI shows. Nothing secret goes in: a login token in a page address is replaced before the event is made.
  */
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type { LaunchMode, SnackBarColor } from '@veltrano/core';
+import type { LaunchMode, SnackBarColor, StartupFailureKind } from '@veltrano/core';
 
 export type TraceEvent =
   | {
@@ -22,7 +22,10 @@ export type TraceEvent =
   | { readonly event: 'signInRequest' }
   | { readonly event: 'signInAnswer'; readonly email: string | null }
   | { readonly event: 'pageLoad'; readonly url: string }
-  | { readonly event: 'routePopped' };
+  | { readonly event: 'routePopped' }
+  | { readonly event: 'incomingLink'; readonly url: string }
+  | { readonly event: 'startupFailure'; readonly kind: StartupFailureKind; readonly message: string }
+  | { readonly event: 'startupRetry' };
 
 export type TracedEvent = TraceEvent & { readonly time: string };
 

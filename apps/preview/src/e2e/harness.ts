@@ -48,7 +48,7 @@ export interface PreviewUnderTest {
   readonly errors: string[];
   readonly handles: Promise<PreviewHandles>;
   readonly exitCode: Promise<number>;
-  /** Type a line on the preview's standard input ("back", "update", "quit"). */
+  /** Type a line on the preview's standard input ("back", "update", "quit"), or keys in a terminal. */
   type(line: string): void;
   /** The visible web view's page, once it exists. */
   page(): Promise<Page>;
@@ -68,6 +68,8 @@ export async function startPreview(
     dataDir?: string;
     /** Open the phone view's window instead of printing its address (`--headless`, the default here). */
     window?: boolean;
+    /** Run as in a terminal: keys on standard input, the status block redrawn. */
+    interactive?: boolean;
   } = {},
 ): Promise<PreviewUnderTest> {
   const dataDir = deps.dataDir ?? (await mkdtemp(join(tmpdir(), 'veltrano-preview-')));
@@ -92,7 +94,7 @@ export async function startPreview(
   const input = new PassThrough();
   const run = runPreview(
     options,
-    { output: out, input, interactive: false, errors: err },
+    { output: out, input, interactive: deps.interactive ?? false, errors: err },
     { devstack: deps.devstack, onTrace: (e) => trace.push(e) },
   );
   const ownDir = deps.dataDir === undefined;
@@ -103,7 +105,7 @@ export async function startPreview(
     errors,
     handles: run.handles,
     exitCode: run.exitCode,
-    type: (line) => input.write(`${line}\n`),
+    type: (line) => input.write(deps.interactive ? line : `${line}\n`),
     async page() {
       const { shell } = await run.handles;
       await shell.mounted;

@@ -8,7 +8,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import { AppConfigService } from '@veltrano/core';
@@ -107,6 +107,52 @@ describe('a preview that must not run', () => {
   });
 });
 
+describe('the start-up failure screen', () => {
+  // Each preview of this process loads the configuration anew, as each start of the app does.
+  beforeEach(() => AppConfigService.resetForTests());
+
+  it('in a terminal, stays up until its Retry brings the app up once the configuration API answers', async () => {
+    stack.configApi.status = 503;
+    const preview = await startPreview([], { devstack: stack, interactive: true });
+    try {
+      const shown = await preview.event('startupFailure');
+      expect(shown).toMatchObject({
+        kind: 'unusableAnswer',
+        message: 'The service answered with something the app cannot use.',
+      });
+      const { shell } = await preview.handles;
+      expect(shell.app).toBeNull();
+
+      stack.configApi.reset();
+      preview.type('r');
+      expect((await preview.event('pageLoad')).url).toBe(`${stack.origin}/`);
+      expect(preview.trace.items.map((e) => e.event).slice(0, 3)).toEqual([
+        'startupFailure',
+        'startupRetry',
+        'pageLoad',
+      ]);
+      expect(shell.showsStartupFailure).toBe(false);
+    } finally {
+      stack.configApi.reset();
+      expect(await preview.close()).toBe(0);
+    }
+  });
+
+  it('in a terminal, quitting from it ends the preview with 1', async () => {
+    stack.configApi.status = 404;
+    const preview = await startPreview([], { devstack: stack, interactive: true });
+    try {
+      await preview.event('startupFailure');
+      preview.type('q');
+      expect(await preview.exitCode).toBe(1);
+      expect(preview.errors.join('')).toContain('Start-up failed: ');
+    } finally {
+      stack.configApi.reset();
+      await preview.close();
+    }
+  });
+});
+
 interface Exited {
   readonly code: number | null;
   readonly stdout: string;
@@ -157,6 +203,9 @@ describe('the command', () => {
         '❌ Failed to load config: …',
       ]);
       expect(lines.some((l) => l.startsWith('🔐'))).toBe(false);
+      expect(result.stdout).toContain(
+        '[start-up failed] Veltrano: The service answered with something the app cannot use.\n',
+      );
       expect(result.stderr).toContain('Start-up failed: ');
     } finally {
       stack.configApi.reset();

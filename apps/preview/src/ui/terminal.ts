@@ -2,7 +2,7 @@
  * The terminal as a view of the app's native layer (`NativeLayer`), beside the phone view: the debug log,
  * the latest native events, the loading indicator, snack bars, the update dialog, the page's JavaScript
  * dialogs, the picker's and sign-in's prompts, the start-up failure, and keys (the system back key,
- * "Update Now", a screenshot, quit).
+ * "Update Now", a screenshot, Retry, opening a link, quit).
  *
  * In a terminal it keeps a status block below the scrolling log (the latest native events, spinner,
  * dialogs, snack bar, prompt), wrapped to the terminal's width and redrawn in place; elsewhere (a pipe, CI)
@@ -82,10 +82,14 @@ export function wrap(text: string, width: number): string[] {
 
 export class TerminalUi {
   onCommand: (command: UiCommand) => void = () => {};
+  /** An address to hand the app as an incoming link (the o key's answer, or an "open URL" line). */
+  onOpenLink: (url: string) => void = () => {};
   readonly layer: NativeLayer;
   /** The phone view's address, kept on the status block's last line. */
   phoneViewAddress: string | null = null;
 
+  /** The address being typed after the o key; null when none is. */
+  private linkEntry: string | null = null;
   /** What is being typed at the open prompt or page prompt, and which question it answers. */
   private buffer = '';
   private bufferFor: number | null = null;
@@ -114,7 +118,7 @@ export class TerminalUi {
       input.resume();
     } else {
       this.lineReader = createInterface({ input, terminal: false });
-      this.lineReader.on('line', (line) => this.handleLine(line.trim().toLowerCase()));
+      this.lineReader.on('line', (line) => this.handleLine(line.trim()));
     }
   }
 
@@ -200,8 +204,15 @@ export class TerminalUi {
   }
 
   /** A line on standard input, without a terminal. */
-  private handleLine(command: string): void {
-    if (command === 'back' || command === 'b') this.onCommand('back');
+  private handleLine(line: string): void {
+    const open = /^(?:open|o)\s+(\S+)$/i.exec(line);
+    if (open !== null) {
+      this.onOpenLink(open[1]!);
+      return;
+    }
+    const command = line.toLowerCase();
+    if (command === 'retry' || command === 'r') this.layer.retryStartup();
+    else if (command === 'back' || command === 'b') this.onCommand('back');
     else if (command === 'quit' || command === 'q') this.onCommand('quit');
     else if (command === 'update' || command === 'u') this.onCommand('updateNow');
     else if (command === 'screenshot' || command === 's') this.onCommand('screenshot');
@@ -231,12 +242,30 @@ export class TerminalUi {
       this.redraw();
       return;
     }
+    if (this.linkEntry !== null) {
+      this.typeLink(this.linkEntry, text, key);
+      return;
+    }
     if (state.startupFailure !== null && key?.name === 'r') this.layer.retryStartup();
     else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
     else if (key?.name === 's') this.onCommand('screenshot');
-    else if (state.updateDialog !== null && (key?.name === 'u' || key?.name === 'return'))
+    else if (key?.name === 'o' && state.startupFailure === null) {
+      this.linkEntry = '';
+      this.redraw();
+    } else if (state.updateDialog !== null && (key?.name === 'u' || key?.name === 'return'))
       this.onCommand('updateNow');
+  }
+
+  /** A key while the address of the o key is typed: Enter opens it, Escape (or nothing typed) cancels. */
+  private typeLink(entry: string, text: string | undefined, key: KeyInfo | undefined): void {
+    if (key?.name === 'return' || key?.name === 'enter') {
+      this.linkEntry = null;
+      if (entry.trim() !== '') this.onOpenLink(entry.trim());
+    } else if (key?.name === 'escape') this.linkEntry = null;
+    else if (key?.name === 'backspace') this.linkEntry = entry.slice(0, -1);
+    else if (text !== undefined && text >= ' ' && !key?.ctrl && !key?.meta) this.linkEntry = entry + text;
+    this.redraw();
   }
 
   private print(line: string): void {
@@ -325,8 +354,15 @@ export class TerminalUi {
     const prompt = state.prompt;
     if (prompt !== null) {
       lines.push(...wrap(`${BOLD}? ${shown(prompt.question)}${RESET} ${shown(this.buffer)}`, width));
+    } else if (this.linkEntry !== null) {
+      lines.push(
+        ...wrap(
+          `${BOLD}? Open a link in the app (Enter: open, Escape: cancel):${RESET} ${shown(this.linkEntry)}`,
+          width,
+        ),
+      );
     } else {
-      const keys = 'b/Esc: back   s: screenshot   q: quit';
+      const keys = 'b/Esc: back   o: open a link   s: screenshot   q: quit';
       const help = this.phoneViewAddress === null ? keys : `Phone view: ${this.phoneViewAddress}   ${keys}`;
       lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
     }
