@@ -6,10 +6,13 @@
 //   VELTRANO_BRIDGE_NAME           the page bridge's object name, a JavaScript identifier (default: the
 //                                  core's, VeltranoApp; its ready event is the name followed by Ready)
 //   GOOGLE_SERVICES_JSON           path of the Firebase configuration (default: ./google-services.json)
+//   VELTRANO_APP_LINK_HOSTS        the web app's hosts whose https links open in the app (Android App
+//                                  Links), separated by commas; none by default
 // Nothing secret belongs in this file or in the repository; see the README's Android section.
 import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { parseAppLinkHosts } from './plugins/with-app-links.js';
 
 /** The text of the optional ".env" asset, handed to the app's env-asset loader; null when there is none. */
 function envAssetText(projectRoot: string): string | null {
@@ -45,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     './plugins/with-package-installer.js',
     './plugins/with-app-manifest.js',
     './plugins/with-release-signing.js',
+    ['./plugins/with-app-links.js', { hosts: parseAppLinkHosts(setting('VELTRANO_APP_LINK_HOSTS')) }],
     // English (United States) only: the app's one locale, also as its only resource configuration.
     ['expo-localization', { supportedLocales: { android: ['en-US'] }, supportsRTL: false }],
   ];

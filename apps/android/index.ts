@@ -17,5 +17,6 @@ configureBuildSettings(buildSettingsFromManifest());
 
 registerRootComponent(() => createElement(Root, { shell, headless }));
 
-// A failed start-up ends here, in React Native's report of uncaught errors; no screen is mounted.
-main().catch((error: unknown) => ErrorUtils.getGlobalHandler()(error, false));
+// A configuration that cannot be loaded ends here with the start-up failure screen shown; any other failed
+// start-up goes to React Native's report of uncaught errors, and no screen is mounted.
+main().catch((error: unknown) => shell.startupStopped(error));

@@ -60,9 +60,13 @@ function prebuildManifest() {
       fs.cpSync(path.join(appRoot, entry), path.join(work, entry), { recursive: true });
     }
     const fixture = path.join(appRoot, 'scripts', 'fixtures', 'google-services.example.json');
-    expo(['prebuild', '--platform', 'android', '--no-install'], work, { GOOGLE_SERVICES_JSON: fixture });
+    expo(['prebuild', '--platform', 'android', '--no-install'], work, {
+      GOOGLE_SERVICES_JSON: fixture,
+      VELTRANO_APP_LINK_HOSTS: APP_LINK_HOSTS.join(','),
+    });
     const android = path.join(work, 'android');
     const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    checkAppLinks(manifest);
     for (const permission of ['INTERNET', 'REQUEST_INSTALL_PACKAGES']) {
       check(
         manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
@@ -179,6 +183,32 @@ function checkSdkLevels(android) {
   check(min === 24, `the app runs from Android 7.0 (minSdk ${min})`);
   check(target >= 36, `the app targets API level 36 or later (targetSdk ${target})`);
   check(compile >= target, `it compiles against at least its target (compileSdk ${compile})`);
+}
+
+// The App Links hosts that the prebuild is given; without any, no such filter is declared.
+const APP_LINK_HOSTS = ['app.veltrano.example', '*.veltrano.example'];
+
+/** The main activity's auto-verified filter for https links to exactly the given hosts. */
+function checkAppLinks(manifest) {
+  const activity = /<activity android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest);
+  check(activity !== null, 'the manifest declares the main activity');
+  check(/android:launchMode="singleTask"/.test(activity[0]), 'a new link reaches the running main activity');
+  const filters = [...activity[1].matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const verified = filters.filter(([, attributes]) => /android:autoVerify="true"/.test(attributes));
+  check(verified.length === 1, 'the main activity has one auto-verified intent filter');
+  const [, , body] = verified[0];
+  const data = [...body.matchAll(/<data ([^>]*)\/>/g)].map(([, attributes]) => attributes.trim());
+  check(
+    body.includes('<action android:name="android.intent.action.VIEW"/>') &&
+      body.includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+      body.includes('<category android:name="android.intent.category.DEFAULT"/>'),
+    'the filter takes VIEW intents from the browser and other apps',
+  );
+  check(
+    JSON.stringify(data) ===
+      JSON.stringify(APP_LINK_HOSTS.map((host) => `android:scheme="https" android:host="${host}"`)),
+    `the filter takes https links to ${APP_LINK_HOSTS.join(' and ')} only`,
+  );
 }
 
 exportBundle();

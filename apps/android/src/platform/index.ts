@@ -11,6 +11,7 @@ import { createDirectories, createFileSystem } from './files';
 import { createFirebase } from './firebase';
 import { createGoogleSignIn } from './google_sign_in';
 import { createFetch } from './http';
+import { createIncomingLinks } from './incoming_links';
 import { createInstallerChannel } from './installer_channel';
 import { createKeyValueStore } from './key_value_store';
 import { createPackageInfo } from './package_info';
@@ -38,5 +39,6 @@ export function createAndroidPlatform(shell: ShellStore, webViews: HeadlessWebVi
     fileDownloader: createFileDownloader(),
     installerChannel: createInstallerChannel,
     keyValueStore: createKeyValueStore(),
+    incomingLinks: createIncomingLinks(),
   };
 }

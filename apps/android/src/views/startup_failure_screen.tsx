@@ -1,0 +1,52 @@
+/**
+ * The start-up failure screen: a plain native screen in place of the app when start-up could not load the
+ * configuration. It shows the app's title, one sentence that says what failed and a Retry button; while a
+ * retry runs, the button shows its progress and takes no second press.
+ */
+import { StyleSheet, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import { DEEP_PURPLE, type StartupFailure } from '@veltrano/core';
+import { themeFromSeed } from './theme';
+
+const theme = themeFromSeed(DEEP_PURPLE);
+
+export interface StartupFailureScreenProps {
+  readonly failure: StartupFailure;
+  readonly retrying: boolean;
+  readonly onRetry: () => void;
+}
+
+export function StartupFailureScreen({ failure, retrying, onRetry }: StartupFailureScreenProps) {
+  return (
+    <PaperProvider theme={theme}>
+      <StatusBar hidden />
+      <View
+        style={[styles.screen, { backgroundColor: theme.colors.background }]}
+        testID="startup-failure-screen"
+      >
+        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+          {failure.title}
+        </Text>
+        <Text variant="bodyLarge" style={styles.message} accessibilityLiveRegion="polite">
+          {failure.message}
+        </Text>
+        <Button
+          mode="contained"
+          onPress={onRetry}
+          loading={retrying}
+          disabled={retrying}
+          testID="startup-failure-retry"
+        >
+          Retry
+        </Button>
+      </View>
+    </PaperProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  title: { marginBottom: 16, textAlign: 'center' },
+  message: { marginBottom: 32, textAlign: 'center' },
+});
