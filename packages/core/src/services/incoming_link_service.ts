@@ -35,7 +35,7 @@ export class IncomingLinkService {
   /** The latest link that no screen has taken yet. */
   private _pending: string | null = null;
   private _listener: ((url: string) => void) | null = null;
-  private _started: Promise<void> | null = null;
+  private _stopPlatformLinks: (() => void) | null = null;
 
   private constructor() {}
 
@@ -49,17 +49,16 @@ export class IncomingLinkService {
   }
 
   /**
-   * Starts listening for links and asks the platform for the one that started the app; resolves once that
-   * answer is in (a failure to read it counts as no link). Later calls return the first call's promise.
+   * Starts listening for the installed platform's links and asks it for the one that started the app;
+   * resolves once that answer is in (a failure to read it counts as no link). Start-up calls it once; a
+   * second call starts afresh, on the platform installed then.
    */
-  start(): Promise<void> {
-    return (this._started ??= this._start());
-  }
-
-  private async _start(): Promise<void> {
+  async start(): Promise<void> {
+    this._stopPlatformLinks?.();
+    this._pending = null;
     const links = platform().incomingLinks;
     let arrived = false;
-    links.onLink((url) => {
+    this._stopPlatformLinks = links.onLink((url) => {
       arrived = true;
       this._receive(url);
     });
