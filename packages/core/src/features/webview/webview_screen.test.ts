@@ -10,6 +10,7 @@ import type {
   WebViewController,
   NavigationVerdict,
 } from '../../platform/webview';
+import { IncomingLinkService } from '../../services/incoming_link_service';
 import { WebViewScreen, type _WebViewScreenState } from './webview_screen';
 
 const APP_HOST = 'https://app.veltrano.test';
@@ -69,6 +70,10 @@ class FakeHost implements ScreenHost {
 class FakeController {
   canGoBackAnswer = false;
   goBacks = 0;
+  readonly loads: string[] = [];
+  async loadUrl(request: { url: string }): Promise<void> {
+    this.loads.push(request.url);
+  }
   async canGoBack(): Promise<boolean> {
     return this.canGoBackAnswer;
   }
@@ -414,4 +419,46 @@ test('dispose stops the logo controllers', () => {
   expect(rotation(state)).toBeCloseTo(0.25, 9);
   expect(state._rotationController.isAnimating).toBe(false);
   expect(state._scaleController.isAnimating).toBe(false);
+});
+
+describe('incoming links', () => {
+  let send: (url: string) => void = () => {};
+  async function startWithLink(initial: string | null): Promise<void> {
+    IncomingLinkService.resetForTests();
+    installTestPlatform({
+      incomingLinks: {
+        initialLink: async () => initial,
+        onLink: (listener) => {
+          send = listener;
+          return () => (send = () => {});
+        },
+      },
+    });
+    await IncomingLinkService.instance.start();
+  }
+
+  test('an own link that started the app is the first address; the preload loads the base address', async () => {
+    await startWithLink(`${BASE_URL}orders/7`);
+    const { first, headless, lines } = mount();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.webView.initialUrlRequest).toEqual({ url: `${BASE_URL}orders/7` });
+    expect(headless.options[0]!.initialUrlRequest).toEqual({ url: BASE_URL });
+    expect(lines[0]).toBe(`🔗 Incoming link opens in the app: ${BASE_URL}orders/7`);
+  });
+
+  test('links that arrive while the screen is shown load in its web view, once it exists; none after dispose', async () => {
+    await startWithLink(null);
+    const { first, create, controller, lines, unmount } = mount();
+    expect(first.webView.initialUrlRequest).toEqual({ url: BASE_URL });
+    send(`${BASE_URL}early`);
+    send('https://elsewhere.test/');
+    expect(controller.loads).toEqual([]);
+    create();
+    send(`${BASE_URL}later`);
+    expect(controller.loads).toEqual([`${BASE_URL}early`, `${BASE_URL}later`]);
+    expect(lines).toContain('⚠️ Incoming link ignored, not an address of the app: https://elsewhere.test/');
+    unmount();
+    send(`${BASE_URL}gone`);
+    expect(controller.loads).toHaveLength(2);
+  });
 });
