@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
 import { installTestPlatform } from './testing/test_platform';
-import type { AppShell, Platform, StartupFailure } from './platform/index';
+import type { AppShell, Platform, StartupFailure, StartupFailureKind } from './platform/index';
 import { MyApp } from './app/my_app';
 import { WebViewScreen } from './features/webview/webview_screen';
 import { AppConfigService } from './services/app_config_service';
@@ -172,7 +172,7 @@ test('a configuration without gaClientId initialises Google Sign-In with an empt
   expect(run.mounted).toHaveLength(1);
 });
 
-test.each([
+test.each<[string, () => void, StartupFailureKind]>([
   [
     'an unreachable configuration API',
     () => configureBuildSettings({ configApiBaseUrl: 'https://localhost:1' }),
