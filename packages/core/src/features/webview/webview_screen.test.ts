@@ -441,15 +441,15 @@ describe('incoming links', () => {
     await startWithLink(`${BASE_URL}orders/7`);
     const { first, headless, lines } = mount();
     await vi.advanceTimersByTimeAsync(0);
-    expect(first.webView.initialUrlRequest).toEqual({ url: `${BASE_URL}orders/7` });
-    expect(headless.options[0]!.initialUrlRequest).toEqual({ url: BASE_URL });
+    expect(first.webView.startRequest).toEqual({ url: `${BASE_URL}orders/7` });
+    expect(headless.options[0]!.startRequest).toEqual({ url: BASE_URL });
     expect(lines[0]).toBe(`🔗 Incoming link opens in the app: ${BASE_URL}orders/7`);
   });
 
   test('links that arrive while the screen is shown load in its web view, once it exists; none after dispose', async () => {
     await startWithLink(null);
     const { first, create, controller, lines, unmount } = mount();
-    expect(first.webView.initialUrlRequest).toEqual({ url: BASE_URL });
+    expect(first.webView.startRequest).toEqual({ url: BASE_URL });
     send(`${BASE_URL}early`);
     send('https://elsewhere.test/');
     expect(controller.loads).toEqual([]);
