@@ -1,13 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { NativeModules } from 'react-native';
 import { MyApp, STARTUP_FAILURE_MESSAGES, type StartupFailure } from '@veltrano/core';
-
-// react-native-webview looks its native module up when it is first loaded; the screens here make no web view.
-(NativeModules as Record<string, unknown>)['RNCWebViewModule'] ??= {};
-/* eslint-disable @typescript-eslint/no-require-imports -- loaded after the native module is registered */
-const { HeadlessWebViewRegistry } = require('../webview/headless') as typeof import('../webview/headless');
-const { Root, ShellStore } = require('./app_shell') as typeof import('./app_shell');
-/* eslint-enable @typescript-eslint/no-require-imports */
+import { HeadlessWebViewRegistry } from '../webview/headless';
+import { Root, ShellStore } from './app_shell';
 
 jest.mock(
   'react-native-safe-area-context',
