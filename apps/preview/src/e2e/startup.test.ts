@@ -12,6 +12,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import { AppConfigService } from '@veltrano/core';
+import { launchChromium } from '../webview/chromium';
+import { PHONE_VIEWPORT } from '../browser_host';
+import { phoneFrameSize } from '../phone/device_page';
 import { startPreview } from './harness';
 
 const CLI = fileURLToPath(new URL('../cli.ts', import.meta.url));
@@ -134,6 +137,35 @@ describe('the start-up failure screen', () => {
       expect(shell.showsStartupFailure).toBe(false);
     } finally {
       stack.configApi.reset();
+      expect(await preview.close()).toBe(0);
+    }
+  });
+
+  it('in the phone view, shows the title, the sentence and Retry, which brings the app up', async () => {
+    stack.configApi.status = 503;
+    // Late enough for the device page below to be open when the failure comes.
+    stack.configApi.delayMs = 2000;
+    const preview = await startPreview([], { devstack: stack });
+    const viewerBrowser = await launchChromium();
+    try {
+      const { phone } = await preview.handles;
+      const viewer = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+      await viewer.goto(phone.address);
+      await expect.poll(() => phone.viewerCount).toBeGreaterThan(0);
+      await preview.event('startupFailure');
+      await viewer.locator('#failure').waitFor();
+      expect(await viewer.textContent('#failure-title')).toBe('Veltrano');
+      expect(await viewer.textContent('#failure-message')).toBe(
+        'The service answered with something the app cannot use.',
+      );
+
+      stack.configApi.reset();
+      await viewer.click('#failure-retry');
+      expect((await preview.event('pageLoad')).url).toBe(`${stack.origin}/`);
+      await viewer.locator('#failure').waitFor({ state: 'hidden' });
+    } finally {
+      stack.configApi.reset();
+      await viewerBrowser.close();
       expect(await preview.close()).toBe(0);
     }
   });
