@@ -303,8 +303,12 @@ async function run(
       } else if (started === 'stopped') {
         stopping = true;
         await screenshots?.close();
+        // Stopped on the start-up failure screen: start-up failed, whichever came first.
+        const failure = layer.state.startupFailure;
+        if (failure !== null)
+          io.errors.write(`Start-up failed: ${escapeControlCharacters(failure.message)}\n`);
         await closeAll();
-        return 0;
+        return failure === null ? 0 : 1;
       }
     } catch (e) {
       io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(e))}\n`);
