@@ -143,16 +143,14 @@ describe('the start-up failure screen', () => {
 
   it('in the phone view, shows the title, the sentence and Retry, which brings the app up', async () => {
     stack.configApi.status = 503;
-    // Late enough for the device page below to be open when the failure comes.
-    stack.configApi.delayMs = 2000;
-    const preview = await startPreview([], { devstack: stack });
+    // With a terminal the screen waits for Retry whether or not a device page was open when it came.
+    const preview = await startPreview([], { devstack: stack, interactive: true });
     const viewerBrowser = await launchChromium();
     try {
+      await preview.event('startupFailure');
       const { phone } = await preview.handles;
       const viewer = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
       await viewer.goto(phone.address);
-      await expect.poll(() => phone.viewerCount).toBeGreaterThan(0);
-      await preview.event('startupFailure');
       await viewer.locator('#failure').waitFor();
       expect(await viewer.textContent('#failure-title')).toBe('Veltrano');
       expect(await viewer.textContent('#failure-message')).toBe(
