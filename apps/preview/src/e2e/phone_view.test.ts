@@ -3,6 +3,7 @@
  * Chromium as a user opens it, driven only there (taps, typing, the back key, the dialogs' buttons), with
  * screenshots of every change of the native layer.
  */
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -216,6 +217,41 @@ describe.skipIf(Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))('th
       await late.close();
     } finally {
       expect(await run.close()).toBe(0);
+    }
+  });
+});
+
+// With a display (an X server of this test's own, where Xvfb and xdotool are installed): the phone view's
+// window, and the preview's end when the user closes it.
+const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+describe.skipIf(!onPath('Xvfb') || !onPath('xdotool'))('the phone view window on a display', () => {
+  it('opens as an app window, and closing it ends the preview with 0', async () => {
+    const display = `:${200 + Math.floor(Math.random() * 500)}`;
+    const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24'], { stdio: 'ignore' });
+    const saved = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    const xdotool = (...args: string[]): string =>
+      spawnSync('xdotool', args, {
+        encoding: 'utf8',
+        env: { ...process.env, DISPLAY: display },
+      }).stdout.trim();
+    try {
+      const run = await startPreview([], { devstack: stack, window: true });
+      await run.event('pageLoad');
+      let window = '';
+      await expect
+        .poll(() => (window = xdotool('search', '--name', '^Veltrano$').split('\n')[0] ?? ''), {
+          timeout: 20_000,
+        })
+        .not.toBe('');
+      xdotool('windowfocus', '--sync', window);
+      xdotool('key', '--window', window, 'ctrl+w');
+      expect(await run.exitCode).toBe(0);
+      await run.close();
+    } finally {
+      if (saved === undefined) delete process.env.DISPLAY;
+      else process.env.DISPLAY = saved;
+      server.kill();
     }
   });
 });
