@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
 import { launchChromium } from './webview/chromium';
+import { closeWindowsThatPagesOpen } from './webview/window_guard';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
 import { markStep } from './timeline';
@@ -69,6 +70,8 @@ export class BrowserHost {
       markStep('browser launch');
       // Always headless: the web view's pages are shown only through the phone view.
       const browser = await launchChromium({ headless: true, trustedSpkiHashes: spki });
+      // Before any page exists: no window that a page opens ever runs.
+      await closeWindowsThatPagesOpen(browser);
       markStep('browser launched');
       if (this.closed) await browser.close();
       return browser;

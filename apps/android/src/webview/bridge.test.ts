@@ -72,7 +72,11 @@ describe('the bridge shim and its controller', () => {
     await deliver();
 
     await expect(result).resolves.toEqual({ echoed: ['a', 2, { b: true }] });
-    expect(handler).toHaveBeenCalledWith(['a', 2, { b: true }], { url: APP_ORIGIN });
+    expect(handler).toHaveBeenCalledWith(['a', 2, { b: true }], {
+      origin: APP_ORIGIN,
+      ancestorOrigins: null,
+      document: expect.stringMatching(/^document-/),
+    });
     expect(main.events).toEqual([`${BRIDGE_OBJECT_NAME}Ready`]);
   });
 

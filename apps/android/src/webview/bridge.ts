@@ -156,6 +156,8 @@ export class ReactNativeWebViewController implements WebViewController {
   private readonly evaluations = new Map<string, () => void>();
   private _canGoBack = false;
   private _url: string | null = null;
+  /** Counts the documents shown, so that calls in flight are counted per document. */
+  private documentNumber = 0;
   /** Whether this document's refused calls have been logged (once per document). */
   private refusalLogged = false;
 
@@ -217,6 +219,7 @@ export class ReactNativeWebViewController implements WebViewController {
 
   /** A new document starts: scripts sent to the old one will not report back, so their evaluations end. */
   pageChanged(): void {
+    this.documentNumber++;
     this.refusalLogged = false;
     const pending = [...this.evaluations.values()];
     this.evaluations.clear();
@@ -248,7 +251,13 @@ export class ReactNativeWebViewController implements WebViewController {
         script = settleScript(message.id, true, undefined);
       } else {
         try {
-          script = settleScript(message.id, true, await handler(message.args, { url: senderUrl }));
+          // The web message listener reports the sending frame's origin, not the frames around it.
+          const caller = {
+            origin: senderUrl,
+            ancestorOrigins: null,
+            document: `document-${this.documentNumber}`,
+          };
+          script = settleScript(message.id, true, await handler(message.args, caller));
         } catch (e) {
           script = settleScript(message.id, false, e instanceof Error ? e.message : String(e));
         }

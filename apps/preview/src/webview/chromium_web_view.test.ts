@@ -47,7 +47,13 @@ it('answers callHandler with the handler result, null for an unknown name, and n
       VeltranoApp.callHandler('Later'),
     ])`),
   ).toEqual([{ echoed: ['a', 1, null, { b: [true] }] }, null, 'replaced']);
-  expect(calls).toEqual([[['a', 1, null, { b: [true] }], { url: `${server.origin}/` }]]);
+  // The caller as the browser reports it: the document's own origin, no frames around it.
+  expect(calls).toEqual([
+    [
+      ['a', 1, null, { b: [true] }],
+      { origin: server.origin, ancestorOrigins: [], document: expect.any(String) },
+    ],
+  ]);
 });
 
 it('resolves an evaluation only once the script, and a promise it yields, has run', async () => {

@@ -1,35 +1,24 @@
 /**
  * The preview's visible web view: a Chromium page behind the core's `WebViewController`.
  *
- * Page handlers: one Playwright binding carries every `callHandler` of the bridge object, which an init
- * script installs in every frame before the page's own scripts run. Playwright hands the binding the
- * calling frame, so each handler learns the frame's address as the browser reports it, never as the page
- * claims it.
+ * Page handlers: one DevTools binding of the page's own session carries every `callHandler` of the bridge
+ * object, which an init script installs in every frame of the page's renderer before the page's own
+ * scripts run (`page_handler_channel.ts`). Each call arrives with the calling document's security origin
+ * and the origins of the frames around it, as the browser reports them, never as the page claims them.
  *
  * Script evaluation: a script of up to `LARGE_SCRIPT_CHARS` goes to the page in one evaluation. A larger
  * one (a picked image travels as several MB of base64) is carried over in slices and run in the page at
  * the end, so that no single message holds the app's event loop for longer than a frame.
  */
-import type { CDPSession, Frame, Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
-import type { WebViewController, PageHandler, LoadRequest } from '@veltrano/core/platform/webview';
-
-/** The binding behind the bridge object; pages use the bridge object, not this. */
-export const BRIDGE_BINDING_NAME = '__veltranoCallHandler';
-
-/** Installs the bridge object under the given name; a frame that already has one keeps it. */
-export function bridgeInitScript(objectName: string): string {
-  return `(function() {
-  var call = window['${BRIDGE_BINDING_NAME}'];
-  if (typeof call !== 'function' || window['${objectName}']) return;
-  var bridge = {
-    callHandler: function(handlerName) {
-      return call(String(handlerName), Array.prototype.slice.call(arguments, 1));
-    }
-  };
-  Object.defineProperty(window, '${objectName}', { value: Object.freeze(bridge), enumerable: false });
-})();`;
-}
+import type {
+  LoadRequest,
+  PageHandler,
+  PageHandlerCaller,
+  WebViewController,
+} from '@veltrano/core/platform/webview';
+import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
@@ -48,10 +37,10 @@ export class ChromiumWebViewController implements WebViewController {
    */
   static async attach(page: Page): Promise<ChromiumWebViewController> {
     const controller = new ChromiumWebViewController(page);
-    // In this order: init scripts run in the order they were added, and the bridge's needs the binding.
-    await page.exposeBinding(BRIDGE_BINDING_NAME, ({ frame }, name: unknown, args: unknown) =>
-      controller.dispatch(frame, String(name), Array.isArray(args) ? args : []),
-    );
+    const cdp = page.context().newCDPSession(page);
+    controller.cdp = cdp;
+    // In this order: the bridge's init script needs the binding.
+    await PageHandlerChannel.open(await cdp, (name, args, caller) => controller.dispatch(name, args, caller));
     await page.addInitScript({ content: bridgeInitScript(EnvConfig.bridgeObjectName) });
     return controller;
   }
@@ -127,15 +116,15 @@ export class ChromiumWebViewController implements WebViewController {
     return url === '' || url === 'about:blank' ? null : url;
   }
 
-  private async dispatch(frame: Frame, name: string, args: unknown[]): Promise<unknown> {
+  async stopLoading(): Promise<void> {
+    const cdp = await (this.cdp ??= this.page.context().newCDPSession(this.page));
+    await cdp.send('Page.stopLoading');
+  }
+
+  private async dispatch(name: string, args: unknown[], caller: PageHandlerCaller): Promise<unknown> {
     const handler = this.handlers.get(name);
     if (handler === undefined) return null;
-    const result = await handler(args, { url: frameUrl(frame) });
+    const result = await handler(args, caller);
     return result === undefined ? null : result;
   }
-}
-
-function frameUrl(frame: Frame): string | null {
-  const url = frame.url();
-  return url === '' ? null : url;
 }

@@ -1,2 +1,3 @@
 export { CHROMIUM_ARGS, findChromium, launchChromium, type LaunchOptions } from './chromium';
-export { BRIDGE_BINDING_NAME, bridgeInitScript, ChromiumWebViewController } from './chromium_web_view';
+export { ChromiumWebViewController } from './chromium_web_view';
+export { BRIDGE_BINDING_NAME, bridgeInitScript } from './page_handler_channel';

@@ -62,8 +62,12 @@ const PAGES: Record<string, string> = {
       document.addEventListener('input', function(e) { window.events.push('input:' + e.target.id); });
     </script>`),
 };
-// An own page that frames a page of the foreign host on the same server.
-const framedPage = (port: number) => html(`<iframe src="https://127.0.0.1:${port}/blank"></iframe>`);
+// An own page that frames a page of the foreign host on the same server, a document of an opaque origin
+// (a data: address) and a sandboxed copy of an own page.
+const framedPage = (port: number) =>
+  html(`<iframe src="https://127.0.0.1:${port}/blank"></iframe>
+  <iframe src="data:text/html,<p>opaque</p>"></iframe>
+  <iframe sandbox="allow-scripts" src="/blank"></iframe>`);
 
 let server: HttpsServer;
 let browser: Browser;
@@ -401,11 +405,11 @@ describe('handlers', () => {
     expect(screen.state._webViewData).toEqual({ a: 1 });
   });
 
-  it('refuses calls from a foreign frame, logging the handler and origin but never the arguments', async () => {
+  it('refuses calls from a frame of an opaque origin, logging the handler and origin but never the arguments', async () => {
     countRelays();
     await open('/framed');
-    const frame = screen.page.frames().find((f) => f.url() === `${foreign}/blank`)!;
-    const results = await frame.evaluate(() => {
+    const opaque = screen.page.frames().find((f) => f.url().startsWith('data:'))!;
+    const results = await opaque.evaluate(() => {
       const bridge = (
         window as unknown as { VeltranoApp: { callHandler(...x: unknown[]): Promise<unknown> } }
       ).VeltranoApp;
@@ -421,13 +425,29 @@ describe('handlers', () => {
     expect(screen.state._webViewData).toBeNull();
     expect(screen.platform.lines).toEqual(
       ['GoogleSignIn', 'WebViewData', 'FilePickerChannel'].map(
-        (name) => `⚠️ Ignored page handler call from a foreign frame: ${name} from ${foreign}`,
+        (name) => `⚠️ Ignored page handler call from a foreign frame: ${name} from null`,
       ),
     );
 
     // The own page beside it is served as before.
     expect(await call('WebViewData', '{"fbp":"own"}')).toBeNull();
     expect(screen.state._webViewData).toEqual({ fbp: 'own' });
+  });
+
+  it('gives a frame of another site, and a sandboxed frame of the app, no bridge at all', async () => {
+    await open('/framed');
+    const foreignFrame = screen.page.frames().find((f) => f.url() === `${foreign}/blank`)!;
+    const sandboxed = screen.page.frames().find((f) => f.url() === `${own}/blank`)!;
+    for (const frame of [foreignFrame, sandboxed]) {
+      expect(
+        await frame.evaluate(`typeof window.VeltranoApp + ' ' + typeof window.__veltranoCallHandler`),
+      ).toBe('undefined undefined');
+    }
+  });
+
+  it('keeps the raw binding from page scripts', async () => {
+    await open('/blank');
+    expect(await screen.page.evaluate(`typeof window.__veltranoCallHandler`)).toBe('undefined');
   });
 
   it('refuses a foreign page shown in the web view itself', async () => {

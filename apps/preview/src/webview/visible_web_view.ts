@@ -10,11 +10,15 @@
  *   never shown in a preview and keeps the page from input until the next load; the DevTools event of a
  *   requested navigation remains as the fallback for documents without the script.
  *   Navigations that the app starts itself (load, reload, back) are not put to the policy, nor are POSTs
- *   and the frames inside the page, as on Android.
+ *   and the frames inside the page, as on Android. Yet a main-frame document that is not put to the policy
+ *   is refused before it is sent when its address is foreign (the screen launches it instead): a form
+ *   POST, a redirect during the app's own load.
  * - Load start and load stop come from the committed cross-document navigation of the main frame and its
  *   load event, so a cancelled navigation starts no load and a fragment change is no load.
  * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
- * - Multiple windows are not supported: a link or script that opens a window navigates this page instead.
+ * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
+ *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
+ *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
@@ -93,6 +97,10 @@ export class VisibleWebViewController implements WebViewController {
 
   getUrl(): Promise<string | null> {
     return this.inner.getUrl();
+  }
+
+  stopLoading(): Promise<void> {
+    return this.inner.stopLoading();
   }
 }
 
@@ -199,30 +207,33 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
           ? cdp.send('Fetch.continueRequest', { requestId })
           : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
         ).catch(() => undefined); // the request was replaced meanwhile (a load the policy asked for)
-      if (frameId !== mainFrameId || request.method !== 'GET' || controller.appNavigationPending) {
+      if (frameId !== mainFrameId) {
         void proceed(NavigationVerdict.allow);
+        return;
+      }
+      if (request.method !== 'GET' || controller.appNavigationPending) {
+        // Not put to the policy, but a foreign document never comes into the web view.
+        const refused = view?.refusesDocumentRequest(request.url) ?? false;
+        void proceed(refused ? NavigationVerdict.cancel : NavigationVerdict.allow);
         return;
       }
       void decide(request.url).then(proceed);
     },
   );
 
-  // The same, for a document without the navigation script; and windows that the page opens become
-  // navigations of this page, since the web view supports no multiple windows.
-  cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string; disposition: string }) => {
-    if (event.frameId !== mainFrameId) return;
-    if (!isHttp(event.url)) {
-      void decide(event.url);
-    } else if (event.disposition !== 'currentTab') {
-      void decide(event.url).then((policy) => {
-        if (policy === NavigationVerdict.allow) {
-          return controller.asApp(() => page.goto(event.url, { waitUntil: 'commit' })).catch(() => undefined);
-        }
-        return undefined;
-      });
-    }
+  // The same, for a document without the navigation script.
+  cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+    if (event.frameId === mainFrameId && !isHttp(event.url)) void decide(event.url);
   });
-  page.on('popup', (popup) => void popup.close().catch(() => undefined));
+  // Windows that the page opens become navigations of this page, since the web view supports no multiple
+  // windows: an address that the policy allows is loaded here (as the app's own load, not asked again).
+  cdp.on('Page.windowOpen', (event: { url: string }) => {
+    if (view === null) return;
+    void decide(event.url).then((verdict) => {
+      if (verdict !== NavigationVerdict.allow || !isHttp(event.url)) return undefined;
+      return controller.asApp(() => page.goto(event.url, { waitUntil: 'commit' })).catch(() => undefined);
+    });
+  });
   // Other schemes never reach the network: the page's navigate event hands them over.
   navigationHandlers.set(page, (url) => void decide(url));
 

@@ -11,8 +11,18 @@ export interface LoadRequest {
 
 /** The frame that called a page handler, as the browser (not the page) reports it. */
 export interface PageHandlerCaller {
-  /** Address of the calling frame's document, or null when the platform cannot tell. */
-  readonly url: string | null;
+  /**
+   * The calling document's own security origin ("https://host:port"): "null" or "://" for an opaque one (a
+   * sandboxed frame's), null when the platform cannot tell.
+   */
+  readonly origin: string | null;
+  /**
+   * The security origins of the frames that contain the caller, its parent first: empty for the main
+   * frame, null when the platform cannot tell (then only `origin` is judged).
+   */
+  readonly ancestorOrigins: readonly string[] | null;
+  /** Names the calling document while it lives; calls in flight are counted per document. */
+  readonly document: string;
 }
 
 /** A page handler: gets the arguments that the page passed to `callHandler` and yields the result. */
@@ -31,6 +41,8 @@ export interface WebViewController {
   goBack(): Promise<void>;
   /** Address of the page that is shown, or null before the first one. */
   getUrl(): Promise<string | null>;
+  /** Stop loading the document that is being loaded (a committed one keeps what it has). */
+  stopLoading(): Promise<void>;
 }
 
 /** The navigation that the web view asks about. */
@@ -80,7 +92,10 @@ export interface WebViewSettings {
 export interface WebViewCallbacks {
   /** Once, when the web view exists and can be driven. */
   onCreated(controller: WebViewController): void;
-  /** At every page load start (of a committed navigation). */
+  /**
+   * At every page load start: exactly once for each main-frame document that commits, with its address
+   * (never for a history change within the document).
+   */
   onPageLoadStarted(url: string | null): void;
   /** At every page load stop. */
   onPageLoadStopped(url: string | null): void;
@@ -90,6 +105,12 @@ export interface WebViewCallbacks {
   decideNavigation(navigation: PendingNavigation): Promise<NavigationVerdict>;
   /** The same policy for a hook that must answer at once; see `ImmediateNavigationDecision`. */
   decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision;
+  /**
+   * For a view that sees main-frame document requests before they are sent: a request that was not put to
+   * the policy (a form POST, a redirect during a load that the app started). True when the view must
+   * refuse it because its address is foreign; the screen has then launched it outside the app.
+   */
+  refusesDocumentRequest(url: string): boolean;
 }
 
 /**

@@ -1,19 +1,37 @@
 /**
- * Which hosts belong to the app: the host of `AppConstants.baseUrl` and its domain family. The navigation
- * policy keeps these in the web view; the page bridge serves only pages on them.
+ * Which hosts and origins belong to the app: the host of `AppConstants.baseUrl` and its domain family. The
+ * navigation policy keeps these in the web view; the page bridge, the page events, the image delivery and
+ * the reload with the login token serve only documents of the app's own origins.
+ *
+ * No public suffix is ever own: the rules that reach beyond the app host itself (its parent domains, the
+ * host without "www.") stop at its registrable domain, as the public suffix list decides it (tldts, with
+ * the list's private section too, so that app host `app.example.co.uk` never makes `co.uk` own, nor
+ * `myapp.github.io` all of `github.io`).
  *
  * Reading the base address needs the loaded configuration; without it the accessor's error passes through.
  */
+import { getDomain } from 'tldts';
 import { AppConstants } from '../../utils/constants';
-import { tryParseUri } from '../../utils/uri';
+import { tryParseUri, type Uri } from '../../utils/uri';
 
 /** The host test's answer; "unknown" when the base address itself is no URI reference. */
 export type HostVerdict = 'own' | 'foreign' | 'unknown';
 
+const DOMAIN_OPTIONS = { allowPrivateDomains: true, extractHostname: false } as const;
+
+/**
+ * The registrable domain of a host name: its public suffix and the one label before it. Null for an IP
+ * address, a public suffix itself, or a name without a suffix before it.
+ */
+export function registrableDomain(host: string): string | null {
+  return getDomain(host, DOMAIN_OPTIONS);
+}
+
 /**
  * The host test. A is the base address's host, H the given host, both in lower case. H is own when it
  * equals A; equals A without its first "www." (wherever that stands); is a subdomain of A; or is a parent
- * domain of A. Tested in that order. `baseUrl` is `AppConstants.baseUrl` unless given.
+ * domain of A. Tested in that order. The second and the fourth hold only for an H at or below A's
+ * registrable domain. `baseUrl` is `AppConstants.baseUrl` unless given.
  */
 export function hostVerdict(host: string, baseUrl: string = AppConstants.baseUrl): HostVerdict {
   const base = tryParseUri(baseUrl);
@@ -21,9 +39,11 @@ export function hostVerdict(host: string, baseUrl: string = AppConstants.baseUrl
   const a = base.host;
   const h = host.toLowerCase();
   if (h === a) return 'own';
-  if (h === a.replace('www.', '')) return 'own';
+  const family = registrableDomain(a);
+  const inFamily = family !== null && (h === family || h.endsWith(`.${family}`));
+  if (inFamily && h === a.replace('www.', '')) return 'own';
   if (h.endsWith(`.${a}`)) return 'own';
-  if (a.endsWith(`.${h}`)) return 'own';
+  if (inFamily && a.endsWith(`.${h}`)) return 'own';
   return 'foreign';
 }
 
@@ -32,10 +52,54 @@ export function isOwnHost(host: string): boolean {
   return hostVerdict(host) === 'own';
 }
 
-/** True only for an "https" address whose host belongs to the app. */
-export function isOwnAppUrl(url: string | null): boolean {
+function effectivePort(uri: Uri): string {
+  if (uri.port !== null && uri.port !== '') return String(Number(uri.port));
+  return uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : '';
+}
+
+/** An "https" reference on an own host and on the app host's port. */
+function isOwnHttpsUri(uri: Uri, baseUrl: string): boolean {
+  if (uri.scheme !== 'https' || !uri.hasAuthority || uri.host === '') return false;
+  const base = tryParseUri(baseUrl);
+  if (base === null || hostVerdict(uri.host, baseUrl) !== 'own') return false;
+  return effectivePort(uri) === effectivePort(base);
+}
+
+/**
+ * True only for an "https" address on an own host and the app host's port: the test for the page shown
+ * before the app sends it anything (page events, a picked image, the login token).
+ */
+export function isOwnAppUrl(url: string | null, baseUrl: string = AppConstants.baseUrl): boolean {
   if (url === null) return false;
   const uri = tryParseUri(url);
-  if (uri === null || uri.scheme !== 'https') return false;
-  return isOwnHost(uri.host);
+  return uri !== null && isOwnHttpsUri(uri, baseUrl);
+}
+
+/**
+ * True only for a security origin ("https://host" or "https://host:port", nothing more) on an own host and
+ * the app host's port. An opaque origin (a sandboxed frame's, reported as "null" or "://") is never own.
+ */
+export function isOwnOrigin(origin: string | null, baseUrl: string = AppConstants.baseUrl): boolean {
+  if (origin === null) return false;
+  const uri = tryParseUri(origin);
+  if (
+    uri === null ||
+    uri.userInfo !== null ||
+    uri.path !== '' ||
+    uri.query !== null ||
+    uri.fragment !== null
+  ) {
+    return false;
+  }
+  return isOwnHttpsUri(uri, baseUrl);
+}
+
+/**
+ * Whether a document on `url` would be a foreign page in the app: an "http" or "https" address whose host
+ * the host test calls foreign. Other schemes (the blank page, an error page) are no site of anyone's.
+ */
+export function isForeignDocumentUrl(url: string, baseUrl: string = AppConstants.baseUrl): boolean {
+  const uri = tryParseUri(url);
+  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https')) return false;
+  return hostVerdict(uri.host, baseUrl) === 'foreign';
 }

@@ -103,10 +103,10 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
   ],
   [
     'https://app.veltrano.test',
-    'http://exa mple.com/',
+    'http://app.veltrano.test/a b',
     'http upgrade',
     'cancel',
-    { load: 'https://exa mple.com/' },
+    { load: 'https://app.veltrano.test/a b' },
   ],
   ['https://app.veltrano.test', 'tel:%zz', 'other scheme', 'cancel', dflt('tel:%25zz')],
   [
@@ -210,13 +210,21 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
     'cancel',
     dflt('https://pay.example.com/go?protocol=PhonePe'),
   ],
-  // Plain HTTP is loaded over HTTPS in the web view, whatever the host and the case of the scheme.
+  // Plain HTTP on the app's own hosts is loaded over HTTPS in the web view, whatever the case of the
+  // scheme; to a foreign host it goes out of the app as it is, as a foreign https link does.
+  [
+    'https://app.veltrano.test',
+    'http://www.app.veltrano.test/a?next=http://x',
+    'http upgrade',
+    'cancel',
+    { load: 'https://www.app.veltrano.test/a?next=http://x' },
+  ],
   [
     'https://app.veltrano.test',
     'http://news.example.org/a?next=http://x',
-    'http upgrade',
+    'foreign http host',
     'cancel',
-    { load: 'https://news.example.org/a?next=http://x' },
+    dflt('http://news.example.org/a?next=http://x'),
   ],
   [
     'https://app.veltrano.test',
@@ -227,10 +235,17 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
   ],
   [
     'https://app.veltrano.test',
-    'Http://News.Example.org/A',
+    'Http://App.Veltrano.test/A',
     'http upgrade',
     'cancel',
-    { load: 'https://News.Example.org/A' },
+    { load: 'https://App.Veltrano.test/A' },
+  ],
+  [
+    'https://app.veltrano.test',
+    'Http://News.Example.org/A',
+    'foreign http host',
+    'cancel',
+    dflt('http://news.example.org/A'),
   ],
   // Every other scheme, an empty one included, goes to the launcher in platform default mode.
   ...[
@@ -365,7 +380,7 @@ describe('without what the policy needs', () => {
     await loadConfig('https://app.veltrano.test');
     const { state } = screen();
     state._webViewController = null;
-    await expect(state._handleNavigationRequest('http://x.example/')).rejects.toThrow(TypeError);
+    await expect(state._handleNavigationRequest('http://app.veltrano.test/')).rejects.toThrow(TypeError);
     await expect(state._handleNavigationRequest('https://app.veltrano.test/')).rejects.toThrow(TypeError);
   });
 });
@@ -375,11 +390,11 @@ describe('immediate answer', () => {
 
   test('the policy comes at once; the load runs only when performed', async () => {
     const { state, controller } = screen();
-    const decision = state._decideNavigationNow({ request: { url: 'http://x.example/p' } });
+    const decision = state._decideNavigationNow({ request: { url: 'http://app.veltrano.test/p' } });
     expect(decision.verdict).toBe('cancel');
     expect(controller.loads).toEqual([]);
     await decision.perform();
-    expect(controller.loads).toEqual(['https://x.example/p']);
+    expect(controller.loads).toEqual(['https://app.veltrano.test/p']);
   });
 });
 

@@ -102,12 +102,17 @@ const RULES: readonly NavigationRule[] = [
   launchRule('upi scheme', (ctx) => ctx.uri.scheme === 'upi'),
   ...PAYMENT_LINK_TEXTS.map((needle) => containsRule(`payment link ${needle}`, needle)),
   {
+    // Plain HTTP moves to HTTPS in the web view only on the app's own hosts: an http link to a foreign
+    // host goes out of the app, as a foreign https link does, and is never loaded in the web view.
     name: 'http upgrade',
-    // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
-    decide: (ctx) =>
-      ctx.uri.scheme === 'http'
-        ? cancel('http upgrade', { kind: 'loadUrl', url: `https${ctx.text.slice('http'.length)}` })
-        : null,
+    decide: (ctx) => {
+      if (ctx.uri.scheme !== 'http') return null;
+      if (hostVerdict(ctx.uri.host, ctx.baseUrl()) === 'foreign') {
+        return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.text });
+      }
+      // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
+      return cancel('http upgrade', { kind: 'loadUrl', url: `https${ctx.text.slice('http'.length)}` });
+    },
   },
   launchRule('other scheme', (ctx) => ctx.uri.scheme !== 'https'),
   {

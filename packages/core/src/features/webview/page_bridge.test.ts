@@ -5,6 +5,7 @@ import type { WebViewController, PageHandler } from '../../platform/webview';
 import { AppConfig, AppConfigService } from '../../services/app_config_service';
 import { _WebViewScreenState } from './webview_screen';
 import { pageScripts } from './page_scripts';
+import { MAX_PAGE_CALLS_IN_FLIGHT } from './page_call_gate';
 
 const scripts = pageScripts();
 
@@ -89,26 +90,76 @@ it('injects script A, then B; a failed A ends the injection and passes its failu
   ]);
 });
 
-// A refused call is logged with the frame's origin only: no path, no user name or password, no arguments.
+// Trust is the calling document's origin as the browser reports it, and the origins of the frames around it.
+// A refused call is logged with an origin only: no path, no user name or password, no arguments.
 it.each([
-  ['https://app.example.com/page', null],
-  ['https://www.app.example.com/', null],
-  ['https://example.com/', null],
-  ['http://app.example.com/', 'http://app.example.com'],
-  ['https://user:password@evil.example.org:8443/x?q', 'https://evil.example.org:8443'],
-  ['about:blank', 'null'],
-  [null, 'null'],
-])('a call from a frame at %s: refused with origin %s', async (url, refusedOrigin) => {
+  ['https://app.example.com', [], null],
+  ['https://app.example.com:443', ['https://www.app.example.com', 'https://example.com'], null],
+  ['https://www.app.example.com', [], null],
+  ['https://example.com', [], null],
+  ['https://app.example.com:8443', [], 'https://app.example.com:8443'], // another port: another server
+  ['http://app.example.com', [], 'http://app.example.com'],
+  ['https://user:password@evil.example.org:8443/x?q', [], 'https://evil.example.org:8443'],
+  ['null', [], 'null'], // a sandboxed frame of the app's page
+  ['://', [], 'null'],
+  [null, [], 'null'],
+  // An own frame inside a foreign one, or inside a sandboxed one.
+  [
+    'https://app.example.com',
+    ['https://evil.example.org', 'https://app.example.com'],
+    'https://evil.example.org',
+  ],
+  ['https://app.example.com', ['null'], 'null'],
+] as [string | null, string[], string | null][])(
+  'a call from origin %s inside %j: refused with origin %s',
+  async (origin, ancestorOrigins, refusedOrigin) => {
+    const platform = installTestPlatform();
+    const state = new _WebViewScreenState(host);
+    const controller = recordingController();
+    state._webViewController = controller;
+    state._setupJavaScriptHandlers();
+    const caller = { origin, ancestorOrigins, document: 'doc' };
+    expect(await controller.handlers.get('WebViewData')!(['{"fbp":"x"}'], caller)).toBeNull();
+    expect(state._webViewData).toEqual(refusedOrigin === null ? { fbp: 'x' } : null);
+    expect(platform.lines).toEqual(
+      refusedOrigin === null
+        ? []
+        : [`⚠️ Ignored page handler call from a foreign frame: WebViewData from ${refusedOrigin}`],
+    );
+  },
+);
+
+it('refuses calls beyond the bound in flight of one document, and counts a sign-in until it ends', async () => {
   const platform = installTestPlatform();
   const state = new _WebViewScreenState(host);
   const controller = recordingController();
   state._webViewController = controller;
   state._setupJavaScriptHandlers();
-  expect(await controller.handlers.get('WebViewData')!(['{"fbp":"x"}'], { url })).toBeNull();
-  expect(state._webViewData).toEqual(refusedOrigin === null ? { fbp: 'x' } : null);
-  expect(platform.lines).toEqual(
-    refusedOrigin === null
-      ? []
-      : [`⚠️ Ignored page handler call from a foreign frame: WebViewData from ${refusedOrigin}`],
+  let signIns = 0;
+  let endSignIns!: () => void;
+  const ended = new Promise<void>((resolve) => (endSignIns = resolve));
+  state._googleSignInHandler = {
+    handleGoogleSignIn: () => {
+      signIns++;
+      return ended;
+    },
+  } as never;
+  const caller = (document: string) => ({ origin: 'https://app.example.com', ancestorOrigins: [], document });
+  const signIn = controller.handlers.get('GoogleSignIn')!;
+  const answers = await Promise.allSettled(
+    Array.from({ length: MAX_PAGE_CALLS_IN_FLIGHT + 5 }, () => signIn(['signIn'], caller('doc-1'))),
   );
+  expect(answers.filter((a) => a.status === 'fulfilled' && a.value === null)).toHaveLength(
+    MAX_PAGE_CALLS_IN_FLIGHT,
+  );
+  expect(answers.filter((a) => a.status === 'rejected')).toHaveLength(5);
+  expect(signIns).toBe(MAX_PAGE_CALLS_IN_FLIGHT);
+  expect(platform.lines).toEqual([
+    `⚠️ Refused 1 page handler call(s): more than ${MAX_PAGE_CALLS_IN_FLIGHT} in flight from one page`,
+  ]);
+  // The next document starts with no calls in flight; the first once its sign-ins have ended.
+  await expect(signIn(['signIn'], caller('doc-2'))).resolves.toBeNull();
+  endSignIns();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  await expect(signIn(['signIn'], caller('doc-1'))).resolves.toBeNull();
 });

@@ -2,18 +2,22 @@
  * The page bridge: the handlers that the hosted page calls by name, and the scripts injected into every
  * loaded page that route its file inputs, its Google sign-in button and its console output to them.
  *
- * Handlers answer only calls from a frame on the app's own hosts, as the browser reports the calling
- * frame: a foreign page shown in the web view (or framed by the app's page) could otherwise start a
- * sign-in and read its ID token, or take a picked image. Foreign calls do nothing and resolve to null, so
- * the hosted page sees no difference.
+ * Handlers answer only calls from a document of the app's own origins, as the browser reports it: the
+ * calling document's own security origin (a sandboxed frame's opaque origin is never own) on an own host
+ * and the app host's port, and every frame that contains it as well. A foreign page shown in the web view,
+ * or framed by the app's page, could otherwise start a sign-in and read its ID token, or take a picked
+ * image. Foreign calls do nothing and resolve to null, so the hosted page sees no difference.
+ *
+ * Each document has a bounded number of calls in flight (`PageCallGate`); a call beyond it is refused.
  */
 import { debugPrint } from '../../platform/index';
-import type { PageHandler, PageHandlerCaller } from '../../platform/webview';
+import type { PageHandlerCaller } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { originOfUri, tryParseUri } from '../../utils/uri';
-import { isOwnAppUrl } from './host_policy';
+import { isOwnOrigin } from './host_policy';
+import { LineThrottle, type PageCallSlot } from './page_call_gate';
 import { pageScripts } from './page_scripts';
 import type { WebViewScreenStateMembers } from './screen_state';
 
@@ -27,12 +31,23 @@ export function setupJavaScriptHandlers(state: WebViewScreenStateMembers): void 
   state._googleSignInHandler = new GoogleSignInHandler(controller, state.host, () => state._webViewData);
   state._filePickerHandler = new FilePickerHandler(controller, state.host);
 
-  const register = (name: string, handler: PageHandler): void =>
-    controller.addPageHandler(name, ownHostsOnly(name, handler));
+  const gate = state._pageCallGate;
+  const foreignCalls = new LineThrottle();
+  const register = (name: string, handler: BridgeHandler): void =>
+    controller.addPageHandler(name, (args, caller) => {
+      const refusal = untrustedOrigin(caller);
+      if (refusal !== null) {
+        // The arguments may carry page data: they are never logged.
+        foreignCalls.note(name, `⚠️ Ignored page handler call from a foreign frame: ${name} from ${refusal}`);
+        return null;
+      }
+      return gate.run(caller.document, (slot) => handler(args, slot));
+    });
 
-  register('GoogleSignIn', () => {
-    // Not awaited: the sign-in reports to the page through its events.
-    void state._googleSignInHandler?.handleGoogleSignIn();
+  register('GoogleSignIn', (_args, slot) => {
+    // Not awaited: the sign-in reports to the page through its events. Its place stays taken until it ends.
+    const signIn = state._googleSignInHandler?.handleGoogleSignIn();
+    if (signIn !== undefined) slot.holdUntil(signIn);
     return null;
   });
   register('WebViewData', (args) => {
@@ -63,20 +78,23 @@ export async function injectFilePickerListener(state: WebViewScreenStateMembers)
   await controller.evaluateScript(scripts.consoleLog);
 }
 
-function ownHostsOnly(name: string, callback: PageHandler): PageHandler {
-  return (args, caller) => {
-    if (!isOwnAppUrl(caller.url)) {
-      // The arguments may carry page data: they are never logged.
-      debugPrint(`⚠️ Ignored page handler call from a foreign frame: ${name} from ${originOf(caller)}`);
-      return null;
-    }
-    return callback(args, caller);
-  };
+/** A handler as registered here: the call's arguments, and the place the call holds in the gate. */
+type BridgeHandler = (args: readonly unknown[], slot: PageCallSlot) => unknown;
+
+/**
+ * Null when the caller and every frame around it are of the app's own origins; otherwise the first origin
+ * that is not, as it can be shown in a log line.
+ */
+function untrustedOrigin(caller: PageHandlerCaller): string | null {
+  for (const origin of [caller.origin, ...(caller.ancestorOrigins ?? [])]) {
+    if (!isOwnOrigin(origin)) return shownOrigin(origin);
+  }
+  return null;
 }
 
-/** Origin of the caller's address (never its user name or password), or "null" when it has none. */
-function originOf(caller: PageHandlerCaller): string {
-  const uri = caller.url === null ? null : tryParseUri(caller.url);
+/** An origin as a log line shows it (never a user name or password, path or query), or "null". */
+function shownOrigin(origin: string | null): string {
+  const uri = origin === null ? null : tryParseUri(origin);
   return uri === null || !uri.hasAuthority || uri.scheme === '' ? 'null' : originOfUri(uri);
 }
 

@@ -61,6 +61,9 @@ import {
 import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
 import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
 import type { WebViewScreenStateMembers } from './screen_state';
+import { ForeignDocumentGuard, leaveIfForeign, refusesDocumentRequest } from './foreign_document';
+import { isForeignDocumentUrl, isOwnAppUrl } from './host_policy';
+import { PageCallGate } from './page_call_gate';
 import {
   LOGO_ASSET,
   LOGO_PULSE_CURVE,
@@ -115,6 +118,10 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   _scaleAnimation!: Animation;
 
   readonly host: ScreenHost;
+  /** What the second line of defence against foreign pages remembers (see `foreign_document.ts`). */
+  readonly _foreignDocuments = new ForeignDocumentGuard();
+  /** The bound of page handler calls in flight per document. */
+  readonly _pageCallGate = new PageCallGate();
   /** The frame-tick source of the two controllers. */
   private readonly _frameTicks = new FrameTicks();
   /** The visible web view, described at the first build. */
@@ -212,6 +219,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       onLoadError: (request: FailedRequest, error: LoadError) => this._onLoadError(request, error),
       decideNavigation: (navigation: PendingNavigation) => this._decideNavigation(navigation),
       decideNavigationNow: (navigation: PendingNavigation) => this._decideNavigationNow(navigation),
+      refusesDocumentRequest: (url: string) => this._refusesDocumentRequest(url),
     });
   }
 
@@ -236,13 +244,18 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     startUnawaited(() => controller.loadUrl({ url }), 'Error opening incoming link: ');
   }
 
-  _onPageLoadStarted(_url: string | null): void {
+  _onPageLoadStarted(url: string | null): void {
     this.host.rebuild(() => {
       this._isLoading = true;
     });
+    // A foreign document is stopped and left at once; the overlay stays up until the app's page is back.
+    if (leaveIfForeign(this, url)) return;
+    if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStarted(url!);
   }
 
-  _onPageLoadStopped(_url: string | null): void {
+  _onPageLoadStopped(url: string | null): void {
+    if (url !== null && isForeignDocumentUrl(url)) return;
+    if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStopped();
     this.host.rebuild(() => {
       this._isLoading = false;
     });
@@ -264,6 +277,10 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   }
 
   /** The same policy for a web view whose hook must answer at once. */
+  _refusesDocumentRequest(url: string): boolean {
+    return refusesDocumentRequest(this, url);
+  }
+
   _decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision {
     return decideNavigationNow(this, navigationUrlText(navigation));
   }

@@ -1,0 +1,189 @@
+/**
+ * Foreign pages and new windows in the preview's visible web view, with the app's real screen state: a
+ * loopback HTTPS server whose "localhost" is the app host and whose "127.0.0.1" is a foreign host, and
+ * hostile pages on both.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
+import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
+import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
+import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
+import type { ScreenHost } from '@veltrano/core/platform/screen_host';
+import type { LaunchMode } from '@veltrano/core/platform/url_launcher';
+import { launchChromium } from './chromium';
+import {
+  installNavigationScript,
+  createVisibleWebView,
+  type VisibleWebViewController,
+} from './visible_web_view';
+import { closeWindowsThatPagesOpen } from './window_guard';
+
+const html = (body: string) =>
+  `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
+
+let server: HttpsServer;
+let browser: Browser;
+let own: string;
+let foreign: string;
+
+beforeAll(async () => {
+  const page = (body: string) => ({
+    status: 200,
+    headers: { 'content-type': 'text/html' },
+    body: html(body),
+  });
+  const pages: Record<string, () => { status: number; headers: Record<string, string>; body: string }> = {
+    '/': () =>
+      page(`<p id="home">home</p>
+      <form id="post" method="post" action="${foreign}/landing"><input name="card" value="4111"><button id="postButton">pay</button></form>
+      <a id="httpForeign" href="http://127.0.0.1:${server.port}/landing">http</a>
+      <a id="blankOwn" target="_blank" href="/second">own window</a>
+      <a id="blankForeign" target="_blank" href="${foreign}/landing">foreign window</a>
+      <button id="openForeign" onclick="window.open('${foreign}/landing')">open</button>
+      <button id="openOwn" onclick="window.open('/second')">open own</button>`),
+    '/second': () => page('<p id="second">second</p>'),
+    '/landing': () => page('<script>navigator.sendBeacon("/ran")</script><p>foreign</p>'),
+    '/redirect-foreign': () => ({ status: 303, headers: { location: `${foreign}/landing` }, body: '' }),
+  };
+  // "/" is a prefix of every path: it goes last.
+  server = await startHttpsServer(
+    Object.entries(pages)
+      .reverse()
+      .map(([path, answer]) => ({
+        path,
+        handler: (_req, res) => {
+          const { status, headers, body } = answer();
+          res.writeHead(status, headers).end(body);
+        },
+      })),
+  );
+  own = server.origin;
+  foreign = `https://127.0.0.1:${server.port}`;
+  browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
+  await closeWindowsThatPagesOpen(browser);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+let platform: TestPlatform;
+let launches: [string, LaunchMode][];
+let context: BrowserContext;
+let page: Page;
+let controller: VisibleWebViewController;
+let loads: string[];
+let waiters: [string, () => void][];
+
+/** Resolves once a load of `url` has stopped (at once if one already has). */
+function loaded(url: string): Promise<void> {
+  if (loads.includes(url)) return Promise.resolve();
+  return new Promise((resolve) => waiters.push([url, resolve]));
+}
+
+beforeEach(async () => {
+  launches = [];
+  loads = [];
+  waiters = [];
+  platform = installTestPlatform({
+    urlLauncher: {
+      openUrl: async (url: string, mode: LaunchMode) => {
+        launches.push([url, mode]);
+        return true;
+      },
+      canOpenUrl: async () => true,
+    },
+  } as never);
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: own,
+    gLoginHost: own,
+    apkStorageUrl: `${own}/apk/`,
+  });
+  const host = {
+    mounted: true,
+    rebuild: (change: () => void) => change(),
+    showSnackBar: () => {},
+    screenWidth: 412,
+  } as unknown as ScreenHost;
+  const state = new _WebViewScreenState(host);
+  context = await browser.newContext();
+  await installNavigationScript(context);
+  page = await context.newPage();
+  controller = await createVisibleWebView(page, state.build().webView, {
+    onPageLoaded: (url) => {
+      if (url === null) return;
+      loads.push(url);
+      for (const [, resolve] of waiters.filter(([w]) => w === url)) resolve();
+    },
+  });
+  await loaded(`${own}/`);
+  server.requests.length = 0;
+});
+afterEach(async () => {
+  await context.close();
+  AppConfigService.resetForTests();
+});
+
+/** Waits until the launcher has been asked `count` times in all. */
+async function launched(count: number): Promise<void> {
+  while (launches.length < count) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+const foreignRequests = () => server.requests.filter((r) => r.headers.host?.startsWith('127.0.0.1'));
+
+describe('a foreign page is never shown', () => {
+  it('a form POST to a foreign host is refused before it is sent and launched instead', async () => {
+    await page.click('#postButton');
+    await launched(1);
+    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    expect(foreignRequests()).toEqual([]);
+    expect(await page.evaluate('document.getElementById("home") !== null')).toBe(true);
+    expect(platform.lines).toContain(
+      `⚠️ Foreign page refused in the web view, opened outside the app instead: ${foreign}/landing`,
+    );
+  });
+
+  it('a load the app starts that is redirected to a foreign host stays out, and the view keeps its page', async () => {
+    // The load was refused on its way: it fails as a refused load does.
+    await expect(controller.loadUrl({ url: `${own}/redirect-foreign` })).rejects.toThrow('ERR_ABORTED');
+    await launched(1);
+    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    expect(foreignRequests()).toEqual([]);
+    expect(page.url()).toBe(`${own}/`);
+  });
+
+  it('an http:// link to a foreign host is launched, not loaded over https', async () => {
+    await page.click('#httpForeign');
+    await launched(1);
+    expect(launches).toEqual([[`http://127.0.0.1:${server.port}/landing`, 'platformDefault']]);
+    expect(foreignRequests()).toEqual([]);
+  });
+});
+
+describe('new windows', () => {
+  it.each([
+    ['#blankForeign', 'a link with a target'],
+    ['#openForeign', 'window.open'],
+  ])('%s (%s) to a foreign host is launched, and no window runs', async (selector) => {
+    await page.click(selector);
+    await launched(1);
+    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    // A round trip to the server: had the window loaded, its request would have come first.
+    await page.evaluate(`fetch('/second')`);
+    expect(foreignRequests()).toEqual([]);
+    expect(context.pages()).toEqual([page]);
+  });
+
+  it.each([['#blankOwn'], ['#openOwn']])(
+    '%s to a page of the app loads it in the one web view',
+    async (selector) => {
+      await page.click(selector);
+      await loaded(`${own}/second`);
+      expect(await page.evaluate(`document.getElementById("second") !== null`)).toBe(true);
+      expect(launches).toEqual([]);
+      expect(context.pages()).toEqual([page]);
+    },
+  );
+});

@@ -1,0 +1,120 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import type { ScreenHost } from '../../platform/screen_host';
+import type { WebViewController } from '../../platform/webview';
+import { AppConfig, AppConfigService } from '../../services/app_config_service';
+import { _WebViewScreenState } from './webview_screen';
+
+const BASE = 'https://app.example.com/';
+
+let platform: TestPlatform;
+let launches: [string, string][];
+let calls: string[];
+let state: _WebViewScreenState;
+
+beforeEach(() => {
+  launches = [];
+  calls = [];
+  platform = installTestPlatform({
+    urlLauncher: {
+      openUrl: async (url: string, mode: string) => {
+        launches.push([url, mode]);
+        return true;
+      },
+      canOpenUrl: async () => true,
+    },
+  } as never);
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: BASE,
+    gLoginHost: BASE,
+    apkStorageUrl: `${BASE}apk/`,
+  });
+  const host = { mounted: true, rebuild: (change: () => void) => change() } as unknown as ScreenHost;
+  state = new _WebViewScreenState(host);
+  state._webViewController = {
+    stopLoading: async () => void calls.push('stop'),
+    loadUrl: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
+  } as unknown as WebViewController;
+});
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('a foreign document that commits in the web view', () => {
+  it('is stopped, the view goes back to the last page of the app, and the address is launched once', async () => {
+    state._onPageLoadStarted(`${BASE}orders?id=7`);
+    state._onPageLoadStopped(`${BASE}orders?id=7`);
+    state._onPageLoadStarted('https://evil.test/landing');
+    await settle();
+    expect(state._isLoading).toBe(true); // the overlay hides it
+    expect(calls).toEqual(['stop', `load ${BASE}orders?id=7`]);
+    expect(launches).toEqual([['https://evil.test/landing', 'platformDefault']]);
+    expect(platform.lines).toEqual([
+      '⚠️ Foreign page stopped in the web view, opened outside the app instead: https://evil.test/landing',
+    ]);
+
+    // Its load stop leaves the overlay up and injects nothing.
+    state._onPageLoadStopped('https://evil.test/landing');
+    expect(state._isLoading).toBe(true);
+
+    // The same document reported again is not launched again.
+    state._onPageLoadStarted('https://evil.test/landing');
+    await settle();
+    expect(launches).toHaveLength(1);
+  });
+
+  it('falls back to the base address, then only stops, when the way back lands on foreign pages again', async () => {
+    for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
+      state._onPageLoadStarted(url);
+      await settle();
+    }
+    expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
+    expect(launches.map(([url]) => url)).toEqual([
+      'https://a.evil.test/',
+      'https://b.evil.test/',
+      'https://c.evil.test/',
+    ]);
+
+    // Once a page of the app has loaded again, the next foreign document is handled afresh.
+    state._onPageLoadStarted(BASE);
+    state._onPageLoadStopped(BASE);
+    state._onPageLoadStarted('https://a.evil.test/');
+    await settle();
+    expect(calls.slice(5)).toEqual(['stop', `load ${BASE}`]);
+    expect(launches).toHaveLength(4);
+  });
+
+  it('hides a login token that the foreign address carries in its log line', async () => {
+    state._onPageLoadStarted('https://evil.test/?token=LOGIN-TOKEN&x=1');
+    await settle();
+    expect(platform.lines.join('\n')).not.toContain('LOGIN-TOKEN');
+  });
+
+  it('leaves own pages, plain-HTTP pages of the app and the blank page alone', async () => {
+    for (const url of [
+      `${BASE}page`,
+      'https://www.app.example.com/',
+      'http://app.example.com/x',
+      'about:blank',
+      null,
+    ]) {
+      state._onPageLoadStarted(url);
+    }
+    await settle();
+    expect(calls).toEqual([]);
+    expect(launches).toEqual([]);
+  });
+});
+
+describe('a foreign document request that a view can refuse before it is sent', () => {
+  it('is refused and launched each time; own requests pass', () => {
+    expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
+    expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
+    expect(state._refusesDocumentRequest(`${BASE}form`)).toBe(false);
+    expect(launches).toEqual([
+      ['https://evil.test/form', 'platformDefault'],
+      ['https://evil.test/form', 'platformDefault'],
+    ]);
+    expect(calls).toEqual([]);
+  });
+});
