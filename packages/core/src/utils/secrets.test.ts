@@ -16,6 +16,8 @@ describe('scrubSecrets', () => {
       [],
       "load failed: 'https://app.test/?token=[redacted]' and ?token=[redacted]",
     ],
+    // The reload address carries the token percent-encoded: all of it is hidden, whatever it held.
+    ['https://app.test/?token=a%2Bb%26c%23d%27e%28f&x=1', [], 'https://app.test/?token=[redacted]&x=1'],
     ['https://app.test/?mytoken=keep&token_type=keep', [], 'https://app.test/?mytoken=keep&token_type=keep'],
     ['echo: id-tok-1 and again id-tok-1', ['id-tok-1', ''], 'echo: [redacted] and again [redacted]'],
     ['nothing secret here', ['absent'], 'nothing secret here'],

@@ -251,3 +251,16 @@ export function originOfUri(uri: Uri): string {
   const port = uri.port !== null && uri.port !== '' && uri.port !== defaultPort ? `:${uri.port}` : '';
   return `${uri.scheme}://${host}${port}`;
 }
+
+/**
+ * A text as the value of a query parameter: every UTF-8 byte but those of the unreserved characters
+ * (letters, digits, "-", ".", "_", "~") percent-encoded, so that every decoder gives back exactly the text
+ * (URLSearchParams, which reads "+" as a blank, included), and no "&", "#", quote or parenthesis of the
+ * text ends the value for a reader of the address.
+ */
+export function encodeQueryValue(text: string): string {
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+}

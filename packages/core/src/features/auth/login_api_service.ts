@@ -15,7 +15,14 @@ import { AppException, delay, errorText } from '../../utils/exception';
 import { originOfUri, parseUri } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
 import { NESTED_TOO_DEEPLY, cutForLog, jsonText } from '../../utils/log_text';
-import { dispatchApiLoginError, dispatchApiLoginSuccess, reloadWithLoginToken } from '../webview/page_events';
+import {
+  RELOAD_REFUSED_MESSAGE,
+  dispatchApiLoginError,
+  dispatchApiLoginSuccess,
+  loginTokenReloadUrl,
+  reloadWithLoginToken,
+  showsOwnPage,
+} from '../webview/page_events';
 
 /**
  * A login call that gets no (whole) answer in this time fails through the normal failure path: far above
@@ -104,13 +111,21 @@ export class LoginApiService {
       let token = authorization.trim();
       if (token.startsWith('Bearer ')) token = token.slice(7);
       token = token.trim();
+      // The scheme alone ("Bearer", with or without blanks after it) carries no token.
+      if (token === 'Bearer') token = '';
       if (token === '') {
         debugPrint('❌ ERROR: Empty token after processing');
         throw new AppException('Empty token in Authorization header');
       }
-      secrets.push(token);
+      const reloadUrl = loginTokenReloadUrl(baseUrl, token);
+      secrets.push(token, reloadUrl.slice(reloadUrl.indexOf('?token=') + '?token='.length));
 
-      const reloadUrl = `${baseUrl}?token=${token}`;
+      // The token goes only to a page of the app: a foreign page shown now fails the login here.
+      if (!(await showsOwnPage(this.webViewController))) throw new AppException(RELOAD_REFUSED_MESSAGE);
+      await dispatchApiLoginSuccess(this.webViewController, data);
+      await delay(500);
+      await reloadWithLoginToken(this.webViewController, reloadUrl);
+      // Only now is the app really loading with the token.
       if (this.context.mounted) {
         this.context.showSnackBar({
           message: 'Login successful! Loading app...',
@@ -118,9 +133,6 @@ export class LoginApiService {
           durationMs: 2000,
         });
       }
-      await dispatchApiLoginSuccess(this.webViewController, data);
-      await delay(500);
-      await reloadWithLoginToken(this.webViewController, reloadUrl);
     } catch (error) {
       const scrub = (line: string): string => scrubSecrets(line, secrets);
       debugPrint('❌ Login API Error Details:');

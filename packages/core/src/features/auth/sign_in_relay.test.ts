@@ -3,6 +3,7 @@
  * a recording web view controller. Each event script is run in a small stand-in for the page's window, so
  * the tests read the `detail` that the page would receive.
  */
+import { unwrapOwnPageScript } from '../../testing/own_page_script';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import {
   startDevstack,
@@ -72,7 +73,10 @@ class RecordingController implements WebViewController {
   constructor(private readonly page: Page & { url: string }) {}
 
   addPageHandler(_name: string, _callback: PageHandler): void {}
-  async evaluateScript(source: string): Promise<void> {
+  async evaluateScript(guarded: string): Promise<void> {
+    const { origin, script: source } = unwrapOwnPageScript(guarded);
+    // Scripts other than the page-data collection go only to the page's own origin.
+    if (origin !== null) expect(origin).toBe(new URL(this.page.url).origin);
     this.scripts.push(source);
     if (source === scripts.pageData) {
       const handOver = this.page.handOver;
@@ -92,6 +96,7 @@ class RecordingController implements WebViewController {
   async getUrl(): Promise<string | null> {
     return this.page.url;
   }
+  async stopLoading(): Promise<void> {}
 }
 
 let stack: Devstack;
@@ -204,7 +209,7 @@ const failureJournal = (text: string, mounted = true): unknown[] => [
 ];
 
 describe('a successful sign-in', () => {
-  test('snack bar, "apiLoginSuccess", reload with the bare token after 500 ms, "googleSignInSuccess"', async () => {
+  test('"apiLoginSuccess", reload with the bare token after 500 ms, then the snack bar, "googleSignInSuccess"', async () => {
     const page = {
       handOver: {
         data: { userAgent: 'PageUA/1', fbp: 'fb.1.1.2', fbc: 'fb.1.c', visitorId: 'v-9' },
@@ -216,7 +221,6 @@ describe('a successful sign-in', () => {
 
     const [issued] = stack.loginApi.issued;
     expect(summary(controller.journal)).toEqual([
-      ['snack', 'Login successful! Loading app...', 'green', 2000],
       [
         'event',
         'apiLoginSuccess',
@@ -226,14 +230,16 @@ describe('a successful sign-in', () => {
         },
       ],
       ['load', `${baseUrl}?token=${issued!.token}`],
+      // Only once the reload with the token has really been requested.
+      ['snack', 'Login successful! Loading app...', 'green', 2000],
       [
         'event',
         'googleSignInSuccess',
         { idToken, email: 'ana@example.com', displayName: 'Ana', photoUrl: 'https://photos.example/ana.png' },
       ],
     ]);
-    const event = controller.journal[1]!;
-    const load = controller.journal[2]!;
+    const event = controller.journal[0]!;
+    const load = controller.journal[1]!;
     expect(load.at - event.at).toBeGreaterThanOrEqual(500);
     expect(load.at - event.at).toBeLessThan(600);
     expect(controller.journal[3]).toMatchObject({ console: [['log', 'Google Sign-In successful']] });
@@ -359,10 +365,14 @@ describe('the authorization header', () => {
     { header: '  Bearer tok-1  ', token: 'tok-1' },
     { header: 'Bearer    tok-2', token: 'tok-2' },
     { header: 'tok-3', token: 'tok-3' },
-    { header: 'bearer tok-4', token: 'bearer tok-4' },
-    { header: 'BEARER tok-5', token: 'BEARER tok-5' },
+    { header: 'bearer tok-4', token: 'bearer%20tok-4' },
+    { header: 'BEARER tok-5', token: 'BEARER%20tok-5' },
+    // Any text the server sends comes back to the page exactly: percent-encoded in the address.
+    { header: "Bearer a+b&c=d#e%f'g(h)*i!~", token: 'a%2Bb%26c%3Dd%23e%25f%27g%28h%29%2Ai%21~' },
     { header: '', error: 'Empty token in Authorization header' },
     { header: '    ', error: 'Empty token in Authorization header' },
+    { header: 'Bearer', error: 'Empty token in Authorization header' },
+    { header: '  Bearer  ', error: 'Empty token in Authorization header' },
     { header: null, error: 'Authorization header missing' },
   ];
   test.each(cases)('$header', async ({ header, token, error }) => {
@@ -370,9 +380,13 @@ describe('the authorization header', () => {
     const { controller, run } = screen();
     await run();
     if (token !== undefined) {
-      expect(controller.journal.find((e) => e.kind === 'load')).toMatchObject({
-        url: `${baseUrl}?token=${token}`,
-      });
+      const load = controller.journal.find((e) => e.kind === 'load') as { url: string };
+      expect(load.url).toBe(`${baseUrl}?token=${token}`);
+      const sent = header!
+        .trim()
+        .replace(/^Bearer /, '')
+        .trim();
+      expect(new URL(load.url).searchParams.get('token')).toBe(sent);
       return;
     }
     const text = `Exception: ${error}`;
@@ -609,11 +623,8 @@ describe('a failed reload with the login token', () => {
     const token = stack.loginApi.issued[0]!.token;
     const shown = `Error: page.goto: net::ERR_ABORTED at ${baseUrl}?token=[redacted]`;
     const snacks = controller.journal.flatMap((e) => (e.kind === 'snack' ? [e.snack.message] : []));
-    expect(snacks).toEqual([
-      'Login successful! Loading app...',
-      `Login API failed: ${shown}`,
-      `Sign-In failed: ${shown}`,
-    ]);
+    // The reload was never requested: no success is shown.
+    expect(snacks).toEqual([`Login API failed: ${shown}`, `Sign-In failed: ${shown}`]);
     expect(p.lines).toContain(`  - Error Message: ${shown}`);
     expect(p.lines.at(-1)).toBe(`Google Sign-In error: ${shown}`);
     expect(p.lines.join('\n')).not.toContain(token);
@@ -665,18 +676,27 @@ describe('the native sign-in fails', () => {
 });
 
 describe('a page that is not on the app own hosts', () => {
-  test('gets no event and no reload; the log says so without any token', async () => {
+  test('gets no event and no reload: the login fails through its failure path, without any token', async () => {
     const { controller, run } = screen({ url: 'https://elsewhere.example/login' });
     await run();
     expect(stack.loginApi.requests).toHaveLength(1);
-    expect(controller.journal.map((e) => e.kind)).toEqual(['snack']);
+    const failure = "Exception: Login token not sent: the page shown is not the app's";
+    expect(summary(controller.journal)).toEqual([
+      ['snack', `Login API failed: ${failure}`, 'orange', 3000],
+      ['snack', `Sign-In failed: ${failure}`, 'red', 4000],
+    ]);
     expect(controller.scripts).toEqual([scripts.pageData]);
     expect(p.lines).toEqual([
       `🔗 Calling login API: ${loginUrl}`,
       '✅ Login API Response Status: 200',
-      "⚠️ Page event apiLoginSuccess not sent: the page shown is not on the app's own hosts",
-      "⚠️ Reload with the login token not done: the page shown is not on the app's own hosts",
-      "⚠️ Page event googleSignInSuccess not sent: the page shown is not on the app's own hosts",
+      '❌ Login API Error Details:',
+      `  - URL: ${loginUrl}`,
+      '  - Error Type: Exception',
+      `  - Error Message: ${failure}`,
+      "⚠️ Page event apiLoginError not sent: the page shown is not on the app's own hosts",
+      `Google Sign-In error: ${failure}`,
+      "⚠️ Page event googleSignInError not sent: the page shown is not on the app's own hosts",
     ]);
+    expect(p.lines.join('\n')).not.toContain(stack.loginApi.issued[0]!.token);
   });
 });

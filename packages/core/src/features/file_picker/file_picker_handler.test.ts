@@ -8,6 +8,8 @@ import type { FileSystem } from '../../platform/file_system';
 import type { PickedFile } from '../../platform/file_picker';
 import type { ScreenContext, SnackBar } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
+import { AppConfig, AppConfigService } from '../../services/app_config_service';
+import { unwrapOwnPageScript } from '../../testing/own_page_script';
 import { FilePickerHandler, _encodeBase64 } from './file_picker_handler';
 
 const MiB = 1024 * 1024;
@@ -22,12 +24,21 @@ const nodeFileSystem: FileSystem = {
   delete: () => Promise.reject(new Error('unused')),
 };
 
+const APP_PAGE = 'https://app.example.com/profile';
+
 let dir: string;
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'picker-relay-'));
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: 'https://app.example.com',
+    gLoginHost: 'login.example.com',
+    apkStorageUrl: 'https://cdn.example.com/apk',
+  });
 });
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
+  AppConfigService.resetForTests();
 });
 
 /** Writes a file of `size` pseudo-random bytes and returns it as the picker would report it. */
@@ -48,7 +59,7 @@ interface Run {
 
 async function runPick(
   result: readonly PickedFile[] | null | Error,
-  options: { mounted?: boolean; evaluate?: (script: string) => Promise<void> } = {},
+  options: { mounted?: boolean; evaluate?: (script: string) => Promise<void>; pageUrl?: string } = {},
 ): Promise<Run> {
   const snackBars: SnackBar[] = [];
   const scripts: string[] = [];
@@ -81,7 +92,15 @@ async function runPick(
     showSnackBar: (s) => void snackBars.push(s),
   };
   const controller = {
-    evaluateScript: options.evaluate ?? (async (script: string) => void scripts.push(script)),
+    getUrl: async () => ('pageUrl' in options ? options.pageUrl : APP_PAGE),
+    // What the page of the app would run: the delivery script, guarded by the page's origin.
+    evaluateScript:
+      options.evaluate ??
+      (async (script: string) => {
+        const { origin, script: inner } = unwrapOwnPageScript(script);
+        expect(origin).toBe('https://app.example.com');
+        scripts.push(inner);
+      }),
   } as unknown as WebViewController;
   await new FilePickerHandler(controller, context).handleFilePicker();
   return { lines: p.lines, snackBars, scripts, workerTasks };
@@ -177,6 +196,20 @@ describe('handleFilePicker', () => {
       evaluate: () => Promise.reject(new Error('Execution context was destroyed')),
     });
     expect(run.lines).toEqual(['Error picking file: Error: Execution context was destroyed']);
+  });
+
+  // The web view may have moved on while the user picked: the image goes to no page but the app's own.
+  it.each([
+    ['a foreign page', 'https://evil.example.org/upload'],
+    ['the app host on another port', 'https://app.example.com:8443/'],
+    ['plain HTTP', 'http://app.example.com/'],
+    ['no page', null],
+  ])('delivers nothing to %s', async (_case, pageUrl) => {
+    const run = await runPick([await fileOf('a.png', 10)], { pageUrl: pageUrl as string });
+    expect(run.scripts).toEqual([]);
+    expect(run.lines).toEqual([
+      "⚠️ Picked image not delivered: the page shown is not on the app's own hosts",
+    ]);
   });
 });
 

@@ -1,6 +1,7 @@
 /**
  * The image picker relay: a tap on one of the page's file inputs opens the native picker, and the chosen
  * image is rebuilt inside the page and placed into its last file input, as if the user had chosen it there.
+ * The image goes only to a page of the app's own origins (the test of the page events).
  */
 import { debugPrint, platform } from '../../platform/index';
 import type { BackgroundTask } from '../../platform/background_worker';
@@ -8,7 +9,7 @@ import type { PickedFile, PickFilesOptions } from '../../platform/file_picker';
 import type { ScreenContext } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
-import { escapeJsString } from '../webview/page_events';
+import { escapeJsString, evaluateInOwnPage } from '../webview/page_events';
 import { fileDeliveryScript } from '../webview/page_scripts';
 
 /** Largest file accepted: 5 MiB; a file of exactly this size is accepted. */
@@ -62,7 +63,10 @@ export class FilePickerHandler {
           : await platform().backgroundWorker.compute(encodeBase64Task, bytes, { moveArgument: true });
 
       const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
-      await this.webViewController.evaluateScript(script);
+      // Only into a page of the app: the web view may show another page by the time the pick ends.
+      if (!(await evaluateInOwnPage(this.webViewController, script))) {
+        debugPrint("⚠️ Picked image not delivered: the page shown is not on the app's own hosts");
+      }
     } catch (e) {
       debugPrint('Error picking file: ' + errorText(e));
     }

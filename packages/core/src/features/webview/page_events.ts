@@ -6,12 +6,17 @@
  * through `escapeJsString`, so that the page receives exactly the text that the app holds; the login
  * response body goes in as an object literal (`jsonObjectLiteral`).
  *
- * Events and the token reload are sent only while the web view shows a page of the app's own hosts: a
- * foreign site that the web view happens to show never receives the Google ID token, the login response or
- * the login token. Otherwise one log line says what was held back, without any of its content.
+ * Events, a picked image and the token reload are sent only while the web view shows a page of the app's
+ * own origins, by the web view's own address: a foreign site that the web view happens to show never
+ * receives the Google ID token, the login response, an image or the login token. Each script carries the
+ * origin that passed the test and runs only in a document of that origin, so a navigation between the
+ * test and the evaluation hands it to no other page. An event held back leaves one log line that says
+ * what was held back, without any of its content; the reload held back is a failure of the login.
  */
 import { debugPrint } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
+import { AppException } from '../../utils/exception';
+import { encodeQueryValue, originOfUri, parseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
 
 /** Backslash first, then single quote, line feed and carriage return. */
@@ -108,9 +113,30 @@ export function apiLoginErrorScript(error: string): string {
   );
 }
 
-/** Whether the web view shows a page of the app's own hosts now, by its own address (never the page's word). */
-async function showsOwnPage(controller: WebViewController): Promise<boolean> {
-  return isOwnAppUrl(await controller.getUrl());
+/**
+ * The origin of the page that the web view shows now, by its own address (never the page's word), when it
+ * is one of the app's own; null otherwise.
+ */
+async function shownOwnOrigin(controller: WebViewController): Promise<string | null> {
+  const url = await controller.getUrl();
+  return url !== null && isOwnAppUrl(url) ? originOfUri(parseUri(url)) : null;
+}
+
+/** Whether the web view shows a page of the app's own origins now. */
+export async function showsOwnPage(controller: WebViewController): Promise<boolean> {
+  return (await shownOwnOrigin(controller)) !== null;
+}
+
+/**
+ * Evaluate `script` in the page shown if that is a page of the app's own origins, and wait until it has
+ * run. The script runs only in a document of the origin that passed the test. False, with nothing
+ * evaluated, when the page shown is not the app's.
+ */
+export async function evaluateInOwnPage(controller: WebViewController, script: string): Promise<boolean> {
+  const origin = await shownOwnOrigin(controller);
+  if (origin === null) return false;
+  await controller.evaluateScript(`if (location.origin === '${escapeJsString(origin)}') {\n${script}\n}`);
+  return true;
 }
 
 /**
@@ -122,11 +148,9 @@ export async function dispatchPageEvent(
   name: PageEventName,
   script: string,
 ): Promise<void> {
-  if (!(await showsOwnPage(controller))) {
+  if (!(await evaluateInOwnPage(controller, script))) {
     debugPrint(`⚠️ Page event ${name} not sent: the page shown is not on the app's own hosts`);
-    return;
   }
-  await controller.evaluateScript(script);
 }
 
 export function dispatchGoogleSignInSuccess(
@@ -149,14 +173,22 @@ export function dispatchApiLoginError(controller: WebViewController, error: stri
 }
 
 /**
- * The reload with the login token: load `reloadUrl` (the web app's base address, "?token=" and the login
- * token) in the visible web view; resolves once the load has been requested. Held back,
- * with one log line (without the address), while the page shown is not on the app's own hosts.
+ * The address of the reload with the login token: the web app's base address, "?token=" and the token
+ * percent-encoded, so that the page reads back exactly the token the login API issued.
+ */
+export function loginTokenReloadUrl(baseUrl: string, token: string): string {
+  return `${baseUrl}?token=${encodeQueryValue(token)}`;
+}
+
+/** Why the reload with the login token was not requested. */
+export const RELOAD_REFUSED_MESSAGE = "Login token not sent: the page shown is not the app's";
+
+/**
+ * The reload with the login token: load `reloadUrl` (`loginTokenReloadUrl`) in the visible web view;
+ * resolves once the load has been requested. Fails, without loading, while the page shown is not on the
+ * app's own origins.
  */
 export async function reloadWithLoginToken(controller: WebViewController, reloadUrl: string): Promise<void> {
-  if (!(await showsOwnPage(controller))) {
-    debugPrint("⚠️ Reload with the login token not done: the page shown is not on the app's own hosts");
-    return;
-  }
+  if (!(await showsOwnPage(controller))) throw new AppException(RELOAD_REFUSED_MESSAGE);
   await controller.loadUrl({ url: reloadUrl });
 }
