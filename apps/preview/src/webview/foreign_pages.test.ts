@@ -10,7 +10,7 @@ import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_
 import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
 import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
 import type { ScreenHost } from '@veltrano/core/platform/screen_host';
-import type { LaunchMode } from '@veltrano/core/platform/url_launcher';
+import { recordingLauncher, type Launch } from '@veltrano/core/testing/recording_launcher';
 import { launchChromium } from './chromium';
 import {
   installNavigationScript,
@@ -69,11 +69,12 @@ afterAll(async () => {
 });
 
 let platform: TestPlatform;
-let launches: [string, LaunchMode][];
+let launches: Launch[];
 let context: BrowserContext;
 let page: Page;
 let controller: VisibleWebViewController;
 let loads: string[];
+let componentErrors: string[];
 let waiters: [string, () => void][];
 
 /** Resolves once a load of `url` has stopped (at once if one already has). */
@@ -83,18 +84,12 @@ function loaded(url: string): Promise<void> {
 }
 
 beforeEach(async () => {
-  launches = [];
   loads = [];
+  componentErrors = [];
   waiters = [];
-  platform = installTestPlatform({
-    urlLauncher: {
-      openUrl: async (url: string, mode: LaunchMode) => {
-        launches.push([url, mode]);
-        return true;
-      },
-      canOpenUrl: async () => true,
-    },
-  } as never);
+  const recording = recordingLauncher();
+  launches = recording.launches;
+  platform = installTestPlatform({ urlLauncher: recording.launcher });
   AppConfigService.resetForTests();
   AppConfigService.instance._config = AppConfig.fromJson({
     appHost: own,
@@ -112,6 +107,7 @@ beforeEach(async () => {
   await installNavigationScript(context);
   page = await context.newPage();
   controller = await createVisibleWebView(page, state.build().webView, {
+    onComponentError: (text) => void componentErrors.push(text),
     onPageLoaded: (url) => {
       if (url === null) return;
       loads.push(url);
@@ -122,6 +118,7 @@ beforeEach(async () => {
   server.requests.length = 0;
 });
 afterEach(async () => {
+  expect(componentErrors).toEqual([]);
   await context.close();
   AppConfigService.resetForTests();
 });
@@ -137,7 +134,7 @@ describe('a foreign page is never shown', () => {
   it('a form POST to a foreign host is refused before it is sent and launched instead', async () => {
     await page.click('#postButton');
     await launched(1);
-    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    expect(launches).toEqual([{ url: `${foreign}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);
     expect(await page.evaluate('document.getElementById("home") !== null')).toBe(true);
     expect(platform.lines).toContain(
@@ -149,7 +146,7 @@ describe('a foreign page is never shown', () => {
     // The load was refused on its way: it fails as a refused load does.
     await expect(controller.loadUrl({ url: `${own}/redirect-foreign` })).rejects.toThrow('ERR_ABORTED');
     await launched(1);
-    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    expect(launches).toEqual([{ url: `${foreign}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);
     expect(page.url()).toBe(`${own}/`);
   });
@@ -157,7 +154,7 @@ describe('a foreign page is never shown', () => {
   it('an http:// link to a foreign host is launched, not loaded over https', async () => {
     await page.click('#httpForeign');
     await launched(1);
-    expect(launches).toEqual([[`http://127.0.0.1:${server.port}/landing`, 'platformDefault']]);
+    expect(launches).toEqual([{ url: `http://127.0.0.1:${server.port}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);
   });
 });
@@ -169,7 +166,7 @@ describe('new windows', () => {
   ])('%s (%s) to a foreign host is launched, and no window runs', async (selector) => {
     await page.click(selector);
     await launched(1);
-    expect(launches).toEqual([[`${foreign}/landing`, 'platformDefault']]);
+    expect(launches).toEqual([{ url: `${foreign}/landing`, mode: 'platformDefault' }]);
     // A round trip to the server: had the window loaded, its request would have come first.
     await page.evaluate(`fetch('/second')`);
     expect(foreignRequests()).toEqual([]);

@@ -104,10 +104,15 @@ export class VisibleWebViewController implements WebViewController {
   }
 }
 
-/** The binding through which documents hand over their navigations to other schemes. */
+/** The binding through which documents hand over their navigations to other schemes and their windows. */
 export const NAVIGATION_BINDING_NAME = '__veltranoNavigation';
 
-/** Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them. */
+/**
+ * Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them; and
+ * `window.open` opens no window: the address (resolved against the document) is reported as a window to
+ * open, and the call answers null, as for a window that could not be opened. Without an address there is
+ * nothing to open.
+ */
 export const NAVIGATION_INIT_SCRIPT = `(function() {
   var report = window['${NAVIGATION_BINDING_NAME}'];
   if (typeof report !== 'function' || !window.navigation) return;
@@ -115,8 +120,16 @@ export const NAVIGATION_INIT_SCRIPT = `(function() {
     var url = event.destination && event.destination.url;
     if (!url || /^https?:/i.test(url) || !event.cancelable) return;
     event.preventDefault();
-    report(url);
+    report(url, 'navigate');
   });
+  var URL_ = URL;
+  window.open = function(url) {
+    if (url === undefined || url === null || String(url) === '') return null;
+    try {
+      report(new URL_(String(url), document.baseURI).href, 'window');
+    } catch (e) {}
+    return null;
+  };
 })();`;
 
 function isHttp(url: string): boolean {
@@ -133,7 +146,14 @@ export interface PreparedWebView {
   start(view: WebViewDescription, hooks?: VisibleWebViewHooks): VisibleWebViewController;
 }
 
-const navigationHandlers = new WeakMap<Page, (url: string) => void>();
+interface NavigationHandlers {
+  /** A navigation to another scheme, stopped in the page. */
+  navigate(url: string): void;
+  /** A window that the page asked to open. */
+  openWindow(url: string): void;
+}
+
+const navigationHandlers = new WeakMap<Page, NavigationHandlers>();
 
 /**
  * Give every page of `context` the navigation script, before any page exists (so that each page gets it as
@@ -141,8 +161,11 @@ const navigationHandlers = new WeakMap<Page, (url: string) => void>();
  */
 export async function installNavigationScript(context: BrowserContext): Promise<void> {
   await Promise.all([
-    context.exposeBinding(NAVIGATION_BINDING_NAME, (source, url: unknown) => {
-      if (typeof url === 'string') navigationHandlers.get(source.page)?.(url);
+    context.exposeBinding(NAVIGATION_BINDING_NAME, (source, url: unknown, kind: unknown) => {
+      if (typeof url !== 'string') return;
+      const handlers = navigationHandlers.get(source.page);
+      if (kind === 'window') handlers?.openWindow(url);
+      else handlers?.navigate(url);
     }),
     context.addInitScript({ content: NAVIGATION_INIT_SCRIPT }),
   ]);
@@ -227,15 +250,19 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
   });
   // Windows that the page opens become navigations of this page, since the web view supports no multiple
   // windows: an address that the policy allows is loaded here (as the app's own load, not asked again).
-  cdp.on('Page.windowOpen', (event: { url: string }) => {
+  const openWindow = (url: string): void => {
     if (view === null) return;
-    void decide(event.url).then((verdict) => {
-      if (verdict !== NavigationVerdict.allow || !isHttp(event.url)) return undefined;
-      return controller.asApp(() => page.goto(event.url, { waitUntil: 'commit' })).catch(() => undefined);
+    void decide(url).then((verdict) => {
+      if (verdict !== NavigationVerdict.allow || !isHttp(url)) return undefined;
+      return controller
+        .asApp(() => page.goto(url, { waitUntil: 'commit' }))
+        .catch((e: unknown) => hooks.onComponentError?.(`The load of an opened window failed: ${String(e)}`));
     });
-  });
+  };
+  // Links and forms with a target, and window.open of a document without the navigation script.
+  cdp.on('Page.windowOpen', (event: { url: string }) => openWindow(event.url));
   // Other schemes never reach the network: the page's navigate event hands them over.
-  navigationHandlers.set(page, (url) => void decide(url));
+  navigationHandlers.set(page, { navigate: (url) => void decide(url), openWindow });
 
   await Promise.all([
     attaching.then((inner) => {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { recordingLauncher, type Launch } from '../../testing/recording_launcher';
 import type { ScreenHost } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
 import { AppConfig, AppConfigService } from '../../services/app_config_service';
@@ -8,22 +9,15 @@ import { _WebViewScreenState } from './webview_screen';
 const BASE = 'https://app.example.com/';
 
 let platform: TestPlatform;
-let launches: [string, string][];
+let launches: Launch[];
 let calls: string[];
 let state: _WebViewScreenState;
 
 beforeEach(() => {
-  launches = [];
   calls = [];
-  platform = installTestPlatform({
-    urlLauncher: {
-      openUrl: async (url: string, mode: string) => {
-        launches.push([url, mode]);
-        return true;
-      },
-      canOpenUrl: async () => true,
-    },
-  } as never);
+  const recording = recordingLauncher();
+  launches = recording.launches;
+  platform = installTestPlatform({ urlLauncher: recording.launcher });
   AppConfigService.resetForTests();
   AppConfigService.instance._config = AppConfig.fromJson({
     appHost: BASE,
@@ -48,7 +42,7 @@ describe('a foreign document that commits in the web view', () => {
     await settle();
     expect(state._isLoading).toBe(true); // the overlay hides it
     expect(calls).toEqual(['stop', `load ${BASE}orders?id=7`]);
-    expect(launches).toEqual([['https://evil.test/landing', 'platformDefault']]);
+    expect(launches).toEqual([{ url: 'https://evil.test/landing', mode: 'platformDefault' }]);
     expect(platform.lines).toEqual([
       '⚠️ Foreign page stopped in the web view, opened outside the app instead: https://evil.test/landing',
     ]);
@@ -69,7 +63,7 @@ describe('a foreign document that commits in the web view', () => {
       await settle();
     }
     expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
-    expect(launches.map(([url]) => url)).toEqual([
+    expect(launches.map(({ url }) => url)).toEqual([
       'https://a.evil.test/',
       'https://b.evil.test/',
       'https://c.evil.test/',
@@ -111,10 +105,8 @@ describe('a foreign document request that a view can refuse before it is sent', 
     expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
     expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
     expect(state._refusesDocumentRequest(`${BASE}form`)).toBe(false);
-    expect(launches).toEqual([
-      ['https://evil.test/form', 'platformDefault'],
-      ['https://evil.test/form', 'platformDefault'],
-    ]);
+    const form = { url: 'https://evil.test/form', mode: 'platformDefault' };
+    expect(launches).toEqual([form, form]);
     expect(calls).toEqual([]);
   });
 });

@@ -20,36 +20,9 @@ import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
 import { isForeignDocumentUrl } from './host_policy';
-import type { _WebViewScreenState } from './webview_screen';
+import type { WebViewScreenStateMembers } from './screen_state';
 
-/** What the screen remembers between foreign documents. */
-export class ForeignDocumentGuard {
-  /** The address of the last page of the app that the web view showed. */
-  lastOwnPageUrl: string | null = null;
-  /** Foreign documents since the web view last finished loading a page of the app. */
-  returns = 0;
-  private readonly launched = new Set<string>();
-
-  /** A page of the app has committed. */
-  ownPageStarted(url: string): void {
-    this.lastOwnPageUrl = url;
-  }
-
-  /** A page of the app has finished loading: the web view is back. */
-  ownPageStopped(): void {
-    this.returns = 0;
-    this.launched.clear();
-  }
-
-  /** True the first time `url` is seen since the app's page was last back. */
-  firstSight(url: string): boolean {
-    if (this.launched.has(url)) return false;
-    this.launched.add(url);
-    return true;
-  }
-}
-
-function logAndLaunch(state: _WebViewScreenState, url: string, what: string): void {
+function logAndLaunch(state: WebViewScreenStateMembers, url: string, what: string): void {
   debugPrint(scrubSecrets(`⚠️ ${what}, opened outside the app instead: ${url}`));
   void state._launchExternalURL(url);
 }
@@ -58,14 +31,14 @@ function logAndLaunch(state: _WebViewScreenState, url: string, what: string): vo
  * Whether a main-frame document request must be refused before it is sent; if so, it has been launched.
  * Each refused request is launched: the web view stays on its page, and the user may ask again.
  */
-export function refusesDocumentRequest(state: _WebViewScreenState, url: string): boolean {
+export function refusesDocumentRequest(state: WebViewScreenStateMembers, url: string): boolean {
   if (!isForeignDocumentUrl(url)) return false;
   logAndLaunch(state, url, 'Foreign page refused in the web view');
   return true;
 }
 
 /** A load start on `url`. True when the document was foreign and the screen is taking the view back. */
-export function leaveIfForeign(state: _WebViewScreenState, url: string | null): boolean {
+export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | null): boolean {
   if (url === null || !isForeignDocumentUrl(url)) return false;
   const guard = state._foreignDocuments;
   if (guard.firstSight(url)) logAndLaunch(state, url, 'Foreign page stopped in the web view');

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
 import { AppConfigService } from '../../services/app_config_service';
 import { configureBuildSettings } from '../../utils/env_config';
+import { recordingLauncher } from '../../testing/recording_launcher';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import type { LaunchMode, UrlLauncher } from '../../platform/url_launcher';
+import type { LaunchMode } from '../../platform/url_launcher';
 import type { WebViewController, LoadRequest } from '../../platform/webview';
 import type { ScreenHost } from '../../platform/screen_host';
 import { _WebViewScreenState } from './webview_screen';
@@ -30,21 +31,6 @@ async function loadConfig(appHost: string): Promise<void> {
   AppConfigService.resetForTests();
   installTestPlatform({ fetch: trustingFetch(stack.certificate.cert) });
   await AppConfigService.instance.initialize();
-}
-
-type Launch = { url: string; mode: LaunchMode };
-
-/** A launcher that records every call and answers with `answer` (a thrown error is a failed hand-over). */
-function recordingLauncher(answer: (url: string, mode: LaunchMode) => boolean = () => true) {
-  const launches: Launch[] = [];
-  const launcher: UrlLauncher = {
-    openUrl: async (url, mode) => {
-      launches.push({ url, mode });
-      return answer(url, mode);
-    },
-    canOpenUrl: async () => true,
-  };
-  return { launcher, launches };
 }
 
 class FakeController implements Partial<WebViewController> {

@@ -108,7 +108,7 @@ const RULES: readonly NavigationRule[] = [
     decide: (ctx) => {
       if (ctx.uri.scheme !== 'http') return null;
       if (hostVerdict(ctx.uri.host, ctx.baseUrl()) === 'foreign') {
-        return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.text });
+        return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.url });
       }
       // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
       return cancel('http upgrade', { kind: 'loadUrl', url: `https${ctx.text.slice('http'.length)}` });

@@ -10,6 +10,8 @@ import type { ParsedUrl } from '../../utils/uri';
 import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import type { VersionCheckService } from '../update/version_check_service';
+import type { ForeignDocumentGuard } from './foreign_document_guard';
+import type { PageCallGate } from './page_call_gate';
 
 export interface WebViewScreenStateMembers {
   readonly host: ScreenHost;
@@ -21,6 +23,8 @@ export interface WebViewScreenStateMembers {
   _versionCheckService: VersionCheckService;
   _hasCheckedVersion: boolean;
   _downloadProgress: ObservableValue<number> | null;
+  readonly _foreignDocuments: ForeignDocumentGuard;
+  readonly _pageCallGate: PageCallGate;
   _launchExternalURL(url: string | ParsedUrl): Promise<void>;
   _openWhatsApp(url: string | ParsedUrl): Promise<void>;
   _downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void>;

@@ -61,7 +61,8 @@ import {
 import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
 import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
 import type { WebViewScreenStateMembers } from './screen_state';
-import { ForeignDocumentGuard, leaveIfForeign, refusesDocumentRequest } from './foreign_document';
+import { leaveIfForeign, refusesDocumentRequest } from './foreign_document';
+import { ForeignDocumentGuard } from './foreign_document_guard';
 import { isForeignDocumentUrl, isOwnAppUrl } from './host_policy';
 import { PageCallGate } from './page_call_gate';
 import {
