@@ -333,7 +333,7 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   canvas.addEventListener('contextmenu', function (e) { e.preventDefault(); });
 
   // Keys reach the page unless a field of the native layer has them; Escape is the back key.
-  var KEYS = { Backspace: 8, Tab: 9, Enter: 13, Escape: 27, PageUp: 33, PageDown: 34, End: 35, Home: 36,
+  var KEYS = { Backspace: 8, Tab: 9, Enter: 13, Escape: 27, ' ': 32, PageUp: 33, PageDown: 34, End: 35, Home: 36,
     ArrowLeft: 37, ArrowUp: 38, ArrowRight: 39, ArrowDown: 40, Delete: 46 };
   function ownField(target) {
     return target instanceof HTMLInputElement;
@@ -346,11 +346,12 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
       return;
     }
     if (ownField(e.target) || modal() || e.ctrlKey || e.metaKey || e.altKey) return;
-    if (e.key.length === 1) {
-      send({ type: 'text', text: e.key });
-      e.preventDefault();
-    } else if (KEYS[e.key] !== undefined) {
+    // The space is a key press (it also presses the page's buttons); other characters are text.
+    if (KEYS[e.key] !== undefined) {
       send({ type: 'key', key: e.key, code: e.code, keyCode: KEYS[e.key] });
+      e.preventDefault();
+    } else if (Array.from(e.key).length === 1) {
+      send({ type: 'text', text: e.key });
       e.preventDefault();
     }
   });

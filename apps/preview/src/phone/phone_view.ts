@@ -32,6 +32,7 @@ const FRAME_QUALITY = 80;
 
 /** Keys that reach the page as key presses (the rest of the keyboard arrives as text). */
 const PAGE_KEYS = new Set([
+  ' ',
   'Backspace',
   'Tab',
   'Enter',

@@ -81,9 +81,9 @@ export class PageScreencast {
     this.send('Input.insertText', { text });
   }
 
-  /** A key that is not text (Enter, Backspace, the arrows), pressed and released. */
+  /** A key that is not only text (Enter, the space, Backspace, the arrows), pressed and released. */
   pressKey(key: string, code: string, keyCode: number): void {
-    const text = key === 'Enter' ? '\r' : undefined;
+    const text = key === 'Enter' ? '\r' : key === ' ' ? ' ' : undefined;
     const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
     this.send('Input.dispatchKeyEvent', {
       type: text === undefined ? 'rawKeyDown' : 'keyDown',
