@@ -1,7 +1,7 @@
 /**
  * The preview's command line: every option, its help text, and the parse into `PreviewOptions`.
  */
-import { parseArgs } from 'node:util';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
 import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/utils/bridge_object';
@@ -101,6 +101,19 @@ export function hasDisplay(env: NodeJS.ProcessEnv = process.env): boolean {
  */
 export function workingDirOf(env: NodeJS.ProcessEnv, cwd: string = process.cwd()): string {
   return env.INIT_CWD !== undefined && env.INIT_CWD !== '' ? resolve(env.INIT_CWD) : cwd;
+}
+
+/** `parseArgs` with no positionals and no unknown options; a wrong argument is a `UsageError`. */
+export function parseStrictArgs<const O extends NonNullable<ParseArgsConfig['options']>>(
+  argv: readonly string[],
+  options: O,
+) {
+  try {
+    return parseArgs({ args: [...argv], strict: true, allowPositionals: false, options });
+  } catch (e) {
+    // Node words it in several sentences, the last ones on how to pass positionals: the first says it.
+    throw new UsageError((e as Error).message.split(/\.\s/)[0]!.replace(/\.$/, ''));
+  }
 }
 
 /**

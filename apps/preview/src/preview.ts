@@ -58,10 +58,13 @@ export interface PreviewDeps {
   readonly devstack?: Devstack;
   /** Gets every trace event, whether or not a trace file was asked for. */
   readonly onTrace?: (event: TracedEvent) => void;
+  /** Gets every line of the app's debug log. */
+  readonly onDebugLine?: (line: string) => void;
 }
 
 export interface PreviewHandles {
   readonly devstack: Devstack | null;
+  readonly browser: BrowserHost;
   readonly shell: PreviewShell;
   readonly ui: TerminalUi;
   readonly phone: PhoneView;
@@ -119,7 +122,10 @@ async function run(
   if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
   const layer = new NativeLayer();
   const ui = new TerminalUi(io, layer);
-  const log = new PreviewDebugLog(options.logFile, (line) => ui.log(line));
+  const log = new PreviewDebugLog(options.logFile, (line) => {
+    ui.log(line);
+    deps.onDebugLine?.(line);
+  });
   const closers: (() => Promise<void> | void)[] = [
     () => lock.release(),
     () => ui.close(),
@@ -258,7 +264,7 @@ async function run(
     shellCommand = (command) => shell.command(command);
     const links = new PreviewIncomingLinks(options.open, trace);
     ui.onOpenLink = (url) => links.send(url);
-    handlesReady({ devstack: stack, shell, ui, phone, links, screenshots });
+    handlesReady({ devstack: stack, browser, shell, ui, phone, links, screenshots });
     const worker = new ThreadBackgroundWorker();
     closers.push(() => worker.close());
     const platform: Platform = {

@@ -102,6 +102,11 @@ export class PreviewShell implements UiShell {
     this.screen?.unmount();
   }
 
+  /** The home screen's presenter, once the app is mounted (for the contract check). */
+  get presenter(): ScreenPresenter | null {
+    return this.screen?.state ?? null;
+  }
+
   /** The visible web view's controller, once it exists (for tests and the benchmark). */
   get controller(): VisibleWebViewController | null {
     return this.screen?.controller ?? null;
@@ -119,7 +124,7 @@ class ScreenView implements ScreenHost {
   mounted = false;
   controller: VisibleWebViewController | null = null;
   readonly screenWidth = PHONE_VIEWPORT.width;
-  private readonly state: ScreenPresenter;
+  readonly state: ScreenPresenter;
   private tree: WebViewScreenTree | null = null;
   private webViewCreated = false;
   private postFrame: (() => void)[] = [];
