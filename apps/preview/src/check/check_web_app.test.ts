@@ -1,0 +1,201 @@
+/**
+ * The contract check as a web developer runs it: the command in its own process, against a devstack, once
+ * as it is (every point holds) and once for each broken page, configuration or server (its ✗ line).
+ */
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+
+const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
+
+interface Exited {
+  readonly code: number | null;
+  readonly lines: string[];
+  readonly stderr: string;
+}
+
+function runCheck(args: readonly string[]): Promise<Exited> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, DISPLAY: '' },
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (c: Buffer) => (stdout += c.toString()));
+  child.stderr.on('data', (c: Buffer) => (stderr += c.toString()));
+  return new Promise((resolve) =>
+    child.on('exit', (code) => resolve({ code, lines: stdout.trimEnd().split('\n'), stderr })),
+  );
+}
+
+/** Runs the check against a devstack of its own, set up by `breakIt`. */
+async function checkAgainst(
+  breakIt: (stack: Devstack) => void,
+  extraArgs: readonly string[] = ['--insecure-tls'],
+) {
+  const stack = await startDevstack();
+  try {
+    breakIt(stack);
+    return { stack, result: await runCheck(['--config-api', stack.origin, ...extraArgs]) };
+  } finally {
+    await stack.close();
+  }
+}
+
+const script = (code: string): string => `<script>${code}</script>`;
+
+/** The default configuration's "result" with `change` applied. */
+function withResult(stack: Devstack, change: (result: Record<string, unknown>) => void) {
+  const body = stack.configApi.defaultBody() as { result: Record<string, unknown> };
+  change(body.result);
+  stack.configApi.body = { json: body };
+}
+
+describe.concurrent('check-web-app', () => {
+  it('holds every point against the devstack, and shows no token', async () => {
+    const { stack, result } = await checkAgainst(() => {});
+    expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
+    expect(result.lines.map((l) => l.replace(/:.*/, ''))).toEqual([
+      '✓ configuration fetched',
+      '✓ appHost',
+      '✓ gLoginHost',
+      '✓ apkStorageUrl',
+      '✓ veltrano-android-version',
+      '✓ gaClientId',
+      '✓ page loads',
+      '✓ bridge object',
+      '✓ page data',
+      '✓ file inputs intercepted',
+      '✓ picked image delivered',
+      '✓ sign-in button',
+      '✓ sign-in reaches the login API',
+      '✓ page events',
+      '✓ version check',
+    ]);
+    expect(result.lines).toContain(
+      '✓ page events: googleSignInError, apiLoginSuccess, googleSignInSuccess reached window with their ' +
+        'detail; apiLoginError is sent only on the other outcome',
+    );
+    expect(result.code).toBe(0);
+    const [issued] = stack.loginApi.issued;
+    expect(issued).toBeDefined();
+    expect(result.lines.join('\n')).not.toContain(issued!.token);
+  });
+
+  it('reports a login API that refuses the development ID token as its answer, not as a fault', async () => {
+    const { result } = await checkAgainst((stack) => (stack.loginApi.status = 401));
+    expect(result.lines).toContainEqual(
+      expect.stringMatching(
+        /^✓ sign-in reaches the login API: https:\/\/localhost:\d+\/api\/auth\/glogin answered 401: /,
+      ),
+    );
+    expect(result.lines).toContainEqual(
+      expect.stringMatching(/^✓ page events: googleSignInError, apiLoginError /),
+    );
+    expect(result.code).toBe(0);
+  });
+
+  it.each<[string, (stack: Devstack) => void, RegExp]>([
+    [
+      'a required key missing',
+      (stack) => withResult(stack, (r) => delete r.appHost),
+      /^✗ appHost: missing: required, non-empty text$/,
+    ],
+    [
+      'a status code given as a number',
+      (stack) =>
+        (stack.configApi.body = { json: { ...stack.configApi.defaultBody(), status: { statusCode: 0 } } }),
+      /^✗ configuration fetched: status\.statusCode must be the text "0", found the number 0$/,
+    ],
+    [
+      'no latest version published',
+      (stack) => withResult(stack, (r) => delete r['veltrano-android-version']),
+      /^✗ version check: the answer carries no latest version/,
+    ],
+    [
+      'a start address that answers 404',
+      (stack) => withResult(stack, (r) => (r.appHost = `${String(r.appHost)}/missing`)),
+      /^✗ page loads: https:\/\/localhost:\d+\/missing\/ answered 404/,
+    ],
+    [
+      'a page that calls the bridge under another name',
+      (stack) => (stack.demoPage.extraHtml = script("window.AppBridge.callHandler('WebViewData', '{}');")),
+      /^✗ bridge object: .* the page's own script failed on the bridge: .*callHandler/,
+    ],
+    [
+      'a page data hand-over that is not JSON',
+      (stack) =>
+        (stack.demoPage.extraHtml = script(
+          `window.${BRIDGE_OBJECT_NAME}.callHandler('WebViewData', '{bad');`,
+        )),
+      /^✗ page data: a hand-over did not parse: Error parsing WebView data: /,
+    ],
+    [
+      'a page data member of the wrong kind',
+      (stack) => {
+        stack.demoPage.handOverPageData = false;
+        stack.demoPage.extraHtml = script(
+          `window.${BRIDGE_OBJECT_NAME}.callHandler('WebViewData', JSON.stringify({ visitorId: 42 }));`,
+        );
+      },
+      /^✗ page data: visitorId is number: these members must be text or null/,
+    ],
+    [
+      'a page that stops clicks on file inputs before the app',
+      (stack) =>
+        (stack.demoPage.extraHtml = script(
+          "window.addEventListener('click', function(e) { if (e.target.type === 'file') e.stopPropagation(); }, true);",
+        )),
+      /^✗ file inputs intercepted: a tap on <input id="profilePhoto"> did not open the app's picker/,
+    ],
+    [
+      'a page without the sign-in button',
+      (stack) => (stack.demoPage.buttonDelayMs = 3_600_000),
+      /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s/,
+    ],
+    [
+      'a page that stops clicks on the sign-in button',
+      (stack) =>
+        (stack.demoPage.extraHtml = script(
+          "document.addEventListener('click', function(e) { if (e.target.id === 'googleLoginSignUpButton') e.stopPropagation(); }, true);",
+        )),
+      /^✗ sign-in button: <button id="googleLoginSignUpButton"> was taken over, but a tap did not start/,
+    ],
+    [
+      'a failing login API',
+      (stack) => (stack.loginApi.status = 503),
+      /^✗ sign-in reaches the login API: https:\/\/localhost:\d+\/api\/auth\/glogin answered 503: /,
+    ],
+    [
+      'a page that replaces CustomEvent',
+      (stack) =>
+        (stack.demoPage.extraHtml = script(
+          "window.CustomEvent = function() { throw new Error('replaced'); };",
+        )),
+      /^✗ page events: googleSignInError could not be sent after the cancelled sign-in: .*replaced/,
+    ],
+  ])('%s: one ✗ line says so', async (_name, breakIt, line) => {
+    const { result } = await checkAgainst(breakIt);
+    expect(result.lines).toContainEqual(expect.stringMatching(line));
+    expect(result.code).toBe(1);
+  });
+
+  it('names --insecure-tls for a self-signed configuration API, and refuses wrong options with 2', async () => {
+    const { result } = await checkAgainst(() => {}, []);
+    expect(result.lines[0]).toMatch(/^✗ configuration fetched: .*not trusted.*add --insecure-tls$/);
+    expect(
+      result.lines
+        .slice(1)
+        .every((l) => l.endsWith(': not checked: the app does not start without a valid configuration')),
+    ).toBe(true);
+    expect(result.code).toBe(1);
+
+    for (const args of [['--config-api', 'ftp://example.com'], ['--config-api', 'https://x', '--nope'], []]) {
+      const wrong = await runCheck(args);
+      expect(wrong.code).toBe(2);
+      expect(wrong.stderr.trimEnd().split('\n').at(-1)).toBe('See: npm run check-web-app -- --help');
+    }
+  });
+});

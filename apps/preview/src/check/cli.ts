@@ -1,0 +1,31 @@
+/**
+ * `npm run check-web-app`: the contract check's command. See `--help` (check_options.ts).
+ */
+import { UsageError } from '../options';
+import { CHECK_HELP, parseCheckOptions, type CheckOptions } from './check_options';
+import { checkWebApp } from './check_web_app';
+
+async function cli(): Promise<number> {
+  let options: CheckOptions | 'help';
+  try {
+    options = parseCheckOptions(process.argv.slice(2), process.env.INIT_CWD ?? process.cwd());
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    process.stderr.write(`check-web-app: ${e.message}\nSee: npm run check-web-app -- --help\n`);
+    return 2;
+  }
+  if (options === 'help') {
+    process.stdout.write(`${CHECK_HELP}\n`);
+    return 0;
+  }
+  process.stderr.write(`Checking the web app that ${options.configApi} configures…\n`);
+  return checkWebApp(options, { report: (line) => process.stdout.write(`${line}\n`) });
+}
+
+cli().then(
+  (code) => process.exit(code),
+  (e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
+    process.exit(1);
+  },
+);
