@@ -3,7 +3,8 @@
  * the Google sign-in button under the protocol's id, two image inputs, a log of the four window events,
  * links of every kind that the app routes (WhatsApp, UPI, tel, mail, a foreign site, plain HTTP, another
  * page, the start address), a navigation from a script and console output, and at load it keeps
- * attribution ids in local storage and hands its page data to the app.
+ * attribution ids in local storage and hands its page data to the app. Each control says what it
+ * exercises, and the page says which page it is (the start page, page 2, the page reached over plain HTTP).
  *
  * Loaded with "?token=", it shows itself signed in. Secrets stay off the screen: the page says that it
  * holds a login token or an ID token, never what they are.
@@ -72,60 +73,104 @@ export function demoPageHtml(
   #status[data-signed-in="true"] { color: #1b7f3b; font-weight: 600; }
   .preview { max-width: 120px; max-height: 120px; display: block; margin-top: 8px; }
   #events { font-family: ui-monospace, monospace; font-size: 13px; padding-left: 18px; }
+  .hint { font-size: 13px; color: #5a6172; margin: 4px 0 8px; }
+  #pageInfo { font-size: 14px; margin: -6px 0 12px; color: #5a6172; }
+  #links li { margin: 0 0 6px; }
+  #links .hint, #tools .hint { display: block; margin: 0 0 8px; }
+  label { display: block; margin: 6px 0; }
 </style>
 </head>
 <body>
 <h1>Veltrano demo</h1>
+<p id="pageInfo">The start page</p>
 <section>
   <h2>Account</h2>
+  <p class="hint">The app takes over the button with id "googleLoginSignUpButton": a tap runs the native
+    Google sign-in, exchanges its ID token at the login API and reloads this page with "?token=".
+    At load this page hands its page data (user agent, _fbp, _fbc, visitorId) to the app, which sends it
+    with the next sign-in.</p>
   <p id="status" data-signed-in="false">Signed out</p>
   <div id="signInSlot"></div>
 </section>
 <section>
   <h2>Photos</h2>
+  <p class="hint">A tap on either input opens the app's image picker instead of the browser's. The picked
+    image always goes to the last file input of the page (Document photo), whichever one was tapped, with
+    its "change" and "input" events. Up to 5 MB; JPG, PNG, GIF or WEBP.</p>
   <label>Profile photo <input type="file" id="profilePhoto" accept="image/*"></label>
-  <br>
-  <label>Document photo <input type="file" id="documentPhoto" accept="image/*"></label>
+  <label>Document photo (the last file input) <input type="file" id="documentPhoto" accept="image/*"></label>
   <p id="chosen">No photo chosen</p>
   <img id="photoPreview" class="preview" alt="" hidden>
 </section>
 <section>
   <h2>Events from the app</h2>
+  <p class="hint">The app reports how its native work ended with four window events: googleSignInSuccess,
+    googleSignInError, apiLoginSuccess and apiLoginError.</p>
+  <p id="noEvents" class="hint">None yet: sign in, or cancel a sign-in, to see them.</p>
   <ol id="events"></ol>
 </section>
 <section>
   <h2>Links</h2>
+  <p class="hint">Each link is decided by the app's navigation policy: the app's own pages stay here, the
+    rest go to the app that owns them.</p>
   <ul id="links">
-    <li><a id="linkWhatsApp" href="whatsapp://send?phone=15550100&amp;text=Hello%20from%20Veltrano">WhatsApp chat (app)</a></li>
-    <li><a id="linkWaMe" href="https://wa.me/15550100?text=Hello">WhatsApp chat (wa.me)</a></li>
-    <li><a id="linkWhatsAppApi" href="https://api.whatsapp.com/send?phone=15550100">WhatsApp chat (web API)</a></li>
-    <li><a id="linkUpi" href="upi://pay?pa=demo@upi&amp;pn=Veltrano%20Demo&amp;am=1.00&amp;cu=INR">Pay with UPI</a></li>
-    <li><a id="linkUpiWeb" href="/api/open/upi?pa=demo@upi&amp;am=1.00">Pay with UPI (web link)</a></li>
-    <li><a id="linkPhonePe" href="/pay?protocol=phonepe&amp;am=1.00">Pay with PhonePe</a></li>
-    <li><a id="linkTel" href="tel:+15550100">Call us</a></li>
-    <li><a id="linkMail" href="mailto:help@example.com">Write to us</a></li>
-    <li><a id="linkForeign" href="https://example.com/">A foreign web site</a></li>
-    <li><a id="linkHttp" href="#">This app over plain HTTP</a></li>
-    <li><a id="linkPage2" href="/?page=2">Another page of this app</a></li>
-    <li><a id="linkHome" href="/">The start address</a></li>
+    <li><a id="linkWhatsApp" href="whatsapp://send?phone=15550100&amp;text=Hello%20from%20Veltrano">WhatsApp chat (app)</a>
+      <span class="hint">a whatsapp: link: opened in WhatsApp</span></li>
+    <li><a id="linkWaMe" href="https://wa.me/15550100?text=Hello">WhatsApp chat (wa.me)</a>
+      <span class="hint">a WhatsApp chat link: handed out of the app</span></li>
+    <li><a id="linkWhatsAppApi" href="https://api.whatsapp.com/send?phone=15550100">WhatsApp chat (web API)</a>
+      <span class="hint">WhatsApp's web API: handed out of the app</span></li>
+    <li><a id="linkUpi" href="upi://pay?pa=demo@upi&amp;pn=Veltrano%20Demo&amp;am=1.00&amp;cu=INR">Pay with UPI</a>
+      <span class="hint">a upi: link: opened in a payment app</span></li>
+    <li><a id="linkUpiWeb" href="/api/open/upi?pa=demo@upi&amp;am=1.00">Pay with UPI (web link)</a>
+      <span class="hint">"/api/open/upi" on this host: opened in a payment app all the same</span></li>
+    <li><a id="linkPhonePe" href="/pay?protocol=phonepe&amp;am=1.00">Pay with PhonePe</a>
+      <span class="hint">"protocol=phonepe": opened in a payment app</span></li>
+    <li><a id="linkTel" href="tel:+15550100">Call us</a>
+      <span class="hint">a tel: link: opened in the phone app</span></li>
+    <li><a id="linkMail" href="mailto:help@example.com">Write to us</a>
+      <span class="hint">a mailto: link: opened in the mail app</span></li>
+    <li><a id="linkForeign" href="https://example.com/">A foreign web site</a>
+      <span class="hint">another host: opened outside the app, in a browser</span></li>
+    <li><a id="linkHttp" href="#">This app over plain HTTP</a>
+      <span class="hint">an http: link: the app loads it over HTTPS, here</span></li>
+    <li><a id="linkPage2" href="/?page=2">Another page of this app</a>
+      <span class="hint">the app's own host: stays here</span></li>
+    <li><a id="linkHome" href="/">The start address</a>
+      <span class="hint">the app reloads the page it shows</span></li>
   </ul>
-  <button id="scriptTel" type="button">Call from a script</button>
-  <button id="consoleButton" type="button">Write to the console</button>
+  <div id="tools">
+    <button id="scriptTel" type="button">Call from a script</button>
+    <span class="hint">a tel: navigation started by a script: decided like a link</span>
+    <button id="consoleButton" type="button">Write to the console</button>
+    <span class="hint">console.log: once the app's scripts are in, the app drops it and shows it nowhere</span>
+  </div>
 </section>
-<section id="extra">${knobs.extraHtml}</section>
-<script>
+${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section>\n`}<script>
 (function() {
   var settings = ${settings};
   var bridge = window.${EnvConfig.bridgeObjectName};
 
   function logEvent(text) {
+    document.getElementById('noEvents').hidden = true;
     var item = document.createElement('li');
     item.textContent = text;
     document.getElementById('events').appendChild(item);
   }
 
+  // Which page this is: the query, without the login token.
+  var query = new URLSearchParams(location.search);
+  var token = query.get('token');
+  var pageName = query.get('page') === '2' ? 'Page 2'
+    : query.get('page') === 'http' ? 'The page reached from a plain-HTTP link, over HTTPS'
+    : 'The start page';
+  if (token) query.set('token', '(hidden)');
+  var shown = location.pathname + (query.toString() ? '?' + query.toString() : '');
+  document.getElementById('pageInfo').textContent = pageName + ' (' + decodeURIComponent(shown) + ')' +
+    (token ? ', loaded with the login token' : '');
+  if (query.get('page')) document.title = 'Veltrano demo: ' + pageName;
+
   // Signed in when the app reloads the page with the login token (kept, not shown).
-  var token = new URLSearchParams(location.search).get('token');
   if (token) {
     var status = document.getElementById('status');
     status.textContent = 'Signed in (login token received)';

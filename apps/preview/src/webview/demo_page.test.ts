@@ -50,6 +50,9 @@ it('hands over its page data, shows the native sign-in and the four events, and 
     handleGoogleSignIn: async () => void signIns++,
   } as unknown as GoogleSignInHandler;
   await page.goto(`${stack.origin}/`);
+  expect(await page.textContent('#pageInfo')).toBe('The start page (/)');
+  expect(await page.locator('#extra').count()).toBe(0);
+  expect(await page.isVisible('#noEvents')).toBe(true);
   await expect
     .poll(() => state._webViewData)
     .toMatchObject({
@@ -79,9 +82,13 @@ it('hands over its page data, shows the native sign-in and the four events, and 
     'googleSignInError: Exception: down',
   ]);
   expect(await page.textContent('body')).not.toContain('secret-id-token');
+  expect(await page.isVisible('#noEvents')).toBe(false);
 
   await page.goto(`${stack.origin}/?token=login-token-1`);
   expect(await page.textContent('#status')).toBe('Signed in (login token received)');
+  expect(await page.textContent('#pageInfo')).toBe(
+    'The start page (/?token=(hidden)), loaded with the login token',
+  );
   expect(await page.textContent('body')).not.toContain('login-token-1');
 });
 
