@@ -2,6 +2,7 @@
  * The command line of `npm run check-web-app`.
  */
 import { resolve } from 'node:path';
+import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
 import { parseStrictArgs, UsageError } from '../options';
 
 export interface CheckOptions {
@@ -10,9 +11,11 @@ export interface CheckOptions {
   readonly insecureTls: boolean;
   /** Where the app's debug log of the run goes, if anywhere. */
   readonly logFile: string | null;
+  /** The bridge object's name, when the web app calls it by another than the default. */
+  readonly bridgeName: string | null;
 }
 
-export const CHECK_HELP = `Usage: npm run check-web-app -- --config-api URL [--insecure-tls] [--log-file FILE]
+export const CHECK_HELP = `Usage: npm run check-web-app -- --config-api URL [--insecure-tls] [--bridge-name NAME] [--log-file FILE]
 
 Runs the Veltrano app's journeys against your configuration API and the web app it names, on the
 preview's parts (the app's core, Chromium as its web view, the real network), without asking anything,
@@ -21,6 +24,8 @@ and prints the contract report: one line per point, ✓ when it holds, ✗ with 
 Options:
   --config-api URL   your configuration API (its base address); required
   --insecure-tls     accept self-signed certificates from that API and the hosts it names
+  --bridge-name NAME the page bridge's object name, for a web app that calls it by another name
+                     (default: ${DEFAULT_BRIDGE_OBJECT_NAME})
   --log-file FILE    write the app's debug log of the run to FILE
   -h, --help         show this help
 
@@ -32,6 +37,7 @@ export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()):
     'config-api': { type: 'string' },
     'insecure-tls': { type: 'boolean' },
     'log-file': { type: 'string' },
+    'bridge-name': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
   const v = parsed.values;
@@ -51,5 +57,6 @@ export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()):
     configApi,
     insecureTls: v['insecure-tls'] ?? false,
     logFile: v['log-file'] === undefined ? null : resolve(cwd, v['log-file']),
+    bridgeName: v['bridge-name'] ?? null,
   };
 }

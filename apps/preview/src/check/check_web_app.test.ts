@@ -6,7 +6,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import { DEFAULT_BRIDGE_OBJECT_NAME as BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 

@@ -16,8 +16,13 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { configureBuildSettings, errorText, isOwnAppUrl, type _WebViewScreenState } from '@veltrano/core';
-import { BRIDGE_OBJECT_NAME } from '@veltrano/core/features/webview/page_scripts';
+import {
+  configureBuildSettings,
+  EnvConfig,
+  errorText,
+  isOwnAppUrl,
+  type _WebViewScreenState,
+} from '@veltrano/core';
 import { parseOptions } from '../options';
 import { runPreview, type PreviewRun } from '../preview';
 import { httpsHosts, previewFetch } from '../tls';
@@ -174,6 +179,7 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
       '--update',
       'back',
       ...(options.logFile === null ? [] : ['--log-file', options.logFile]),
+      ...(options.bridgeName === null ? [] : ['--bridge-name', options.bridgeName]),
     ],
     {},
   );
@@ -323,7 +329,7 @@ async function checkPageLoad(page: Page, seen: Observed, set: Set): Promise<bool
 }
 
 async function checkBridge(page: Page, seen: Observed, set: Set): Promise<void> {
-  const name = BRIDGE_OBJECT_NAME;
+  const name = EnvConfig.bridgeObjectName;
   // Read-only in the page's own world: is the object there, and does a call come back? ("ConsoleLog"
   // discards what it gets.)
   const answer = await page
