@@ -183,7 +183,7 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
     ],
     {},
   );
-  if (previewOptions === 'help') throw new Error('unreachable');
+  if (previewOptions === 'help' || previewOptions === 'version') throw new Error('unreachable');
 
   const seen = new Observed();
   const errors: string[] = [];

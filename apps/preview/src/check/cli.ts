@@ -1,14 +1,14 @@
 /**
  * `npm run check-web-app`: the contract check's command. See `--help` (check_options.ts).
  */
-import { UsageError } from '../options';
+import { UsageError, workingDirOf } from '../options';
 import { CHECK_HELP, parseCheckOptions, type CheckOptions } from './check_options';
 import { checkWebApp } from './check_web_app';
 
 async function cli(): Promise<number> {
   let options: CheckOptions | 'help';
   try {
-    options = parseCheckOptions(process.argv.slice(2), process.env.INIT_CWD ?? process.cwd());
+    options = parseCheckOptions(process.argv.slice(2), workingDirOf(process.env));
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
     process.stderr.write(`check-web-app: ${e.message}\nSee: npm run check-web-app -- --help\n`);
