@@ -21,7 +21,7 @@ import {
   EnvConfig,
   errorText,
   isOwnAppUrl,
-  type _WebViewScreenState,
+  _WebViewScreenState,
 } from '@veltrano/core';
 import { parseOptions } from '../options';
 import { runPreview, type PreviewRun } from '../preview';
@@ -247,15 +247,19 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
       return results;
     }
     const page = handles.shell.controller.page;
-    const presenter = (): _WebViewScreenState | null => handles.shell.presenter;
+    // The page data that the screen holds: what the page (or the sign-in's collection) handed over last.
+    const pageData = (): Record<string, unknown> | null => {
+      const presenter = handles.shell.presenter;
+      return presenter instanceof _WebViewScreenState ? presenter._webViewData : null;
+    };
 
     if (!(await checkPageLoad(page, seen, set))) return results;
     await checkBridge(page, seen, set);
-    const ownData = presenter()?._webViewData ?? null;
+    const ownData = pageData();
     await checkFileInputs(page, seen, probe, png, set);
     const login = await checkSignIn(page, seen, probe, set);
     await checkPageEvents(probe, seen, login, set);
-    checkPageData(seen, ownData, presenter()?._webViewData ?? null, set);
+    checkPageData(seen, ownData, pageData(), set);
     await checkVersion(seen, set);
     await probe.detach();
     return results;
