@@ -184,7 +184,7 @@ describe.concurrent('check-web-app', () => {
 
   it('names --insecure-tls for a self-signed configuration API, and refuses wrong options with 2', async () => {
     const { result } = await checkAgainst(() => {}, []);
-    expect(result.lines[0]).toMatch(/^✗ configuration fetched: .*not trusted.*add --insecure-tls$/);
+    expect(result.lines[0]).toMatch(/^✗ configuration fetched: .*certificate.*add --insecure-tls$/i);
     expect(
       result.lines
         .slice(1)

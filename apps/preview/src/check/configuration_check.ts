@@ -4,11 +4,17 @@
  * report line for the answer and one for each key of "result", so that a developer sees every missing
  * key at once (the app itself stops at the first).
  */
-import { EnvConfig, errorText, isJsonMediaType, type Fetch, type FetchResponse } from '@veltrano/core';
+import {
+  EnvConfig,
+  errorText,
+  HttpClient,
+  HttpClientError,
+  isJsonMediaType,
+  type Fetch,
+  type HttpResponse,
+} from '@veltrano/core';
 import { broken, excerpt, held, type ContractLine } from './report';
 
-/** The longest configuration answer read; the app's configuration is a few hundred bytes. */
-export const MAX_CONFIGURATION_BYTES = 1024 * 1024;
 const TIMEOUT_MS = 5000;
 
 const REQUIRED_KEYS = ['appHost', 'gLoginHost', 'apkStorageUrl'] as const;
@@ -27,26 +33,21 @@ export interface ConfigurationCheck {
 export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationCheck> {
   const url = EnvConfig.configApiUrl;
   const point = 'configuration fetched';
-  let status: number;
-  let contentType: string | null;
-  let text: string;
+  // The app's own HTTP client, as start-up sets it up, with every status handed back to be reported.
+  const client = new HttpClient(
+    { sendTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, validateStatus: () => true },
+    fetch,
+  );
+  let response: HttpResponse;
   try {
-    const signal = AbortSignal.timeout(TIMEOUT_MS);
-    const response = await fetch(url, {
-      method: 'GET',
-      headers: { Accept: 'application/json' },
-      signal,
-      redirect: 'follow',
-    });
-    status = response.status;
-    contentType = response.headers.get('content-type');
-    text = await readBounded(response.body, MAX_CONFIGURATION_BYTES, signal);
+    response = await client.get(url, { headers: { Accept: 'application/json' } });
   } catch (e) {
-    return stopped(broken(point, `GET ${url} failed: ${describeFetchFailure(e)}`));
+    return stopped(broken(point, `GET ${url} failed: ${describeFailure(e)}`));
   }
-  if (status !== 200) {
+  const contentType = response.headers['content-type']?.[0] ?? null;
+  if (response.statusCode !== 200) {
     return stopped(
-      broken(point, `GET ${url} answered ${status}, not 200: ${excerpt(text) || 'an empty body'}`),
+      broken(point, `GET ${url} answered ${response.statusCode}, not 200: ${bodyExcerpt(response.data)}`),
     );
   }
   if (!isJsonMediaType(contentType)) {
@@ -57,12 +58,7 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
       ),
     );
   }
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch (e) {
-    return stopped(broken(point, `the answer is labelled JSON but does not parse: ${errorText(e)}`));
-  }
+  const body = response.data;
   if (!isObject(body)) {
     return stopped(broken(point, `the answer is ${kindOf(body)}, not the envelope object`));
   }
@@ -112,43 +108,17 @@ function stopped(line: ContractLine): ConfigurationCheck {
   return { lines: [line], ok: false };
 }
 
-/** Reads a body as UTF-8 text, refusing more than `max` bytes. */
-async function readBounded(body: FetchResponse['body'], max: number, signal: AbortSignal): Promise<string> {
-  if (body === null) return '';
-  const reader = body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    if (signal.aborted) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`no complete answer within ${TIMEOUT_MS / 1000} s`);
-    }
-    const { done, value } = await reader.read();
-    if (done) break;
-    if (value === undefined) continue;
-    size += value.length;
-    if (size > max) {
-      await reader.cancel().catch(() => undefined);
-      throw new Error(`the answer is longer than ${max} bytes`);
-    }
-    chunks.push(value);
+/** A failed request in the user's terms, with a hint where the user can act on it. */
+function describeFailure(e: unknown): string {
+  if (e instanceof HttpClientError && e.type === 'badCertificate') {
+    return `${excerpt(e.message)}: for a development server with a self-signed certificate, add --insecure-tls`;
   }
-  return new TextDecoder().decode(Buffer.concat(chunks));
+  return excerpt(errorText(e));
 }
 
-const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|ERR_TLS_CERT/;
-
-/** The innermost cause of a fetch failure, with a hint where the user can act on it. */
-export function describeFetchFailure(e: unknown): string {
-  let cause: unknown = e;
-  while (cause instanceof Error && cause.cause !== undefined) cause = cause.cause;
-  const code = (cause as { code?: unknown } | null)?.code;
-  const text = cause instanceof Error ? cause.message : String(cause);
-  if (e instanceof Error && e.name === 'TimeoutError') return `no answer within ${TIMEOUT_MS / 1000} s`;
-  if (typeof code === 'string' && CERTIFICATE_CODES.test(code)) {
-    return `its certificate is not trusted (${code}); for a development server with a self-signed certificate, add --insecure-tls`;
-  }
-  return typeof code === 'string' && !text.includes(code) ? `${text} (${code})` : text;
+function bodyExcerpt(data: unknown): string {
+  const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
+  return excerpt(text) || 'an empty body';
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
