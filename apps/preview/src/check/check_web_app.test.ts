@@ -30,18 +30,34 @@ function runCheck(args: readonly string[]): Promise<Exited> {
   );
 }
 
+// Each check runs a browser of its own: a few at a time, so that the other suites keep their pace.
+let running = 0;
+const queued: (() => void)[] = [];
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= 3) await new Promise<void>((resolve) => queued.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    queued.shift()?.();
+  }
+}
+
 /** Runs the check against a devstack of its own, set up by `breakIt`. */
 async function checkAgainst(
   breakIt: (stack: Devstack) => void,
   extraArgs: readonly string[] = ['--insecure-tls'],
 ) {
-  const stack = await startDevstack();
-  try {
-    breakIt(stack);
-    return { stack, result: await runCheck(['--config-api', stack.origin, ...extraArgs]) };
-  } finally {
-    await stack.close();
-  }
+  return inTurn(async () => {
+    const stack = await startDevstack();
+    try {
+      breakIt(stack);
+      return { stack, result: await runCheck(['--config-api', stack.origin, ...extraArgs]) };
+    } finally {
+      await stack.close();
+    }
+  });
 }
 
 const script = (code: string): string => `<script>${code}</script>`;
