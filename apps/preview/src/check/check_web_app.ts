@@ -215,11 +215,15 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
       handles === null
         ? null
         : await seen.until(
-            () => seen.logged('✅ App config loaded successfully from API') ?? seen.ended,
+            () =>
+              seen.logged('✅ App config loaded successfully from API') ??
+              seen.logged('❌ Failed to load config: ') ??
+              seen.ended,
             WAIT.startUp,
           );
+    const configLoaded = typeof loaded === 'string' && loaded.startsWith('✅');
     const watched =
-      handles === null || typeof loaded !== 'string'
+      handles === null || !configLoaded
         ? null
         : handles.browser.visibleWebView().then(
             ({ controller }) => watchPage(controller.page, seen),
@@ -227,7 +231,7 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
           );
     // Start-up: the shell mounted, or the run ended (start-up failed).
     const mounted =
-      handles === null
+      handles === null || !configLoaded
         ? false
         : await Promise.race([
             handles.shell.mounted.then(
