@@ -201,6 +201,19 @@ function lastRequest(): LoginApiRequest {
   return stack.loginApi.requests[0]!;
 }
 
+/** Loads a configuration whose login host is `host`; the login address it gives. */
+async function loginHost(host: string): Promise<string> {
+  const config = stack.configApi.defaultBody() as { result: Record<string, unknown> };
+  stack.configApi.body = { json: { ...config, result: { ...config.result, gLoginHost: host } } };
+  AppConfigService.resetForTests();
+  // On the real clock: the configuration's own 5 s timeout is not what these cases are about.
+  vi.useRealTimers();
+  await AppConfigService.instance.initialize();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  p.lines.length = 0;
+  return `${host}/api/auth/glogin`;
+}
+
 const failureJournal = (text: string, mounted = true): unknown[] => [
   ...(mounted ? [['snack', `Login API failed: ${text}`, 'orange', 3000]] : []),
   ['event', 'apiLoginError', { error: text }],
@@ -454,15 +467,9 @@ describe('refused logins', () => {
   });
 
   test('an unreachable login API: the log block has null for status and body', async () => {
-    const config = stack.configApi.defaultBody() as { result: Record<string, unknown> };
-    const unreachable = 'https://127.0.0.1:1';
-    stack.configApi.body = { json: { ...config, result: { ...config.result, gLoginHost: unreachable } } };
-    AppConfigService.resetForTests();
-    await settle(AppConfigService.instance.initialize());
-    p.lines.length = 0;
+    const url = await loginHost('https://127.0.0.1:1');
     const { controller, run } = screen();
     await run();
-    const url = `${unreachable}/api/auth/glogin`;
     expect(p.lines).toEqual([
       `🔗 Calling login API: ${url}`,
       '❌ Login API Error Details:',
@@ -545,19 +552,6 @@ describe('refused logins', () => {
 });
 
 describe('hostile login servers', () => {
-  /** Loads a configuration whose login host is `host`; the login address it gives. */
-  async function loginHost(host: string): Promise<string> {
-    const config = stack.configApi.defaultBody() as { result: Record<string, unknown> };
-    stack.configApi.body = { json: { ...config, result: { ...config.result, gLoginHost: host } } };
-    AppConfigService.resetForTests();
-    // On the real clock: the configuration's own 5 s timeout is not what these cases are about.
-    vi.useRealTimers();
-    await AppConfigService.instance.initialize();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-    p.lines.length = 0;
-    return `${host}/api/auth/glogin`;
-  }
-
   /** Runs a sign-in that fails; its failure block, and the journal checked as a normal failure. */
   async function failedSignIn(): Promise<{ block: string[]; text: string }> {
     const { controller, run } = screen();
