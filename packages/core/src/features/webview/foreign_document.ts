@@ -22,9 +22,9 @@ import { scrubSecrets } from '../../utils/secrets';
 import { isForeignDocumentUrl } from './host_policy';
 import type { WebViewScreenStateMembers } from './screen_state';
 
-function logAndLaunch(state: WebViewScreenStateMembers, url: string, what: string): void {
+function logAndLaunch(state: WebViewScreenStateMembers, url: string, what: string, launch = true): void {
   debugPrint(scrubSecrets(`⚠️ ${what}, opened outside the app instead: ${url}`));
-  void state._launchExternalURL(url);
+  if (launch) void state._launchExternalURL(url);
 }
 
 /**
@@ -41,7 +41,10 @@ export function refusesDocumentRequest(state: WebViewScreenStateMembers, url: st
 export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | null): boolean {
   if (url === null || !isForeignDocumentUrl(url)) return false;
   const guard = state._foreignDocuments;
-  if (guard.firstSight(url)) logAndLaunch(state, url, 'Foreign page stopped in the web view');
+  if (guard.firstSight(url)) {
+    // The policy may have launched it already, when the web view let the navigation through unanswered.
+    logAndLaunch(state, url, 'Foreign page stopped in the web view', !guard.wasLaunchedByPolicy(url));
+  }
   const controller = state._webViewController;
   if (controller === null) return true;
   const step = guard.returns++;

@@ -5,6 +5,8 @@ export class ForeignDocumentGuard {
   /** Foreign documents since the web view last finished loading a page of the app. */
   returns = 0;
   private readonly launched = new Set<string>();
+  /** Addresses that the navigation policy has sent out of the app since the app's page was last back. */
+  private readonly launchedByThePolicy = new Set<string>();
 
   /** A page of the app has committed. */
   ownPageStarted(url: string): void {
@@ -15,6 +17,21 @@ export class ForeignDocumentGuard {
   ownPageStopped(): void {
     this.returns = 0;
     this.launched.clear();
+    this.launchedByThePolicy.clear();
+  }
+
+  /**
+   * The navigation policy has sent `url` out of the app. A web view that did not wait for the policy's answer
+   * (Android's lets a navigation through after 250 ms) commits the document all the same: that document is
+   * then stopped and left, but not launched a second time.
+   */
+  launchedByPolicy(url: string): void {
+    this.launchedByThePolicy.add(url);
+  }
+
+  /** Whether the navigation policy has already sent `url` out of the app. */
+  wasLaunchedByPolicy(url: string): boolean {
+    return this.launchedByThePolicy.has(url);
   }
 
   /** True the first time `url` is seen since the app's page was last back. */

@@ -199,6 +199,9 @@ export function decideNavigationNow(
   url: string,
 ): ImmediateNavigationDecision {
   const decision = decideByRules(url);
+  // Known at once, before the launch runs: a document of this address that commits meanwhile is not
+  // launched again by the screen.
+  if (decision.effect.kind === 'launchExternalURL') state._foreignDocuments.launchedByPolicy(url);
   return { verdict: decision.verdict, perform: () => performNavigationEffect(state, decision.effect) };
 }
 
