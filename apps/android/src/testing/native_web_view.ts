@@ -185,17 +185,27 @@ export class FakeNativeWebView {
     this.emit('onLoadingSubResourceError', { ...this.event(url), code, description });
   }
 
-  /** `shouldOverrideUrlLoading` for a navigation of the page: asks JavaScript under a lock, then decides. */
-  navigationRequest(url: string): NavigationOutcome {
+  /**
+   * `shouldOverrideUrlLoading` for a navigation of the page: asks JavaScript under a lock, then decides.
+   * With `javaScriptBusy` the JavaScript thread takes the event only after the 250 ms have passed: the Java
+   * client has allowed the navigation by then, and the answer finds no lock any more.
+   */
+  navigationRequest(url: string, { javaScriptBusy = false } = {}): NavigationOutcome {
     const lockIdentifier = nextLock++;
-    act(() =>
-      callableModule()['onShouldStartLoadWithRequest']!({
-        nativeEvent: { ...this.event(url), lockIdentifier, navigationType: 'other', isTopFrame: true },
-        messagingModuleName: this.props['messagingModuleName'],
-      }),
-    );
+    const ask = () =>
+      act(() =>
+        callableModule()['onShouldStartLoadWithRequest']!({
+          nativeEvent: { ...this.event(url), lockIdentifier, navigationType: 'other', isTopFrame: true },
+          messagingModuleName: this.props['messagingModuleName'],
+        }),
+      );
+    if (!javaScriptBusy) ask();
     const answer = lockAnswers.get(lockIdentifier);
     lockAnswers.delete(lockIdentifier);
+    if (javaScriptBusy) {
+      ask();
+      lockAnswers.delete(lockIdentifier);
+    }
     if (answer === undefined) return 'allowed after 250 ms without an answer';
     return answer ? 'allowed' : 'cancelled';
   }

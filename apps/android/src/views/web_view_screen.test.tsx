@@ -217,6 +217,29 @@ describe('WebViewScreen over react-native-webview', () => {
     expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/`]]);
   });
 
+  it('takes the view back from a foreign page that the library let through before the core answered', async () => {
+    const { view, launched, platform } = setUp();
+    view.loadPage(`${BASE_URL}/shop`);
+    const foreign = 'https://elsewhere.example.org/landing';
+    expect(view.navigationRequest(foreign, { javaScriptBusy: true })).toBe(
+      'allowed after 250 ms without an answer',
+    );
+    view.pageStarted();
+    view.commit(foreign);
+    await runTimers(0);
+    expect(overlayShown()).toBe(true);
+    view.finish(foreign);
+    expect(overlayShown()).toBe(true);
+
+    expect(view.commandsNamed('stopLoading')).toEqual([[]]);
+    expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/shop`]]);
+    expect(launched).toEqual([[foreign, 'platformDefault']]);
+    expect(platform.lines.filter((line) => line.includes(foreign))).toHaveLength(1);
+
+    view.loadPage(`${BASE_URL}/shop`);
+    expect(overlayShown()).toBe(false);
+  });
+
   it('injects the page scripts 300 ms after each load stop, and the bridge at every load stop', async () => {
     const { view } = setUp();
     view.loadPage(`${BASE_URL}/`);
