@@ -33,6 +33,8 @@ export interface PreviewOptions {
   readonly workingDir: string;
   /** The link that starts the app, as one from another app would. */
   readonly open: string | null;
+  /** The devstack's package storage sends its packages slowly, so the update's progress can be watched. */
+  readonly slowDownload: boolean;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
@@ -66,6 +68,8 @@ Options:
                           (default: ${DEFAULT_BRIDGE_OBJECT_NAME}; its ready event is NAME followed by Ready)
   --open URL              start as a link to URL from another app would: an address of the web app's
                           own hosts (https) is the first page, any other is ignored
+  --slow-download         the devstack sends update packages slowly (about 8 s), so that the update
+                          dialog's progress can be watched; only without --config-api
   --version               print the preview's version
   -h, --help              show this help
 
@@ -146,6 +150,7 @@ export function parseOptions(
         screenshot: { type: 'string' },
         version: { type: 'boolean' },
         open: { type: 'string' },
+        'slow-download': { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
     });
@@ -189,6 +194,10 @@ export function parseOptions(
   if (open !== null && open.trim() === '') {
     throw new UsageError('--open needs an address, for example https://app.example.com/orders');
   }
+  const slowDownload = v['slow-download'] ?? false;
+  if (slowDownload && configApi !== null) {
+    throw new UsageError("--slow-download slows the devstack's downloads, and --config-api uses no devstack");
+  }
   const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
   if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
 
@@ -215,5 +224,6 @@ export function parseOptions(
     screenshotDir: path(v.screenshot),
     workingDir,
     open,
+    slowDownload,
   };
 }

@@ -167,6 +167,7 @@ async function run(
     closers.push(() => phone.close());
     if (options.configApi === null && stack === null) {
       const started = await startDevstack();
+      if (options.slowDownload) started.packages.slowDown();
       stack = started;
       closers.push(() => started.close());
     }

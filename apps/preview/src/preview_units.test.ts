@@ -81,7 +81,9 @@ describe('options', () => {
       update: null,
       installerAnswer: true,
       bridgeName: 'VeltranoApp',
+      slowDownload: false,
     });
+    expect(parseOptions(['--slow-download'], {})).toMatchObject({ slowDownload: true });
   });
 
   it.each([
@@ -94,6 +96,7 @@ describe('options', () => {
     [['--bridge-name', '1app']],
     [['--bridge-name', "x'];alert(1);//"]],
     [['--bridge-name', '']],
+    [['--slow-download', '--config-api', 'https://c.example']],
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseOptions(args, {})).toThrow(UsageError);

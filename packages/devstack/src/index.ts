@@ -76,6 +76,7 @@ export { DEMO_PAGE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
 export {
   DEFAULT_PUBLISHED_VERSIONS,
   PACKAGE_STORAGE_PATH,
+  SLOW_PACKAGE_BYTES,
   ZIP_OVERHEAD,
   largePackageByte,
   makeZip,

@@ -48,9 +48,17 @@ export interface PackageStorageKnobs {
   bytesOf(version: string): Uint8Array;
   /** The address of a version's package under `origin`. */
   urlOf(version: string): string;
+  /**
+   * Slow every download down so that a progress bar can be watched: each published version becomes a
+   * package of `SLOW_PACKAGE_BYTES`, sent in 64 pieces over about `seconds` (8 by default).
+   */
+  slowDown(seconds?: number): void;
   /** Every knob back to its default, and only the default version published. */
   reset(): void;
 }
+
+/** The size of each package once the storage is slowed down (`slowDown`). */
+export const SLOW_PACKAGE_BYTES = 2 * 1024 * 1024;
 
 /** The versions published at start, each as the default small ZIP. */
 export const DEFAULT_PUBLISHED_VERSIONS = ['1.0.0'];
@@ -161,6 +169,11 @@ export function packageStorageBackend(origin: string): Backend<PackageStorageKno
     },
     urlOf(version) {
       return `${origin}${PACKAGE_STORAGE_PATH}/${packageFileName(version, knobs.brand)}`;
+    },
+    slowDown(seconds = 8) {
+      for (const version of [...published.keys()]) knobs.publish(version, SLOW_PACKAGE_BYTES);
+      knobs.dripBytes = Math.ceil(SLOW_PACKAGE_BYTES / 64);
+      knobs.dripMs = Math.max(1, Math.round((seconds * 1000) / 64));
     },
     reset() {
       Object.assign(knobs, defaults);
