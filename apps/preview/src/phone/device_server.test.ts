@@ -66,6 +66,8 @@ describe('who may use the device server', () => {
     expect(page.status).toBe(200);
     expect(page.body).toBe('<!doctype html>device');
     expect(page.headers['content-security-policy']).toContain("default-src 'self'");
+    const bare = await send('GET', path().slice(0, -1), { host: host() });
+    expect([bare.status, bare.headers.location]).toEqual([308, path()]);
     const events = await send('GET', `${path()}events`, {
       host: `localhost:${new URL(server.address).port}`,
     });

@@ -132,6 +132,11 @@ export class DeviceServer {
     const [, token, ...rest] = url.pathname.split('/');
     if (token === undefined || !this.isToken(token)) throw new HttpError(404, 'Not found');
     const name = rest.join('/');
+    // The page's own files are named relative to its folder: the address without its last "/" goes there.
+    if (rest.length === 0) {
+      res.writeHead(308, { location: `/${token}/` }).end();
+      return;
+    }
 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (name === 'events') return this.openEvents(req, res);
