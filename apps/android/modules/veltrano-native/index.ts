@@ -44,6 +44,11 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    * or ERR_DOWNLOAD_CONNECTION.
    */
   downloadFile(request: DownloadRequest): Promise<DownloadResult>;
+  /**
+   * Starts the intent that an "intent:" address describes, as a browsable activity with no explicit
+   * component or selector and none of the address's own flags; rejects when no app takes it.
+   */
+  openIntentUrl(url: string): Promise<boolean>;
   /** Standard base64 without line breaks, computed on a native background thread. */
   encodeBase64(bytes: Uint8Array): Promise<string>;
   /**

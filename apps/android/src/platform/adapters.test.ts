@@ -30,6 +30,7 @@ jest.mock('../../modules/veltrano-native', () => ({
     encodeBase64: jest.fn(async () => 'AAEC'),
     downloadFile: jest.fn(),
     addListener: jest.fn(),
+    openIntentUrl: jest.fn(async () => true),
   },
 }));
 
@@ -126,6 +127,17 @@ describe('the URL launcher', () => {
     expect(via === 'browser' ? WebBrowser.openBrowserAsync : openURL).toHaveBeenCalledWith(url);
     expect(via === 'browser' ? openURL : WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
   });
+
+  it.each(['platformDefault', 'externalApplication'] as const)(
+    'hands an intent address to the app module in %s mode, never to Linking',
+    async (mode) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const url = 'intent://scan/#Intent;scheme=zxing;package=com.google.zxing.client.android;end';
+      await expect(createUrlLauncher().openUrl(url, mode)).resolves.toBe(true);
+      expect(VeltranoNative.openIntentUrl).toHaveBeenCalledWith(url);
+      expect(openURL).not.toHaveBeenCalled();
+    },
+  );
 
   it('raises when no app takes the address', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('No Activity found'));

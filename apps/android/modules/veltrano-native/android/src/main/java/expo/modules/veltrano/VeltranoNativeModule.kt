@@ -96,6 +96,20 @@ class VeltranoNativeModule : Module() {
       }
     }
 
+    // Starts the intent of an "intent:" address the way browsers do for a web link: only a browsable activity,
+    // never a component or selector that the address names, and none of its flags (URI grants among them).
+    // Fails (ActivityNotFoundException) when no app takes it.
+    AsyncFunction("openIntentUrl") { url: String ->
+      val intent = Intent.parseUri(url, Intent.URI_INTENT_SCHEME).apply {
+        addCategory(Intent.CATEGORY_BROWSABLE)
+        component = null
+        selector = null
+        flags = Intent.FLAG_ACTIVITY_NEW_TASK
+      }
+      (appContext.currentActivity ?: context).startActivity(intent)
+      true
+    }.runOnQueue(Queues.MAIN)
+
     // Async functions run on the module's background queue, so the encoding leaves the JavaScript thread.
     AsyncFunction("encodeBase64") { bytes: ByteArray ->
       Base64.encodeToString(bytes, Base64.NO_WRAP)
