@@ -113,7 +113,7 @@ describe.concurrent('check-web-app', () => {
     expect(result.code).toBe(0);
   });
 
-  it.each<[string, (stack: Devstack) => void, RegExp]>([
+  it.each<[string, (stack: Devstack) => void, RegExp | RegExp[]]>([
     [
       'a required key missing',
       (stack) => withResult(stack, (r) => delete r.appHost),
@@ -190,11 +190,14 @@ describe.concurrent('check-web-app', () => {
         (stack.demoPage.extraHtml = script(
           "window.CustomEvent = function() { throw new Error('replaced'); };",
         )),
-      /^✗ page events: googleSignInError could not be sent after the cancelled sign-in: .*replaced/,
+      [
+        /^✗ sign-in reaches the login API: .* issued a login token, but the app could not go on: .*replaced/,
+        /^✗ page events: googleSignInError could not be sent after the cancelled sign-in: .*replaced/,
+      ],
     ],
-  ])('%s: one ✗ line says so', async (_name, breakIt, line) => {
+  ])('%s: a ✗ line says so', async (_name, breakIt, lines) => {
     const { result } = await checkAgainst(breakIt);
-    expect(result.lines).toContainEqual(expect.stringMatching(line));
+    for (const line of [lines].flat()) expect(result.lines).toContainEqual(expect.stringMatching(line));
     expect(result.code).toBe(1);
   });
 

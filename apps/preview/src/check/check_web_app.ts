@@ -521,7 +521,11 @@ async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Se
   );
   const calling = seen.logged('🔗 Calling login API: ', logFrom);
   const address = calling?.slice('🔗 Calling login API: '.length) ?? 'the login API';
-  const issued = seen.traced('snackBar', from, (s) => s.text === 'Login successful! Loading app...');
+  // A token was issued: a 200 that the login client took without one of its refusals.
+  const issued =
+    seen.logged('✅ Login API Response Status: 200', logFrom) !== undefined &&
+    seen.logged('❌ ERROR: ', logFrom) === undefined &&
+    seen.logged('⚠️ WARNING: Authorization header not found', logFrom) === undefined;
   const point = 'sign-in reaches the login API';
   if (end === null) {
     set(
@@ -529,7 +533,7 @@ async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Se
         point,
         calling === undefined
           ? `the sign-in did not reach the login call within ${WAIT.login / SECOND} s`
-          : issued !== undefined
+          : issued
             ? `${address} issued a login token, but the reload with it did not load within ${WAIT.login / SECOND} s`
             : `${address} did not answer within ${WAIT.login / SECOND} s`,
       ),
@@ -543,7 +547,7 @@ async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Se
   const block = seen.log.slice(seen.log.indexOf(end));
   if (calling === undefined) {
     set(broken(point, `the sign-in stopped before the login call: ${excerpt(end)}`));
-  } else if (issued !== undefined) {
+  } else if (issued) {
     const message = block.find((l) => l.startsWith('  - Error Message: '))?.slice(19) ?? end;
     set(broken(point, `${address} issued a login token, but the app could not go on: ${excerpt(message)}`));
   } else {
