@@ -10,6 +10,8 @@
  * - awaited: `callHandler('ConsoleLog')` one after the other, each waiting for its answer, for the same
  *   count or time: what a page that waits may push through.
  *
+ * Each flood runs in a fresh document of the page.
+ *
  * For each: calls made, calls answered and refused in the page, sign-ins started, the app's resident and
  * heap memory growth, the event loop's longest stall (perf_hooks.monitorEventLoopDelay at 1 ms) and the
  * longest round trip of a small evaluation made every 250 ms meanwhile ("ping").
@@ -85,12 +87,12 @@ try {
   const state = new _WebViewScreenState(host);
   state._webViewController = controller;
   state._setupJavaScriptHandlers();
-  await page.goto(`${server.origin}/`);
-
   for (const [name, handler, awaited] of [
     ['fire', 'GoogleSignIn', false],
     ['awaited', 'ConsoleLog', true],
   ] as const) {
+    // Each flood in a document of its own: the first one's sign-ins never end, and keep its places.
+    await page.goto(`${server.origin}/`);
     global.gc?.();
     const before = process.memoryUsage();
     const startedSignIns = signIns;
