@@ -58,9 +58,9 @@ export class PreviewShell implements UiShell {
     this.popped = new Promise((resolve) => (this.resolvePopped = resolve));
   }
 
-  ensureInitialized(): void {}
+  bindToPlatform(): void {}
 
-  runApp(app: AppShell): void {
+  mountRootComponent(app: AppShell): void {
     markStep('app running');
     this.options.ui.layer.hideStartupFailure();
     this.app = app;

@@ -60,8 +60,8 @@ function startUp(setup: Setup = {}) {
     debugLog: { debugPrint: (line) => void events.push(line) },
     fetch: trustingFetch(stack.certificate.cert),
     shell: {
-      ensureInitialized: () => void events.push('[bind UI toolkit]'),
-      runApp: (app) => {
+      bindToPlatform: () => void events.push('[bind UI toolkit]'),
+      mountRootComponent: (app) => {
         events.push('[mount shell]');
         mounted.push(app);
       },

@@ -31,7 +31,7 @@ function startFirebase(): Promise<FirebaseApp> {
 
 export async function main(): Promise<void> {
   const p = platform();
-  p.shell.ensureInitialized();
+  p.shell.bindToPlatform();
 
   // Immersive sticky: sent, never awaited, its outcome not looked at.
   try {
@@ -85,7 +85,7 @@ async function startFromConfiguration(
 
   await firebaseReady;
   await linkRead;
-  p.shell.runApp(new MyApp());
+  p.shell.mountRootComponent(new MyApp());
   return null;
 }
 

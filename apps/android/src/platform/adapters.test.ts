@@ -198,9 +198,9 @@ describe('the installer channel and the background worker', () => {
   it('runs the base64 task natively by its name and refuses unknown tasks', async () => {
     const worker = createBackgroundWorker();
     const bytes = new Uint8Array([0, 1, 2]);
-    await expect(worker.compute({ name: '_encodeBase64', run: () => 'inline' }, bytes)).resolves.toBe('AAEC');
+    await expect(worker.run({ name: '_encodeBase64', run: () => 'inline' }, bytes)).resolves.toBe('AAEC');
     expect(VeltranoNative.encodeBase64).toHaveBeenCalledWith(bytes);
-    await expect(worker.compute({ name: 'unknown', run: () => 1 }, null)).rejects.toThrow('unknown');
+    await expect(worker.run({ name: 'unknown', run: () => 1 }, null)).rejects.toThrow('unknown');
   });
 });
 

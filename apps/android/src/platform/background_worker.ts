@@ -11,7 +11,7 @@ const nativeTasks: Readonly<Record<string, (argument: never) => Promise<unknown>
 
 export function createBackgroundWorker(): BackgroundWorker {
   return {
-    async compute(task, argument) {
+    async run(task, argument) {
       const run = nativeTasks[task.name];
       if (run === undefined) throw new Error(`No background implementation of the task "${task.name}"`);
       return (await run(argument as never)) as never;

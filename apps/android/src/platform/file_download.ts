@@ -25,11 +25,11 @@ let nextDownload = 1;
  */
 export function createFileDownloader(): FileDownloader {
   return {
-    async download(url, savePath, options, onReceiveProgress) {
+    async download(url, savePath, options, onProgress) {
       const validateStatus = options.validateStatus ?? defaultValidateStatus;
       const id = `download-${nextDownload++}`;
       const subscription = VeltranoNative.addListener('onDownloadProgress', (event) => {
-        if (event.id === id) onReceiveProgress(event.received, event.total);
+        if (event.id === id) onProgress(event.received, event.total);
       });
       try {
         const result = await VeltranoNative.downloadFile({

@@ -21,12 +21,12 @@ export function createFileSystem(): FileSystem {
     async exists(path) {
       return new File(fileUri(path)).exists;
     },
-    async length(path) {
+    async byteLength(path) {
       const file = new File(fileUri(path));
-      if (!file.exists) throw new Error(`Cannot retrieve length of file, path = '${path}'`);
+      if (!file.exists) throw new Error(`No file at ${path}`);
       return file.size;
     },
-    async readAsBytes(path) {
+    async readBytes(path) {
       return new File(fileUri(path)).bytes();
     },
     async delete(path) {

@@ -25,7 +25,7 @@ describe('the app shell', () => {
     const shell = new ShellStore();
     render(<Root shell={shell} headless={new HeadlessWebViewRegistry()} />);
     expect(screen.toJSON()).toBeNull();
-    act(() => shell.runApp(new MyApp()));
+    act(() => shell.mountRootComponent(new MyApp()));
     expect(screen.getByTestId('headless-web-views', hidden)).toBeTruthy();
   });
 

@@ -1,5 +1,5 @@
 /**
- * The app shell: the root component that start-up mounts (`runApp`), drawn from `MyApp`'s settings: a
+ * The app shell: the root component that start-up mounts (`mountRootComponent`), drawn from `MyApp`'s settings: a
  * Material 3 theme generated from the seed colour, and the one screen as its home. Until start-up mounts
  * it, the root draws nothing (the system's splash screen stays); when the configuration cannot be loaded,
  * it draws the start-up failure screen, whose Retry runs start-up again.
@@ -26,7 +26,7 @@ export type FailureReport = (error: unknown) => void;
 
 const reportToReactNative: FailureReport = (error) => ErrorUtils.getGlobalHandler()(error, false);
 
-/** Holds what the root draws; `runApp` mounts the shell once, `showStartupFailure` until then. */
+/** Holds what the root draws; `mountRootComponent` mounts the shell once, `showStartupFailure` until then. */
 export class ShellStore implements UiShell {
   private state: ShellState = { app: null, failure: null, retrying: false };
   private readonly listeners = new Set<() => void>();
@@ -39,11 +39,11 @@ export class ShellStore implements UiShell {
   };
   readonly snapshot = (): ShellState => this.state;
 
-  ensureInitialized(): void {
+  bindToPlatform(): void {
     // React Native's bridge is ready before the bundle runs: platform calls can be made at once.
   }
 
-  runApp(app: AppShell): void {
+  mountRootComponent(app: AppShell): void {
     this.set({ app, failure: null, retrying: false });
   }
 

@@ -61,7 +61,7 @@ describe('the start-up failure screen', () => {
 
     fireEvent.press(retryButton());
     await act(async () => {
-      shell.runApp(new MyApp());
+      shell.mountRootComponent(new MyApp());
       second.attempts[0]!.resolve();
     });
     expect(screen.queryByTestId('startup-failure-screen')).toBeNull();

@@ -248,14 +248,14 @@ describe('the bridge shim and its controller', () => {
     const main = frame(APP_ORIGIN);
     const { controller, native } = webView(main);
     controller.updateNavigationState({ url: `${APP_ORIGIN}/?token=a`, canGoBack: true });
-    await controller.loadUrl({ url: `${APP_ORIGIN}/?token=b` });
-    await controller.loadUrl({ url: `${APP_ORIGIN}/?token=a` });
+    await controller.load({ url: `${APP_ORIGIN}/?token=b` });
+    await controller.load({ url: `${APP_ORIGIN}/?token=a` });
     expect(jest.mocked(native.load).mock.calls).toEqual([
       [`${APP_ORIGIN}/?token=b`],
       [`${APP_ORIGIN}/?token=a`],
     ]);
     expect(native.reload).not.toHaveBeenCalled();
     await expect(controller.canGoBack()).resolves.toBe(true);
-    await expect(controller.getUrl()).resolves.toBe(`${APP_ORIGIN}/?token=a`);
+    await expect(controller.currentUrl()).resolves.toBe(`${APP_ORIGIN}/?token=a`);
   });
 });

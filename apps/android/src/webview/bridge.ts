@@ -187,7 +187,7 @@ export class ReactNativeWebViewController implements WebViewController {
     });
   }
 
-  async loadUrl(request: LoadRequest): Promise<void> {
+  async load(request: LoadRequest): Promise<void> {
     this.native().load(request.url);
   }
 
@@ -207,7 +207,7 @@ export class ReactNativeWebViewController implements WebViewController {
     this.native().stopLoading();
   }
 
-  async getUrl(): Promise<string | null> {
+  async currentUrl(): Promise<string | null> {
     return this._url;
   }
 

@@ -18,7 +18,7 @@ it('runs the named task on its thread, never on the event loop', async () => {
   const inputs = [2 * 1024 * 1024 + 1, 1, 0].map((n) =>
     Uint8Array.from({ length: n }, (_, i) => (i * 13) & 0xff),
   );
-  const results = await Promise.all(inputs.map((bytes) => worker.compute(encodeBase64Task, bytes)));
+  const results = await Promise.all(inputs.map((bytes) => worker.run(encodeBase64Task, bytes)));
   expect(results).toEqual(inputs.map((bytes) => Buffer.from(bytes).toString('base64')));
   expect(onLoop).not.toHaveBeenCalled();
 });
@@ -28,7 +28,7 @@ it("encodes to exactly the core's text, for every length around the padding and 
   const all = Uint8Array.from({ length: 256 }, (_, i) => i);
   const inputs = Array.from({ length: 257 }, (_, length) => all.slice(256 - length));
   inputs.push(Uint8Array.from({ length: 3 * 1024 * 1024 + 2 }, (_, i) => (i * 7919 + (i >> 10)) & 0xff));
-  const results = await Promise.all(inputs.map((bytes) => worker.compute(encodeBase64Task, bytes)));
+  const results = await Promise.all(inputs.map((bytes) => worker.run(encodeBase64Task, bytes)));
   expect(results).toEqual(inputs.map((bytes) => _encodeBase64(bytes)));
 });
 
@@ -44,9 +44,9 @@ it('moves a handed-over byte array to its thread, and copies one that shares its
   const view = shared.subarray(1000, 4000);
   expect(
     await Promise.all([
-      worker.compute(encodeBase64Task, handedOver, { moveArgument: true }),
-      worker.compute(encodeBase64Task, kept),
-      worker.compute(encodeBase64Task, view, { moveArgument: true }),
+      worker.run(encodeBase64Task, handedOver, { moveArgument: true }),
+      worker.run(encodeBase64Task, kept),
+      worker.run(encodeBase64Task, view, { moveArgument: true }),
     ]),
   ).toEqual([expected, expected, expected]);
   expect(handedOver.byteLength).toBe(0); // moved: the caller's array is empty now
@@ -57,10 +57,10 @@ it('moves a handed-over byte array to its thread, and copies one that shares its
 
 it('rejects a task it does not know and goes on serving', async () => {
   worker = new ThreadBackgroundWorker();
-  await expect(worker.compute({ name: 'noSuchTask', run: () => 1 }, 0)).rejects.toThrow(
+  await expect(worker.run({ name: 'noSuchTask', run: () => 1 }, 0)).rejects.toThrow(
     'No background task named noSuchTask',
   );
-  await expect(worker.compute(encodeBase64Task, new Uint8Array([1, 2, 3]))).resolves.toBe('AQID');
+  await expect(worker.run(encodeBase64Task, new Uint8Array([1, 2, 3]))).resolves.toBe('AQID');
 });
 
 it('does not keep the process alive once its tasks are done', async () => {
@@ -69,7 +69,7 @@ it('does not keep the process alive once its tasks are done', async () => {
   const script = `(async () => {
     const { ThreadBackgroundWorker } = await import('./background_worker.ts');
     const { encodeBase64Task } = await import('@veltrano/core/features/file_picker/file_picker_handler');
-    console.log(await new ThreadBackgroundWorker().compute(encodeBase64Task, new Uint8Array([255])));
+    console.log(await new ThreadBackgroundWorker().run(encodeBase64Task, new Uint8Array([255])));
   })();`;
   const { stdout } = await promisify(execFile)(process.execPath, [tsx, '--eval', script], {
     cwd: fileURLToPath(new URL('.', import.meta.url)),

@@ -11,7 +11,7 @@ import { Worker } from 'node:worker_threads';
 import type {
   BackgroundTask,
   BackgroundWorker,
-  ComputeOptions,
+  BackgroundRunOptions,
 } from '@veltrano/core/platform/background_worker';
 import { BACKGROUND_TASKS, movable } from './background_tasks';
 
@@ -54,7 +54,7 @@ export class ThreadBackgroundWorker implements BackgroundWorker {
   /** How many tasks have been handed to the thread (for tests and the benchmark). */
   tasksRun = 0;
 
-  compute<A, R>(task: BackgroundTask<A, R>, argument: A, options: ComputeOptions = {}): Promise<R> {
+  run<A, R>(task: BackgroundTask<A, R>, argument: A, options: BackgroundRunOptions = {}): Promise<R> {
     const worker = this.start();
     const id = this.nextId++;
     this.tasksRun++;

@@ -75,7 +75,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
       : undefined;
   const insecureHosts = tls.insecureHosts ?? (() => new Set<string>());
   return {
-    async download(url, savePath, o, onReceiveProgress) {
+    async download(url, savePath, o, onProgress) {
       const validate = o.validateStatus ?? defaultValidateStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
@@ -120,7 +120,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
             responseOf(head, url),
           );
         }
-        await receive(exchange, url, savePath, onReceiveProgress);
+        await receive(exchange, url, savePath, onProgress);
         return;
       }
     },
@@ -366,7 +366,7 @@ function receive(
   { head, socket, take, timedOut }: Exchange,
   url: string,
   savePath: string,
-  onReceiveProgress: (received: number, total: number) => void,
+  onProgress: (received: number, total: number) => void,
 ): Promise<void> {
   const encoding = (head.headers['content-encoding'] ?? '').trim().toLowerCase();
   const chunked = /(^|,)\s*chunked\s*$/i.test(head.headers['transfer-encoding'] ?? '');
@@ -497,7 +497,7 @@ function receive(
           flush();
         }
       }
-      onReceiveProgress(received, total);
+      onProgress(received, total);
     };
 
     const bodyDone = (): void => {

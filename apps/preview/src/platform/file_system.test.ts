@@ -20,16 +20,16 @@ it.each([
   const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7919 + (i >> 12)) & 0xff);
   const path = join(dir, `f${size}`);
   await writeFile(path, bytes);
-  const read = await new NodeFileSystem().readAsBytes(path);
+  const read = await new NodeFileSystem().readBytes(path);
   expect(Buffer.from(read).equals(bytes)).toBe(true);
   expect([read.byteOffset, read.buffer.byteLength]).toEqual([0, size]);
 });
 
 it('reads a file that reports no size to its end', async () => {
-  const read = await new NodeFileSystem().readAsBytes('/proc/self/status');
+  const read = await new NodeFileSystem().readBytes('/proc/self/status');
   expect(Buffer.from(read).toString('utf8')).toMatch(/^Name:/);
 });
 
 it('fails for a missing file with the system error', async () => {
-  await expect(new NodeFileSystem().readAsBytes(join(dir, 'missing.png'))).rejects.toThrow(/ENOENT/);
+  await expect(new NodeFileSystem().readBytes(join(dir, 'missing.png'))).rejects.toThrow(/ENOENT/);
 });

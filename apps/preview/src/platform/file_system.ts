@@ -13,7 +13,7 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async length(path: string): Promise<number> {
+  async byteLength(path: string): Promise<number> {
     return (await stat(path)).size;
   }
 
@@ -22,7 +22,7 @@ export class NodeFileSystem implements FileSystem {
    * read into a buffer of its own (readFile takes it in 512 KiB steps). A file that reports no size (such
    * as one of /proc) is read by readFile, to its end.
    */
-  async readAsBytes(path: string): Promise<Uint8Array> {
+  async readBytes(path: string): Promise<Uint8Array> {
     const file = await open(path, 'r');
     try {
       const { size } = await file.stat();

@@ -39,7 +39,7 @@ it('answers callHandler with the handler result, null for an unknown name, and n
   });
   controller.addPageHandler('Later', async () => 'first');
   controller.addPageHandler('Later', async () => 'replaced');
-  await controller.loadUrl({ url: `${server.origin}/` });
+  await controller.load({ url: `${server.origin}/` });
   expect(
     await page.evaluate(`Promise.all([
       VeltranoApp.callHandler('Echo', 'a', 1, null, { b: [true] }),
@@ -57,7 +57,7 @@ it('answers callHandler with the handler result, null for an unknown name, and n
 });
 
 it('resolves an evaluation only once the script, and a promise it yields, has run', async () => {
-  await controller.loadUrl({ url: `${server.origin}/` });
+  await controller.load({ url: `${server.origin}/` });
   await controller.evaluateScript(
     `var done = false; new Promise((r) => setTimeout(() => { done = true; r(); }, 50));`,
   );
@@ -68,7 +68,7 @@ it('resolves an evaluation only once the script, and a promise it yields, has ru
 });
 
 it('runs a large script as global code, hidden from the page while it travels, and reports its failure', async () => {
-  await controller.loadUrl({ url: `${server.origin}/` });
+  await controller.load({ url: `${server.origin}/` });
   const escaped = "ab\\'c".repeat(LARGE_SCRIPT_CHARS / 4); // the text ab'c, escaped for its literal
   await controller.evaluateScript(
     `var big = '${escaped}'; var arrays = Object.keys(window).filter((k) => Array.isArray(window[k]));`,
@@ -86,9 +86,9 @@ it('runs a large script as global code, hidden from the page while it travels, a
 });
 
 it('has no page to go back to on its first page, and one after a second load', async () => {
-  await controller.loadUrl({ url: `${server.origin}/` });
+  await controller.load({ url: `${server.origin}/` });
   expect(await controller.canGoBack()).toBe(false);
-  await controller.loadUrl({ url: `${server.origin}/?second` });
+  await controller.load({ url: `${server.origin}/?second` });
   expect(await controller.canGoBack()).toBe(true);
-  expect(await controller.getUrl()).toBe(`${server.origin}/?second`);
+  expect(await controller.currentUrl()).toBe(`${server.origin}/?second`);
 });

@@ -88,7 +88,7 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 
-  async loadUrl(request: LoadRequest): Promise<void> {
+  async load(request: LoadRequest): Promise<void> {
     await this.page.goto(request.url, { waitUntil: 'commit' });
   }
 
@@ -111,7 +111,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.page.goBack({ waitUntil: 'commit' });
   }
 
-  async getUrl(): Promise<string | null> {
+  async currentUrl(): Promise<string | null> {
     const url = this.page.url();
     return url === '' || url === 'about:blank' ? null : url;
   }

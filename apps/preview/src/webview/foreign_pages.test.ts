@@ -144,7 +144,7 @@ describe('a foreign page is never shown', () => {
 
   it('a load the app starts that is redirected to a foreign host stays out, and the view keeps its page', async () => {
     // The load was refused on its way: it fails as a refused load does.
-    await expect(controller.loadUrl({ url: `${own}/redirect-foreign` })).rejects.toThrow('ERR_ABORTED');
+    await expect(controller.load({ url: `${own}/redirect-foreign` })).rejects.toThrow('ERR_ABORTED');
     await launched(1);
     expect(launches).toEqual([{ url: `${foreign}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);

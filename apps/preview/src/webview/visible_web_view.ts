@@ -79,8 +79,8 @@ export class VisibleWebViewController implements WebViewController {
     return this.inner.evaluateScript(source);
   }
 
-  loadUrl(request: LoadRequest): Promise<void> {
-    return this.asApp(() => this.inner.loadUrl(request));
+  load(request: LoadRequest): Promise<void> {
+    return this.asApp(() => this.inner.load(request));
   }
 
   reload(): Promise<void> {
@@ -95,8 +95,8 @@ export class VisibleWebViewController implements WebViewController {
     return this.asApp(() => this.inner.goBack());
   }
 
-  getUrl(): Promise<string | null> {
-    return this.inner.getUrl();
+  currentUrl(): Promise<string | null> {
+    return this.inner.currentUrl();
   }
 
   stopLoading(): Promise<void> {
@@ -282,7 +282,7 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
       hooks = screenHooks;
       screenView.onCreated(controller);
       // The start request: the address only.
-      controller.loadUrl(screenView.startRequest).catch((e: unknown) => {
+      controller.load(screenView.startRequest).catch((e: unknown) => {
         hooks.onComponentError?.(`The start request failed: ${String(e)}`);
       });
       return controller;

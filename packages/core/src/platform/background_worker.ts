@@ -7,7 +7,7 @@ export interface BackgroundTask<A, R> {
   readonly run: (argument: A) => R;
 }
 
-export interface ComputeOptions {
+export interface BackgroundRunOptions {
   /**
    * The caller hands the argument over and never uses it again, so a worker may move its memory to the
    * other thread instead of copying it (the caller's copy may then be left empty). Default: false.
@@ -17,5 +17,5 @@ export interface ComputeOptions {
 
 export interface BackgroundWorker {
   /** Run the task on one argument off the UI event loop and yield its result. */
-  compute<A, R>(task: BackgroundTask<A, R>, argument: A, options?: ComputeOptions): Promise<R>;
+  run<A, R>(task: BackgroundTask<A, R>, argument: A, options?: BackgroundRunOptions): Promise<R>;
 }

@@ -9,6 +9,6 @@ export interface FileDownloader {
     url: string,
     savePath: string,
     options: HttpClientOptions & { readonly maxRedirects: number },
-    onReceiveProgress: (received: number, total: number) => void,
+    onProgress: (received: number, total: number) => void,
   ): Promise<void>;
 }

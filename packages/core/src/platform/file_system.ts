@@ -2,7 +2,7 @@
 export interface FileSystem {
   exists(path: string): Promise<boolean>;
   /** Length in bytes. */
-  length(path: string): Promise<number>;
-  readAsBytes(path: string): Promise<Uint8Array>;
+  byteLength(path: string): Promise<number>;
+  readBytes(path: string): Promise<Uint8Array>;
   delete(path: string): Promise<void>;
 }

@@ -40,12 +40,12 @@ export interface StartupFailure {
 /** The UI toolkit as start-up needs it: bind it to the platform, then mount the root component. */
 export interface UiShell {
   /** Make platform calls possible before the first component is mounted. */
-  ensureInitialized(): void;
+  bindToPlatform(): void;
   /** Mount the app shell as the root component; the platform draws it from its settings. */
-  runApp(app: AppShell): void;
+  mountRootComponent(app: AppShell): void;
   /**
    * Show the start-up failure screen (the app's title, the sentence and a Retry button) in place of the app,
-   * or replace the one shown. It stays until `runApp` mounts the app or another failure replaces it.
+   * or replace the one shown. It stays until `mountRootComponent` mounts the app or another failure replaces it.
    */
   showStartupFailure(failure: StartupFailure): void;
 }

@@ -34,13 +34,13 @@ export interface WebViewController {
   /** Run a script in the current page and resolve once it has run; its value is not used. */
   evaluateScript(script: string): Promise<void>;
   /** Load a request in the web view; resolves once the load has been requested. */
-  loadUrl(request: LoadRequest): Promise<void>;
+  load(request: LoadRequest): Promise<void>;
   /** Reload the page that is shown. */
   reload(): Promise<void>;
   canGoBack(): Promise<boolean>;
   goBack(): Promise<void>;
   /** Address of the page that is shown, or null before the first one. */
-  getUrl(): Promise<string | null>;
+  currentUrl(): Promise<string | null>;
   /** Stop loading the document that is being loaded (a committed one keeps what it has). */
   stopLoading(): Promise<void>;
 }

@@ -85,7 +85,7 @@ class RecordingController implements WebViewController {
     }
     this.journal.push({ kind: 'event', ...runEventScript(source), at: Date.now() });
   }
-  async loadUrl(request: { url: string }): Promise<void> {
+  async load(request: { url: string }): Promise<void> {
     this.journal.push({ kind: 'load', url: request.url, at: Date.now() });
   }
   async reload(): Promise<void> {}
@@ -93,7 +93,7 @@ class RecordingController implements WebViewController {
     return false;
   }
   async goBack(): Promise<void> {}
-  async getUrl(): Promise<string | null> {
+  async currentUrl(): Promise<string | null> {
     return this.page.url;
   }
   async stopLoading(): Promise<void> {}
@@ -610,7 +610,7 @@ describe('hostile login servers', () => {
 describe('a failed reload with the login token', () => {
   test('names its address, yet the token is blanked in the log and in both snack bars', async () => {
     const { controller, run } = screen();
-    controller.loadUrl = async (request) => {
+    controller.load = async (request) => {
       throw new Error(`page.goto: net::ERR_ABORTED at ${request.url}`);
     };
     await run();

@@ -19,8 +19,8 @@ const TYPE_REFUSAL = 'Only image files are allowed (JPG, PNG, GIF, WEBP)';
 // The real file system, as the relay sees it through the platform.
 const nodeFileSystem: FileSystem = {
   exists: () => Promise.reject(new Error('unused')),
-  length: () => Promise.reject(new Error('unused')),
-  readAsBytes: async (path) => new Uint8Array(await readFile(path)),
+  byteLength: () => Promise.reject(new Error('unused')),
+  readBytes: async (path) => new Uint8Array(await readFile(path)),
   delete: () => Promise.reject(new Error('unused')),
 };
 
@@ -65,7 +65,7 @@ async function runPick(
   const scripts: string[] = [];
   const workerTasks: string[] = [];
   const worker: BackgroundWorker = {
-    compute: async (task, argument, options) => {
+    run: async (task, argument, options) => {
       workerTasks.push(options?.moveArgument === true ? `${task.name}, bytes handed over` : task.name);
       return task.run(argument);
     },
@@ -92,7 +92,7 @@ async function runPick(
     showSnackBar: (s) => void snackBars.push(s),
   };
   const controller = {
-    getUrl: async () => ('pageUrl' in options ? options.pageUrl : APP_PAGE),
+    currentUrl: async () => ('pageUrl' in options ? options.pageUrl : APP_PAGE),
     // What the page of the app would run: the delivery script, guarded by the page's origin.
     evaluateScript:
       options.evaluate ??

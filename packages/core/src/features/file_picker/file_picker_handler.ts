@@ -55,12 +55,12 @@ export class FilePickerHandler {
       }
       if (file.path === null) return;
 
-      const bytes = await platform().fileSystem.readAsBytes(file.path);
+      const bytes = await platform().fileSystem.readBytes(file.path);
       // Above the inline limit the worker may take the bytes over without a copy: they are not used again.
       const base64 =
         bytes.length <= inlineEncodingLimitBytes
           ? _encodeBase64(bytes)
-          : await platform().backgroundWorker.compute(encodeBase64Task, bytes, { moveArgument: true });
+          : await platform().backgroundWorker.run(encodeBase64Task, bytes, { moveArgument: true });
 
       const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
       // Only into a page of the app: the web view may show another page by the time the pick ends.

@@ -246,7 +246,7 @@ export class VersionCheckService {
       }
 
       if (!(await fs.exists(path))) return null;
-      const length = await fs.length(path);
+      const length = await fs.byteLength(path);
       if (length === 0) {
         await fs.delete(path);
         return null;
@@ -255,7 +255,7 @@ export class VersionCheckService {
 
       let bytes: Uint8Array;
       try {
-        bytes = await fs.readAsBytes(path);
+        bytes = await fs.readBytes(path);
       } catch {
         await deleteIfExists(path);
         return null;

@@ -28,7 +28,7 @@ beforeEach(() => {
   state = new _WebViewScreenState(host);
   state._webViewController = {
     stopLoading: async () => void calls.push('stop'),
-    loadUrl: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
+    load: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
   } as unknown as WebViewController;
 });
 

@@ -54,7 +54,7 @@ export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | n
     debugPrint(scrubSecrets(`Error leaving a foreign page: ${errorText(e)}`));
   void (async () => {
     await controller.stopLoading();
-    if (back !== null) await controller.loadUrl({ url: back });
+    if (back !== null) await controller.load({ url: back });
   })().catch(report);
   return true;
 }

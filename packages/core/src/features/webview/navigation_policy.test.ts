@@ -36,7 +36,7 @@ async function loadConfig(appHost: string): Promise<void> {
 class FakeController implements Partial<WebViewController> {
   readonly loads: string[] = [];
   reloads = 0;
-  async loadUrl(request: LoadRequest): Promise<void> {
+  async load(request: LoadRequest): Promise<void> {
     this.loads.push(request.url);
   }
   async reload(): Promise<void> {

@@ -41,7 +41,7 @@ export type NavigationEffect =
   | { readonly kind: 'none' }
   | { readonly kind: 'openWhatsApp'; readonly url: ParsedUrl }
   | { readonly kind: 'launchExternalURL'; readonly url: ParsedUrl }
-  | { readonly kind: 'loadUrl'; readonly url: string }
+  | { readonly kind: 'load'; readonly url: string }
   | { readonly kind: 'reload' };
 
 export interface NavigationDecision {
@@ -111,7 +111,7 @@ const RULES: readonly NavigationRule[] = [
         return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.url });
       }
       // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
-      return cancel('http upgrade', { kind: 'loadUrl', url: `https${ctx.text.slice('http'.length)}` });
+      return cancel('http upgrade', { kind: 'load', url: `https${ctx.text.slice('http'.length)}` });
     },
   },
   launchRule('other scheme', (ctx) => ctx.uri.scheme !== 'https'),
@@ -170,8 +170,8 @@ export async function performNavigationEffect(
     case 'launchExternalURL':
       void state._launchExternalURL(effect.url);
       return;
-    case 'loadUrl':
-      await requireController(state).loadUrl({ url: effect.url });
+    case 'load':
+      await requireController(state).load({ url: effect.url });
       return;
     case 'reload':
       await requireController(state).reload();

@@ -118,7 +118,7 @@ export function apiLoginErrorScript(error: string): string {
  * is one of the app's own; null otherwise.
  */
 async function shownOwnOrigin(controller: WebViewController): Promise<string | null> {
-  const url = await controller.getUrl();
+  const url = await controller.currentUrl();
   return url !== null && isOwnAppUrl(url) ? originOfUri(parseUri(url)) : null;
 }
 
@@ -190,5 +190,5 @@ export const RELOAD_REFUSED_MESSAGE = "Login token not sent: the page shown is n
  */
 export async function reloadWithLoginToken(controller: WebViewController, reloadUrl: string): Promise<void> {
   if (!(await showsOwnPage(controller))) throw new AppException(RELOAD_REFUSED_MESSAGE);
-  await controller.loadUrl({ url: reloadUrl });
+  await controller.load({ url: reloadUrl });
 }

@@ -71,7 +71,7 @@ class FakeController {
   canGoBackAnswer = false;
   goBacks = 0;
   readonly loads: string[] = [];
-  async loadUrl(request: { url: string }): Promise<void> {
+  async load(request: { url: string }): Promise<void> {
     this.loads.push(request.url);
   }
   async canGoBack(): Promise<boolean> {

@@ -242,7 +242,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   }
 
   private _loadIncomingLink(controller: WebViewController, url: string): void {
-    startUnawaited(() => controller.loadUrl({ url }), 'Error opening incoming link: ');
+    startUnawaited(() => controller.load({ url }), 'Error opening incoming link: ');
   }
 
   _onPageLoadStarted(url: string | null): void {
