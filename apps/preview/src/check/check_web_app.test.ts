@@ -115,9 +115,13 @@ describe.concurrent('check-web-app', () => {
 
   it.each<[string, (stack: Devstack) => void, RegExp | RegExp[]]>([
     [
-      'a required key missing',
-      (stack) => withResult(stack, (r) => delete r.appHost),
-      /^✗ appHost: missing: required, non-empty text$/,
+      'a required key missing (and terminal escapes in another)',
+      (stack) =>
+        withResult(stack, (r) => {
+          delete r.appHost;
+          r.gaClientId = '\u001b]0;title\u0007';
+        }),
+      [/^✗ appHost: missing: required, non-empty text$/, /^✓ gaClientId: \\x1b\]0;title\\x07$/],
     ],
     [
       'a status code given as a number',
