@@ -128,36 +128,25 @@ export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): PreviewOptions | 'help' | 'version' {
-  let parsed;
-  try {
-    parsed = parseArgs({
-      args: [...argv],
-      strict: true,
-      allowPositionals: false,
-      options: {
-        'config-api': { type: 'string' },
-        'insecure-tls': { type: 'boolean' },
-        headless: { type: 'boolean' },
-        'data-dir': { type: 'string' },
-        'app-version': { type: 'string' },
-        pick: { type: 'string', multiple: true },
-        'sign-in': { type: 'string', multiple: true },
-        update: { type: 'string' },
-        'installer-answer': { type: 'string' },
-        'log-file': { type: 'string' },
-        trace: { type: 'string' },
-        'bridge-name': { type: 'string' },
-        screenshot: { type: 'string' },
-        version: { type: 'boolean' },
-        open: { type: 'string' },
-        'slow-download': { type: 'boolean' },
-        help: { type: 'boolean', short: 'h' },
-      },
-    });
-  } catch (e) {
-    // Node words it in several sentences, the last ones on how to pass positionals: the first says it.
-    throw new UsageError((e as Error).message.split(/\.\s/)[0]!.replace(/\.$/, ''));
-  }
+  const parsed = parseStrictArgs(argv, {
+    'config-api': { type: 'string' },
+    'insecure-tls': { type: 'boolean' },
+    headless: { type: 'boolean' },
+    'data-dir': { type: 'string' },
+    'app-version': { type: 'string' },
+    pick: { type: 'string', multiple: true },
+    'sign-in': { type: 'string', multiple: true },
+    update: { type: 'string' },
+    'installer-answer': { type: 'string' },
+    'log-file': { type: 'string' },
+    trace: { type: 'string' },
+    'bridge-name': { type: 'string' },
+    screenshot: { type: 'string' },
+    version: { type: 'boolean' },
+    open: { type: 'string' },
+    'slow-download': { type: 'boolean' },
+    help: { type: 'boolean', short: 'h' },
+  });
   const v = parsed.values;
   if (v.help) return 'help';
   if (v.version) return 'version';
