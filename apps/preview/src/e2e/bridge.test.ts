@@ -27,7 +27,10 @@ beforeAll(async () => {
   image = join(dir, "it's a photo.png");
   await writeFile(image, PNG);
   preview = await startPreview(
-    ['--sign-in', 'cancel', '--sign-in', 'ada.lovelace@example.com', '--pick', 'cancel', '--pick', image],
+    [
+      ...['--sign-in', 'cancel', '--sign-in', 'ada.lovelace@example.com', '--sign-in', 'grace@example.com'],
+      ...['--pick', 'cancel', '--pick', image],
+    ],
     { devstack: stack },
   );
   await preview.event('pageLoad');
@@ -84,6 +87,23 @@ describe('sign-in', () => {
     );
     expect(everything).not.toContain(issued!.token);
     expect(everything).not.toContain(idToken);
+  });
+
+  it('a login token of any characters reaches the page exactly, and is hidden whole everywhere', async () => {
+    const token = "a+b&c=d#e%f'g(h)";
+    stack.loginApi.authorization = `Bearer ${token}`;
+    const page = await preview.page();
+    await page.waitForSelector('#googleLoginSignUpButton[data-listener-attached="true"]');
+    const from = preview.trace.items.length;
+    await page.click('#googleLoginSignUpButton');
+    const load = await preview.event('pageLoad', () => true, from);
+    expect(load.url).toBe(`${stack.origin}/?token=[hidden]`);
+    expect(await page.evaluate(`new URLSearchParams(location.search).get('token')`)).toBe(token);
+    const everything = [...preview.output.items, ...preview.trace.items.map((e) => JSON.stringify(e))].join(
+      '\n',
+    );
+    for (const part of ['a+b', 'c=d', 'e%f', "'g(h)", 'a%2Bb', '%26c%3Dd'])
+      expect(everything).not.toContain(part);
   });
 });
 
