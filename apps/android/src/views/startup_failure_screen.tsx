@@ -25,6 +25,15 @@ export function StartupFailureScreen({ failure, retrying, onRetry }: StartupFail
         style={[styles.screen, { backgroundColor: theme.colors.background }]}
         testID="startup-failure-screen"
       >
+        <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
+          <Text
+            variant="headlineMedium"
+            style={{ color: theme.colors.onErrorContainer }}
+            importantForAccessibility="no"
+          >
+            !
+          </Text>
+        </View>
         <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
           {failure.title}
         </Text>
@@ -47,6 +56,14 @@ export function StartupFailureScreen({ failure, retrying, onRetry }: StartupFail
 
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  badge: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 24,
+  },
   title: { marginBottom: 16, textAlign: 'center' },
   message: { marginBottom: 32, textAlign: 'center' },
 });
