@@ -193,7 +193,8 @@ describe('sign-in button (script C)', () => {
     // 500 ms retries keep their order however long the load and the injection take in real time.
     const start = new Date('2026-01-01T00:00:00Z').getTime();
     await screen.page.clock.install({ time: start });
-    await screen.page.clock.pauseAt(start + 1000);
+    // Far enough ahead that a slow install (a loaded machine) is never already past it.
+    await screen.page.clock.pauseAt(start + 60_000);
     await open('/late-signin');
     await screen.state._injectGoogleSignInListener();
     const button = screen.page.locator('#googleLoginSignUpButton');
