@@ -30,7 +30,10 @@ function runCheck(args: readonly string[]): Promise<Exited> {
   );
 }
 
-// Each check runs a browser of its own: a few at a time, so that the other suites keep their pace.
+// Each check runs a browser of its own: a few at a time, so that the other suites keep their pace. A test's
+// time includes its wait for its turn.
+const CHECK_TEST_TIMEOUT_MS = 180_000;
+
 let running = 0;
 const queued: (() => void)[] = [];
 async function inTurn<T>(work: () => Promise<T>): Promise<T> {
@@ -69,7 +72,7 @@ function withResult(stack: Devstack, change: (result: Record<string, unknown>) =
   stack.configApi.body = { json: body };
 }
 
-describe.concurrent('check-web-app', () => {
+describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
   it('holds every point against the devstack, and shows no token', async () => {
     const { stack, result } = await checkAgainst(() => {});
     expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);

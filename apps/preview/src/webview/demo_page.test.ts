@@ -93,12 +93,13 @@ it('hands over its page data, shows the native sign-in and the four events, and 
 });
 
 it('adds its sign-in button late when told to', async () => {
-  stack.demoPage.buttonDelayMs = 1500;
+  // Long enough that only the page's own clock, moved by the test, can bring the button in.
+  stack.demoPage.buttonDelayMs = 60_000;
   stack.demoPage.handOverPageData = false;
   await page.clock.install();
   await page.goto(`${stack.origin}/`);
   expect(await page.locator('#googleLoginSignUpButton').count()).toBe(0);
-  await page.clock.runFor(1500);
+  await page.clock.runFor(60_000);
   expect(await page.locator('#googleLoginSignUpButton').count()).toBe(1);
   expect(state._webViewData).toBeNull();
 });
