@@ -2,6 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
+import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController, LARGE_SCRIPT_CHARS } from './chromium_web_view';
 
@@ -54,6 +55,22 @@ it('answers callHandler with the handler result, null for an unknown name, and n
       { origin: server.origin, ancestorOrigins: [], document: expect.any(String) },
     ],
   ]);
+});
+
+it("installs the bridge object under the build's name only", async () => {
+  configureBuildSettings({ bridgeObjectName: 'AcmeBridge' });
+  try {
+    const renamed = await browser.newPage();
+    const attached = await ChromiumWebViewController.attach(renamed);
+    attached.addPageHandler('Echo', (args) => args[0]);
+    await attached.load({ url: `${server.origin}/` });
+    expect(
+      await renamed.evaluate(`Promise.all([typeof VeltranoApp, AcmeBridge.callHandler('Echo', 'here')])`),
+    ).toEqual(['undefined', 'here']);
+    await renamed.close();
+  } finally {
+    configureBuildSettings();
+  }
 });
 
 it('resolves an evaluation only once the script, and a promise it yields, has run', async () => {
