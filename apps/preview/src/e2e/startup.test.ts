@@ -299,6 +299,28 @@ describe('the command', () => {
     },
   );
 
+  it('a second preview process on the same data folder stops at start and names the first', async () => {
+    const shared = join(dir, 'shared');
+    const args = ['--config-api', stack.origin, '--insecure-tls', '--data-dir', shared];
+    let second: Promise<Exited> | null = null;
+    let secondDone: Exited | null = null;
+    const first = await runCli(args, (out, child) => {
+      if (second === null && out.includes('[page shown]')) {
+        second = runCli(args).then((result) => {
+          secondDone = result;
+          child.kill('SIGTERM');
+          return result;
+        });
+      }
+    });
+    await second;
+    expect(first.code).toBe(0);
+    expect(secondDone).toMatchObject({ code: 1 });
+    expect(secondDone!.stderr).toMatch(
+      /^The data folder .*shared is in use by another preview \(process \d+\)\. Stop that preview, or give this one a folder of its own with --data-dir\.\n$/,
+    );
+  });
+
   it('prints every option in --help', async () => {
     const result = await runCli(['--help']);
     expect(result.code).toBe(0);
