@@ -178,7 +178,7 @@ describe('TLS trust', () => {
       const error = await lenient
         .get(`${hostile.https.origin}/redirect/x?status=307&to=${encodeURIComponent(url())}`)
         .catch((e: unknown) => e);
-      expect(error).toMatchObject({ type: 'badCertificate' });
+      expect(error).toMatchObject({ type: 'untrustedCertificate' });
       expect(stack.requests.length).toBe(before);
     } finally {
       await hostile.close();

@@ -22,8 +22,8 @@ export const STARTUP_FAILURE_MESSAGES: Readonly<Record<StartupFailureKind, strin
 export function startupFailureKind(error: unknown): StartupFailureKind {
   if (!(error instanceof HttpClientError)) return 'unusableAnswer';
   switch (error.type) {
-    case 'connectionError':
-    case 'badCertificate':
+    case 'connectionFailed':
+    case 'untrustedCertificate':
       return 'noNetwork';
     case 'connectionTimeout':
     case 'sendTimeout':

@@ -210,7 +210,7 @@ describe('the file downloader', () => {
     receiveTimeout: 600000,
     maxRedirects: 5,
     headers: { Accept: '*/*' },
-    validateStatus: (s: number | null) => s === 200,
+    acceptStatus: (s: number | null) => s === 200,
   };
 
   /** The native download: it reports progress as the module's events and ends as `end` says. */
@@ -245,7 +245,7 @@ describe('the file downloader', () => {
       options,
       progress,
     );
-    await expect(failure).rejects.toMatchObject({ type: 'badResponse', response: { statusCode: 404 } });
+    await expect(failure).rejects.toMatchObject({ type: 'refusedResponse', response: { statusCode: 404 } });
     expect(VeltranoNative.downloadFile).toHaveBeenCalledWith({
       id: expect.any(String),
       url: 'https://apk.example.test/v.apk',
@@ -262,8 +262,8 @@ describe('the file downloader', () => {
   it.each([
     ['ERR_DOWNLOAD_CONNECT_TIMEOUT', 'connectionTimeout'],
     ['ERR_DOWNLOAD_RECEIVE_TIMEOUT', 'receiveTimeout'],
-    ['ERR_DOWNLOAD_REDIRECT', 'connectionError'],
-    ['ERR_DOWNLOAD_CONNECTION', 'connectionError'],
+    ['ERR_DOWNLOAD_REDIRECT', 'connectionFailed'],
+    ['ERR_DOWNLOAD_CONNECTION', 'connectionFailed'],
   ])('reports the native failure %s as a %s', async (code, type) => {
     nativeDownload(async () => {
       throw Object.assign(new Error('Refused a redirect from HTTPS to http'), { code });

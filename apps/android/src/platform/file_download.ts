@@ -1,6 +1,6 @@
 import {
   HttpClientError,
-  defaultValidateStatus,
+  defaultAcceptStatus,
   type FileDownloader,
   type HttpClientErrorType,
   type HttpResponse,
@@ -11,8 +11,8 @@ import VeltranoNative from '../../modules/veltrano-native';
 const FAILURE_TYPES: Readonly<Record<string, HttpClientErrorType>> = {
   ERR_DOWNLOAD_CONNECT_TIMEOUT: 'connectionTimeout',
   ERR_DOWNLOAD_RECEIVE_TIMEOUT: 'receiveTimeout',
-  ERR_DOWNLOAD_REDIRECT: 'connectionError',
-  ERR_DOWNLOAD_CONNECTION: 'connectionError',
+  ERR_DOWNLOAD_REDIRECT: 'connectionFailed',
+  ERR_DOWNLOAD_CONNECTION: 'connectionFailed',
 };
 
 let nextDownload = 1;
@@ -26,7 +26,7 @@ let nextDownload = 1;
 export function createFileDownloader(): FileDownloader {
   return {
     async download(url, savePath, options, onProgress) {
-      const validateStatus = options.validateStatus ?? defaultValidateStatus;
+      const acceptStatus = options.acceptStatus ?? defaultAcceptStatus;
       const id = `download-${nextDownload++}`;
       const subscription = VeltranoNative.addListener('onDownloadProgress', (event) => {
         if (event.id === id) onProgress(event.received, event.total);
@@ -41,7 +41,7 @@ export function createFileDownloader(): FileDownloader {
           receiveTimeoutMs: options.receiveTimeout ?? 0,
           maxRedirects: options.maxRedirects,
         });
-        if (!validateStatus(result.status)) {
+        if (!acceptStatus(result.status)) {
           const response: HttpResponse = {
             statusCode: result.status,
             data: null,
@@ -49,9 +49,8 @@ export function createFileDownloader(): FileDownloader {
             requestUrl: url,
           };
           throw new HttpClientError(
-            'badResponse',
-            `This exception was thrown because the response has a status code of ${result.status} and ` +
-              'RequestOptions.validateStatus was configured to throw for this status code.',
+            'refusedResponse',
+            `The request to ${url} was answered with status ${result.status}, which the request does not accept.`,
             url,
             response,
           );
@@ -59,7 +58,7 @@ export function createFileDownloader(): FileDownloader {
       } catch (e) {
         if (e instanceof HttpClientError) throw e;
         const code = (e as { code?: unknown } | null)?.code;
-        const type = (typeof code === 'string' ? FAILURE_TYPES[code] : undefined) ?? 'connectionError';
+        const type = (typeof code === 'string' ? FAILURE_TYPES[code] : undefined) ?? 'connectionFailed';
         throw new HttpClientError(type, e instanceof Error ? e.message : String(e), url, null, e);
       } finally {
         subscription.remove();

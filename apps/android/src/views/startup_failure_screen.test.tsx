@@ -42,7 +42,7 @@ describe('the start-up failure screen', () => {
     expect(screen.getByText('Veltrano')).toBeTruthy();
     expect(screen.getByText(STARTUP_FAILURE_MESSAGES.noNetwork)).toBeTruthy();
     // Start-up ended with this failure shown: nothing more to report.
-    shell.startupStopped(new Error('connection error'));
+    shell.startupStopped(new Error('connection failed'));
     expect(reported).toEqual([]);
 
     fireEvent.press(retryButton());

@@ -35,7 +35,7 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
   const point = 'configuration fetched';
   // The app's own HTTP client, as start-up sets it up, with every status handed back to be reported.
   const client = new HttpClient(
-    { sendTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, validateStatus: () => true },
+    { sendTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, acceptStatus: () => true },
     fetch,
   );
   let response: HttpResponse;
@@ -110,7 +110,7 @@ function stopped(line: ContractLine): ConfigurationCheck {
 
 /** A failed request in the user's terms, with a hint where the user can act on it. */
 function describeFailure(e: unknown): string {
-  if (e instanceof HttpClientError && e.type === 'badCertificate') {
+  if (e instanceof HttpClientError && e.type === 'untrustedCertificate') {
     return `${excerpt(e.message)}: for a development server with a self-signed certificate, add --insecure-tls`;
   }
   return excerpt(errorText(e));

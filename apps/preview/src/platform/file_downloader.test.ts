@@ -51,7 +51,7 @@ function pieces(...parts: (string | Buffer)[]): (socket: Socket) => void {
 
 const options = {
   maxRedirects: 5,
-  validateStatus: (s: number | null) => s === 200,
+  acceptStatus: (s: number | null) => s === 200,
   headers: { Accept: '*/*' },
 };
 
@@ -148,24 +148,24 @@ test.each<[string, (string | Buffer)[], Partial<HttpClientError>]>([
   [
     'a body shorter than its length',
     ['HTTP/1.1 200 OK\r\nContent-Length: 10\r\n\r\nPK'],
-    { type: 'connectionError' },
+    { type: 'connectionFailed' },
   ],
   [
     'a chunked body cut before its last chunk',
     ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nPK\r\n'],
-    { type: 'connectionError' },
+    { type: 'connectionFailed' },
   ],
   [
     'a bad chunk size',
     ['HTTP/1.1 200 OK\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nPK\r\n0\r\n\r\n'],
-    { type: 'connectionError' },
+    { type: 'connectionFailed' },
   ],
-  ['no response at all', [], { type: 'connectionError', response: null }],
+  ['no response at all', [], { type: 'connectionFailed', response: null }],
   ['a head that is not HTTP', ['SSH-2.0-OpenSSH\r\n\r\n'], { type: 'unknown' }],
   [
     'a broken gzip body',
     ['HTTP/1.1 200 OK\r\nContent-Encoding: gzip\r\nContent-Length: 4\r\n\r\nPKPK'],
-    { type: 'connectionError' },
+    { type: 'connectionFailed' },
   ],
 ])('%s fails', async (_name, parts, expected) => {
   answer = pieces(...parts);
@@ -180,7 +180,7 @@ test('a refused status leaves no file and carries the status and headers', async
   );
   const { error, body } = await fetchTo();
   expect(error).toMatchObject({
-    type: 'badResponse',
+    type: 'refusedResponse',
     response: { statusCode: 206, headers: { 'content-range': ['bytes 0-1/10'] } },
   });
   expect(body).toBeNull();

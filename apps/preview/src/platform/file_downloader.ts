@@ -13,7 +13,7 @@
  *   (whatever the case of the scheme as written).
  * - Certificates: verified against the system's roots and `ca`, except on the hosts that `insecureHosts`
  *   names at the moment of each request; a redirect to another host is verified again.
- * - The status must pass `validateStatus`; a refused response is never written to the file.
+ * - The status must pass `acceptStatus`; a refused response is never written to the file.
  * - The body goes to disk as it arrives and is never held whole: it is copied into 1 MiB blocks, each
  *   written with one call while the next fills; when every block waits for the disk, reading pauses.
  * - Progress (received, total) after every piece; total is the content length, or -1 when there is none or
@@ -33,7 +33,7 @@ import {
 import { createGunzip, createInflate, type Gunzip, type Inflate } from 'node:zlib';
 import {
   HttpClientError,
-  defaultValidateStatus,
+  defaultAcceptStatus,
   type FileDownloader,
   type HttpClientErrorType,
   type HttpClientOptions,
@@ -76,7 +76,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
   const insecureHosts = tls.insecureHosts ?? (() => new Set<string>());
   return {
     async download(url, savePath, o, onProgress) {
-      const validate = o.validateStatus ?? defaultValidateStatus;
+      const validate = o.acceptStatus ?? defaultAcceptStatus;
       let target = url;
       for (let redirects = 0; ; redirects++) {
         const exchange = await send(target, url, o, secureContext(), insecureHosts);
@@ -86,7 +86,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
           exchange.socket.destroy();
           if (redirects >= o.maxRedirects) {
             throw new HttpClientError(
-              'badResponse',
+              'refusedResponse',
               `The request to ${url} was redirected more than ${o.maxRedirects} times.`,
               url,
               responseOf(head, url),
@@ -102,7 +102,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
           // change it before it reaches the installer.
           if (new URL(target).protocol === 'https:' && next.protocol !== 'https:') {
             throw new HttpClientError(
-              'badResponse',
+              'refusedResponse',
               `The request to ${url} was redirected away from HTTPS, to ${next.protocol}.`,
               url,
               responseOf(head, url),
@@ -114,7 +114,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
         if (!validate(head.status)) {
           exchange.socket.destroy();
           throw new HttpClientError(
-            'badResponse',
+            'refusedResponse',
             `The request to ${url} was answered with status ${head.status}.`,
             url,
             responseOf(head, url),
@@ -249,7 +249,7 @@ function send(
       // A timeout after the head belongs to the body: `receive` reads it from `timedOut`.
     });
     socket.on('error', (e) =>
-      fail(timeout ?? failure('connectionError', `The request to ${url} failed: ${describe(e)}`, url, e)),
+      fail(timeout ?? failure('connectionFailed', `The request to ${url} failed: ${describe(e)}`, url, e)),
     );
     socket.once(secure ? 'secureConnect' : 'connect', () => {
       setPhase('sendTimeout', o.sendTimeout);
@@ -292,7 +292,7 @@ function send(
       }
     };
     const onEndBeforeHead = (): void =>
-      fail(failure('connectionError', `The connection to ${url} closed before a response arrived.`, url));
+      fail(failure('connectionFailed', `The connection to ${url} closed before a response arrived.`, url));
     socket.on('end', onEndBeforeHead);
   });
 }
@@ -402,12 +402,12 @@ function receive(
 
     const cut = (): HttpClientError =>
       timedOut() ??
-      failure('connectionError', `The connection to ${url} closed before the body was complete.`, url);
+      failure('connectionFailed', `The connection to ${url} closed before the body was complete.`, url);
     const broken = (e: unknown): HttpClientError =>
       timedOut() ??
       (e instanceof HttpClientError
         ? e
-        : failure('connectionError', `The download from ${url} failed: ${describe(e)}`, url, e));
+        : failure('connectionFailed', `The download from ${url} failed: ${describe(e)}`, url, e));
 
     const finish = (error: HttpClientError | null): void => {
       if (settled) return;

@@ -235,7 +235,7 @@ describe('downloadApk', () => {
 });
 
 describe('the Node downloader', () => {
-  const options = { maxRedirects: 5, validateStatus: (s: number | null) => s === 200 };
+  const options = { maxRedirects: 5, acceptStatus: (s: number | null) => s === 200 };
 
   test('a receive timeout between pieces is a receive-timeout failure', async () => {
     stack.packages.publish('2.0.0', 5000);
@@ -258,7 +258,7 @@ describe('the Node downloader', () => {
       .download('https://127.0.0.1:1/apk/x.apk', join(data.dir, 'x.apk'), options, () => {})
       .catch((e: unknown) => e);
     expect(error).toMatchObject({
-      type: 'connectionError',
+      type: 'connectionFailed',
       requestUrl: 'https://127.0.0.1:1/apk/x.apk',
       response: null,
     });
@@ -269,7 +269,7 @@ describe('the Node downloader', () => {
     const error = await createNodeFileDownloader()
       .download(stack.packages.urlOf('2.0.0'), join(data.dir, 'x.apk'), options, () => {})
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ type: 'connectionError' });
+    expect(error).toMatchObject({ type: 'connectionFailed' });
     expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
   });
 
@@ -284,7 +284,7 @@ describe('the Node downloader', () => {
     const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })
       .download(address, join(data.dir, 'x.apk'), options, () => {})
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 302 } });
+    expect(error).toMatchObject({ type: 'refusedResponse', response: { statusCode: 302 } });
     expect(String(error)).toContain('redirected away from HTTPS, to http:');
     expect(stack.requests.length - before).toBe(1);
     expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
@@ -306,7 +306,7 @@ describe('the Node downloader', () => {
       const error = await downloader
         .download(stack.packages.urlOf('2.0.0'), target, options, () => {})
         .catch((e: unknown) => e);
-      expect(error).toMatchObject({ type: 'connectionError' });
+      expect(error).toMatchObject({ type: 'connectionFailed' });
       expect(other.requests).toEqual([]);
     } finally {
       await other.close();
@@ -318,7 +318,7 @@ describe('the Node downloader', () => {
     const error = await createNodeFileDownloader({ ca: [stack.certificate.cert] })
       .download(stack.packages.urlOf('2.0.0'), join(data.dir, 'x.apk'), options, () => {})
       .catch((e: unknown) => e);
-    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 403 } });
+    expect(error).toMatchObject({ type: 'refusedResponse', response: { statusCode: 403 } });
     expect(existsSync(join(data.dir, 'x.apk'))).toBe(false);
   });
 });

@@ -154,7 +154,7 @@ describe('bodies', () => {
     expect(broken.response?.data).toBe('{broken');
 
     const refused = await failure(client().get(send(503, 'application/json', 'Service Unavailable')));
-    expect(refused.type).toBe('badResponse');
+    expect(refused.type).toBe('refusedResponse');
     expect(refused.response?.statusCode).toBe(503);
     expect(refused.response?.data).toBe('Service Unavailable');
   });
@@ -214,21 +214,21 @@ describe('status acceptance', () => {
       expect((await p).statusCode).toBe(status);
     } else {
       const e = await failure(p);
-      expect(e.type).toBe('badResponse');
+      expect(e.type).toBe('refusedResponse');
       expect(e.response?.statusCode).toBe(status);
       expect(e.requestUrl).toBe(url);
       expect(String(e)).toBe(
-        `HttpClientError [bad response]: The request to ${url} was answered with status ${status}, which the request does not accept.`,
+        `HttpClientError [refused response]: The request to ${url} was answered with status ${status}, which the request does not accept.`,
       );
     }
   });
 
   test("the request's rule wins over the client's", async () => {
-    const strict = client({ validateStatus: () => false });
+    const strict = client({ acceptStatus: () => false });
     const below500 = (s: number | null) => s !== null && s < 500;
-    const response = await strict.get(send(404, 'application/json', '{"e":1}'), { validateStatus: below500 });
+    const response = await strict.get(send(404, 'application/json', '{"e":1}'), { acceptStatus: below500 });
     expect(response).toMatchObject({ statusCode: 404, data: { e: 1 } });
-    expect((await failure(strict.get(send(200, 'text/plain', 'x')))).type).toBe('badResponse');
+    expect((await failure(strict.get(send(200, 'text/plain', 'x')))).type).toBe('refusedResponse');
   });
 });
 
@@ -236,19 +236,19 @@ describe('transport failures', () => {
   test('a closed port is a connection error without a response', async () => {
     const url = `https://localhost:${closedPort}/x`;
     const e = await failure(client().get(url));
-    expect(e.type).toBe('connectionError');
+    expect(e.type).toBe('connectionFailed');
     expect(e.response).toBeNull();
     expect(e.requestUrl).toBe(url);
     expect(String(e)).toMatch(
-      /^HttpClientError \[connection error\]: The request to https:\/\/localhost:\d+\/x failed: /,
+      /^HttpClientError \[connection failed\]: The request to https:\/\/localhost:\d+\/x failed: /,
     );
     expect(String(e)).toContain('ECONNREFUSED');
   });
 
-  test('a server whose certificate is not trusted is a bad certificate', async () => {
+  test('a server whose certificate is not trusted is an untrusted certificate', async () => {
     const e = await failure(client({}, trustingFetch([])).get(`${server.origin}/echo`));
-    expect(e.type).toBe('badCertificate');
-    expect(String(e)).toMatch(/^HttpClientError \[bad certificate\]: /);
+    expect(e.type).toBe('untrustedCertificate');
+    expect(String(e)).toMatch(/^HttpClientError \[untrusted certificate\]: /);
   });
 });
 
@@ -350,7 +350,7 @@ describe('hostile servers', () => {
       const e = await failure(
         client({}, hostileFetch).post(redirect(status, to), { json: { token: 'the-id-token' } }),
       );
-      expect(e.type).toBe('badResponse');
+      expect(e.type).toBe('refusedResponse');
       expect(e.response?.statusCode).toBe(status);
       expect(String(e)).toContain(
         `was redirected away from HTTPS, to ${hostile.http.origin}; it was not followed.`,
@@ -364,7 +364,7 @@ describe('hostile servers', () => {
     const e = await failure(
       client({}, following).get(redirect(302, `${hostile.http.origin}/answer/x?body=%7B%7D`)),
     );
-    expect(e.type).toBe('badResponse');
+    expect(e.type).toBe('refusedResponse');
     expect(e.response).toMatchObject({ statusCode: 200, data: null });
   });
 
@@ -399,7 +399,7 @@ describe('hostile servers', () => {
     ['a 404 with 200 MB of JSON', '/big/x?status=404&type=application/json&bytes=200000000', 404],
   ])('%s is refused after the body limit, with its status', async (_name, path, status) => {
     const e = await failure(
-      client({ validateStatus: (s) => s !== null && s < 500 }, hostileFetch).get(
+      client({ acceptStatus: (s) => s !== null && s < 500 }, hostileFetch).get(
         `${hostile.https.origin}${path}`,
       ),
     );

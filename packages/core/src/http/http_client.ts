@@ -8,12 +8,12 @@
  *   body) and receive timeouts together, and the receive timeout then bounds every wait for the next piece
  *   of the body. A timeout error names the last of those phases that has a limit. Every wait is raced
  *   against its own timer, so a platform fetch that ignores the abort signal cannot hang the caller.
- * - Status acceptance: `validateStatus` per client and per request, by default 200 to 299. A status that it
- *   refuses is an `HttpClientError` of kind `badResponse` that carries the response.
+ * - Status acceptance: `acceptStatus` per client and per request, by default 200 to 299. A status that it
+ *   refuses is an `HttpClientError` of kind `refusedResponse` that carries the response.
  * - Bodies: JSON when the response's media type is JSON ("application/json", "text/json", any "+json"),
  *   otherwise the text itself. An empty JSON body is null. A body labelled JSON that does not parse is an
  *   error of kind `unknown` for an accepted status; for a refused status it stays text, and the error is
- *   the `badResponse` of that status.
+ *   the `refusedResponse` of that status.
  * - A request body given as `json` is sent encoded as JSON, with "Content-Type: application/json" unless
  *   the request names a content type itself.
  * - Redirects (301, 302, 303, 307, 308 with a location) are followed here, one request at a time, up to
@@ -30,7 +30,7 @@
  * - Errors carry their kind, the response (when one arrived), the request address and the cause.
  */
 import { platform } from '../platform/index';
-import type { Fetch, FetchResponse, HttpClientOptions, ValidateStatus } from '../platform/http';
+import type { Fetch, FetchResponse, HttpClientOptions, AcceptStatus } from '../platform/http';
 import { originOfUri, tryParseUri } from '../utils/uri';
 import { resolveReference } from '../utils/uri_resolution';
 
@@ -38,18 +38,18 @@ export type HttpClientErrorType =
   | 'connectionTimeout'
   | 'sendTimeout'
   | 'receiveTimeout'
-  | 'badCertificate'
-  | 'badResponse'
-  | 'connectionError'
+  | 'untrustedCertificate'
+  | 'refusedResponse'
+  | 'connectionFailed'
   | 'unknown';
 
 const TYPE_TEXT: Record<HttpClientErrorType, string> = {
   connectionTimeout: 'connection timeout',
   sendTimeout: 'send timeout',
   receiveTimeout: 'receive timeout',
-  badCertificate: 'bad certificate',
-  badResponse: 'bad response',
-  connectionError: 'connection error',
+  untrustedCertificate: 'untrusted certificate',
+  refusedResponse: 'refused response',
+  connectionFailed: 'connection failed',
   unknown: 'unknown',
 };
 
@@ -95,8 +95,7 @@ export const MAX_REDIRECTS = 5;
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
-export const defaultValidateStatus: ValidateStatus = (status) =>
-  status !== null && status >= 200 && status < 300;
+export const defaultAcceptStatus: AcceptStatus = (status) => status !== null && status >= 200 && status < 300;
 
 /** True for "application/json", "text/json" and every "…+json" media type, parameters ignored. */
 export function isJsonMediaType(contentType: string | null | undefined): boolean {
@@ -259,7 +258,7 @@ export class HttpClient {
     };
     const transportError = (cause: unknown, response: HttpResponse | null): HttpClientError => {
       if (cause instanceof HttpClientError) return cause;
-      const type = isCertificateFailure(cause) ? 'badCertificate' : 'connectionError';
+      const type = isCertificateFailure(cause) ? 'untrustedCertificate' : 'connectionFailed';
       return new HttpClientError(
         type,
         `The request to ${url} failed: ${describe(cause)}`,
@@ -269,7 +268,7 @@ export class HttpClient {
       );
     };
     const refused = (raw: FetchResponse, message: string): HttpClientError =>
-      new HttpClientError('badResponse', `The request to ${url} ${message}`, url, {
+      new HttpClientError('refusedResponse', `The request to ${url} ${message}`, url, {
         statusCode: raw.status,
         data: null,
         headers: collectHeaders(raw),
@@ -343,7 +342,7 @@ export class HttpClient {
       throw transportError(e, partial);
     }
 
-    const validate = o.validateStatus ?? defaultValidateStatus;
+    const validate = o.acceptStatus ?? defaultAcceptStatus;
     const accepted = validate(raw.status);
     let data: unknown = text;
     if (isJsonMediaType(raw.headers.get('content-type'))) {
@@ -364,7 +363,7 @@ export class HttpClient {
     const response: HttpResponse = { ...partial, data };
     if (!accepted) {
       throw new HttpClientError(
-        'badResponse',
+        'refusedResponse',
         `The request to ${url} was answered with status ${raw.status}, which the request does not accept.`,
         url,
         response,

@@ -36,7 +36,7 @@ export interface FetchInit {
 export type Fetch = (url: string, init: FetchInit) => Promise<FetchResponse>;
 
 /** Decides whether a status is handed to the caller as a response; null stands for a missing status. */
-export type ValidateStatus = (status: number | null) => boolean;
+export type AcceptStatus = (status: number | null) => boolean;
 
 /** The options of an HTTP client (`http/http_client.ts`) and of a file download. */
 export interface HttpClientOptions {
@@ -48,6 +48,6 @@ export interface HttpClientOptions {
   readonly totalTimeout?: number;
   /** The most decoded body bytes that a response may have; absent: the client's limit of 1 MiB. */
   readonly maxResponseBytes?: number;
-  readonly validateStatus?: ValidateStatus;
+  readonly acceptStatus?: AcceptStatus;
   readonly headers?: Readonly<Record<string, string>>;
 }

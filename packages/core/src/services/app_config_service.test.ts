@@ -155,19 +155,19 @@ describe('initialize', () => {
     stack.configApi.status = 503;
     const error = await initializeFails();
     expect(error).toBeInstanceOf(HttpClientError);
-    expect((error as HttpClientError).type).toBe('badResponse');
+    expect((error as HttpClientError).type).toBe('refusedResponse');
     expect((error as HttpClientError).response?.statusCode).toBe(503);
     expect(p.lines).toEqual([
       `🔗 Fetching app config from: ${configUrl}`,
       `❌ Error loading app config from API: ${String(error)}`,
     ]);
-    expect(String(error)).toMatch(/^HttpClientError \[bad response\]: .*status 503/);
+    expect(String(error)).toMatch(/^HttpClientError \[refused response\]: .*status 503/);
   });
 
   test('an unreachable API: a connection error, logged and raised unchanged', async () => {
     configureBuildSettings({ configApiBaseUrl: 'https://localhost:1' });
     const error = await initializeFails();
-    expect((error as HttpClientError).type).toBe('connectionError');
+    expect((error as HttpClientError).type).toBe('connectionFailed');
     expect(p.lines).toEqual([
       '🔗 Fetching app config from: https://localhost:1/api/config/app-config?brandName=VELTRANO',
       `❌ Error loading app config from API: ${String(error)}`,
@@ -231,7 +231,7 @@ describe('hostile servers', () => {
     const { error, url } = await against(
       `${hostile.https.origin}/cross/status=307/answer/api/config/app-config?body=${valid}`,
     );
-    expect(error).toMatchObject({ type: 'badResponse', response: { statusCode: 307 } });
+    expect(error).toMatchObject({ type: 'refusedResponse', response: { statusCode: 307 } });
     expect(hostile.http.requests).toEqual([]);
     expect(p.lines).toEqual([
       `🔗 Fetching app config from: ${url}`,

@@ -137,7 +137,7 @@ export class AppConfigService {
         sendTimeout: 5000,
         receiveTimeout: 5000,
         totalTimeout: this._requestTimeLimitMs,
-        validateStatus: (status) => status !== null && status < 500,
+        acceptStatus: (status) => status !== null && status < 500,
       });
       debugPrint(`📡 API Response Status: ${response.statusCode}`);
       if (response.statusCode !== 200) {

@@ -455,11 +455,11 @@ describe('refused logins', () => {
       '❌ Login API Error Details:',
       `  - URL: ${loginUrl}`,
       '  - Error Type: HttpClientError',
-      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[bad response\]: .*401/),
+      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[refused response\]: .*401/),
       '  - Status Code: 401',
       '  - Response Data: {"status":{"statusCode":"401","statusDesc":"Invalid ID token"}}',
       `  - Request Path: ${loginUrl}`,
-      expect.stringMatching(/^Google Sign-In error: HttpClientError \[bad response\]: /),
+      expect.stringMatching(/^Google Sign-In error: HttpClientError \[refused response\]: /),
     ]);
     expect(p.lines.join('\n')).not.toContain('not-a-dev-token');
     const text = (controller.journal[0] as { detail: { error: string } }).detail.error;
@@ -475,11 +475,11 @@ describe('refused logins', () => {
       '❌ Login API Error Details:',
       `  - URL: ${url}`,
       '  - Error Type: HttpClientError',
-      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[connection error\]: /),
+      expect.stringMatching(/^ {2}- Error Message: HttpClientError \[connection failed\]: /),
       '  - Status Code: null',
       '  - Response Data: null',
       `  - Request Path: ${url}`,
-      expect.stringMatching(/^Google Sign-In error: HttpClientError \[connection error\]: /),
+      expect.stringMatching(/^Google Sign-In error: HttpClientError \[connection failed\]: /),
     ]);
     const text = (controller.journal[1] as { detail: { error: string } }).detail.error;
     expect(summary(controller.journal)).toEqual(failureJournal(text));
@@ -567,7 +567,7 @@ describe('hostile login servers', () => {
     const { block, text } = await failedSignIn();
     expect(hostile.http.requests).toEqual([]);
     expect(text).toBe(
-      `HttpClientError [bad response]: The request to ${url} was redirected away from HTTPS, to ${hostile.http.origin}; it was not followed.`,
+      `HttpClientError [refused response]: The request to ${url} was redirected away from HTTPS, to ${hostile.http.origin}; it was not followed.`,
     );
     expect(block.slice(4)).toEqual([
       '  - Status Code: 307',

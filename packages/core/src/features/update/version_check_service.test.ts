@@ -215,7 +215,7 @@ describe('fetchLatestVersion against the configuration API', () => {
     configureBuildSettings({ configApiBaseUrl: 'https://127.0.0.1:1' });
     expect(await new VersionCheckService().fetchLatestVersion()).toBeNull();
     expect(p.lines).toHaveLength(1);
-    expect(p.lines[0]).toMatch(/^❌ Error fetching version from API: HttpClientError \[connection error\]/);
+    expect(p.lines[0]).toMatch(/^❌ Error fetching version from API: HttpClientError \[connection failed\]/);
   });
 
   test('every call asks again: a version published later is seen', async () => {

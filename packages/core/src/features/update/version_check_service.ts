@@ -233,7 +233,7 @@ export class VersionCheckService {
             receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS,
             maxRedirects: DOWNLOAD_MAX_REDIRECTS,
             headers: { Accept: '*/*' },
-            validateStatus: (status) => status === 200,
+            acceptStatus: (status) => status === 200,
           },
           (received, total) => {
             if (total > 0) onProgress(received, total);
