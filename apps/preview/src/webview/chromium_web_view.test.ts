@@ -1,10 +1,10 @@
 /** The Chromium web view behind the core's controller: handler calls, script evaluation, history. */
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { launchChromium } from './chromium';
-import { ChromiumWebViewController, LARGE_SCRIPT_CHARS } from './chromium_web_view';
+import { ChromiumWebViewController, LARGE_SCRIPT_CHARS, whenDocumentActive } from './chromium_web_view';
 
 let server: HttpsServer;
 let browser: Browser;
@@ -108,4 +108,34 @@ it('has no page to go back to on its first page, and one after a second load', a
   await controller.load({ url: `${server.origin}/?second` });
   expect(await controller.canGoBack()).toBe(true);
   expect(await controller.currentUrl()).toBe(`${server.origin}/?second`);
+});
+
+it('asks a page command again while the committed document is not yet the current one, and only then', async () => {
+  const refusal = new Error('Protocol error (Page.getNavigationHistory): Not attached to an active page');
+  const failingFirst = (failures: Error[]) => {
+    const command = vi.fn(async () => {
+      const failure = failures.shift();
+      if (failure !== undefined) throw failure;
+      return 'answer';
+    });
+    return command;
+  };
+  const twice = failingFirst([refusal, refusal]);
+  expect(await whenDocumentActive(twice)).toBe('answer');
+  expect(twice).toHaveBeenCalledTimes(3);
+
+  const closed = failingFirst([new Error('Target page, context or browser has been closed')]);
+  await expect(whenDocumentActive(closed)).rejects.toThrow('has been closed');
+  expect(closed).toHaveBeenCalledTimes(1);
+
+  vi.useFakeTimers();
+  try {
+    const never = vi.fn(async () => Promise.reject(refusal));
+    const asked = expect(whenDocumentActive(never)).rejects.toBe(refusal);
+    await vi.runAllTimersAsync();
+    await asked;
+    expect(never.mock.calls.length).toBeGreaterThan(3);
+  } finally {
+    vi.useRealTimers();
+  }
 });

@@ -24,6 +24,28 @@ import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
 export const SCRIPT_SLICE_CHARS = 256 * 1024;
 
+/**
+ * How Chromium refuses a command about the page's current document while a navigation's new document has
+ * committed in its renderer (playwright-core reports the commit from there) but the browser has not yet
+ * made it the page's current document. A busy machine widens that moment; it passes on its own.
+ */
+const NO_ACTIVE_DOCUMENT = 'Not attached to an active page';
+/** The pauses before asking again, in ms: about 4 s in all. */
+const ACTIVE_DOCUMENT_RETRY_MS = [5, 10, 20, 40, 80, 160, 320, 640, 1000, 1000, 1000];
+
+/** `command`, asked again while Chromium has no current document for it; any other failure at once. */
+export async function whenDocumentActive<T>(command: () => Promise<T>): Promise<T> {
+  for (const pause of ACTIVE_DOCUMENT_RETRY_MS) {
+    try {
+      return await command();
+    } catch (e) {
+      if (!(e instanceof Error) || !e.message.includes(NO_ACTIVE_DOCUMENT)) throw e;
+    }
+    await new Promise((resolve) => setTimeout(resolve, pause));
+  }
+  return command();
+}
+
 export class ChromiumWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();
   private cdp: Promise<CDPSession> | null = null;
@@ -61,7 +83,7 @@ export class ChromiumWebViewController implements WebViewController {
    * evaluation would. DevTools evaluation is not subject to the page's content security policy.
    */
   private async evaluateInSlices(source: string): Promise<void> {
-    const cdp = await (this.cdp ??= this.page.context().newCDPSession(this.page));
+    const cdp = await this.session();
     const objectGroup = `veltrano-script-${this.nextObjectGroup++}`;
     try {
       const holder = await cdp.send('Runtime.evaluate', { expression: '[]', objectGroup });
@@ -97,14 +119,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async canGoBack(): Promise<boolean> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    try {
-      const history = await cdp.send('Page.getNavigationHistory');
-      // The blank page that every new Chromium page starts on is no page to go back to.
-      return history.entries.slice(0, history.currentIndex).some((entry) => entry.url !== 'about:blank');
-    } finally {
-      await cdp.detach();
-    }
+    const cdp = await this.session();
+    const history = await whenDocumentActive(() => cdp.send('Page.getNavigationHistory'));
+    // The blank page that every new Chromium page starts on is no page to go back to.
+    return history.entries.slice(0, history.currentIndex).some((entry) => entry.url !== 'about:blank');
   }
 
   async goBack(): Promise<void> {
@@ -117,8 +135,13 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async stopLoading(): Promise<void> {
-    const cdp = await (this.cdp ??= this.page.context().newCDPSession(this.page));
-    await cdp.send('Page.stopLoading');
+    const cdp = await this.session();
+    await whenDocumentActive(() => cdp.send('Page.stopLoading'));
+  }
+
+  /** The page's own DevTools session, which the bridge's binding lives on. */
+  private session(): Promise<CDPSession> {
+    return (this.cdp ??= this.page.context().newCDPSession(this.page));
   }
 
   private async dispatch(name: string, args: unknown[], caller: PageHandlerCaller): Promise<unknown> {
