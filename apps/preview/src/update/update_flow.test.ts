@@ -53,11 +53,20 @@ class OpenDialog implements DialogContext {
   readonly dialog: UpdateDialog;
   readonly state: _UpdateDialogState;
   rebuilds = 0;
+  /** Settles when the dialog is popped. */
+  readonly gone: Promise<void>;
+  private readonly popped: () => void;
 
   constructor(
     readonly options: DialogOptions,
-    private readonly closed: () => void,
+    closed: () => void,
   ) {
+    let popped!: () => void;
+    this.gone = new Promise((resolve) => (popped = resolve));
+    this.popped = () => {
+      closed();
+      popped();
+    };
     const dialog = options.builder(this);
     if (!(dialog instanceof UpdateDialog)) throw new Error('the flow opened another dialog');
     this.dialog = dialog;
@@ -78,7 +87,7 @@ class OpenDialog implements DialogContext {
     if (!this.mounted) throw new Error('popped a dialog that is gone');
     this.mounted = false;
     this.state.dispose();
-    this.closed();
+    this.popped();
   }
 
   /** The system back key: closes the dialog only when it lets itself be popped. */
@@ -291,7 +300,9 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
     expect(dialog.mounted).toBe(true);
     expect(dialog.state.build().updateButton).toBeNull();
 
-    await vi.waitFor(() => expect(w.p.lines).toContain('✅ Download complete. Installing...'));
+    // The flow pops the dialog right after it reports the finished download, before the installer's delay.
+    await dialog.gone;
+    expect(w.p.lines).toContain('✅ Download complete. Installing...');
     expect(dialog.mounted).toBe(false);
     expect(state._downloadProgress).toBeNull();
     expect(w.channels.calls).toEqual([]);
