@@ -273,13 +273,15 @@ describe('timeouts', () => {
   });
 
   test('the receive timeout bounds each wait for the body, not the whole body', async () => {
-    const steady = `${server.origin}/chunks?count=6&gap=60`;
-    expect((await client({ receiveTimeout: 400 }).get(steady)).data).toBe(
+    // The connect timeout widens the wait for the headers (connection, handshake and headers count against
+    // the sum of the two), so that only the waits for the body meet the receive timeout alone.
+    const steady = `${server.origin}/chunks?count=6&gap=200`;
+    expect((await client({ connectTimeout: 10_000, receiveTimeout: 1000 }).get(steady)).data).toBe(
       'piece0;piece1;piece2;piece3;piece4;piece5;',
     );
 
     const stalled = `${server.origin}/chunks?count=6&gap=10&stallAfter=2`;
-    const e = await failure(client({ receiveTimeout: 200 }).get(stalled));
+    const e = await failure(client({ connectTimeout: 10_000, receiveTimeout: 200 }).get(stalled));
     expect(e.type).toBe('receiveTimeout');
     expect(e.response?.statusCode).toBe(200);
   });
@@ -303,7 +305,7 @@ describe('timeouts', () => {
       const r = await fetch(url, init);
       return { status: r.status, url: r.url, headers: r.headers, text: () => r.text() } as never;
     };
-    const c = client({ receiveTimeout: 150 }, textOnly);
+    const c = client({ connectTimeout: 10_000, receiveTimeout: 150 }, textOnly);
     expect((await c.get(send(200, 'application/json', '{"a":1}'))).data).toEqual({ a: 1 });
     const e = await failure(c.get(`${server.origin}/chunks?count=3&gap=10&stallAfter=1`));
     expect(e.type).toBe('receiveTimeout');
