@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import {
+  escapeJsString,
   apiLoginErrorScript,
   apiLoginSuccessScript,
   googleSignInErrorScript,
@@ -106,4 +107,12 @@ test('apiLoginSuccess delivers the login response body as the same object', asyn
   expect(event.console).toEqual(['log', 'API login successful']);
   // Nothing in the literal can close a script element or a line.
   expect(jsonObjectLiteral(body)).not.toMatch(/<\/|[\u2028\u2029\n\r]/);
+});
+
+test.each([
+  ['nothing to escape', 'QUJD+/09='],
+  ['every character that needs it', "a\\b'c\nd\re \\' \n"],
+  ['only a quote at the end', "photo'"],
+])('a single-quoted literal of the escaped text is the text: %s', async (_name, text) => {
+  expect(await page.evaluate(`'${escapeJsString(text)}'`)).toBe(text);
 });

@@ -19,8 +19,13 @@ import { AppException } from '../../utils/exception';
 import { encodeQueryValue, originOfUri, parseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
 
+/** The characters that a single-quoted literal cannot hold as they are. */
+const NEEDS_ESCAPE = /[\\'\n\r]/;
+
 /** Backslash first, then single quote, line feed and carriage return. */
 export function escapeJsString(value: string): string {
+  // Most texts need nothing, a picked image's base64 (7 MB) among them: one scan instead of four copies.
+  if (!NEEDS_ESCAPE.test(value)) return value;
   return value.replace(/\\/g, '\\\\').replace(/'/g, "\\'").replace(/\n/g, '\\n').replace(/\r/g, '\\r');
 }
 
