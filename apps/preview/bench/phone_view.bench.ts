@@ -9,6 +9,8 @@
  *    that opens a page and loads the same address to its load event, in alternating rounds. The device
  *    page's browser is already running, as a user's is. Target: at most 1.3 times the bare launch.
  *
+ * It also prints the preview's start-up timeline (its steps, up to the page shown).
+ *
  * Options: --rounds N (start-up rounds, default 5), --frames N (latency samples, default 40).
  */
 import { PassThrough } from 'node:stream';
@@ -24,18 +26,14 @@ import { parseOptions } from '../src/options';
 import { runPreview, type PreviewRun } from '../src/preview';
 import { PHONE_VIEWPORT } from '../src/browser_host';
 import { phoneFrameSize } from '../src/phone/device_page';
+import { STEP_PREFIX } from '../src/timeline';
+import { addStep, median, printTimeline, type Timeline } from './steps';
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '5' }, frames: { type: 'string', default: '40' } },
 });
 const rounds = Number(values.rounds);
 const samples = Number(values.frames);
-
-function median(xs: readonly number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
 
 const now = (): number => performance.timeOrigin + performance.now();
 
@@ -72,6 +70,7 @@ function pageShown(viewer: Page): Promise<number> {
     .then((handle) => handle.jsonValue() as Promise<number>);
 }
 
+const steps: Timeline = new Map();
 const bare: number[] = [];
 const app: number[] = [];
 const latency: number[] = [];
@@ -85,11 +84,18 @@ try {
     await browser.close();
 
     const viewer = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+    performance.clearMarks();
+    const startMark = performance.now();
     started = now();
     const preview = start(round);
     const { phone, shell } = await preview.handles;
     await viewer.goto(phone.address);
-    app.push((await pageShown(viewer)) - started);
+    const shown = await pageShown(viewer);
+    app.push(shown - started);
+    for (const mark of performance.getEntriesByType('mark')) {
+      if (!mark.name.startsWith(STEP_PREFIX) || mark.startTime - startMark > shown - started) continue;
+      addStep(steps, mark.name.slice(STEP_PREFIX.length), mark.startTime - startMark);
+    }
 
     if (round === 1) {
       // Frame latency, on this preview: a full-screen layer of the page changes colour.
@@ -146,6 +152,8 @@ try {
     `  bare Chromium launch and load ${median(bare).toFixed(0)} ms, preview ${median(app).toFixed(0)} ms`,
   );
   console.log(`  ratio ${(median(app) / median(bare)).toFixed(2)} (target at most 1.3)`);
+  printTimeline("the preview's start-up steps before the page was shown", steps);
+  console.log(`  ${median(app).toFixed(0).padStart(5)}         page shown in the device page`);
 } finally {
   await viewerBrowser.close();
   await stack.close();

@@ -25,6 +25,7 @@ import { launchChromium } from '../src/webview/chromium';
 import { parseOptions } from '../src/options';
 import { runPreview } from '../src/preview';
 import { STEP_PREFIX } from '../src/timeline';
+import { addStep, median, printTimeline, type Timeline } from './steps';
 
 const { values } = parseArgs({
   options: { rounds: { type: 'string', default: '5' }, calls: { type: 'string', default: '500' } },
@@ -32,39 +33,11 @@ const { values } = parseArgs({
 const rounds = Number(values.rounds);
 const calls = Number(values.calls);
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 === 1 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-}
-
 const loop = (call: string): string => `(async () => {
   const started = performance.now();
   for (let i = 0; i < ${calls}; i++) await ${call};
   return performance.now() - started;
 })()`;
-
-/** Per step, the time from the launch's start in each round. */
-type Timeline = Map<string, number[]>;
-
-function addStep(timeline: Timeline, step: string, ms: number): void {
-  const times = timeline.get(step) ?? [];
-  times.push(ms);
-  timeline.set(step, times);
-}
-
-function printTimeline(title: string, timeline: Timeline): void {
-  console.log(`${title} (median ms from the start, the rounds that reached the step):`);
-  const rows = [...timeline].map(([step, times]) => ({ step, at: median(times), n: times.length }));
-  rows.sort((a, b) => a.at - b.at);
-  let previous = 0;
-  for (const { step, at, n } of rows) {
-    console.log(
-      `  ${at.toFixed(0).padStart(5)} (+${(at - previous).toFixed(0).padStart(3)})  ${step}  [${n}]`,
-    );
-    previous = at;
-  }
-}
 
 const stack = await startDevstack();
 const dir = await mkdtemp(join(tmpdir(), 'veltrano-bench-preview-'));

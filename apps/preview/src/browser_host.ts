@@ -29,7 +29,7 @@ export function androidWebViewUserAgent(chromeVersion: string): string {
   );
 }
 
-/** How long the preload waits at most for the visible web view's first document. */
+/** How long the preload waits at most for the visible web view's first page to finish loading. */
 export const PRELOAD_HOLD_MS = 1000;
 
 export interface BrowserHostOptions {
@@ -49,12 +49,12 @@ export class BrowserHost {
   private context: Promise<BrowserContext> | null = null;
   private visible: Promise<PreparedWebView> | null = null;
   private closed = false;
-  private markVisibleArrived!: () => void;
+  private markVisibleLoaded!: () => void;
   /**
-   * Resolves once the visible web view's first document has arrived (its first load start), its start
-   * request has failed, it has waited `PRELOAD_HOLD_MS` for it, or the web view could not be made.
+   * Resolves once the visible web view's first page has loaded (its first load stop), its start request
+   * has failed, it has waited `PRELOAD_HOLD_MS` for it, or the web view could not be made.
    */
-  private readonly visibleArrived = new Promise<void>((resolve) => (this.markVisibleArrived = resolve));
+  private readonly visibleLoaded = new Promise<void>((resolve) => (this.markVisibleLoaded = resolve));
 
   constructor(private readonly options: BrowserHostOptions) {}
 
@@ -111,48 +111,49 @@ export class BrowserHost {
       markStep('visible page made');
       const [prepared] = await Promise.all([prepareVisibleWebView(page), this.options.onVisiblePage?.(page)]);
       markStep('visible page prepared');
-      const arrived = (): void => this.markVisibleArrived();
+      const loaded = (): void => this.markVisibleLoaded();
       return {
         controller: prepared.controller,
         start: (view, hooks = {}) => {
-          setTimeout(arrived, PRELOAD_HOLD_MS).unref();
+          setTimeout(loaded, PRELOAD_HOLD_MS).unref();
           return prepared.start(
             {
               ...view,
-              onPageLoadStarted: (url) => {
-                view.onPageLoadStarted(url);
-                arrived();
-              },
               onLoadError: (request, error) => {
                 view.onLoadError(request, error);
-                arrived();
+                loaded();
               },
             },
             {
               ...hooks,
+              onPageLoaded: (url) => {
+                hooks.onPageLoaded?.(url);
+                loaded();
+              },
               onComponentError: (text) => {
                 hooks.onComponentError?.(text);
-                arrived();
+                loaded();
               },
             },
           );
         },
       } satisfies PreparedWebView;
     })();
-    this.visible.catch(() => this.markVisibleArrived());
+    this.visible.catch(() => this.markVisibleLoaded());
     return this.visible;
   }
 
   webViewFactory(): WebViewFactory {
     // As on a phone, the preload starts when the screen asks for it, beside the visible web view, and both
     // load the same address at about the same time. On one computer the two pages share one browser and
-    // this process's event loop: a page being made holds up the DevTools work of the other, and the visible
-    // web view's documents wait on this process for the navigation policy. So the shown page goes first:
-    // the preload's page is made, and its start request sent, as soon as the visible web view's first
-    // document has arrived, while that page finishes loading. (The screen makes its visible web view at
-    // its first frame, right after it has asked for the preload.)
+    // this process's event loop: a page being made holds up the DevTools work of the other and takes the
+    // machine's cores from its load (a new renderer starts), and the visible web view's documents wait on
+    // this process for the navigation policy. So the shown page goes first: the preload's page is made,
+    // and its start request sent, once the visible web view's first page has loaded (or has taken
+    // `PRELOAD_HOLD_MS` to, or has failed). (The screen makes its visible web view at its first frame, right
+    // after it has asked for the preload.)
     const context = async (): Promise<BrowserContext> => {
-      await this.visibleArrived;
+      await this.visibleLoaded;
       return this.browserContext();
     };
     return {

@@ -14,6 +14,7 @@ import { startHostileServers, type HostileServers } from '@veltrano/devstack/hos
 import { AppConfigService } from '@veltrano/core';
 import { launchChromium } from '../webview/chromium';
 import { PHONE_VIEWPORT } from '../browser_host';
+import { STEP_PREFIX } from '../timeline';
 import { phoneFrameSize } from '../phone/device_page';
 import { startPreview } from './harness';
 
@@ -56,6 +57,27 @@ describe('start-up', () => {
       expect([...order].sort((a, b) => a - b)).toEqual(order);
     } finally {
       expect(await preview.close()).toBe(0);
+    }
+  });
+
+  it("makes the preload's page once the shown page has loaded, not while it loads", async () => {
+    // An image that fails after 400 ms: the shown page's load stops then (within the preload's hold).
+    const slow = createServer((socket) => setTimeout(() => socket.destroy(), 400));
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const { port } = slow.address() as AddressInfo;
+    stack.demoPage.extraHtml = `<img src="https://127.0.0.1:${port}/slow.png" alt="">`;
+    performance.clearMarks();
+    const preview = await startPreview([], { devstack: stack });
+    try {
+      await preview.output.waitFor((l) => l === '🚀 Headless WebView started');
+      await preview.event('pageLoad');
+      const at = (step: string): number =>
+        performance.getEntriesByName(STEP_PREFIX + step, 'mark')[0]?.startTime ?? Number.NaN;
+      expect(at('preload page made')).toBeGreaterThan(at('load stop'));
+    } finally {
+      stack.demoPage.extraHtml = '';
+      expect(await preview.close()).toBe(0);
+      slow.close();
     }
   });
 
