@@ -72,6 +72,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         monochromeImage: './assets/android-icon-monochrome.png',
       },
       predictiveBackGestureEnabled: false,
+      // The window keeps its size for the keyboard (nothing pans it away) and reports the keyboard through its
+      // IME insets; the screen keeps the web view above the keyboard itself, as the app draws edge to edge.
+      softwareKeyboardLayoutMode: 'resize',
       permissions: [
         'android.permission.INTERNET',
         'android.permission.REQUEST_INSTALL_PACKAGES',

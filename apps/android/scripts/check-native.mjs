@@ -193,6 +193,10 @@ function checkAppLinks(manifest) {
   const activity = /<activity android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(manifest);
   check(activity !== null, 'the manifest declares the main activity');
   check(/android:launchMode="singleTask"/.test(activity[0]), 'a new link reaches the running main activity');
+  check(
+    /android:windowSoftInputMode="adjustResize"/.test(activity[0]),
+    'the keyboard never pans the window away; the screen keeps the web view above it',
+  );
   const filters = [...activity[1].matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
   const verified = filters.filter(([, attributes]) => /android:autoVerify="true"/.test(attributes));
   check(verified.length === 1, 'the main activity has one auto-verified intent filter');

@@ -6,9 +6,17 @@
  * The web view element keeps its place in the tree and its props at every rebuild (the overlay is added and
  * removed below it, only its wrapper's opacity changes), so React never re-creates it and its page is never
  * reloaded by a change of state.
+ *
+ * The soft keyboard: the app draws edge to edge (React Native's default from target SDK 35 on), so the
+ * system no longer shrinks the window for the keyboard, and a page's inputs in the lower half would vanish
+ * under it. The screen pads its bottom by the part of it that the keyboard covers (React Native's
+ * keyboard-avoiding view, on the keyboard events that the root view sends from the window's IME insets);
+ * the web view layer lies in the screen's flow, so its bottom edge stays at the keyboard's top and the
+ * page's viewport shrinks as in a browser. Where the system did shrink the window, nothing is covered and
+ * nothing is padded. The system bars stay hidden.
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
 import {
   WebViewScreen,
@@ -106,7 +114,11 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   }, []);
 
   return (
-    <View style={[styles.scaffold, { backgroundColor: tree.backgroundColor }]} testID="web-view-screen">
+    <KeyboardAvoidingView
+      behavior="padding"
+      style={[styles.scaffold, { backgroundColor: tree.backgroundColor }]}
+      testID="web-view-screen"
+    >
       {tree.overlay !== null ? (
         <View
           style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: tree.overlay.color }]}
@@ -115,7 +127,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
           <LoadingLogo side={tree.overlay.logo.side} />
         </View>
       ) : null}
-      <View style={[StyleSheet.absoluteFill, { opacity: tree.webViewOpacity }]} testID="web-view-layer">
+      <View style={[styles.fill, { opacity: tree.webViewOpacity }]} testID="web-view-layer">
         <VisibleWebView webView={tree.webView} />
       </View>
       <Portal>
@@ -124,11 +136,12 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
         ))}
         {snackBars.view}
       </Portal>
-    </View>
+    </KeyboardAvoidingView>
   );
 }
 
 const styles = StyleSheet.create({
   scaffold: { flex: 1 },
+  fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
 });
