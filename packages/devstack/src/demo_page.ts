@@ -22,11 +22,16 @@ export interface DemoPageKnobs {
   handOverPageData: boolean;
   /** Extra markup placed below the page's own sections (links and the like); empty by default. */
   extraHtml: string;
+  /**
+   * Whether the page declares its viewport (`<meta name="viewport">`, the phone's width); true by default.
+   * Without it a phone lays the page out 980 CSS pixels wide and draws it zoomed out.
+   */
+  viewportMeta: boolean;
   reset(): void;
 }
 
 export function demoPageBackend(): Backend<DemoPageKnobs> {
-  const defaults = { buttonDelayMs: 0, handOverPageData: true, extraHtml: '' };
+  const defaults = { buttonDelayMs: 0, handOverPageData: true, extraHtml: '', viewportMeta: true };
   const knobs: DemoPageKnobs = {
     ...defaults,
     reset() {
@@ -52,7 +57,8 @@ export function demoPageBackend(): Backend<DemoPageKnobs> {
 }
 
 export function demoPageHtml(
-  knobs: Pick<DemoPageKnobs, 'buttonDelayMs' | 'handOverPageData' | 'extraHtml'>,
+  knobs: Pick<DemoPageKnobs, 'buttonDelayMs' | 'handOverPageData' | 'extraHtml'> &
+    Partial<Pick<DemoPageKnobs, 'viewportMeta'>>,
 ): string {
   const settings = JSON.stringify({
     buttonDelayMs: knobs.buttonDelayMs,
@@ -62,8 +68,7 @@ export function demoPageHtml(
 <html lang="en">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Veltrano demo</title>
+${knobs.viewportMeta === false ? '' : '<meta name="viewport" content="width=device-width, initial-scale=1">\n'}<title>Veltrano demo</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; padding: 16px; background: #f6f7fb; color: #1d2330; }
   h1 { font-size: 22px; margin: 0 0 12px; }

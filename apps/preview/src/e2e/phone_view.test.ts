@@ -64,16 +64,29 @@ afterAll(async () => {
   await rm(shots, { recursive: true, force: true });
 });
 
-/** A tap in the device page on the centre of what `selector` finds in the web view's page. */
-async function tapOn(selector: string): Promise<void> {
+/**
+ * Where the centre of what `selector` finds in the web view's page is drawn in the device page: its CSS
+ * pixels times the page's scale (below 1 for a page laid out wider than the screen).
+ */
+async function drawnAt(selector: string): Promise<{ x: number; y: number }> {
   await page.locator(selector).scrollIntoViewIfNeeded();
-  const target = (await page.locator(selector).boundingBox())!;
+  const onScreen = (await page.locator(selector).evaluate((element) => {
+    const r = element.getBoundingClientRect();
+    const view = window.visualViewport!;
+    return {
+      x: (r.x + r.width / 2 - view.offsetLeft) * view.scale,
+      y: (r.y + r.height / 2 - view.offsetTop) * view.scale,
+    };
+  })) as { x: number; y: number };
   const screen = (await viewer.locator('#frame').boundingBox())!;
   const scale = screen.width / PHONE_VIEWPORT.width;
-  await viewer.mouse.click(
-    screen.x + (target.x + target.width / 2) * scale,
-    screen.y + (target.y + target.height / 2) * scale,
-  );
+  return { x: screen.x + onScreen.x * scale, y: screen.y + onScreen.y * scale };
+}
+
+/** A tap in the device page on the centre of what `selector` finds in the web view's page. */
+async function tapOn(selector: string): Promise<void> {
+  const at = await drawnAt(selector);
+  await viewer.mouse.click(at.x, at.y);
 }
 
 const taps = (): Promise<number> => page.evaluate('window.taps') as Promise<number>;
@@ -181,6 +194,44 @@ describe('the phone view', () => {
     const back = preview.trace.items.length;
     await viewer.click('#back');
     expect((await preview.event('pageLoad', () => true, back)).url).toBe(`${stack.origin}/?token=[hidden]`);
+  });
+
+  it('takes taps, drags and the wheel where they are drawn on a page laid out wider than the screen', async () => {
+    // Without a viewport declaration the page is laid out 980 CSS pixels wide and drawn zoomed out.
+    stack.demoPage.viewportMeta = false;
+    try {
+      const from = preview.trace.items.length;
+      await tapOn('#linkPage2');
+      await preview.event('pageLoad', (e) => e.url.endsWith('/?page=2'), from);
+      await page.waitForFunction('visualViewport.scale < 0.5');
+      await page.evaluate(`window.reached = [];
+        for (const type of ['touchstart', 'wheel'])
+          addEventListener(type, (e) => reached.push(type + ' ' + e.target.id), true);`);
+
+      await tapOn('#typed');
+      await page.waitForFunction('window.reached.length === 1');
+      const wheelAt = await drawnAt('#ask');
+      await viewer.mouse.move(wheelAt.x, wheelAt.y);
+      await viewer.mouse.wheel(0, 40);
+      await page.waitForFunction('window.reached.length === 2');
+      // A drag that starts on the prompt's button.
+      const dragAt = await drawnAt('#askName');
+      await viewer.mouse.move(dragAt.x, dragAt.y);
+      await viewer.mouse.down();
+      await viewer.mouse.move(dragAt.x, dragAt.y - 60, { steps: 4 });
+      await viewer.mouse.up();
+      await page.waitForFunction('window.reached.length === 3');
+      expect(await page.evaluate('window.reached')).toEqual([
+        'touchstart typed',
+        'wheel ask',
+        'touchstart askName',
+      ]);
+    } finally {
+      stack.demoPage.viewportMeta = true;
+    }
+    const from = preview.trace.items.length;
+    await tapOn('#linkHome');
+    await preview.event('pageLoad', () => true, from);
   });
 
   it('wrote a screenshot of every change of the native layer, named by time and event', async () => {

@@ -4,6 +4,12 @@
  * one as soon as the page changes again; run only while someone watches) and its input (`Input.dispatchTouchEvent`, `dispatchMouseEvent`
  * for the wheel, `dispatchKeyEvent`, `insertText`). Input is sent in the order it is given and not awaited;
  * a failure (the page is closing) drops it.
+ *
+ * Positions come in pixels of the phone's screen, where the frame is drawn; DevTools takes them in CSS
+ * pixels of the page's viewport. The two differ by the page's scale: a page without a viewport declaration
+ * is laid out 980 CSS pixels wide (or as wide as its content) and drawn zoomed out to the screen's width.
+ * Each frame's metadata says how it was drawn (`pageScaleFactor`, and `offsetTop`, the screen pixels above
+ * the page), so a position is mapped with the frame that the user sees: it reaches what is drawn under it.
  */
 import type { CDPSession, Page } from 'playwright-core';
 
@@ -17,6 +23,28 @@ export interface ScreencastOptions {
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
+/** How a frame was drawn, from its metadata: the page's scale and the screen pixels above the page. */
+export interface FrameView {
+  readonly pageScaleFactor: number;
+  readonly offsetTop: number;
+}
+
+/** A point on the phone's screen as a point of the page's viewport, in CSS pixels, for a frame drawn so. */
+export function pagePoint(view: FrameView, x: number, y: number): { x: number; y: number } {
+  return { x: x / view.pageScaleFactor, y: (y - view.offsetTop) / view.pageScaleFactor };
+}
+
+function frameView(metadata: unknown): FrameView | null {
+  if (typeof metadata !== 'object' || metadata === null) return null;
+  const { pageScaleFactor, offsetTop } = metadata as Record<string, unknown>;
+  if (typeof pageScaleFactor !== 'number' || !(pageScaleFactor > 0) || !Number.isFinite(pageScaleFactor))
+    return null;
+  return {
+    pageScaleFactor,
+    offsetTop: typeof offsetTop === 'number' && Number.isFinite(offsetTop) ? offsetTop : 0,
+  };
+}
+
 const TOUCH_TYPES: Record<TouchPhase, string> = {
   start: 'touchStart',
   move: 'touchMove',
@@ -27,6 +55,8 @@ const TOUCH_TYPES: Record<TouchPhase, string> = {
 export class PageScreencast {
   private stopped = false;
   private casting = false;
+  /** How the latest frame was drawn (until the first one: at the scale of a page that fits the screen). */
+  private view: FrameView = { pageScaleFactor: 1, offsetTop: 0 };
 
   private constructor(
     private readonly cdp: CDPSession,
@@ -42,9 +72,11 @@ export class PageScreencast {
   ): Promise<PageScreencast> {
     const cdp = await page.context().newCDPSession(page);
     const screencast = new PageScreencast(cdp, options, onFrame);
-    cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number }) => {
+    cdp.on('Page.screencastFrame', (frame: { data: string; sessionId: number; metadata?: unknown }) => {
       cdp.send('Page.screencastFrameAck', { sessionId: frame.sessionId }).catch(() => undefined);
-      if (screencast.casting) screencast.onFrame(frame.data);
+      if (!screencast.casting) return;
+      screencast.view = frameView(frame.metadata) ?? screencast.view;
+      screencast.onFrame(frame.data);
     });
     return screencast;
   }
@@ -66,14 +98,20 @@ export class PageScreencast {
     }
   }
 
-  /** A finger at (x, y) in CSS pixels of the viewport; it is lifted with 'end' or 'cancel'. */
+  /** A finger at (x, y) on the screen; it is lifted with 'end' or 'cancel'. */
   touch(phase: TouchPhase, x: number, y: number): void {
-    const touchPoints = phase === 'start' || phase === 'move' ? [{ x, y }] : [];
+    const touchPoints = phase === 'start' || phase === 'move' ? [pagePoint(this.view, x, y)] : [];
     this.send('Input.dispatchTouchEvent', { type: TOUCH_TYPES[phase], touchPoints });
   }
 
+  /** The wheel turned over (x, y) on the screen; its deltas are screen pixels, as Chromium takes them. */
   wheel(x: number, y: number, deltaX: number, deltaY: number): void {
-    this.send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX, deltaY });
+    this.send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      ...pagePoint(this.view, x, y),
+      deltaX,
+      deltaY,
+    });
   }
 
   /** Text typed into the focused element, as the keyboard's input method commits it. */
