@@ -3,7 +3,8 @@
  * screen state's `build` goes to the native layer (loading overlay, snack bars, the update dialog), which
  * the phone view and the terminal draw, and to Chromium (the visible web view, created once from the first
  * build); the back key and the dialog's button come back from either view. Until the app is mounted, the
- * native layer may show the start-up failure screen instead, whose Retry runs start-up again.
+ * native layer may show the start-up failure screen instead, whose Retry runs start-up again; once it is,
+ * the screen's offline screen, whose Retry loads the failed page again.
  */
 import {
   type ScreenContext,
@@ -16,6 +17,7 @@ import {
   type UiShell,
   type ScreenPresenter,
   type WebViewScreenTree,
+  type OfflineScreen,
   errorText,
 } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
@@ -213,6 +215,7 @@ class ScreenView implements ScreenHost {
     const tree = this.state.build();
     this.tree = tree;
     this.options.ui.setLoading(tree.overlay !== null, this.lastUrl);
+    this.renderOffline(tree.offlineScreen);
     if (!this.webViewCreated) {
       this.webViewCreated = true;
       void this.createWebView(tree);
@@ -221,6 +224,24 @@ class ScreenView implements ScreenHost {
     const callbacks = this.postFrame;
     this.postFrame = [];
     if (callbacks.length > 0) setImmediate(() => callbacks.forEach((c) => c()));
+  }
+
+  private renderOffline(offline: OfflineScreen | null): void {
+    const { layer } = this.options.ui;
+    if (offline === null) {
+      layer.setOffline(null);
+      return;
+    }
+    const url = redactUrl(offline.url);
+    const before = layer.state.offline;
+    if (!offline.retrying && (before === null || before.retrying || before.url !== url)) {
+      this.options.trace.emit({ event: 'offlineScreen', url, message: offline.message });
+    }
+    const { title, message, retrying } = offline;
+    layer.setOffline({ title, message, url, retrying }, () => {
+      this.options.trace.emit({ event: 'offlineRetry', url });
+      offline.retry();
+    });
   }
 
   private async createWebView(tree: WebViewScreenTree): Promise<void> {

@@ -25,7 +25,9 @@ export type TraceEvent =
   | { readonly event: 'routePopped' }
   | { readonly event: 'incomingLink'; readonly url: string }
   | { readonly event: 'startupFailure'; readonly kind: StartupFailureKind; readonly message: string }
-  | { readonly event: 'startupRetry' };
+  | { readonly event: 'startupRetry' }
+  | { readonly event: 'offlineScreen'; readonly url: string; readonly message: string }
+  | { readonly event: 'offlineRetry'; readonly url: string };
 
 export type TracedEvent = TraceEvent & { readonly time: string };
 

@@ -17,5 +17,7 @@ export * from './features/webview/navigation_policy';
 export * from './features/webview/host_policy';
 export * from './utils/animation';
 export * from './utils/uri';
+export * from './utils/net_errors';
+export * from './utils/unreachable_server';
 export * from './features/update/update_dialog';
 export * from './features/update/version_check_service';

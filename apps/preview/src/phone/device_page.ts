@@ -2,7 +2,8 @@
  * The phone view's device page: a phone on the desk whose screen shows the web view's page (its screencast,
  * drawn into a canvas) with the app's native layer over it, drawn here as the phone draws it: the loading
  * overlay with the animated logo, snack bars, the Material 3 update dialog, the page's JavaScript dialogs,
- * the picker's and the sign-in's prompts, the start-up failure screen, and the navigation bar's back key.
+ * the picker's and the sign-in's prompts, the start-up failure and offline screens, and the navigation bar's
+ * back key.
  *
  * Taps and drags on the screen become touches of the page, the wheel scrolls it, typing goes to it; while a
  * dialog, prompt or failure screen is open the page gets nothing. The page is served by `DeviceServer` and
@@ -287,7 +288,7 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
 
   function modal() {
     return state !== null && (state.updateDialog !== null || state.pageDialog !== null || state.prompt !== null ||
-      state.startupFailure !== null);
+      state.startupFailure !== null || state.offline !== null);
   }
 
   // Touches: a mouse, a pen or a finger on the screen is a finger on the phone.
@@ -455,7 +456,8 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
     }
     shownPrompt = prompt === null ? null : prompt.id;
 
-    var failure = next.startupFailure;
+    // The offline screen has the start-up failure screen's look.
+    var failure = next.startupFailure || next.offline;
     $('failure').hidden = failure === null;
     if (failure !== null) {
       $('failure-title').textContent = failure.title;

@@ -148,6 +148,7 @@ export class PhoneView {
       pageDialog: state.pageDialog,
       prompt: state.prompt,
       startupFailure: state.startupFailure,
+      offline: state.offline,
       version: state.version,
     });
   }
@@ -227,7 +228,7 @@ export class PhoneView {
           if (layer.state.updateDialog !== null) this.options.command('updateNow');
           break;
         case 'retry':
-          layer.retryStartup();
+          layer.retryShown();
           break;
         case 'pageDialog':
           if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;

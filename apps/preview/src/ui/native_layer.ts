@@ -60,6 +60,16 @@ export interface StartupFailureShown {
   readonly retrying: boolean;
 }
 
+/** The offline screen: the page could not be loaded for want of a reachable server. */
+export interface OfflineShown {
+  readonly title: string;
+  readonly message: string;
+  /** The address that failed (a login token hidden), which Retry loads again. */
+  readonly url: string;
+  /** While the load that Retry started runs. */
+  readonly retrying: boolean;
+}
+
 export interface NativeEvent {
   /** ISO 8601. */
   readonly time: string;
@@ -78,6 +88,7 @@ export interface NativeLayerState {
   readonly pageDialog: PageDialogShown | null;
   readonly prompt: PromptShown | null;
   readonly startupFailure: StartupFailureShown | null;
+  readonly offline: OfflineShown | null;
   /** The latest native events, oldest first. */
   readonly history: readonly NativeEvent[];
   /** Counts every change. */
@@ -101,6 +112,8 @@ export type NativeLayerChange =
   | 'prompt closed'
   | 'startup failure'
   | 'startup failure closed'
+  | 'offline screen'
+  | 'offline screen closed'
   | 'event';
 
 export type NativeLayerListener = (change: NativeLayerChange, state: NativeLayerState) => void;
@@ -108,13 +121,14 @@ export type NativeLayerListener = (change: NativeLayerChange, state: NativeLayer
 /** How many native events the history keeps. */
 export const HISTORY_LENGTH = 50;
 
-/** Whether a layer covers the page so that it takes no input: a dialog, a prompt, the failure screen. */
+/** Whether a layer covers the page so that it takes no input: a dialog, a prompt, a failure screen. */
 export function isModal(state: NativeLayerState): boolean {
   return (
     state.updateDialog !== null ||
     state.pageDialog !== null ||
     state.prompt !== null ||
-    state.startupFailure !== null
+    state.startupFailure !== null ||
+    state.offline !== null
   );
 }
 
@@ -128,6 +142,7 @@ export class NativeLayer {
     pageDialog: null,
     prompt: null,
     startupFailure: null,
+    offline: null,
     history: [],
     version: 0,
   };
@@ -138,6 +153,7 @@ export class NativeLayer {
   private pageDialogQueue: { shown: PageDialogShown; resolve: (a: PageDialogAnswer) => void }[] = [];
   private promptAnswer: ((answer: string | null) => void) | null = null;
   private retry: (() => Promise<void>) | null = null;
+  private offlineRetry: (() => void) | null = null;
   private closed = false;
 
   get state(): NativeLayerState {
@@ -279,6 +295,33 @@ export class NativeLayer {
         const now = this.current.startupFailure;
         if (now !== null && now.retrying) this.hideStartupFailure();
       });
+  }
+
+  /** The offline screen as the screen's state builds it (shown, retrying, or gone with `null`). */
+  setOffline(shown: OfflineShown | null, retry: () => void = () => {}): void {
+    const now = this.current.offline;
+    this.offlineRetry = shown === null ? null : retry;
+    if (shown === null) {
+      if (now !== null) this.change('offline screen closed', { offline: null });
+      return;
+    }
+    if (
+      now !== null &&
+      now.title === shown.title &&
+      now.message === shown.message &&
+      now.url === shown.url &&
+      now.retrying === shown.retrying
+    ) {
+      return;
+    }
+    if (!shown.retrying) this.record(shown.message);
+    this.change('offline screen', { offline: shown });
+  }
+
+  /** Retry, from a view: on the start-up failure screen or the offline screen, whichever is up. */
+  retryShown(): void {
+    if (this.current.startupFailure !== null) this.retryStartup();
+    else if (this.current.offline !== null && !this.current.offline.retrying) this.offlineRetry?.();
   }
 
   hideStartupFailure(): void {

@@ -211,7 +211,7 @@ export class TerminalUi {
       return;
     }
     const command = line.toLowerCase();
-    if (command === 'retry' || command === 'r') this.layer.retryStartup();
+    if (command === 'retry' || command === 'r') this.layer.retryShown();
     else if (command === 'back' || command === 'b') this.onCommand('back');
     else if (command === 'quit' || command === 'q') this.onCommand('quit');
     else if (command === 'update' || command === 'u') this.onCommand('updateNow');
@@ -246,7 +246,8 @@ export class TerminalUi {
       this.typeLink(this.linkEntry, text, key);
       return;
     }
-    if (state.startupFailure !== null && key?.name === 'r') this.layer.retryStartup();
+    if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
+      this.layer.retryShown();
     else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
     else if (key?.name === 's') this.onCommand('screenshot');
@@ -336,7 +337,7 @@ export class TerminalUi {
       body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
       box(`${shown(page.origin)} says`, body);
     }
-    const failure = state.startupFailure;
+    const failure = state.startupFailure ?? state.offline;
     if (failure !== null) {
       box(shown(failure.title), [
         ...wrap(shown(failure.message), inner),
@@ -402,6 +403,10 @@ function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLa
       return state.startupFailure!.retrying
         ? '[start-up] retrying'
         : `[start-up failed] ${state.startupFailure!.title}: ${state.startupFailure!.message}`;
+    case 'offline screen':
+      return state.offline!.retrying
+        ? `[offline] retrying ${state.offline!.url}`
+        : `[offline] ${state.offline!.title}: ${state.offline!.message} (${state.offline!.url})`;
     default:
       return null;
   }

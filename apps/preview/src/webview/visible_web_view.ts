@@ -16,6 +16,8 @@
  * - Load start and load stop come from the committed cross-document navigation of the main frame and its
  *   load event, so a cancelled navigation starts no load and a fragment change is no load.
  * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
+ *   A main-frame document that fails is reported as Android's web view reports it: its load stop first,
+ *   then its error; Chromium's error page that follows is no page load of its own.
  * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
  *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
  *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
@@ -23,6 +25,7 @@
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   NavigationVerdict,
+  isServerUnreachableError,
   type WebViewDescription,
   type WebViewController,
   type LoadRequest,
@@ -80,11 +83,11 @@ export class VisibleWebViewController implements WebViewController {
   }
 
   load(request: LoadRequest): Promise<void> {
-    return this.asApp(() => this.inner.load(request));
+    return this.asApp(() => this.inner.load(request)).catch(unlessReported);
   }
 
   reload(): Promise<void> {
-    return this.asApp(() => this.inner.reload());
+    return this.asApp(() => this.inner.reload()).catch(unlessReported);
   }
 
   canGoBack(): Promise<boolean> {
@@ -102,6 +105,16 @@ export class VisibleWebViewController implements WebViewController {
   stopLoading(): Promise<void> {
     return this.inner.stopLoading();
   }
+}
+
+/**
+ * A load that the web view asked for and that failed in the network has been reported as the page's error
+ * already (as Android's load command, which reports nothing itself): only other failures go to the caller.
+ */
+function unlessReported(e: unknown): void {
+  const text = e instanceof Error ? e.message : String(e);
+  if (/net::ERR_(?!ABORTED)/.test(text)) return;
+  throw e;
 }
 
 /** The binding through which documents hand over their navigations to other schemes and their windows. */
@@ -198,26 +211,51 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
     }
   };
 
-  // Load start and load stop of the main frame, in the order Chromium reports them.
+  // Load start and load stop of the main frame, in the order Chromium reports them. Chromium's error page
+  // for a document that failed is not a page of the app's: its commit and load are not reported.
   let loading: string | null | undefined;
+  let errorPageLoading = false;
   cdp.on('Page.frameNavigated', ({ frame }: { frame: FramePayload }) => {
     if (view === null || frame.parentId !== undefined || frame.id !== mainFrameId) return;
-    const url = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+    if (frame.unreachableUrl !== undefined) {
+      loading = undefined;
+      errorPageLoading = true;
+      return;
+    }
+    errorPageLoading = false;
+    const url = frame.url + (frame.urlFragment ?? '');
     loading = url === '' ? null : url;
     view.onPageLoadStarted(loading);
   });
+  const loadStopped = (url: string | null): void => {
+    view!.onPageLoadStopped(url);
+    hooks.onPageLoaded?.(url);
+  };
   cdp.on('Page.loadEventFired', () => {
+    if (errorPageLoading) {
+      errorPageLoading = false;
+      return;
+    }
     if (view === null || loading === undefined) return;
     const url = loading;
     loading = undefined;
-    view.onPageLoadStopped(url);
-    hooks.onPageLoaded?.(url);
+    loadStopped(url);
   });
 
   page.on('requestfailed', (request) => {
     const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
     if (view === null || description === 'net::ERR_ABORTED') return;
-    view.onLoadError({ url: request.url() }, { description });
+    const url = request.url();
+    const isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
+    if (isForMainFrame) {
+      // Android's order: the failed load stops, then its error.
+      loading = undefined;
+      loadStopped(url);
+    }
+    view.onLoadError(
+      { url, isForMainFrame },
+      { description, serverUnreachable: isServerUnreachableError(description) },
+    );
   });
 
   // http(s) documents of the main frame, held until the policy has answered.

@@ -3,12 +3,12 @@
  */
 import type { AppShell, Locale } from '../platform/shell';
 import { WebViewScreen } from '../features/webview/webview_screen';
+import { APP_TITLE } from './app_title';
+
+export { APP_TITLE };
 
 /** Material's deep purple (500), the seed from which the colour scheme is generated. */
 export const DEEP_PURPLE = '#673AB7';
-
-/** The app's title, also the title of the start-up failure screen. */
-export const APP_TITLE = 'Veltrano';
 
 export class MyApp implements AppShell {
   readonly title = APP_TITLE;

@@ -34,6 +34,22 @@ export interface LoadingOverlay {
 }
 
 /**
+ * The offline screen: the page's load failed because its server could not be reached. It lies over the web
+ * view (whose own error page is never seen) with the start-up failure screen's look: the app's title, one
+ * sentence, and Retry, which loads the address that failed again. It goes as soon as a page has loaded.
+ */
+export interface OfflineScreen {
+  readonly title: string;
+  /** One sentence that says what failed. */
+  readonly message: string;
+  /** The address whose load failed, which Retry loads again. */
+  readonly url: string;
+  /** While the load that Retry started runs (Retry then takes no second press). */
+  readonly retrying: boolean;
+  retry(): void;
+}
+
+/**
  * What `build` describes, from the outside in: a back-key guard that never lets the system pop the route
  * (each attempt goes to `onBackKey` with false), a scaffold with a transparent background and no bars,
  * and a stack filling its body with, bottom first, the overlay (only while loading) and the web view.
@@ -47,6 +63,8 @@ export interface WebViewScreenTree {
   readonly webViewOpacity: number;
   /** Created at the first build and the same object at every build after it. */
   readonly webView: WebViewDescription;
+  /** Above the web view, while the last page load failed for want of a reachable server. */
+  readonly offlineScreen: OfflineScreen | null;
 }
 
 /** The screen's presenter, as its view drives it. */

@@ -67,11 +67,18 @@ export interface ImmediateNavigationDecision {
 /** The request whose load failed. */
 export interface FailedRequest {
   readonly url: string | null;
+  /** Whether it was the main frame's document (the page itself) rather than a part of a page or a frame. */
+  readonly isForMainFrame: boolean;
 }
 
 /** A failed resource load, as the web view reports it. */
 export interface LoadError {
   readonly description: string;
+  /**
+   * The server could not be reached: no network, a name that does not resolve, a connection refused, reset
+   * or timed out. False for everything else (a certificate, a bad address, a blocked request).
+   */
+  readonly serverUnreachable: boolean;
 }
 
 /**

@@ -204,10 +204,10 @@ describe('screen state', () => {
 
   test('a received error is logged and leaves the loading state as it was', () => {
     const { state, host, first, lines } = mount();
-    const error = { description: 'net::ERR_NAME_NOT_RESOLVED' };
+    const error = { description: 'net::ERR_NAME_NOT_RESOLVED', serverUnreachable: true };
     for (const loading of [true, false]) {
       state._isLoading = loading;
-      first.webView.onLoadError({ url: `${BASE_URL}x.png` }, error);
+      first.webView.onLoadError({ url: `${BASE_URL}x.png`, isForMainFrame: false }, error);
       expect(state._isLoading).toBe(loading);
     }
     expect(host.rebuilds).toBe(0);
@@ -460,5 +460,100 @@ describe('incoming links', () => {
     unmount();
     send(`${BASE_URL}gone`);
     expect(controller.loads).toHaveLength(2);
+  });
+});
+
+describe('the offline screen', () => {
+  const failed = `${BASE_URL}orders`;
+  const unreachable = (description: string) => ({ description, serverUnreachable: true });
+
+  test.each([
+    [
+      'no network',
+      'net::ERR_INTERNET_DISCONNECTED',
+      'The app could not connect to its service: check that you are online.',
+    ],
+    [
+      'a refused connection',
+      'net::ERR_CONNECTION_REFUSED',
+      'The app could not connect to its service: nothing listens at app.veltrano.test:443.',
+    ],
+    [
+      'a name that does not resolve',
+      'net::ERR_NAME_NOT_RESOLVED',
+      'The app could not connect to its service: the name app.veltrano.test is not known; check that you are online.',
+    ],
+    [
+      'a timeout',
+      'net::ERR_CONNECTION_TIMED_OUT',
+      'The app could not connect to its service: app.veltrano.test:443 did not answer in time.',
+    ],
+  ])(
+    '%s: a failed page load brings it up over the web view, with the log line as it was',
+    (_name, description, message) => {
+      const { state, first, create, lines } = mount();
+      create();
+      first.webView.onPageLoadStarted(failed);
+      // The failed load's stop comes first, then its error (as the web view reports them).
+      first.webView.onPageLoadStopped(failed);
+      first.webView.onLoadError({ url: failed, isForMainFrame: true }, unreachable(description));
+      expect(state.build().offlineScreen).toMatchObject({
+        title: 'Veltrano',
+        message,
+        url: failed,
+        retrying: false,
+      });
+      expect(lines.filter((l) => l.startsWith('WebView error'))).toEqual([`WebView error: ${description}`]);
+    },
+  );
+
+  test.each([
+    [
+      'a part of the page',
+      { url: `${BASE_URL}x.png`, isForMainFrame: false },
+      unreachable('net::ERR_CONNECTION_REFUSED'),
+    ],
+    [
+      'a certificate',
+      { url: failed, isForMainFrame: true },
+      { description: 'SSL error: The certificate has expired', serverUnreachable: false },
+    ],
+  ])('%s that fails leaves it away', (_name, request, error) => {
+    const { state, first, create } = mount();
+    create();
+    first.webView.onLoadError(request, error);
+    expect(state.build().offlineScreen).toBeNull();
+  });
+
+  test('Retry loads the failed address again once; the screen stays until a page has loaded', async () => {
+    const { state, first, create, controller, host } = mount();
+    create();
+    first.webView.onPageLoadStopped(failed);
+    first.webView.onLoadError(
+      { url: failed, isForMainFrame: true },
+      unreachable('net::ERR_INTERNET_DISCONNECTED'),
+    );
+    const offline = state.build().offlineScreen!;
+    const rebuilds = host.rebuilds;
+    offline.retry();
+    offline.retry();
+    expect(controller.loads).toEqual([failed]);
+    expect(state.build().offlineScreen).toMatchObject({ retrying: true });
+    expect(host.rebuilds).toBe(rebuilds + 1);
+
+    // Still no network: the load fails again, and Retry can be pressed again.
+    first.webView.onPageLoadStopped(failed);
+    first.webView.onLoadError(
+      { url: failed, isForMainFrame: true },
+      unreachable('net::ERR_INTERNET_DISCONNECTED'),
+    );
+    expect(state.build().offlineScreen).toMatchObject({ retrying: false });
+    state.build().offlineScreen!.retry();
+    expect(controller.loads).toEqual([failed, failed]);
+
+    first.webView.onPageLoadStarted(failed);
+    expect(state.build().offlineScreen).not.toBeNull();
+    first.webView.onPageLoadStopped(failed);
+    expect(state.build().offlineScreen).toBeNull();
   });
 });

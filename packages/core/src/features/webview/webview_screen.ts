@@ -9,6 +9,7 @@
  * - create the visible web view once from `build().webView` (the same object at every build) and report its
  *   events to that object's callbacks;
  * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
+ * - draw the offline screen over the web view while `build().offlineScreen` is set, its Retry calling `retry`;
  * - feed `handleFrame` with frame time stamps while it wants the logo's controllers to tick (or sample the
  *   logo's animations with `valueAt` on its own clock: both give the same pose).
  *
@@ -29,6 +30,8 @@ import {
 import { AppConstants } from '../../utils/constants';
 import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
+import { unreachableCauseOf } from '../../utils/net_errors';
+import { unreachableSentence } from '../../utils/unreachable_server';
 import { scrubSecrets } from '../../utils/secrets';
 import { debugPrint, platform } from '../../platform/index';
 import { IncomingLinkService, acceptIncomingLink } from '../../services/incoming_link_service';
@@ -44,9 +47,11 @@ import type {
   FailedRequest,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
+import { APP_TITLE } from '../../app/app_title';
 import type {
   Animation,
   LoadingLogo,
+  OfflineScreen,
   ScreenComponent,
   ScreenPresenter,
   WebViewScreenTree,
@@ -127,6 +132,11 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   private readonly _frameTicks = new FrameTicks();
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
+  /**
+   * The main-frame load that failed because its server could not be reached, while the offline screen shows
+   * it: the address, the sentence, and whether the load that Retry started still runs.
+   */
+  _offlinePage: { readonly url: string; readonly message: string; readonly retrying: boolean } | null = null;
   /** An incoming link that arrived before the web view could load it. */
   private _pendingLink: string | null = null;
   private _stopIncomingLinks: (() => void) | null = null;
@@ -197,7 +207,43 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       overlay: isLoading ? { color: '#FFFFFF', logo: this._buildLogo() } : null,
       webViewOpacity: isLoading ? 0.0 : 1.0,
       webView: this._webView,
+      offlineScreen: this._buildOfflineScreen(),
     };
+  }
+
+  private _buildOfflineScreen(): OfflineScreen | null {
+    const offline = this._offlinePage;
+    if (offline === null) return null;
+    return {
+      title: APP_TITLE,
+      message: offline.message,
+      url: offline.url,
+      retrying: offline.retrying,
+      retry: () => this._retryOfflinePage(),
+    };
+  }
+
+  /** Retry on the offline screen: the address that failed is loaded again; the screen stays until a page has loaded. */
+  _retryOfflinePage(): void {
+    const offline = this._offlinePage;
+    const controller = this._webViewController;
+    if (offline === null || offline.retrying || controller === null) return;
+    this.host.rebuild(() => {
+      this._offlinePage = { ...offline, retrying: true };
+    });
+    startUnawaited(async () => {
+      try {
+        await controller.load({ url: offline.url });
+      } catch (e) {
+        // The load could not even be asked for: Retry can be pressed again.
+        if (this._offlinePage !== null && this.mounted) {
+          this.host.rebuild(() => {
+            this._offlinePage = { ...this._offlinePage!, retrying: false };
+          });
+        }
+        throw e;
+      }
+    }, 'Error reloading the page: ');
   }
 
   private _buildLogo(): LoadingLogo {
@@ -257,8 +303,11 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   _onPageLoadStopped(url: string | null): void {
     if (url !== null && isForeignDocumentUrl(url)) return;
     if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStopped();
+    // A page has loaded: the offline screen goes. (A failed load reports its stop before its error, so the
+    // failure's own stop never takes down the screen that its error brings up.)
     this.host.rebuild(() => {
       this._isLoading = false;
+      this._offlinePage = null;
     });
     setTimeout(() => {
       if (this.mounted && this._webViewController !== null) {
@@ -269,8 +318,19 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     }, INJECTION_DELAY_MS);
   }
 
-  _onLoadError(_request: FailedRequest, error: LoadError): void {
+  _onLoadError(request: FailedRequest, error: LoadError): void {
     debugPrint(`WebView error: ${error.description}`);
+    // The page itself could not be had for want of a server: the offline screen, never the web view's own
+    // error page. Other failures (a part of the page, a certificate) leave the screen to the web view.
+    const url = request.url;
+    if (!request.isForMainFrame || !error.serverUnreachable || url === null) return;
+    this.host.rebuild(() => {
+      this._offlinePage = {
+        url,
+        message: unreachableSentence(unreachableCauseOf(error.description), url),
+        retrying: false,
+      };
+    });
   }
 
   _decideNavigation(navigation: PendingNavigation): Promise<NavigationVerdict> {
