@@ -1,7 +1,8 @@
 /**
  * The start-up failure screen: a plain native screen in place of the app when start-up could not load the
  * configuration. It shows the app's title, one sentence that says what failed and a Retry button; while a
- * retry runs, the button shows its progress and takes no second press.
+ * retry runs, the button shows its progress and takes no second press. The screen's offline screen has the
+ * same look (`FailureNotice`), over the web view.
  */
 import { StyleSheet, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
@@ -10,6 +11,50 @@ import { DEEP_PURPLE, type StartupFailure } from '@veltrano/core';
 import { themeFromSeed } from './theme';
 
 const theme = themeFromSeed(DEEP_PURPLE);
+
+export interface FailureNoticeProps {
+  readonly title: string;
+  readonly message: string;
+  readonly retrying: boolean;
+  readonly onRetry: () => void;
+  /** Its test identifiers are this followed by "-screen" and "-retry". */
+  readonly testIdPrefix: string;
+}
+
+/** The app's title, the sentence and Retry, centred on the scheme's background. */
+export function FailureNotice({ title, message, retrying, onRetry, testIdPrefix }: FailureNoticeProps) {
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: theme.colors.background }]}
+      testID={`${testIdPrefix}-screen`}
+    >
+      <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
+        <Text
+          variant="headlineMedium"
+          style={{ color: theme.colors.onErrorContainer }}
+          importantForAccessibility="no"
+        >
+          !
+        </Text>
+      </View>
+      <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text variant="bodyLarge" style={styles.message} accessibilityLiveRegion="polite">
+        {message}
+      </Text>
+      <Button
+        mode="contained"
+        onPress={onRetry}
+        loading={retrying}
+        disabled={retrying}
+        testID={`${testIdPrefix}-retry`}
+      >
+        Retry
+      </Button>
+    </View>
+  );
+}
 
 export interface StartupFailureScreenProps {
   readonly failure: StartupFailure;
@@ -21,35 +66,13 @@ export function StartupFailureScreen({ failure, retrying, onRetry }: StartupFail
   return (
     <PaperProvider theme={theme}>
       <StatusBar hidden />
-      <View
-        style={[styles.screen, { backgroundColor: theme.colors.background }]}
-        testID="startup-failure-screen"
-      >
-        <View style={[styles.badge, { backgroundColor: theme.colors.errorContainer }]}>
-          <Text
-            variant="headlineMedium"
-            style={{ color: theme.colors.onErrorContainer }}
-            importantForAccessibility="no"
-          >
-            !
-          </Text>
-        </View>
-        <Text variant="headlineMedium" style={styles.title} accessibilityRole="header">
-          {failure.title}
-        </Text>
-        <Text variant="bodyLarge" style={styles.message} accessibilityLiveRegion="polite">
-          {failure.message}
-        </Text>
-        <Button
-          mode="contained"
-          onPress={onRetry}
-          loading={retrying}
-          disabled={retrying}
-          testID="startup-failure-retry"
-        >
-          Retry
-        </Button>
-      </View>
+      <FailureNotice
+        title={failure.title}
+        message={failure.message}
+        retrying={retrying}
+        onRetry={onRetry}
+        testIdPrefix="startup-failure"
+      />
     </PaperProvider>
   );
 }

@@ -145,6 +145,61 @@ describe('WebViewScreen over react-native-webview', () => {
     expect(screen.queryByText('Error loading page')).toBeNull();
   });
 
+  describe('a page load that cannot reach its server', () => {
+    const failed = `${BASE_URL}/orders`;
+    const offlineShown = () => screen.queryByTestId('offline-screen') !== null;
+
+    // WebViewClient's code and Chromium's error name, as onReceivedError reports them for the main frame.
+    it.each([
+      ['no network', -2, 'net::ERR_INTERNET_DISCONNECTED', 'check that you are online.'],
+      [
+        'a name that does not resolve',
+        -2,
+        'net::ERR_NAME_NOT_RESOLVED',
+        'the name app.example.test is not known; check that you are online.',
+      ],
+      ['a refused connection', -6, 'net::ERR_CONNECTION_REFUSED', 'nothing listens at app.example.test:443.'],
+      ['a timeout', -8, 'net::ERR_CONNECTION_TIMED_OUT', 'app.example.test:443 did not answer in time.'],
+      ['a changed network', -1, 'net::ERR_NETWORK_CHANGED', 'check that you are online.'],
+    ])(
+      '%s: the offline screen covers the error page until Retry has loaded the page',
+      async (_name, code, description, cause) => {
+        const { view, platform } = setUp();
+        view.loadPage(`${BASE_URL}/`);
+        view.pageStarted();
+        view.mainFrameError(failed, code, description);
+        view.finish(failed);
+
+        expect(screen.getByText('Veltrano')).toBeTruthy();
+        expect(screen.getByText(`The app could not connect to its service: ${cause}`)).toBeTruthy();
+        expect(platform.lines.filter((l) => l.startsWith('WebView error: '))).toEqual([
+          `WebView error: ${description}`,
+        ]);
+
+        fireEvent.press(screen.getByTestId('offline-retry'));
+        fireEvent.press(screen.getByTestId('offline-retry'));
+        await runTimers(0);
+        expect(view.commandsNamed('loadUrl')).toEqual([[failed]]);
+        expect(offlineShown()).toBe(true);
+
+        view.loadPage(failed);
+        expect(offlineShown()).toBe(false);
+        expect(overlayShown()).toBe(false);
+      },
+    );
+
+    it.each([
+      ['a bad address', -12, 'net::ERR_INVALID_URL'],
+      ['a failed TLS handshake', -11, 'net::ERR_SSL_PROTOCOL_ERROR'],
+      ['a certificate', 3, 'SSL error: The certificate authority is not trusted'],
+    ])('%s is no lost network: no offline screen', (_name, code, description) => {
+      const { view } = setUp();
+      view.pageStarted();
+      view.mainFrameError(failed, code, description);
+      expect(offlineShown()).toBe(false);
+    });
+  });
+
   it('logs a sub-resource error as a received error and leaves the overlay as it was', () => {
     const { view, platform } = setUp();
     view.subResourceError('https://cdn.example.test/a.js', 3, 'SSL error: The certificate has expired');

@@ -5,7 +5,8 @@
  *
  * The web view element keeps its place in the tree and its props at every rebuild (the overlay is added and
  * removed below it, only its wrapper's opacity changes), so React never re-creates it and its page is never
- * reloaded by a change of state.
+ * reloaded by a change of state. The offline screen, while the state builds one, lies over the web view and
+ * hides the web view's own error page.
  *
  * The soft keyboard: the app draws edge to edge (React Native's default from target SDK 35 on), so the
  * system no longer shrinks the window for the keyboard, and a page's inputs in the lower half would vanish
@@ -28,6 +29,7 @@ import {
 } from '@veltrano/core';
 import { VisibleWebView } from '../webview/visible_web_view';
 import { LoadingLogo } from './loading_logo';
+import { FailureNotice } from './startup_failure_screen';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
 import { usePresenterLifecycle } from './use_presenter_lifecycle';
@@ -130,6 +132,17 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
       <View style={[styles.fill, { opacity: tree.webViewOpacity }]} testID="web-view-layer">
         <VisibleWebView webView={tree.webView} />
       </View>
+      {tree.offlineScreen !== null ? (
+        <View style={StyleSheet.absoluteFill}>
+          <FailureNotice
+            title={tree.offlineScreen.title}
+            message={tree.offlineScreen.message}
+            retrying={tree.offlineScreen.retrying}
+            onRetry={tree.offlineScreen.retry}
+            testIdPrefix="offline"
+          />
+        </View>
+      ) : null}
       <Portal>
         {dialogs.map((d) => (
           <UpdateDialogView key={d.key} dialog={d.dialog} onClose={d.close} />

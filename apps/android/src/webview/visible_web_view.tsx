@@ -8,8 +8,12 @@
  *   happens on a loaded one. Only the former is a page load for the screen; the latter only moves the
  *   address and the history.
  * - Load stop: "loading finish", once per load. A main-frame error sends a finish and then the error; the
- *   library's own end-of-load callback would run for both, so the screen listens to the finish alone, and the
- *   error only logs. The library's own error view is never drawn.
+ *   library's own end-of-load callback would run for both, so the screen listens to the finish alone. The
+ *   library's own error view is never drawn. The error (the deprecated `onReceivedError`, which Android calls
+ *   for the main frame only, and `onReceivedSslError` for the main frame) carries WebViewClient's code and
+ *   Chromium's error name as its description; a server that could not be reached is told to the screen,
+ *   which covers the web view's own error page with its offline screen. Sub-resource errors are SSL errors
+ *   of a page's parts only.
  * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
  *   which hands other schemes to `Linking` itself, lets everything through). The answer goes back at once
  *   through the library's lock; launches, loads and reloads follow it.
@@ -29,9 +33,24 @@ import { StyleSheet, findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ShouldStartLoadRequest, WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
-import { debugPrint, originOfUri, tryParseUri, type WebViewDescription } from '@veltrano/core';
+import {
+  debugPrint,
+  isServerUnreachableError,
+  originOfUri,
+  tryParseUri,
+  type WebViewDescription,
+} from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 import { ReactNativeWebViewController, bridgeShimScript, type NativeWebView } from './bridge';
+
+/**
+ * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
+ * name that does not resolve, an unreachable address), ERROR_CONNECT (-6: refused, reset, closed) and
+ * ERROR_TIMEOUT (-8), as Chromium's WebView maps its network errors to them. Errors of the same sort that it
+ * files elsewhere (ERR_NETWORK_CHANGED as ERROR_UNKNOWN, ERR_PROXY_CONNECTION_FAILED as
+ * ERROR_PROXY_AUTHENTICATION) are known by their description. An SSL error's code is SslError's, from 0 up.
+ */
+export const SERVER_UNREACHABLE_CODES: ReadonlySet<number> = new Set([-2, -6, -8]);
 
 /** Every address passes the library's allow list, so that none is answered before the screen decides. */
 export const EVERY_ADDRESS = ['*'];
@@ -150,15 +169,19 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
       }}
       onError={(event) => {
         event.preventDefault();
+        const { url, code, description } = event.nativeEvent;
         webView.onLoadError(
-          { url: event.nativeEvent.url ?? null },
-          { description: event.nativeEvent.description },
+          { url: url ?? null, isForMainFrame: true },
+          {
+            description,
+            serverUnreachable: SERVER_UNREACHABLE_CODES.has(code) || isServerUnreachableError(description),
+          },
         );
       }}
       onLoadSubResourceError={(event) => {
         webView.onLoadError(
-          { url: event.nativeEvent.url ?? null },
-          { description: event.nativeEvent.description },
+          { url: event.nativeEvent.url ?? null, isForMainFrame: false },
+          { description: event.nativeEvent.description, serverUnreachable: false },
         );
       }}
       onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
