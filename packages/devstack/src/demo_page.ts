@@ -27,6 +27,8 @@ export interface DemoPageKnobs {
    * Without it a phone lays the page out 980 CSS pixels wide and draws it zoomed out.
    */
   viewportMeta: boolean;
+  /** Paths that answer with a redirect (302) to the given address instead of a page; none by default. */
+  redirects: Record<string, string>;
   reset(): void;
 }
 
@@ -34,14 +36,22 @@ export function demoPageBackend(): Backend<DemoPageKnobs> {
   const defaults = { buttonDelayMs: 0, handOverPageData: true, extraHtml: '', viewportMeta: true };
   const knobs: DemoPageKnobs = {
     ...defaults,
+    redirects: {},
     reset() {
-      Object.assign(knobs, defaults);
+      Object.assign(knobs, defaults, { redirects: {} });
     },
   };
   const route: Route = {
     // "/" is a prefix of every path: the page answers only for "/" itself, after every other backend.
     path: DEMO_PAGE_PATH,
     handler: (_req, res, url) => {
+      const redirect = Object.hasOwn(knobs.redirects, url.pathname)
+        ? knobs.redirects[url.pathname]
+        : undefined;
+      if (redirect !== undefined) {
+        res.writeHead(302, { location: redirect, 'cache-control': 'no-store' }).end();
+        return;
+      }
       if (url.pathname !== DEMO_PAGE_PATH) {
         res
           .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })

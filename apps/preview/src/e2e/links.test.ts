@@ -58,4 +58,18 @@ describe('incoming links', () => {
       expect(await preview.close()).toBe(0);
     }
   });
+
+  it('a link whose page redirects to plain HTTP on the app host shows the page over HTTPS', async () => {
+    const plain = `http://localhost:${stack.port}/?page=http`;
+    stack.demoPage.redirects['/moved'] = plain;
+    const preview = await startPreview(['--open', `${stack.origin}/moved`], { devstack: stack });
+    try {
+      expect((await preview.event('pageLoad')).url).toBe(`${stack.origin}/?page=http`);
+      expect(preview.output.items).toContain(`⚠️ Plain-HTTP page refused in the web view: ${plain}`);
+      expect(preview.trace.items.some((e) => e.event === 'urlLaunch')).toBe(false);
+    } finally {
+      stack.demoPage.reset();
+      expect(await preview.close()).toBe(0);
+    }
+  });
 });

@@ -29,6 +29,8 @@ beforeEach(() => {
   state._webViewController = {
     stopLoading: async () => void calls.push('stop'),
     load: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
+    canGoBack: async () => true,
+    goBack: async () => void calls.push('back'),
   } as unknown as WebViewController;
 });
 
@@ -57,25 +59,38 @@ describe('a foreign document that commits in the web view', () => {
     expect(launches).toHaveLength(1);
   });
 
-  it('falls back to the base address, then only stops, when the way back lands on foreign pages again', async () => {
+  it('falls back to the base address, then goes back in the history, until a page of the app has loaded', async () => {
+    state._onPageLoadStarted(`${BASE}orders`);
+    state._onPageLoadStopped(`${BASE}orders`);
     for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
       state._onPageLoadStarted(url);
       await settle();
     }
-    expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
+    expect(calls).toEqual(['stop', `load ${BASE}orders`, 'stop', `load ${BASE}`, 'stop', 'back']);
     expect(launches.map(({ url }) => url)).toEqual([
       'https://a.evil.test/',
       'https://b.evil.test/',
       'https://c.evil.test/',
     ]);
+    // The history leads back to the app's page: it loads, and the view shows it.
+    state._onPageLoadStarted(`${BASE}orders`);
+    state._onPageLoadStopped(`${BASE}orders`);
+    expect(state._isLoading).toBe(false);
 
     // Once a page of the app has loaded again, the next foreign document is handled afresh.
-    state._onPageLoadStarted(BASE);
-    state._onPageLoadStopped(BASE);
     state._onPageLoadStarted('https://a.evil.test/');
     await settle();
-    expect(calls.slice(5)).toEqual(['stop', `load ${BASE}`]);
+    expect(calls.slice(6)).toEqual(['stop', `load ${BASE}orders`]);
     expect(launches).toHaveLength(4);
+  });
+
+  it('is stopped and the page shown does not change when there is no history to go back in', async () => {
+    state._webViewController = { ...state._webViewController!, canGoBack: async () => false };
+    for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
+      state._onPageLoadStarted(url);
+      await settle();
+    }
+    expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
   });
 
   it('hides a login token that the foreign address carries in its log line', async () => {
@@ -84,19 +99,47 @@ describe('a foreign document that commits in the web view', () => {
     expect(platform.lines.join('\n')).not.toContain('LOGIN-TOKEN');
   });
 
-  it('leaves own pages, plain-HTTP pages of the app and the blank page alone', async () => {
-    for (const url of [
-      `${BASE}page`,
-      'https://www.app.example.com/',
-      'http://app.example.com/x',
-      'about:blank',
-      null,
-    ]) {
+  it('leaves own pages and the blank page alone', async () => {
+    for (const url of [`${BASE}page`, 'https://www.app.example.com/', 'about:blank', null]) {
       state._onPageLoadStarted(url);
     }
     await settle();
     expect(calls).toEqual([]);
     expect(launches).toEqual([]);
+  });
+});
+
+describe('a plain-HTTP document of the app that commits in the web view', () => {
+  it('is stopped and its https form loaded, without a launch; the overlay hides it', async () => {
+    state._onPageLoadStarted(`${BASE}home`);
+    state._onPageLoadStopped(`${BASE}home`);
+    state._onPageLoadStarted('http://app.example.com/orders?token=LOGIN-TOKEN');
+    await settle();
+    expect(calls).toEqual(['stop', 'load https://app.example.com/orders?token=LOGIN-TOKEN']);
+    expect(launches).toEqual([]);
+    expect(platform.lines).toEqual([
+      '⚠️ Plain-HTTP page stopped in the web view: http://app.example.com/orders?token=[redacted]',
+    ]);
+    state._onPageLoadStopped('http://app.example.com/orders?token=LOGIN-TOKEN');
+    expect(state._isLoading).toBe(true);
+  });
+
+  it('goes to the last page of the app when its https form leads to plain HTTP again', async () => {
+    state._onPageLoadStarted(`${BASE}home`);
+    state._onPageLoadStopped(`${BASE}home`);
+    state._onPageLoadStarted('HTTP://www.app.example.com/x');
+    await settle();
+    state._onPageLoadStarted('HTTP://www.app.example.com/x');
+    await settle();
+    expect(calls).toEqual(['stop', 'load https://www.app.example.com/x', 'stop', `load ${BASE}home`]);
+    expect(platform.lines).toHaveLength(1);
+  });
+
+  it('on a foreign host is a foreign page: launched, and the view goes back to the app', async () => {
+    state._onPageLoadStarted('http://evil.test/');
+    await settle();
+    expect(calls).toEqual(['stop', `load ${BASE}`]);
+    expect(launches).toEqual([{ url: 'http://evil.test/', mode: 'platformDefault' }]);
   });
 });
 
@@ -108,5 +151,13 @@ describe('a foreign document request that a view can refuse before it is sent', 
     const form = { url: 'https://evil.test/form', mode: 'platformDefault' };
     expect(launches).toEqual([form, form]);
     expect(calls).toEqual([]);
+  });
+
+  it('is refused on plain HTTP of an own host, and its https form loaded instead, once', async () => {
+    expect(state._refusesDocumentRequest('http://app.example.com/next')).toBe(true);
+    expect(state._refusesDocumentRequest('http://app.example.com/next')).toBe(true);
+    await settle();
+    expect(calls).toEqual(['load https://app.example.com/next', `load ${BASE}`]);
+    expect(launches).toEqual([]);
   });
 });

@@ -7,6 +7,8 @@ export class ForeignDocumentGuard {
   private readonly launched = new Set<string>();
   /** Addresses that the navigation policy has sent out of the app since the app's page was last back. */
   private readonly launchedByThePolicy = new Set<string>();
+  /** The "https" forms loaded in place of plain-HTTP documents since the app's page was last back. */
+  private readonly upgraded = new Set<string>();
 
   /** A page of the app has committed. */
   ownPageStarted(url: string): void {
@@ -18,6 +20,7 @@ export class ForeignDocumentGuard {
     this.returns = 0;
     this.launched.clear();
     this.launchedByThePolicy.clear();
+    this.upgraded.clear();
   }
 
   /**
@@ -38,6 +41,16 @@ export class ForeignDocumentGuard {
   firstSight(url: string): boolean {
     if (this.launched.has(url)) return false;
     this.launched.add(url);
+    return true;
+  }
+
+  /**
+   * True the first time the "https" form `url` is to be loaded in place of a plain-HTTP document since the
+   * app's page was last back: a second time, that form has led to plain HTTP again.
+   */
+  firstUpgrade(url: string): boolean {
+    if (this.upgraded.has(url)) return false;
+    this.upgraded.add(url);
     return true;
   }
 }

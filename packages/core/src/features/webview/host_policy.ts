@@ -95,11 +95,28 @@ export function isOwnOrigin(origin: string | null, baseUrl: string = AppConstant
 }
 
 /**
+ * What a main-frame document on `url` is to the app: a page of the app ("own"), a plain-HTTP page on an own
+ * host ("plain", which the app shows only over HTTPS), a page of a foreign host ("foreign", plain or not),
+ * or no site of anyone's ("other": the blank page, an error page).
+ */
+export type DocumentVerdict = 'own' | 'plain' | 'foreign' | 'other';
+
+export function documentVerdict(url: string, baseUrl: string = AppConstants.baseUrl): DocumentVerdict {
+  const uri = tryParseUri(url);
+  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https')) return 'other';
+  if (hostVerdict(uri.host, baseUrl) === 'foreign') return 'foreign';
+  return uri.scheme === 'http' ? 'plain' : 'own';
+}
+
+/**
  * Whether a document on `url` would be a foreign page in the app: an "http" or "https" address whose host
  * the host test calls foreign. Other schemes (the blank page, an error page) are no site of anyone's.
  */
 export function isForeignDocumentUrl(url: string, baseUrl: string = AppConstants.baseUrl): boolean {
-  const uri = tryParseUri(url);
-  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https')) return false;
-  return hostVerdict(uri.host, baseUrl) === 'foreign';
+  return documentVerdict(url, baseUrl) === 'foreign';
+}
+
+/** The "https" form of an address whose scheme is "http" (in any case): the scheme's four letters replaced. */
+export function httpsFormOf(url: string): string {
+  return `https${url.slice('http'.length)}`;
 }

@@ -21,7 +21,7 @@ import {
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { parseUrl, requireUri, type ParsedUrl, type Uri } from '../../utils/uri';
-import { hostVerdict } from './host_policy';
+import { hostVerdict, httpsFormOf } from './host_policy';
 import type { WebViewScreenStateMembers } from './screen_state';
 
 /** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */
@@ -111,7 +111,7 @@ const RULES: readonly NavigationRule[] = [
         return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.url });
       }
       // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
-      return cancel('http upgrade', { kind: 'load', url: `https${ctx.text.slice('http'.length)}` });
+      return cancel('http upgrade', { kind: 'load', url: httpsFormOf(ctx.text) });
     },
   },
   launchRule('other scheme', (ctx) => ctx.uri.scheme !== 'https'),

@@ -66,9 +66,9 @@ import {
 import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
 import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
 import type { WebViewScreenStateMembers } from './screen_state';
-import { leaveIfForeign, refusesDocumentRequest } from './foreign_document';
+import { leaveIfForeign, mustLeave, refusesDocumentRequest } from './foreign_document';
 import { ForeignDocumentGuard } from './foreign_document_guard';
-import { isForeignDocumentUrl, isOwnAppUrl } from './host_policy';
+import { isOwnAppUrl } from './host_policy';
 import { PageCallGate } from './page_call_gate';
 import {
   LOGO_ASSET,
@@ -295,13 +295,14 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     this.host.rebuild(() => {
       this._isLoading = true;
     });
-    // A foreign document is stopped and left at once; the overlay stays up until the app's page is back.
+    // A foreign or plain-HTTP document is stopped and left at once; the overlay stays up until the app's
+    // page is back.
     if (leaveIfForeign(this, url)) return;
     if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStarted(url!);
   }
 
   _onPageLoadStopped(url: string | null): void {
-    if (url !== null && isForeignDocumentUrl(url)) return;
+    if (mustLeave(url)) return;
     if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStopped();
     // A page has loaded: the offline screen goes. (A failed load reports its stop before its error, so the
     // failure's own stop never takes down the screen that its error brings up.)
