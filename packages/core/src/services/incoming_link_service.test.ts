@@ -55,6 +55,7 @@ describe('the first address', () => {
     ['a foreign host', 'https://evil.test/app.veltrano.test/', ignored],
     ['a foreign host behind own-looking user information', 'https://app.veltrano.test@evil.test/', ignored],
     ['a look-alike host', 'https://app.veltrano.test.evil.test/', ignored],
+    ['a foreign host before a backslash', 'https://evil.test\\@app.veltrano.test/', ignored],
     ['plain HTTP on the own host', 'http://app.veltrano.test/orders/7', ignored],
     ['another scheme', 'veltrano://app.veltrano.test/orders/7', ignored],
     ['a malformed address', 'https://app.veltrano.test:port/', ignored],

@@ -2,6 +2,17 @@ import { describe, expect, test } from 'vitest';
 import { isIPv6Address, parseUri, tryParseUri, UriSyntaxError } from './uri';
 
 describe('URI references', () => {
+  // A "\" before the query of a web address is a "/", as browsers read it; elsewhere it is a stray character.
+  // [text, host, path, query]
+  test.each([
+    ['https://foreign.test\\@own.example/', 'foreign.test', '/@own.example/', null],
+    ['HTTPS:\\\\foreign.test\\a?b=\\c', 'foreign.test', '/a', 'b=%5Cc'],
+    ['http:/\\foreign.test#\\', 'foreign.test', '', null],
+    ['mailto:a\\b@own.example', '', 'a%5Cb@own.example', null],
+  ])('backslashes in %s', (text, host, path, query) => {
+    expect(parseUri(text)).toMatchObject({ host, path, query });
+  });
+
   // [text, scheme, host, port, path, query, fragment, recomposed]
   test.each([
     [

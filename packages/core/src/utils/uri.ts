@@ -8,7 +8,10 @@
  * that is no address or is not closed, a "[" or "]" in a host name.
  *
  * The scheme and the host are folded to lower case (both are case-insensitive, section 6.2.2.1); every other
- * component is kept as written, apart from the encoding above. Nothing is resolved or normalised.
+ * component is kept as written, apart from the encoding above. Nothing is resolved or normalised, with one
+ * exception: in an "http" or "https" address a "\" before the query is read as "/", as the web views
+ * (Chromium, Android's included) read it, so that "https://foreign\@own/" names the host "foreign" here too
+ * (`backslashesAsSlashes`).
  *
  * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriSyntaxError`.
  * `parseUrl` keeps the text beside its parse, so that a value parsed once can be carried on.
@@ -161,8 +164,21 @@ class ParsedUri implements Uri {
   }
 }
 
+const WEB_SCHEME = /^https?:/i;
+
+/**
+ * The text with every "\" before its query or fragment turned into "/": how browsers read an address of
+ * a web scheme ("http", "https"), whose authority and path a "\" delimits as "/" does.
+ */
+export function backslashesAsSlashes(text: string): string {
+  const end = text.search(/[?#]/);
+  const head = end < 0 ? text : text.slice(0, end);
+  return head.includes('\\') ? head.replace(/\\/g, '/') + (end < 0 ? '' : text.slice(end)) : text;
+}
+
 /** The parsed reference, or null when the text is no URI reference. */
-export function tryParseUri(text: string): Uri | null {
+export function tryParseUri(input: string): Uri | null {
+  const text = WEB_SCHEME.test(input) ? backslashesAsSlashes(input) : input;
   const m = SPLIT.exec(text);
   if (m === null) return null;
   const [, scheme, authority, rawPath = '', query, fragment] = m;

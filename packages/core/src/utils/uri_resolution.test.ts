@@ -37,3 +37,10 @@ test('a base with an authority and no path, and texts that are no references', (
   expect(resolveReference('https://a.example/', 'https://[nope/')).toBeNull();
   expect(resolveReference('/relative', 'x')).toBeNull();
 });
+
+test('a backslash in a reference seen from a web address is a slash, as browsers read it', () => {
+  expect(resolveReference('https://a.example/p', '\\\\evil.test/x')).toBe('https://evil.test/x');
+  expect(resolveReference('https://a.example/p', '/\\evil.test')).toBe('https://evil.test');
+  expect(resolveReference('https://a.example/p/q', 'r\\s?t=\\')).toBe('https://a.example/p/r/s?t=%5C');
+  expect(resolveReference('https://a.example/p', 'mailto:x\\y')).toBe('mailto:x%5Cy');
+});

@@ -3,7 +3,7 @@
  * such as a redirect's location ("/next", "../b?x", "//other.example/", "https://…") names, seen from the
  * address that it came with.
  */
-import { tryParseUri, type Uri } from './uri';
+import { backslashesAsSlashes, tryParseUri, type Uri } from './uri';
 
 /** RFC 3986 section 5.2.4. */
 export function removeDotSegments(path: string): string {
@@ -43,7 +43,11 @@ function authorityOf(uri: Uri): string {
  */
 export function resolveReference(base: string, reference: string): string | null {
   const b = tryParseUri(base);
-  const r = tryParseUri(reference);
+  // Seen from a web address, a relative reference's "\" is a "/" too, as browsers read it: "\\other/"
+  // names another host.
+  const relative = !/^[A-Za-z][A-Za-z0-9+\-.]*:/.test(reference);
+  const webBase = b !== null && (b.scheme === 'http' || b.scheme === 'https');
+  const r = tryParseUri(relative && webBase ? backslashesAsSlashes(reference) : reference);
   if (b === null || r === null || b.scheme === '') return null;
   let authority: string | null;
   let path: string;
