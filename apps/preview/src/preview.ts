@@ -148,7 +148,10 @@ async function run(
   ui.onCommand = (command) => {
     if (command === 'quit') quit();
     else if (command === 'screenshot') {
-      if (screenshots !== null) void screenshots.take('key');
+      if (screenshots !== null)
+        void screenshots.take('key').then((path) => {
+          if (path !== null) ui.notice(`[screenshot] saved ${path}`);
+        });
       else ui.notice('[screenshot] run with --screenshot DIR to take them');
     } else shellCommand(command);
   };
@@ -209,10 +212,12 @@ async function run(
         layer,
         browser: () => browser.launch(),
         address: phone.address,
+        still: (state) => phone.still(state),
         size: frame,
         report: (line) => ui.notice(line),
       });
       screenshots = shots;
+      phone.captureFrames();
       closers.push(() => shots.close());
     }
     ui.phoneViewAddress = phone.address;

@@ -2,7 +2,8 @@
  * The demo hosted web app at "/": a page that uses every native service that the app offers it. It has
  * the Google sign-in button under the protocol's id, two image inputs, a log of the four window events,
  * links of every kind that the app routes (WhatsApp, UPI, tel, mail, a foreign site, plain HTTP, another
- * page, the start address), a navigation from a script and console output, and at load it keeps
+ * page, the start address), a navigation from a script, console output and a console error, buttons for
+ * the JavaScript dialogs (alert, confirm, prompt) and a camera input, and at load it keeps
  * attribution ids in local storage and hands its page data to the app. Each control says what it
  * exercises, and the page says which page it is (the start page, page 2, the page reached over plain HTTP).
  *
@@ -109,10 +110,11 @@ ${knobs.viewportMeta === false ? '' : '<meta name="viewport" content="width=devi
 </section>
 <section>
   <h2>Photos</h2>
-  <p class="hint">A tap on either input opens the app's image picker instead of the browser's. The picked
-    image always goes to the last file input of the page (Document photo), whichever one was tapped, with
-    its "change" and "input" events. Up to 5 MB; JPG, PNG, GIF or WEBP.</p>
+  <p class="hint">A tap on any of these inputs opens the app's image picker instead of the browser's (the
+    camera input too). The picked image always goes to the last file input of the page (Document photo),
+    whichever one was tapped, with its "change" and "input" events. Up to 5 MB; JPG, PNG, GIF or WEBP.</p>
   <label>Profile photo <input type="file" id="profilePhoto" accept="image/*"></label>
+  <label>Camera photo <input type="file" id="cameraPhoto" accept="image/*" capture="environment"></label>
   <label>Document photo (the last file input) <input type="file" id="documentPhoto" accept="image/*"></label>
   <p id="chosen">No photo chosen</p>
   <img id="photoPreview" class="preview" alt="" hidden>
@@ -159,7 +161,17 @@ ${knobs.viewportMeta === false ? '' : '<meta name="viewport" content="width=devi
     <span class="hint">a tel: navigation started by a script: decided like a link</span>
     <button id="consoleButton" type="button">Write to the console</button>
     <span class="hint">console.log: once the app's scripts are in, the app drops it and shows it nowhere</span>
+    <button id="consoleErrorButton" type="button">Write an error to the console</button>
+    <span class="hint">console.error, as a page reports a fault</span>
   </div>
+</section>
+<section>
+  <h2>Dialogs</h2>
+  <p class="hint">The page's JavaScript dialogs, shown by the app as native dialogs; the answer appears below.</p>
+  <button id="alertButton" type="button">alert</button>
+  <button id="confirmButton" type="button">confirm</button>
+  <button id="promptButton" type="button">prompt</button>
+  <p id="dialogAnswer">No answer yet</p>
 </section>
 ${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section>\n`}<script>
 (function() {
@@ -214,6 +226,24 @@ ${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section
   });
   document.getElementById('consoleButton').addEventListener('click', function() {
     console.log('Hello from the demo page');
+  });
+  document.getElementById('consoleErrorButton').addEventListener('click', function() {
+    console.error('The demo page reports an error');
+  });
+
+  function showAnswer(text) {
+    document.getElementById('dialogAnswer').textContent = text;
+  }
+  document.getElementById('alertButton').addEventListener('click', function() {
+    alert('Hello from the demo page');
+    showAnswer('alert closed');
+  });
+  document.getElementById('confirmButton').addEventListener('click', function() {
+    showAnswer('confirm: ' + confirm('Keep going?'));
+  });
+  document.getElementById('promptButton').addEventListener('click', function() {
+    var name = prompt('Your name?', 'Ada');
+    showAnswer(name === null ? 'prompt: cancelled' : 'prompt: ' + name);
   });
 
   document.addEventListener('change', function(e) {

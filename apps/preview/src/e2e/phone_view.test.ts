@@ -4,11 +4,12 @@
  * screenshots of every change of the native layer.
  */
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { logoSide } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { launchChromium } from '../webview/chromium';
 import { PHONE_VIEWPORT } from '../browser_host';
@@ -30,14 +31,8 @@ const PNG = Buffer.from(
   'base64',
 );
 
-// Controls of our own below the demo page's: a text field, and buttons that ask a JavaScript confirm and prompt.
-const EXTRA_HTML = `<section>
-  <input id="typed" aria-label="Typed text">
-  <button id="ask" type="button" onclick="document.getElementById('asked').textContent = String(confirm('Keep going?'))">Ask</button>
-  <p id="asked"></p>
-  <button id="askName" type="button" onclick="document.getElementById('named').textContent = String(prompt('Your name?', 'Ada'))">Name</button>
-  <p id="named"></p>
-</section>`;
+// A text field of our own below the demo page's sections.
+const EXTRA_HTML = `<input id="typed" aria-label="Typed text">`;
 
 beforeAll(async () => {
   stack = await startDevstack();
@@ -87,6 +82,45 @@ async function drawnAt(selector: string): Promise<{ x: number; y: number }> {
 async function tapOn(selector: string): Promise<void> {
   const at = await drawnAt(selector);
   await viewer.mouse.click(at.x, at.y);
+}
+
+/**
+ * Reads a screenshot of the phone view in the device page's browser: whether the screen is pure white
+ * outside the logo's box (the screen's rounded corners left out), and whether the box holds the logo.
+ */
+async function overlayPixels(file: string): Promise<{ whiteAroundLogo: boolean; logoDrawn: boolean }> {
+  const screen = (await viewer.locator('#screen').boundingBox())!;
+  const png = (await readFile(file)).toString('base64');
+  return viewer.evaluate(
+    async ({ png, screen, side }) => {
+      const image = new Image();
+      image.src = `data:image/png;base64,${png}`;
+      await image.decode();
+      const canvas = new OffscreenCanvas(image.naturalWidth, image.naturalHeight);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(image, 0, 0);
+      const { data } = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+      const white = (x: number, y: number): boolean => {
+        const i = (Math.round(y) * image.naturalWidth + Math.round(x)) * 4;
+        return data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255;
+      };
+      const cx = screen.x + screen.width / 2;
+      const cy = screen.y + screen.height / 2;
+      // The logo pulses up to 1.2 times its side.
+      const half = (side * 1.2) / 2 + 2;
+      let whiteAroundLogo = true;
+      let logoDrawn = false;
+      for (let y = screen.y + 32; y < screen.y + screen.height - 32; y += 2) {
+        for (let x = screen.x + 32; x < screen.x + screen.width - 32; x += 2) {
+          const inLogo = Math.abs(x - cx) < half && Math.abs(y - cy) < half;
+          if (inLogo) logoDrawn ||= !white(x, y);
+          else whiteAroundLogo &&= white(x, y);
+        }
+      }
+      return { whiteAroundLogo, logoDrawn };
+    },
+    { png, screen, side: logoSide(PHONE_VIEWPORT.width) },
+  );
 }
 
 const taps = (): Promise<number> => page.evaluate('window.taps') as Promise<number>;
@@ -150,27 +184,44 @@ describe('the phone view', () => {
     await viewer.locator('#pick').waitFor({ state: 'hidden' });
   });
 
-  it("answers the page's JavaScript confirm in a native dialog, OK and Cancel", async () => {
+  it("answers the page's alert, confirm and prompt in native dialogs, with no focus ring for a tap", async () => {
+    const answered = (text: string): Promise<unknown> =>
+      page.waitForFunction((t) => document.getElementById('dialogAnswer')!.textContent === t, text);
+    const focused = (): Promise<{ id: string; outline: string }> =>
+      viewer.evaluate(() => ({
+        id: document.activeElement!.id,
+        outline: getComputedStyle(document.activeElement!).outlineStyle,
+      }));
+
+    await tapOn('#alertButton');
+    await viewer.locator('#page-dialog').waitFor();
+    expect(await viewer.textContent('#page-dialog-message')).toBe('Hello from the demo page');
+    expect(await viewer.isVisible('#page-dialog-cancel')).toBe(false);
+    await viewer.click('#page-dialog-ok');
+    await answered('alert closed');
+
     for (const [button, answer] of [
-      ['#page-dialog-ok', 'true'],
-      ['#page-dialog-cancel', 'false'],
+      ['#page-dialog-ok', 'confirm: true'],
+      ['#page-dialog-cancel', 'confirm: false'],
     ] as const) {
-      await tapOn('#ask');
+      await tapOn('#confirmButton');
       await viewer.locator('#page-dialog').waitFor();
       expect(await viewer.textContent('#page-dialog-message')).toBe('Keep going?');
+      // Opened by a tap: OK has the focus, without a ring; the keyboard brings the ring.
+      expect(await focused()).toEqual({ id: 'page-dialog-ok', outline: 'none' });
+      await viewer.keyboard.press('Shift+Tab');
+      expect(await focused()).toEqual({ id: 'page-dialog-cancel', outline: 'solid' });
       await viewer.click(button);
-      await page.waitForFunction(`document.getElementById('asked').textContent === '${answer}'`);
+      await answered(answer);
       await viewer.locator('#page-dialog').waitFor({ state: 'hidden' });
     }
-  });
 
-  it("answers the page's JavaScript prompt with the text typed into the native dialog", async () => {
-    await tapOn('#askName');
+    await tapOn('#promptButton');
     await viewer.locator('#page-dialog-input').waitFor();
     expect(await viewer.inputValue('#page-dialog-input')).toBe('Ada');
     await viewer.fill('#page-dialog-input', 'Grace');
     await viewer.press('#page-dialog-input', 'Enter');
-    await page.waitForFunction(`document.getElementById('named').textContent === 'Grace'`);
+    await answered('prompt: Grace');
   });
 
   it('scrolls the page with the wheel and with a drag', async () => {
@@ -210,12 +261,12 @@ describe('the phone view', () => {
 
       await tapOn('#typed');
       await page.waitForFunction('window.reached.length === 1');
-      const wheelAt = await drawnAt('#ask');
+      const wheelAt = await drawnAt('#confirmButton');
       await viewer.mouse.move(wheelAt.x, wheelAt.y);
       await viewer.mouse.wheel(0, 40);
       await page.waitForFunction('window.reached.length === 2');
       // A drag that starts on the prompt's button.
-      const dragAt = await drawnAt('#askName');
+      const dragAt = await drawnAt('#promptButton');
       await viewer.mouse.move(dragAt.x, dragAt.y);
       await viewer.mouse.down();
       await viewer.mouse.move(dragAt.x, dragAt.y - 60, { steps: 4 });
@@ -223,8 +274,8 @@ describe('the phone view', () => {
       await page.waitForFunction('window.reached.length === 3');
       expect(await page.evaluate('window.reached')).toEqual([
         'touchstart typed',
-        'wheel ask',
-        'touchstart askName',
+        'wheel confirmButton',
+        'touchstart promptButton',
       ]);
     } finally {
       stack.demoPage.viewportMeta = true;
@@ -249,6 +300,12 @@ describe('the phone view', () => {
     expect(names).toContain('snack-bar.png');
     expect(names).toContain('page-dialog.png');
     expect(names).toContain('prompt.png');
+
+    // The first shot shows the overlay of that moment, though it was taken while the browser was still
+    // starting: white all over the screen but for the logo in its centre.
+    const [first] = (await readdir(shots)).sort();
+    expect(first).toMatch(/-overlay-shown\.png$/);
+    expect(await overlayPixels(join(shots, first!))).toEqual({ whiteAroundLogo: true, logoDrawn: true });
   });
 });
 

@@ -196,7 +196,9 @@ button,.chooser{font:inherit;font-weight:500;letter-spacing:.1px;border:0;border
 .filled:disabled{opacity:.5;cursor:default}
 .text{background:transparent;color:${t.primary};padding:0 12px}
 button:hover,.chooser:hover{filter:brightness(1.08)}
-button:focus-visible,.chooser:focus-within{outline:2px solid ${t.primary};outline-offset:2px}
+[data-input="keyboard"] button:focus-visible,[data-input="keyboard"] .chooser:focus-within{
+  outline:2px solid ${t.primary};outline-offset:2px}
+button:focus{outline:none}
 .wide{align-self:stretch}
 .actions{align-self:stretch;display:flex;justify-content:flex-end;gap:8px}
 .field{align-self:stretch;font:inherit;font-size:16px;height:48px;padding:0 12px;border:1px solid ${t.onSurfaceVariant};
@@ -242,6 +244,12 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
 
   $('logo').addEventListener('error', function () { $('logo').classList.add('failed'); });
 
+  // A focus ring only while the keyboard is in use: the dialogs take the focus when they open, and a user
+  // who taps or clicks sees no ring on their buttons.
+  var root = document.documentElement;
+  addEventListener('keydown', function () { root.dataset.input = 'keyboard'; }, true);
+  addEventListener('pointerdown', function () { root.dataset.input = 'pointer'; }, true);
+
   // Actions go to the preview in order, in batches: one request at a time.
   var queue = [], sending = false;
   function send(action) {
@@ -262,10 +270,14 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   function drawFrames() {
     if (pending === null) { decoding = false; return; }
     decoding = true;
-    var image = new Image();
-    image.src = 'data:image/jpeg;base64,' + pending;
+    var frame = pending;
     pending = null;
-    image.decode().then(function () {
+    drawFrame(frame).catch(function () {}).then(drawFrames);
+  }
+  function drawFrame(jpegBase64) {
+    var image = new Image();
+    image.src = 'data:image/jpeg;base64,' + jpegBase64;
+    return image.decode().then(function () {
       if (canvas.width !== image.naturalWidth || canvas.height !== image.naturalHeight) {
         canvas.width = image.naturalWidth;
         canvas.height = image.naturalHeight;
@@ -274,17 +286,19 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
       frames++;
       canvas.dataset.frames = String(frames);
       canvas.dispatchEvent(new Event('frame'));
-    }, function () {}).then(drawFrames);
+    });
   }
 
-  var events = new EventSource(base + 'events');
-  events.addEventListener('frame', function (e) {
-    pending = e.data;
-    if (!decoding) drawFrames();
-  });
-  events.addEventListener('state', function (e) { render(JSON.parse(e.data)); });
-  events.addEventListener('open', function () { $('offline').hidden = true; });
-  events.addEventListener('error', function () { $('offline').hidden = false; });
+  function connect() {
+    var events = new EventSource(base + 'events');
+    events.addEventListener('frame', function (e) {
+      pending = e.data;
+      if (!decoding) drawFrames();
+    });
+    events.addEventListener('state', function (e) { render(JSON.parse(e.data)); });
+    events.addEventListener('open', function () { $('offline').hidden = true; });
+    events.addEventListener('error', function () { $('offline').hidden = false; });
+  }
 
   function modal() {
     return state !== null && (state.updateDialog !== null || state.pageDialog !== null || state.prompt !== null ||
@@ -472,6 +486,20 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   }
   screen.tabIndex = 0;
   screen.focus({ preventScroll: true });
+
+  // A still page (the screenshots') is no viewer: it takes no live stream and answers nothing, and shows
+  // the state and frame that it is handed; the promise resolves once they are drawn.
+  if (/[?&]still(&|$)/.test(location.search)) {
+    window.showStill = function (stateJson, frame) {
+      render(JSON.parse(stateJson));
+      var drawn = frame === null
+        ? Promise.resolve(context.clearRect(0, 0, canvas.width, canvas.height))
+        : drawFrame(frame);
+      return Promise.all([drawn, $('logo').decode().catch(function () {})]).then(function () {});
+    };
+  } else {
+    connect();
+  }
 })();
 `;
 

@@ -66,6 +66,8 @@ export class PhoneView {
   private snackKey = 0;
   private touchDown = false;
   private picks: string | null = null;
+  /** Frames are kept for the screenshots even while no device page is open. */
+  private capturing = false;
   private readonly unlisten: () => void;
   private closed = false;
 
@@ -120,10 +122,22 @@ export class PhoneView {
     else this.watch(this.server.viewerCount > 0);
   }
 
-  /** Frames are made only while a device page is open; a newly opened one gets a fresh frame. */
-  private watch(watched: boolean): void {
+  /** Frames are made only while a device page is open (or screenshots are taken); a newly opened one gets a fresh frame. */
+  private watch(viewed: boolean): void {
+    const watched = viewed || this.capturing;
     if (!watched) this.frame = null;
     this.screencast?.cast(watched);
+  }
+
+  /** Keep the page's frames from now on, whether or not a device page is open (for `still`). */
+  captureFrames(): void {
+    this.capturing = true;
+    this.watch(this.server.viewerCount > 0);
+  }
+
+  /** What a device page shows for `state`, with the latest frame: for a still page of the device page. */
+  still(state: NativeLayerState = this.options.layer.state): { state: string; frame: string | null } {
+    return { state: this.stateJson(state), frame: this.frame };
   }
 
   async close(): Promise<void> {
