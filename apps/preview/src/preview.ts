@@ -218,6 +218,7 @@ async function run(
       });
       screenshots = shots;
       phone.captureFrames();
+      ui.notice(`[screenshot] a PNG of every change goes to ${options.screenshotDir}`);
       closers.push(() => shots.close());
     }
     ui.phoneViewAddress = phone.address;

@@ -302,6 +302,67 @@ describe('terminal keys and prompts', () => {
   });
 });
 
+describe('terminal keys, help and answers', () => {
+  function collect(output: PassThrough): string[] {
+    const lines: string[] = [];
+    output.on('data', (c: Buffer) => lines.push(...c.toString().split('\n')));
+    return lines;
+  }
+
+  it('prints, without a terminal, the answers given in another view, and the commands for "?"', async () => {
+    const output = new PassThrough();
+    const input = new PassThrough();
+    const lines = collect(output);
+    const ui = new TerminalUi({ output, input, interactive: false });
+    const confirmed = ui.layer.askPageDialog('confirm', 'a.example', 'Keep going?');
+    ui.layer.answerPageDialog(ui.layer.state.pageDialog!.id, { accepted: true });
+    expect(await confirmed).toEqual({ accepted: true });
+    const signIn = ui.ask('Sign in as:', 'signIn');
+    ui.layer.answerPrompt(ui.layer.state.prompt!.id, 'ada@example.com');
+    expect(await signIn).toBe('ada@example.com');
+    const pick = ui.ask('Image to pick:');
+    ui.layer.answerPrompt(ui.layer.state.prompt!.id, null);
+    expect(await pick).toBeNull();
+    input.write('?\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines.filter((l) => l.startsWith('[answer]') || l.startsWith('Lines read as keys'))).toEqual([
+      '[answer] confirm answered OK',
+      '[answer] Signing in as ada@example.com',
+      '[answer] Image pick cancelled',
+      expect.stringContaining('back, update, open URL, screenshot, retry, help (or ?), quit'),
+    ]);
+    ui.close();
+  });
+
+  it('keeps the page on screen and every key in the status line, and lists the keys for "?"', async () => {
+    const output = new PassThrough();
+    let screen = '';
+    output.on('data', (c: Buffer) => (screen += c.toString()));
+    const keys = new PassThrough();
+    const ui = new TerminalUi({ output, input: keys, interactive: true });
+    ui.setLoading(false, 'https://app.example/orders?token=[hidden]');
+    ui.log('a debug line');
+    const block = screen.slice(screen.lastIndexOf('a debug line'));
+    expect(block).toContain('On screen: https://app.example/orders?token=[hidden]');
+    for (const key of [
+      'b/Esc: back',
+      'u/Enter: Update Now',
+      'o: open a link',
+      's: screenshot',
+      'r: retry',
+      '?: keys',
+      'q: quit',
+    ])
+      expect(block).toContain(key);
+    keys.write('?');
+    await new Promise((resolve) => setImmediate(resolve));
+    const listed = screen.slice(screen.lastIndexOf('Keys'));
+    expect(listed).toContain('u/Enter  presses "Update Now" in the update dialog');
+    expect(listed).toContain('?        lists these keys');
+    ui.close();
+  });
+});
+
 describe('terminal layout', () => {
   it('wraps text between words, and breaks a word longer than a line', () => {
     expect(wrap('Update failed: Exception: Could not get download URL.', 20)).toEqual([

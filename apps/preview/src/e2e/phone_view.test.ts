@@ -286,6 +286,10 @@ describe('the phone view', () => {
   });
 
   it('wrote a screenshot of every change of the native layer, named by time and event', async () => {
+    // One asked for (the s key, or a line without a terminal) says where it went.
+    preview.type('screenshot');
+    const saved = await preview.output.waitFor((l) => l.startsWith('[screenshot] saved '));
+    expect(saved).toMatch(new RegExp(`^\\[screenshot\\] saved ${shots}/\\d{8}-\\d{6}\\.\\d{3}-key\\.png$`));
     await preview.handles.then((h) => h.screenshots?.idle());
     const names = (await readdir(shots)).map((n) => n.replace(/^\d{8}-\d{6}\.\d{3}-/, ''));
     for (const event of [

@@ -16,7 +16,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { NativeLayer, NativeLayerChange, NativeLayerState } from '../ui/native_layer';
 
 /** Changes that are no picture of their own. */
-const UNSHOWN: ReadonlySet<NativeLayerChange> = new Set(['title', 'event', 'dialog progress']);
+const UNSHOWN: ReadonlySet<NativeLayerChange> = new Set(['title', 'event', 'answer', 'dialog progress']);
 
 export function screenshotName(at: Date, event: string): string {
   const pad = (n: number, width = 2): string => String(n).padStart(width, '0');

@@ -114,6 +114,8 @@ export type NativeLayerChange =
   | 'startup failure closed'
   | 'offline screen'
   | 'offline screen closed'
+  /** A question was answered; the answer is the history's last entry. */
+  | 'answer'
   | 'event';
 
 export type NativeLayerListener = (change: NativeLayerChange, state: NativeLayerState) => void;
@@ -237,7 +239,7 @@ export class NativeLayer {
     if (first === undefined || first.shown.id !== id) return;
     this.pageDialogQueue.shift();
     const { kind } = first.shown;
-    this.record(`${kind} ${answer.accepted ? (kind === 'alert' ? 'closed' : 'answered OK') : 'cancelled'}`);
+    this.answered(`${kind} ${answer.accepted ? (kind === 'alert' ? 'closed' : 'answered OK') : 'cancelled'}`);
     first.resolve(answer);
     if (this.pageDialogQueue.length > 0) this.showNextPageDialog();
     else this.change('page dialog closed', { pageDialog: null });
@@ -267,7 +269,7 @@ export class NativeLayer {
     const settle = this.promptAnswer;
     if (prompt === null || prompt.id !== id || settle === null) return;
     this.promptAnswer = null;
-    this.record(
+    this.answered(
       answer === null || answer.trim() === ''
         ? `${prompt.kind === 'pick' ? 'Image pick' : 'Sign-in'} cancelled`
         : `${prompt.kind === 'pick' ? 'Picked' : 'Signing in as'} ${answer.trim()}`,
@@ -340,6 +342,12 @@ export class NativeLayer {
     if (prompt !== null) this.answerPrompt(prompt.id, null);
     for (const { resolve } of this.pageDialogQueue) resolve({ accepted: false });
     this.pageDialogQueue = [];
+  }
+
+  /** An answer to a question, kept in the history and told to the views. */
+  private answered(text: string): void {
+    this.record(text);
+    this.change('answer', {});
   }
 
   /** Keep `text` in the history (without a change of its own). */

@@ -1,12 +1,13 @@
 /**
  * The terminal as a view of the app's native layer (`NativeLayer`), beside the phone view: the debug log,
  * the latest native events, the loading indicator, snack bars, the update dialog, the page's JavaScript
- * dialogs, the picker's and sign-in's prompts, the start-up failure, and keys (the system back key,
- * "Update Now", a screenshot, Retry, opening a link, quit).
+ * dialogs, the picker's and sign-in's prompts, the start-up failure, the address of the page on screen, and
+ * keys (the system back key, "Update Now", a screenshot, Retry, opening a link, the list of keys, quit).
  *
  * In a terminal it keeps a status block below the scrolling log (the latest native events, spinner,
  * dialogs, snack bar, prompt), wrapped to the terminal's width and redrawn in place; elsewhere (a pipe, CI)
- * every change is one plain line, nothing is asked, and lines on standard input are read as keys.
+ * every change is one plain line (answers given in the phone view among them), nothing is asked, and lines
+ * on standard input are read as keys.
  *
  * Every text that it shows may come from a page or a server (log lines, addresses, messages, versions, a
  * page's dialog): its control characters are escaped before it is drawn (`shown`), so only this view's
@@ -43,6 +44,25 @@ const DIM = '\x1b[2m';
 const BOLD = '\x1b[1m';
 /** How many of the latest native events the status block shows. */
 const EVENTS_SHOWN = 5;
+
+/** Every key of the terminal: the keys, their short name for the status line, and what they do. */
+export const TERMINAL_KEYS: readonly {
+  readonly keys: string;
+  readonly short: string;
+  readonly does: string;
+}[] = [
+  { keys: 'b/Esc', short: 'back', does: 'the system back key: back in the web history, else the app closes' },
+  { keys: 'u/Enter', short: 'Update Now', does: 'presses "Update Now" in the update dialog' },
+  { keys: 'o', short: 'open a link', does: 'opens a link in the app, as one from another app' },
+  { keys: 's', short: 'screenshot', does: 'a screenshot of the phone view (with --screenshot DIR)' },
+  { keys: 'r', short: 'retry', does: 'Retry on the start-up failure or offline screen' },
+  { keys: '?', short: 'keys', does: 'lists these keys' },
+  { keys: 'q', short: 'quit', does: 'quits (Ctrl-C too)' },
+];
+
+/** The lines that stand for keys without a terminal, as `?` lists them there. */
+const PLAIN_COMMANDS =
+  'Lines read as keys: back, update, open URL, screenshot, retry, help (or ?), quit; each also by its first letter.';
 
 /** "Downloading N%": the progress times 100, rounded to the nearest whole number, a half up. */
 export function percentOf(progress: number): number {
@@ -211,7 +231,8 @@ export class TerminalUi {
       return;
     }
     const command = line.toLowerCase();
-    if (command === 'retry' || command === 'r') this.layer.retryShown();
+    if (command === '?' || command === 'help' || command === 'h') this.print(PLAIN_COMMANDS);
+    else if (command === 'retry' || command === 'r') this.layer.retryShown();
     else if (command === 'back' || command === 'b') this.onCommand('back');
     else if (command === 'quit' || command === 'q') this.onCommand('quit');
     else if (command === 'update' || command === 'u') this.onCommand('updateNow');
@@ -251,6 +272,7 @@ export class TerminalUi {
     else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
     else if (key?.name === 's') this.onCommand('screenshot');
+    else if (text === '?') this.printKeys();
     else if (key?.name === 'o' && state.startupFailure === null) {
       this.linkEntry = '';
       this.redraw();
@@ -267,6 +289,13 @@ export class TerminalUi {
     else if (key?.name === 'backspace') this.linkEntry = entry.slice(0, -1);
     else if (text !== undefined && text >= ' ' && !key?.ctrl && !key?.meta) this.linkEntry = entry + text;
     this.redraw();
+  }
+
+  /** The keys, one a line, into the log above the status block. */
+  private printKeys(): void {
+    const width = Math.max(...TERMINAL_KEYS.map((k) => k.keys.length));
+    this.print(`${BOLD}Keys${RESET}`);
+    for (const key of TERMINAL_KEYS) this.print(`  ${key.keys.padEnd(width)}  ${key.does}`);
   }
 
   private print(line: string): void {
@@ -363,7 +392,8 @@ export class TerminalUi {
         ),
       );
     } else {
-      const keys = 'b/Esc: back   o: open a link   s: screenshot   q: quit';
+      if (state.url !== null) lines.push(...wrap(`On screen: ${shown(state.url)}`, width));
+      const keys = TERMINAL_KEYS.map((k) => `${k.keys}: ${k.short}`).join('   ');
       const help = this.phoneViewAddress === null ? keys : `Phone view: ${this.phoneViewAddress}   ${keys}`;
       lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
     }
@@ -399,6 +429,8 @@ function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLa
     }
     case 'prompt':
       return `[prompt] ${state.prompt!.question}`;
+    case 'answer':
+      return `[answer] ${state.history.at(-1)?.text ?? ''}`;
     case 'startup failure':
       return state.startupFailure!.retrying
         ? '[start-up] retrying'
