@@ -1,22 +1,36 @@
 /**
- * The native side of react-native-webview, for tests that run the library's real JavaScript layer. It stands
- * where the library's Java code stands: it receives the commands that the JavaScript sends
- * (`UIManager.dispatchViewManagerCommand`, and `RNCWebViewModule.shouldStartLoadWithLockIdentifier`), and it
- * sends the event sequences that the Java client (RNCWebViewClient, RNCWebView) sends for each thing a page
- * does, with the fields that `createWebViewEvent` fills in.
+ * A small model of react-native-webview's native side (14.0.1), for tests that run the library's real
+ * JavaScript layer. It stands where the library's Java code stands: it receives the commands that the
+ * JavaScript sends (`UIManager.dispatchViewManagerCommand`, `RNCWebViewModule.shouldStartLoadWithLockIdentifier`)
+ * and answers them as the Java client does, and it sends the events that the Java client sends for what a
+ * page, the user or the system does, with the fields that `createWebViewEvent` fills in and no others.
  *
- * Sequences, as the Java client produces them:
- * - a page load: `doUpdateVisitedHistory` sends "loading start" (loading true: the page is not at 100%),
- *   `onPageFinished` sends "loading finish";
- * - a same-document history update (`pushState`, `replaceState`, a fragment): only "loading start", with
- *   loading false, and no finish after it;
- * - a main-frame error: `onReceivedError` sends "loading finish" and then "loading error"; the failed page's
- *   own `onPageFinished` sends nothing;
- * - a navigation request: "should start load" through the messaging module with a lock identifier; without
- *   an answer through the module within 250 ms the Java client allows the navigation;
- * - a message: through the messaging module, with `url` the posting frame's origin (web message listener),
- *   or the main frame's address on WebViews without that listener.
+ * Each behaviour names the Java it comes from:
+ * - RNCWebViewManagerImpl.receiveCommand: `loadUrl` loads the address as given (no same-address check),
+ *   `goBack`/`goForward` move in the WebView's history, `reload` loads the current entry again,
+ *   `stopLoading` stops the document that is loading, `injectJavaScript` evaluates in the main frame's
+ *   current document. The WebView itself never asks `shouldOverrideUrlLoading` about these.
+ * - RNCWebViewClient.onPageStarted: a new document; the before-content script is evaluated into it.
+ * - RNCWebViewClient.doUpdateVisitedHistory: "loading start" for every committed entry, a new document's or
+ *   a same-document one's (`pushState`, `replaceState`, a fragment), with `loading` = progress ≠ 100: false
+ *   for a same-document entry, and false too for a document that is already at 100 % when the callback runs.
+ * - RNCWebViewClient.onPageFinished: "loading finish", unless the load failed; the WebView calls it for a
+ *   fragment navigation too, and for a load that is stopped.
+ * - RNCWebViewClient.onReceivedError: "loading finish" and then "loading error".
+ * - RNCWebViewClient.shouldOverrideUrlLoading: "should start load" through the messaging module under a
+ *   lock; without an answer within 250 ms the navigation is allowed. No `navigationType`, no `isTopFrame`.
+ * - RNCWebViewClient.onRenderProcessGone: "render process gone" with `didCrash`; the library returns true,
+ *   so the app lives on, but the WebView is dead: a command sent to it may crash the app.
+ * - RNCWebChromeClient.onProgressChanged: "loading progress" with `progress` from 0 to 1.
+ * - RNCWebChromeClient.onShowFileChooser → RNCWebViewModuleImpl.startPhotoPickerIntent: see `showFileChooser`.
+ * - RNCWebView.createRNCWebViewBridge: `window.ReactNativeWebView` in every frame; a message's `url` is the
+ *   posting frame's origin through the web message listener, the main frame's address without it.
+ *
+ * Documents are JavaScript contexts of their own (node:vm), so the scripts that the app sends really run:
+ * the bridge shim, the settle and evaluation-report scripts. Scripts that need a DOM throw there, and an
+ * exception in an evaluation goes to the page's console, as in the WebView.
  */
+import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter, UIManager } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
@@ -44,16 +58,22 @@ export type NavigationOutcome = 'allowed' | 'cancelled' | 'allowed after 250 ms 
 let nextLock = 1;
 const commandsByTag = new Map<number, NativeCommand[]>();
 const viewsByTag = new Map<number, FakeNativeWebView>();
+let renderedRoot: ReactTestInstance | null = null;
 
-/** Routes the commands of native views to their fakes; call in each test before rendering. */
+/** Routes the commands of native views to their models; call in each test before rendering. */
 export function installNativeWebViewSide(): void {
   commandsByTag.clear();
   viewsByTag.clear();
   lockAnswers.clear();
+  renderedRoot = null;
+  veltranoNativeSide.mountedWebViews.clear();
   jest.mocked(UIManager.dispatchViewManagerCommand).mockImplementation((tag, command, args) => {
+    const sent = { command: String(command), args: [...((args as unknown[] | undefined) ?? [])] };
     const list = commandsByTag.get(tag as number) ?? [];
-    list.push({ command: String(command), args: [...((args as unknown[] | undefined) ?? [])] });
+    list.push(sent);
     commandsByTag.set(tag as number, list);
+    // The command reaches the view on the UI thread, after the JavaScript that sent it has run.
+    void Promise.resolve().then(() => viewsByTag.get(tag as number)?.receiveCommand(sent));
   });
 }
 
@@ -80,13 +100,88 @@ function callableModule(): Record<string, (event: unknown) => void> {
   return module as Record<string, (event: unknown) => void>;
 }
 
-/** One native RNCWebView: its host element as the renderer holds it, its page and its history. */
+function originOf(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
+  return match === null ? 'null' : match[1]!.toLowerCase();
+}
+
+/** Whether an origin matches a document-start rule ("https://host", "https://*.host"). */
+function matchesRule(origin: string, rule: string): boolean {
+  if (!rule.includes('*')) return origin === rule;
+  const [scheme, host] = rule.split('://*.');
+  return origin.startsWith(`${scheme}://`) && origin.endsWith(`.${host}`);
+}
+
+/** One document of a frame: a JavaScript context with the library's `window.ReactNativeWebView`. */
+export class PageDocument {
+  private readonly context: vm.Context;
+  /** Events dispatched on `window`, by type. */
+  readonly windowEvents: string[] = [];
+  /** Errors that scripts threw, as the page's console shows them. */
+  readonly consoleErrors: string[] = [];
+
+  constructor(
+    readonly url: string,
+    post: (data: string, from: PageDocument) => void,
+    top: PageDocument | null,
+  ) {
+    const windowEvents = this.windowEvents;
+    this.context = vm.createContext({
+      ReactNativeWebView: { postMessage: (data: unknown) => post(String(data), this) },
+      crypto: { getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes) },
+      location: { href: url, origin: originOf(url) },
+      dispatchEvent: (event: { type: string }) => void windowEvents.push(event.type),
+      Event: class {
+        constructor(readonly type: string) {}
+      },
+    });
+    vm.runInContext('this.window = this; this.self = this;', this.context);
+    this.context['top'] = top === null ? vm.runInContext('this', this.context) : top.global;
+  }
+
+  get origin(): string {
+    return originOf(this.url);
+  }
+
+  get global(): unknown {
+    return vm.runInContext('this', this.context);
+  }
+
+  /** Runs a script as the page's own code; its exception reaches the caller. */
+  run(script: string): unknown {
+    return vm.runInContext(script, this.context);
+  }
+
+  /** `evaluateJavascript`: an exception goes to the page's console, and the value is not used. */
+  evaluate(script: string): void {
+    try {
+      vm.runInContext(script, this.context);
+    } catch (e) {
+      this.consoleErrors.push(e instanceof Error ? e.message : String(e));
+    }
+  }
+}
+
+/** What became of a file chooser request of the page (WebChromeClient.onShowFileChooser). */
+export type FileChooserOutcome = 'system chooser shown' | 'answered by the app' | 'never answered';
+
+/** One native RNCWebView: its host element as the renderer holds it, its history and its documents. */
 export class FakeNativeWebView {
   private readonly history: string[] = [];
   private index = -1;
-  /** Progress of the current document: 100 once it has finished loading. */
+  /** `WebView.getProgress()` of the current document: 100 once it has loaded. */
   private progress = 100;
+  /** RNCWebViewClient.mLastLoadFailed. */
   private lastLoadFailed = false;
+  private document: PageDocument | null = null;
+  private readonly childFrames: PageDocument[] = [];
+  private readonly documentStartScripts: { script: string; rules: readonly string[] }[] = [];
+  private mounted = false;
+  private gone = false;
+  /** Commands that reached this view after its renderer had gone; on a device each may crash the app. */
+  readonly commandsAfterGone: NativeCommand[] = [];
+  /** The pending file chooser callbacks that nobody will ever answer. */
+  unansweredFileChoosers = 0;
 
   constructor(private readonly host: ReactTestInstance) {}
 
@@ -119,6 +214,34 @@ export class FakeNativeWebView {
     return this.index >= 0 ? this.history[this.index]! : null;
   }
 
+  /** The WebView's history and where it stands in it. */
+  get historyState(): { readonly entries: readonly string[]; readonly index: number } {
+    return { entries: [...this.history], index: this.index };
+  }
+
+  /** The main frame's current document. */
+  get page(): PageDocument {
+    if (this.document === null) throw new Error('no document has started in this view');
+    return this.document;
+  }
+
+  get isGone(): boolean {
+    return this.gone;
+  }
+
+  /** Fabric has mounted the view on the UI thread: `findView(tag)` finds it from now on. */
+  mount(): void {
+    if (this.mounted) return;
+    this.mounted = true;
+    veltranoNativeSide.mountedWebViews.set(this.tag, this);
+  }
+
+  /** WebViewCompat.addDocumentStartJavaScript: runs in every later document of a matching origin. */
+  addDocumentStartScript(script: string, rules: readonly string[]): void {
+    this.documentStartScripts.push({ script, rules });
+  }
+
+  /** RNCWebViewClient.createWebViewEvent. */
   private event(url: string | null): Record<string, unknown> {
     return {
       target: this.tag,
@@ -131,39 +254,118 @@ export class FakeNativeWebView {
   }
 
   private emit(prop: string, nativeEvent: Record<string, unknown>) {
+    if (this.gone) throw new Error('a dead WebView sends no events');
+    this.mount();
     const handler = this.props[prop] as ((event: unknown) => void) | undefined;
     const event = syntheticEvent(nativeEvent);
     act(() => handler?.(event));
     return event;
   }
 
-  /** `onPageStarted`: a new document starts (nothing is sent to JavaScript but the before-content script). */
-  pageStarted(): void {
-    this.lastLoadFailed = false;
-    this.progress = 10;
+  private isRendered(): boolean {
+    if (renderedRoot === null) return true;
+    return renderedRoot
+      .findAll((node) => node.type === 'RNCWebView', { deep: true })
+      .some(
+        (node) => (node.parent?.instance as { _nativeTag?: number } | undefined)?._nativeTag === this.tag,
+      );
   }
 
-  /** `doUpdateVisitedHistory` for a committed document: the address enters the history. */
-  commit(url: string): void {
+  /** RNCWebViewManagerImpl.receiveCommand. A view that React has dropped is destroyed and gets nothing. */
+  receiveCommand(sent: NativeCommand): void {
+    if (!this.isRendered()) return;
+    if (this.gone) {
+      this.commandsAfterGone.push(sent);
+      return;
+    }
+    switch (sent.command) {
+      case 'loadUrl':
+        this.loadPage(String(sent.args[0]));
+        break;
+      case 'goBack':
+        if (this.index > 0) this.loadEntry(this.index - 1);
+        break;
+      case 'goForward':
+        if (this.index < this.history.length - 1) this.loadEntry(this.index + 1);
+        break;
+      case 'reload':
+        if (this.index >= 0) this.loadEntry(this.index);
+        break;
+      case 'stopLoading':
+        // A stopped load still gets its onPageFinished (the WebView's legacy callback for aborted loads).
+        if (this.progress !== 100) this.finish();
+        break;
+      case 'injectJavaScript':
+        this.document?.evaluate(String(sent.args[0]));
+        break;
+    }
+  }
+
+  private progressEvent(progress: number): void {
+    this.emit('onLoadingProgress', {
+      target: this.tag,
+      title: '',
+      url: this.url,
+      canGoBack: this.index > 0,
+      canGoForward: this.index < this.history.length - 1,
+      progress: progress / 100,
+    });
+  }
+
+  /**
+   * `onPageStarted`: a new document for `url` starts. The document-start scripts whose rules match its
+   * origin run first, then the library's before-content evaluation.
+   */
+  pageStarted(url: string = this.url ?? 'about:blank'): void {
+    this.mount();
+    this.lastLoadFailed = false;
+    this.progress = 10;
+    this.childFrames.length = 0;
+    const document = new PageDocument(url, (data, from) => this.deliverMessage(data, from), null);
+    this.document = document;
+    for (const { script, rules } of this.documentStartScripts) {
+      if (rules.some((rule) => matchesRule(document.origin, rule))) document.evaluate(script);
+    }
+    const beforeContent = this.props['injectedJavaScriptBeforeContentLoaded'] as string | undefined;
+    if (beforeContent) document.evaluate(`(function() {\n${beforeContent};\n})();`);
+    this.progressEvent(10);
+  }
+
+  /**
+   * `doUpdateVisitedHistory` for a committed document: the address enters the history after the current
+   * entry. With `atFullProgress` the document has reached 100 % before the callback runs.
+   */
+  commit(url: string, { atFullProgress = false } = {}): void {
     this.history.splice(this.index + 1, this.history.length, url);
     this.index = this.history.length - 1;
+    if (atFullProgress) this.progress = 100;
     this.emit('onLoadingStart', this.event(url));
   }
 
-  /** `onPageFinished` of a document that loaded. */
+  /** `onPageFinished` of the document that is loading. */
   finish(url: string = this.url ?? ''): void {
+    if (this.progress !== 100) this.progressEvent(100);
     this.progress = 100;
     if (!this.lastLoadFailed) this.emit('onLoadingFinish', this.event(url));
   }
 
-  /** A whole page load: started, committed, finished. */
-  loadPage(url: string): void {
-    this.pageStarted();
-    this.commit(url);
+  /** A whole page load in a new history entry: started, committed, finished. */
+  loadPage(url: string, { atFullProgress = false } = {}): void {
+    this.pageStarted(url);
+    this.commit(url, { atFullProgress });
     this.finish(url);
   }
 
-  /** `pushState` / `replaceState` / a fragment: `doUpdateVisitedHistory` on a finished document. */
+  /** A history move (`goBack`, `goForward`, `reload`): the entry's document loads again, in its place. */
+  private loadEntry(index: number): void {
+    const url = this.history[index]!;
+    this.pageStarted(url);
+    this.index = index;
+    this.emit('onLoadingStart', this.event(url));
+    this.finish(url);
+  }
+
+  /** `pushState` / `replaceState`: `doUpdateVisitedHistory` on the loaded document, and nothing after it. */
   historyUpdate(url: string, { replace = false } = {}): void {
     if (replace) this.history[this.index] = url;
     else {
@@ -171,6 +373,13 @@ export class FakeNativeWebView {
       this.index = this.history.length - 1;
     }
     this.emit('onLoadingStart', this.event(url));
+  }
+
+  /** A fragment navigation of the loaded document: `doUpdateVisitedHistory`, then `onPageFinished`. */
+  fragment(hash: string): void {
+    const url = `${(this.url ?? '').replace(/#.*$/, '')}#${hash}`;
+    this.historyUpdate(url);
+    this.emit('onLoadingFinish', this.event(url));
   }
 
   /** `onReceivedError` for the main frame: a finish first, then the error. Returns the error event. */
@@ -191,11 +400,12 @@ export class FakeNativeWebView {
    * client has allowed the navigation by then, and the answer finds no lock any more.
    */
   navigationRequest(url: string, { javaScriptBusy = false } = {}): NavigationOutcome {
+    this.mount();
     const lockIdentifier = nextLock++;
     const ask = () =>
       act(() =>
         callableModule()['onShouldStartLoadWithRequest']!({
-          nativeEvent: { ...this.event(url), lockIdentifier, navigationType: 'other', isTopFrame: true },
+          nativeEvent: { ...this.event(url), lockIdentifier },
           messagingModuleName: this.props['messagingModuleName'],
         }),
       );
@@ -210,10 +420,31 @@ export class FakeNativeWebView {
     return answer ? 'allowed' : 'cancelled';
   }
 
+  /** A link the user taps: put to the policy, and loaded in a new entry when the Java client allows it. */
+  tapLink(url: string, { javaScriptBusy = false } = {}): NavigationOutcome {
+    const outcome = this.navigationRequest(url, { javaScriptBusy });
+    if (outcome !== 'cancelled') this.loadPage(url);
+    return outcome;
+  }
+
   /**
-   * `postMessage` from a frame. Where the device's WebView has the web message listener the event's `url`
-   * is the posting frame's origin; without it, the main frame's address whichever frame posted.
+   * `RNCWebView.onMessage`, posted to the UI thread: the event's `url` is the posting frame's origin where
+   * the device's WebView has the web message listener, otherwise the main frame's address.
    */
+  private deliverMessage(data: string, from: PageDocument): void {
+    const url = veltranoNativeSide.webMessageListener ? from.origin : this.url;
+    void Promise.resolve().then(() => {
+      if (this.gone || !this.isRendered()) return;
+      act(() =>
+        callableModule()['onMessage']!({
+          nativeEvent: { ...this.event(url), data },
+          messagingModuleName: this.props['messagingModuleName'],
+        }),
+      );
+    });
+  }
+
+  /** A message posted straight from a frame of the given origin (a page that skips the shim). */
   async postMessage(data: string, frameOrigin: string): Promise<void> {
     const url = veltranoNativeSide.webMessageListener ? frameOrigin : this.url;
     await act(async () =>
@@ -223,10 +454,55 @@ export class FakeNativeWebView {
       }),
     );
   }
+
+  /** A child frame of the current document loads `url`; the document-start scripts run in it as well. */
+  addFrame(url: string): PageDocument {
+    const frame = new PageDocument(url, (data, from) => this.deliverMessage(data, from), this.page);
+    for (const { script, rules } of this.documentStartScripts) {
+      if (rules.some((rule) => matchesRule(frame.origin, rule))) frame.evaluate(script);
+    }
+    this.childFrames.push(frame);
+    return frame;
+  }
+
+  /**
+   * The system ends the WebView's renderer (low memory while another app is in front) or it crashes:
+   * `onRenderProcessGone`. The library answers true, so the app survives, and the WebView is dead.
+   */
+  renderProcessGone({ didCrash = false } = {}): void {
+    this.emit('onRenderProcessGone', { ...this.event(this.url), didCrash });
+    this.gone = true;
+    this.document = null;
+    this.childFrames.length = 0;
+  }
+
+  /**
+   * The page asks for a file (`<input type="file">` that nothing intercepted, `showPicker()`):
+   * `WebChromeClient.onShowFileChooser`. Where the app answers the view's choosers itself
+   * (`VeltranoNative.answerFileChoosers`), its Kotlin answers. Otherwise the library's
+   * RNCWebViewModuleImpl.startPhotoPickerIntent runs with this app's manifest: no file provider of the
+   * library's, and no camera permission. A capture request then builds no camera intent (the provider's
+   * `getUriForFile` throws, which `getPhotoIntent` catches), so no activity starts, and the callback that it
+   * keeps is never answered: the WebView shows no chooser for the page again. Without capture the system's
+   * document chooser opens, which answers when it closes.
+   */
+  showFileChooser({ capture = false } = {}): FileChooserOutcome {
+    const answering = veltranoNativeSide.fileChooserAnswers.get(this.tag);
+    if (answering !== undefined) {
+      answering();
+      return 'answered by the app';
+    }
+    if (capture) {
+      this.unansweredFileChoosers++;
+      return 'never answered';
+    }
+    return 'system chooser shown';
+  }
 }
 
-/** The native web views that are rendered now, in tree order; each keeps its page and history across calls. */
+/** The native web views that are rendered now, in tree order; each keeps its state across calls. */
 export function nativeWebViews(root: ReactTestInstance): FakeNativeWebView[] {
+  renderedRoot = root;
   return root
     .findAll((node) => node.type === 'RNCWebView', { deep: true })
     .map((host) => {

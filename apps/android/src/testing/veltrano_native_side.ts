@@ -14,10 +14,22 @@ export const veltranoNativeSide = {
   documentStartScripts: true,
   /** Scripts added at document start: the view's tag, the script and its origin rules. */
   addedDocumentStartScripts: [] as { viewTag: number; script: string; allowedOriginRules: string[] }[],
+  /**
+   * The web views that Fabric has mounted, by tag (the device model of react-native-webview fills it):
+   * `appContext.findView` finds only these.
+   */
+  mountedWebViews: new Map<
+    number,
+    { addDocumentStartScript(script: string, rules: readonly string[]): void }
+  >(),
+  /** Views whose file chooser requests the module answers, by tag: what it does with one. */
+  fileChooserAnswers: new Map<number, () => void>(),
   reset(): void {
     this.webMessageListener = true;
     this.documentStartScripts = true;
     this.addedDocumentStartScripts = [];
+    this.mountedWebViews.clear();
+    this.fileChooserAnswers.clear();
   },
 };
 
@@ -25,8 +37,11 @@ const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 const module = new expo.NativeModule() as unknown as Record<string, unknown>;
 Object.assign(module, {
   hasWebMessageListener: () => veltranoNativeSide.webMessageListener,
+  // The Kotlin looks the view up on the UI thread: a view that is not mounted yet is not found.
   async addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]) {
-    if (!veltranoNativeSide.documentStartScripts) return false;
+    const view = veltranoNativeSide.mountedWebViews.get(viewTag);
+    if (view === undefined || !veltranoNativeSide.documentStartScripts) return false;
+    view.addDocumentStartScript(script, allowedOriginRules);
     veltranoNativeSide.addedDocumentStartScripts.push({ viewTag, script, allowedOriginRules });
     return true;
   },

@@ -123,12 +123,180 @@ describe('WebViewScreen over react-native-webview', () => {
     expect(view.commandsNamed('reload')).toEqual([]);
   });
 
-  it('keeps the overlay away for a route change of a single-page app', () => {
-    const { view } = setUp();
-    view.loadPage(`${BASE_URL}/`);
-    view.historyUpdate(`${BASE_URL}/orders`);
-    view.historyUpdate(`${BASE_URL}/orders?tab=2`, { replace: true });
-    expect(overlayShown()).toBe(false);
+  describe('across the sequences of the Java client', () => {
+    const HOME = `${BASE_URL}/`;
+    const NEXT = `${BASE_URL}/next`;
+    const FOREIGN = 'https://elsewhere.example.org/landing';
+    type View = ReturnType<typeof setUp>['view'];
+
+    it.each<[string, (view: View) => void, { overlay: boolean; rounds: number }]>([
+      ['a page load', (v) => v.loadPage(HOME), { overlay: false, rounds: 1 }],
+      [
+        'a page that has committed and not finished',
+        (v) => {
+          v.pageStarted(HOME);
+          v.commit(HOME);
+        },
+        { overlay: true, rounds: 0 },
+      ],
+      [
+        'two pages',
+        (v) => {
+          v.loadPage(HOME);
+          v.loadPage(NEXT);
+        },
+        { overlay: false, rounds: 2 },
+      ],
+      [
+        'route changes of a single-page app (pushState, replaceState)',
+        (v) => {
+          v.loadPage(HOME);
+          v.historyUpdate(`${BASE_URL}/orders`);
+          v.historyUpdate(`${BASE_URL}/orders?tab=2`, { replace: true });
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'a fragment navigation, which the WebView finishes as well',
+        (v) => {
+          v.loadPage(HOME);
+          v.fragment('top');
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'a page that is at 100 % when its commit arrives',
+        (v) => {
+          v.loadPage(HOME);
+          v.loadPage(NEXT, { atFullProgress: true });
+        },
+        { overlay: false, rounds: 2 },
+      ],
+      [
+        'a failed load',
+        (v) => {
+          v.pageStarted(HOME);
+          v.mainFrameError(HOME, -2, 'net::ERR_NAME_NOT_RESOLVED');
+          v.finish();
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'a reload that the policy asks for (a link to the start address)',
+        (v) => {
+          v.loadPage(HOME);
+          v.navigationRequest(BASE_URL);
+        },
+        { overlay: false, rounds: 2 },
+      ],
+    ])('shows the overlay and injects the page scripts once a document: %s', async (_name, run, expected) => {
+      const { view } = setUp();
+      run(view);
+      await runTimers(0);
+      await runTimers(300);
+      expect(overlayShown()).toBe(expected.overlay);
+      expect(layerOpacity()).toBe(expected.overlay ? 0 : 1);
+      expect(signInInjections(view.injectedScripts)).toBe(expected.rounds);
+    });
+
+    it.each<[string, (view: View) => void, string]>([
+      [
+        'from the first page, let through by the library after 250 ms',
+        (v) => {
+          v.loadPage(HOME);
+          v.tapLink(FOREIGN, { javaScriptBusy: true });
+        },
+        HOME,
+      ],
+      [
+        'from a second page, let through by the library after 250 ms',
+        (v) => {
+          v.loadPage(HOME);
+          v.loadPage(NEXT);
+          v.tapLink(FOREIGN, { javaScriptBusy: true });
+        },
+        NEXT,
+      ],
+      [
+        'already at 100 % when its commit arrives',
+        (v) => {
+          v.loadPage(HOME);
+          v.navigationRequest(FOREIGN, { javaScriptBusy: true });
+          v.loadPage(FOREIGN, { atFullProgress: true });
+        },
+        HOME,
+      ],
+      [
+        'reached by a redirect of a page of the app',
+        (v) => {
+          v.loadPage(HOME);
+          v.pageStarted(FOREIGN);
+          v.commit(FOREIGN);
+          v.finish(FOREIGN);
+        },
+        HOME,
+      ],
+    ])(
+      'leaves a foreign page %s, launches it once, and leaves no entry that Back returns to',
+      async (_name, run, ownPage) => {
+        const { view, launched, platform, popRoute } = setUp();
+        run(view);
+        await runTimers(0);
+        expect(view.url).toBe(ownPage);
+        expect(overlayShown()).toBe(false);
+        expect(launched).toEqual([[FOREIGN, 'platformDefault']]);
+        expect(platform.lines.filter((line) => line.includes(FOREIGN))).toHaveLength(1);
+
+        // Back behaves as if the foreign page had never been there.
+        const entriesBehind = view.historyState.entries.slice(0, view.historyState.index);
+        for (const expected of entriesBehind.reverse()) {
+          pressBackKey();
+          await runTimers(0);
+          expect(view.url).toBe(expected);
+        }
+        expect(popRoute).not.toHaveBeenCalled();
+        pressBackKey();
+        await runTimers(0);
+        expect(popRoute).toHaveBeenCalledTimes(1);
+        expect(view.historyState.entries.slice(0, view.historyState.index + 1)).not.toContain(FOREIGN);
+        expect(launched).toHaveLength(1);
+      },
+    );
+
+    it.each<[string, (view: View) => void, { pops: boolean; url?: string }]>([
+      [
+        'during the first page load',
+        (v) => {
+          v.pageStarted(HOME);
+          v.commit(HOME);
+        },
+        { pops: true },
+      ],
+      ['on the first page', (v) => v.loadPage(HOME), { pops: true }],
+      [
+        'with web history',
+        (v) => {
+          v.loadPage(HOME);
+          v.loadPage(NEXT);
+        },
+        { pops: false, url: HOME },
+      ],
+      [
+        'after a fragment navigation',
+        (v) => {
+          v.loadPage(HOME);
+          v.fragment('top');
+        },
+        { pops: false, url: HOME },
+      ],
+    ])('the back key %s', async (_name, run, expected) => {
+      const { view, popRoute } = setUp();
+      run(view);
+      pressBackKey();
+      await runTimers(0);
+      expect(popRoute).toHaveBeenCalledTimes(expected.pops ? 1 : 0);
+      if (expected.url !== undefined) expect(view.url).toBe(expected.url);
+    });
   });
 
   it('stops a failed load once, logs the error, and draws no error view of the library', async () => {
@@ -272,29 +440,6 @@ describe('WebViewScreen over react-native-webview', () => {
     expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/`]]);
   });
 
-  it('takes the view back from a foreign page that the library let through before the core answered', async () => {
-    const { view, launched, platform } = setUp();
-    view.loadPage(`${BASE_URL}/shop`);
-    const foreign = 'https://elsewhere.example.org/landing';
-    expect(view.navigationRequest(foreign, { javaScriptBusy: true })).toBe(
-      'allowed after 250 ms without an answer',
-    );
-    view.pageStarted();
-    view.commit(foreign);
-    await runTimers(0);
-    expect(overlayShown()).toBe(true);
-    view.finish(foreign);
-    expect(overlayShown()).toBe(true);
-
-    expect(view.commandsNamed('stopLoading')).toEqual([[]]);
-    expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/shop`]]);
-    expect(launched).toEqual([[foreign, 'platformDefault']]);
-    expect(platform.lines.filter((line) => line.includes(foreign))).toHaveLength(1);
-
-    view.loadPage(`${BASE_URL}/shop`);
-    expect(overlayShown()).toBe(false);
-  });
-
   it('injects the page scripts 300 ms after each load stop, and the bridge at every load stop', async () => {
     const { view } = setUp();
     view.loadPage(`${BASE_URL}/`);
@@ -309,8 +454,12 @@ describe('WebViewScreen over react-native-webview', () => {
     ).toBe(true);
   });
 
-  it('adds the bridge at document start for the app’s own origins', () => {
+  it('adds the bridge at document start once the view is mounted, and says once where it cannot', async () => {
+    // The first render's effect reaches the UI thread before Fabric has mounted the view.
     const { view } = setUp();
+    expect(veltranoNativeSide.addedDocumentStartScripts).toEqual([]);
+    view.loadPage(`${BASE_URL}/`);
+    await runTimers(0);
     expect(veltranoNativeSide.addedDocumentStartScripts).toEqual([
       {
         viewTag: view.tag,
@@ -318,6 +467,21 @@ describe('WebViewScreen over react-native-webview', () => {
         allowedOriginRules: [BASE_URL, 'https://*.app.example.test'],
       },
     ]);
+    view.loadPage(`${BASE_URL}/next`);
+    await runTimers(0);
+    expect(veltranoNativeSide.addedDocumentStartScripts).toHaveLength(1);
+  });
+
+  it('logs once that the WebView cannot add document-start scripts', async () => {
+    const { view, platform } = setUp();
+    veltranoNativeSide.documentStartScripts = false;
+    for (const path of ['/', '/next']) {
+      view.loadPage(`${BASE_URL}${path}`);
+      await runTimers(0);
+    }
+    expect(
+      platform.lines.filter((line) => line.startsWith('⚠️ The bridge goes in at load stop only')),
+    ).toEqual(['⚠️ The bridge goes in at load stop only: this WebView cannot add document-start scripts']);
   });
 
   it("hands page handler calls to the core with the sending frame's origin", async () => {
@@ -363,24 +527,6 @@ describe('WebViewScreen over react-native-webview', () => {
     }
     expect(pickFiles).not.toHaveBeenCalled();
     expect(platform.lines.filter((line) => line.startsWith('⚠️ Refused page handler calls'))).toHaveLength(1);
-  });
-
-  it('goes back in the web history while there is one, and pops the route when there is none', async () => {
-    const { popRoute, view } = setUp();
-    view.loadPage(`${BASE_URL}/`);
-    view.loadPage(`${BASE_URL}/b`);
-    pressBackKey();
-    await runTimers(0);
-    expect(view.commandsNamed('goBack')).toEqual([[]]);
-    expect(popRoute).not.toHaveBeenCalled();
-  });
-
-  it('pops the route on the back key without web history', async () => {
-    const { popRoute, view } = setUp();
-    view.loadPage(`${BASE_URL}/`);
-    pressBackKey();
-    await runTimers(0);
-    expect(popRoute).toHaveBeenCalledTimes(1);
   });
 
   it('lets the open update dialog decide the back key, also after the screen has rendered again', async () => {

@@ -3,17 +3,17 @@
  * reported to the description's callbacks as the library's Java client sends them:
  *
  * - Load start: the client sends "loading start" from `doUpdateVisitedHistory`, for every committed
- *   main-frame document and also for same-document history updates (`pushState`, `replaceState`, fragments),
- *   which never get a load stop. A committed document is still loading (`loading` true); a history update
- *   happens on a loaded one. Only the former is a page load for the screen; the latter only moves the
- *   address and the history.
+ *   main-frame document and also for same-document history updates (`pushState`, `replaceState`, fragments).
+ *   Only the former is a page load for the screen; the latter only moves the address and the history (see
+ *   `MainFrameDocument`).
  * - Load stop: "loading finish", once per load. A main-frame error sends a finish and then the error; the
  *   library's own end-of-load callback would run for both, so the screen listens to the finish alone. The
  *   library's own error view is never drawn. The error (the deprecated `onReceivedError`, which Android calls
  *   for the main frame only, and `onReceivedSslError` for the main frame) carries WebViewClient's code and
  *   Chromium's error name as its description; a server that could not be reached is told to the screen,
  *   which covers the web view's own error page with its offline screen. Sub-resource errors are SSL errors
- *   of a page's parts only.
+ *   of a page's parts only. A fragment navigation gets a finish too, which is no load stop: its document
+ *   has loaded already and has its scripts.
  * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
  *   which hands other schemes to `Linking` itself, lets everything through). The answer goes back at once
  *   through the library's lock; launches, loads and reloads follow it.
@@ -26,7 +26,9 @@
  * The bridge shim goes in at document start where the device's WebView supports document-start scripts (for
  * the app's own origins; from the second document on, since the first may start before the script is added),
  * through the library's before-content evaluation otherwise, and in any case again at every load stop; it
- * installs itself once per document.
+ * installs itself once per document. The document-start script is added once the native view exists: the
+ * first try follows the first render, which may reach the UI thread before the view is mounted (the module
+ * then finds no view and answers false); the next try is at the view's first load start, by when it is.
  */
 import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, type ComponentRef } from 'react';
 import { StyleSheet, findNodeHandle } from 'react-native';
@@ -89,6 +91,57 @@ export function documentStartOriginRules(baseUrl: string): string[] {
   return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
 }
 
+/**
+ * What the view knows of the main frame's document from the Java client's events, which do not say whether
+ * an entry is a new document: a load start with `loading` true is one (the document is not at 100 % yet), and
+ * so is one with another origin (a same-document update keeps the origin). A load start with `loading` false
+ * on the same origin is a history update (`pushState`, `replaceState`, a fragment) or a document that
+ * reached 100 % before its commit arrived; the finish tells them apart: `pushState` gets none, a fragment
+ * navigation gets one for its own address, and a document its load stop.
+ */
+export class MainFrameDocument {
+  private url: string | null = null;
+  /** A document's load has started and not stopped. */
+  private loading = false;
+  /** The address of the fragment navigation that the last history update was. */
+  private fragmentUrl: string | null = null;
+
+  /** A load start; true when it is a new document's. */
+  started(url: string | null, loading: boolean): boolean {
+    const previous = this.url;
+    this.url = url;
+    this.fragmentUrl = null;
+    if (loading || url === null || previous === null || originOf(url) !== originOf(previous)) {
+      this.loading = true;
+      return true;
+    }
+    if (url.includes('#') && url.replace(/#.*$/, '') === previous.replace(/#.*$/, '')) this.fragmentUrl = url;
+    return false;
+  }
+
+  /**
+   * A finish: 'stop' for the load stop of the document that started, 'document' for a document whose start
+   * looked like a history update (or a failed load, which has no start of its own), null for a fragment
+   * navigation's finish.
+   */
+  finished(url: string | null): 'stop' | 'document' | null {
+    const fragment = this.fragmentUrl;
+    this.fragmentUrl = null;
+    if (this.loading) {
+      this.loading = false;
+      return 'stop';
+    }
+    if (fragment !== null && fragment === url) return null;
+    this.url = url;
+    return 'document';
+  }
+}
+
+function originOf(url: string): string | null {
+  const uri = tryParseUri(url);
+  return uri === null ? null : originOfUri(uri);
+}
+
 /** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
 export const VisibleWebView = memo(function VisibleWebView({ webView }: { webView: WebViewDescription }) {
   // The library's class takes its extra props as a type parameter; this view passes none of its own.
@@ -119,16 +172,40 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     });
   }, []);
 
-  useEffect(() => {
-    webView.onCreated(controller);
+  const documentStart = useRef<'not added' | 'adding' | 'done'>('not added');
+  /** Whether the view has sent an event: it is mounted then, and the module surely finds it. */
+  const viewMounted = useRef(false);
+  const addDocumentStartScript = useCallback(() => {
     const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
     const rules = documentStartOriginRules(webView.startRequest.url);
-    if (tag !== null && rules.length > 0) {
-      VeltranoNative.addDocumentStartScript(tag, shim, rules).catch((e: unknown) =>
-        debugPrint(`⚠️ The bridge goes in at load stop only: ${e instanceof Error ? e.message : String(e)}`),
-      );
-    }
-  }, [webView, controller, shim]);
+    if (documentStart.current !== 'not added' || tag === null || rules.length === 0) return;
+    documentStart.current = 'adding';
+    const mountedWhenAsked = viewMounted.current;
+    const failed = (reason: string) => {
+      if (mountedWhenAsked) {
+        documentStart.current = 'done';
+        debugPrint(`⚠️ The bridge goes in at load stop only: ${reason}`);
+        return;
+      }
+      // Asked before the view was mounted: asked again once it is.
+      documentStart.current = 'not added';
+      if (viewMounted.current) addDocumentStartScript();
+    };
+    VeltranoNative.addDocumentStartScript(tag, shim, rules).then(
+      (added) => {
+        if (added) documentStart.current = 'done';
+        else failed('this WebView cannot add document-start scripts');
+      },
+      (e: unknown) => failed(e instanceof Error ? e.message : String(e)),
+    );
+  }, [webView, shim]);
+
+  useEffect(() => {
+    webView.onCreated(controller);
+    addDocumentStartScript();
+  }, [webView, controller, addDocumentStartScript]);
+
+  const mainFrame = useRef(new MainFrameDocument()).current;
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
@@ -158,14 +235,23 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
       onLoadStart={(event) => {
         const { url, loading } = event.nativeEvent;
         controller.updateNavigationState(event.nativeEvent);
-        if (!loading) return;
+        viewMounted.current = true;
+        addDocumentStartScript();
+        if (!mainFrame.started(url ?? null, loading)) return;
         controller.pageChanged();
         webView.onPageLoadStarted(url ?? null);
       }}
       onLoad={(event) => {
+        const url = event.nativeEvent.url ?? null;
         controller.updateNavigationState(event.nativeEvent);
+        const finish = mainFrame.finished(url);
+        if (finish === null) return;
+        if (finish === 'document') {
+          controller.pageChanged();
+          webView.onPageLoadStarted(url);
+        }
         ref.current?.injectJavaScript(shim);
-        webView.onPageLoadStopped(event.nativeEvent.url ?? null);
+        webView.onPageLoadStopped(url);
       }}
       onError={(event) => {
         event.preventDefault();

@@ -12,6 +12,8 @@ let platform: TestPlatform;
 let launches: Launch[];
 let calls: string[];
 let state: _WebViewScreenState;
+/** Whether the web history has an entry behind the document shown. */
+let canGoBack: boolean;
 
 beforeEach(() => {
   calls = [];
@@ -26,10 +28,11 @@ beforeEach(() => {
   });
   const host = { mounted: true, rebuild: (change: () => void) => change() } as unknown as ScreenHost;
   state = new _WebViewScreenState(host);
+  canGoBack = false;
   state._webViewController = {
     stopLoading: async () => void calls.push('stop'),
     load: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
-    canGoBack: async () => true,
+    canGoBack: async () => canGoBack,
     goBack: async () => void calls.push('back'),
   } as unknown as WebViewController;
 });
@@ -59,14 +62,16 @@ describe('a foreign document that commits in the web view', () => {
     expect(launches).toHaveLength(1);
   });
 
-  it('falls back to the base address, then goes back in the history, until a page of the app has loaded', async () => {
+  it('goes back in the history to the page it came from, then to the base address, then back again, until a page of the app has loaded', async () => {
     state._onPageLoadStarted(`${BASE}orders`);
     state._onPageLoadStopped(`${BASE}orders`);
+    // Back, not a load: the foreign entry stays ahead of the page, where the back key never reaches it.
+    canGoBack = true;
     for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
       state._onPageLoadStarted(url);
       await settle();
     }
-    expect(calls).toEqual(['stop', `load ${BASE}orders`, 'stop', `load ${BASE}`, 'stop', 'back']);
+    expect(calls).toEqual(['stop', 'back', 'stop', `load ${BASE}`, 'stop', 'back']);
     expect(launches.map(({ url }) => url)).toEqual([
       'https://a.evil.test/',
       'https://b.evil.test/',
@@ -80,12 +85,11 @@ describe('a foreign document that commits in the web view', () => {
     // Once a page of the app has loaded again, the next foreign document is handled afresh.
     state._onPageLoadStarted('https://a.evil.test/');
     await settle();
-    expect(calls.slice(6)).toEqual(['stop', `load ${BASE}orders`]);
+    expect(calls.slice(6)).toEqual(['stop', 'back']);
     expect(launches).toHaveLength(4);
   });
 
   it('is stopped and the page shown does not change when there is no history to go back in', async () => {
-    state._webViewController = { ...state._webViewController!, canGoBack: async () => false };
     for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
       state._onPageLoadStarted(url);
       await settle();

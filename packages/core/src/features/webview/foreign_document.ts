@@ -17,7 +17,10 @@
  * document's "https" form, once; otherwise the last page of the app that the view showed, then the base
  * address, and from the third on, one step back in the web history, towards the app's page that the view
  * showed before them. Nothing is loaded twice in the same way, so a page that always lands on a foreign host
- * (or on plain HTTP) cannot make a loop.
+ * (or on plain HTTP) cannot make a loop. The way to the last page of the app, from a committed document, is
+ * back in the web history where there is an entry behind the document: the document's entry is then ahead of
+ * the page, where the back key never reaches it (a load would put the page after it, and the back key would
+ * land on that document again and again).
  *
  * One foreign address is launched and logged once while the web view has not shown a page of the app
  * since: a view may report the same document more than once.
@@ -36,14 +39,17 @@ function logAndLaunch(state: WebViewScreenStateMembers, url: string, what: strin
   if (launch) void state._launchExternalURL(url);
 }
 
-/** Where the web view goes instead of a document that is not the app's: an address, or back in its history. */
-type WayBack = { readonly load: string } | 'history';
+/**
+ * Where the web view goes instead of a document that is not the app's: an address (or, with `backFirst`,
+ * back in its history where it can, else the address), or back in its history.
+ */
+type WayBack = { readonly load: string; readonly backFirst?: boolean } | 'history';
 
 /** The next way back; `httpsForm` is that of a plain-HTTP document on an own host. */
 function nextWayBack(guard: ForeignDocumentGuard, httpsForm: string | null): WayBack {
   if (httpsForm !== null && guard.firstUpgrade(httpsForm)) return { load: httpsForm };
   const step = guard.returns++;
-  if (step === 0) return { load: guard.lastOwnPageUrl ?? AppConstants.baseUrl };
+  if (step === 0) return { load: guard.lastOwnPageUrl ?? AppConstants.baseUrl, backFirst: true };
   if (step === 1) return { load: AppConstants.baseUrl };
   return 'history';
 }
@@ -105,6 +111,9 @@ export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | n
 
 async function leave(controller: WebViewController, way: WayBack): Promise<void> {
   await controller.stopLoading();
-  if (way !== 'history') await controller.load({ url: way.load });
-  else if (await controller.canGoBack()) await controller.goBack();
+  if (way === 'history' || way.backFirst === true) {
+    if (await controller.canGoBack()) return controller.goBack();
+    if (way === 'history') return;
+  }
+  await controller.load({ url: way.load });
 }
