@@ -180,6 +180,11 @@ export class FakeNativeWebView {
   private gone = false;
   /** Commands that reached this view after its renderer had gone; on a device each may crash the app. */
   readonly commandsAfterGone: NativeCommand[] = [];
+  /**
+   * Whether a load that a command starts waits for the test to commit and finish it (a slow network);
+   * otherwise it runs to its finish at once.
+   */
+  loadsWait = false;
   /** The pending file chooser callbacks that nobody will ever answer. */
   unansweredFileChoosers = 0;
 
@@ -280,7 +285,8 @@ export class FakeNativeWebView {
     }
     switch (sent.command) {
       case 'loadUrl':
-        this.loadPage(String(sent.args[0]));
+        if (this.loadsWait) this.pageStarted(String(sent.args[0]));
+        else this.loadPage(String(sent.args[0]));
         break;
       case 'goBack':
         if (this.index > 0) this.loadEntry(this.index - 1);

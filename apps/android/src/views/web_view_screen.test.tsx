@@ -344,6 +344,7 @@ describe('WebViewScreen over react-native-webview', () => {
           `WebView error: ${description}`,
         ]);
 
+        view.loadsWait = true;
         fireEvent.press(screen.getByTestId('offline-retry'));
         fireEvent.press(screen.getByTestId('offline-retry'));
         await runTimers(0);
