@@ -72,4 +72,23 @@ describe('incoming links', () => {
       expect(await preview.close()).toBe(0);
     }
   });
+
+  it('a login token in a link is removed before the link is loaded, at start and while the app runs', async () => {
+    const preview = await startPreview(['--open', `${stack.origin}/?from=chat&token=SENDERS.TOKEN`], {
+      devstack: stack,
+    });
+    try {
+      expect((await preview.event('pageLoad')).url).toBe(`${stack.origin}/?from=chat`);
+      const loads = preview.trace.items.length;
+      preview.type(`open ${stack.origin}/?token=SENDERS.TOKEN&from=mail`);
+      expect((await preview.event('pageLoad', () => true, loads)).url).toBe(`${stack.origin}/?from=mail`);
+      expect(stack.requests.some((r) => r.url.includes('SENDERS.TOKEN'))).toBe(false);
+      expect(preview.output.items).toContain(
+        `⚠️ Login token removed from an incoming link: ${stack.origin}/?token=[redacted]&from=mail`,
+      );
+      expect(preview.output.items.join('\n')).not.toContain('SENDERS.TOKEN');
+    } finally {
+      expect(await preview.close()).toBe(0);
+    }
+  });
 });

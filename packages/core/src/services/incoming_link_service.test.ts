@@ -75,6 +75,36 @@ describe('the first address', () => {
     expect(platform.lines).toEqual([]);
   });
 
+  const LOGIN = 'https://app.veltrano.test';
+  test.each([
+    [`${LOGIN}/?token=EVIL.TOKEN`, `${LOGIN}/`, `${LOGIN}/?token=[redacted]`],
+    [
+      `${LOGIN}/orders?ref=chat&%74oken=EVIL.TOKEN&x=1#top`,
+      `${LOGIN}/orders?ref=chat&x=1#top`,
+      `${LOGIN}/orders?ref=chat&%74oken=[redacted]&x=1#top`,
+    ],
+    [`${LOGIN}/?token=A&token=EVIL.TOKEN`, `${LOGIN}/`, `${LOGIN}/?token=[redacted]&token=[redacted]`],
+    [`${LOGIN}/?token`, `${LOGIN}/`, `${LOGIN}/?token=[redacted]`],
+  ])('a login token is removed from an own link before it is loaded: %s', async (link, address, blanked) => {
+    const { platform } = links(Promise.resolve(link));
+    await IncomingLinkService.instance.start();
+    expect(IncomingLinkService.instance.takeFirstAddress()).toBe(address);
+    expect(platform.lines).toEqual([
+      `⚠️ Login token removed from an incoming link: ${blanked}`,
+      `🔗 Incoming link opens in the app: ${address}`,
+    ]);
+    expect(platform.lines.join('\n')).not.toContain('EVIL.TOKEN');
+  });
+
+  test.each([`${LOGIN}/?tokens=1&my_token=2&Token=3`, `${LOGIN}/#/home?token=in-the-fragment`])(
+    'other parameters and the fragment stay: %s',
+    async (link) => {
+      links(Promise.resolve(link));
+      await IncomingLinkService.instance.start();
+      expect(IncomingLinkService.instance.takeFirstAddress()).toBe(link);
+    },
+  );
+
   test('a login token in a link is not written to the log', async () => {
     const { platform } = links(Promise.resolve('https://evil.test/?token=abc.def'));
     await IncomingLinkService.instance.start();

@@ -4,6 +4,10 @@
  * address; a link that arrives while the screen is shown is handed to the screen, which loads it in the
  * same web view. Only addresses that pass the own-app test (https, one of the app's own hosts) are opened;
  * any other is ignored with one log line.
+ *
+ * A login token in the web app's address comes only from the app's own reload after a sign-in: a link from
+ * another app (or from a message) must not sign the user in as whoever made it. So every "token" query
+ * parameter of an incoming link is removed before the link is loaded, with one log line.
  */
 import { debugPrint, platform } from '../platform/index';
 import { isOwnAppUrl } from '../features/webview/host_policy';
@@ -11,22 +15,64 @@ import { AppConstants } from '../utils/constants';
 import { errorText } from '../utils/exception';
 import { scrubSecrets } from '../utils/secrets';
 
-/**
- * Whether an incoming link may open in the app, with its log line either way. The own-app test needs the
- * loaded configuration.
- */
-export function acceptIncomingLink(url: string): boolean {
-  if (isOwnAppUrl(url)) {
-    debugPrint(scrubSecrets(`🔗 Incoming link opens in the app: ${url}`));
-    return true;
+/** The query parameter that carries a login token into the web app. */
+const TOKEN_PARAMETER = 'token';
+
+/** A query parameter's name as a page reads it (URLSearchParams: "+" is a blank, escapes decoded). */
+function parameterName(piece: string): string {
+  const raw = piece.split('=', 1)[0] as string;
+  try {
+    return decodeURIComponent(raw.replace(/\+/g, ' '));
+  } catch {
+    return raw;
   }
-  debugPrint(scrubSecrets(`⚠️ Incoming link ignored, not an address of the app: ${url}`));
-  return false;
+}
+
+/**
+ * The address without its "token" query parameters (however their names are escaped), and the address
+ * with their values blanked for the log; `blanked` is null when there was none.
+ */
+export function withoutLoginToken(url: string): {
+  readonly address: string;
+  readonly blanked: string | null;
+} {
+  const hash = url.indexOf('#');
+  const end = hash < 0 ? url.length : hash;
+  const question = url.indexOf('?');
+  if (question < 0 || question > end) return { address: url, blanked: null };
+  const pieces = url.slice(question + 1, end).split('&');
+  const isToken = (piece: string): boolean => parameterName(piece) === TOKEN_PARAMETER;
+  if (!pieces.some(isToken)) return { address: url, blanked: null };
+  const kept = pieces.filter((piece) => !isToken(piece));
+  const blankedQuery = pieces
+    .map((piece) => (isToken(piece) ? `${piece.split('=', 1)[0]}=[redacted]` : piece))
+    .join('&');
+  const head = url.slice(0, question);
+  const tail = url.slice(end);
+  return {
+    address: `${head}${kept.length > 0 ? `?${kept.join('&')}` : ''}${tail}`,
+    blanked: scrubSecrets(`${head}?${blankedQuery}${tail}`),
+  };
+}
+
+/**
+ * The address that an incoming link opens in the app, its login tokens removed; null when the link is
+ * ignored. Logs either way. The own-app test needs the loaded configuration.
+ */
+export function incomingLinkAddress(url: string): string | null {
+  if (!isOwnAppUrl(url)) {
+    debugPrint(scrubSecrets(`⚠️ Incoming link ignored, not an address of the app: ${url}`));
+    return null;
+  }
+  const { address, blanked } = withoutLoginToken(url);
+  if (blanked !== null) debugPrint(`⚠️ Login token removed from an incoming link: ${blanked}`);
+  debugPrint(scrubSecrets(`🔗 Incoming link opens in the app: ${address}`));
+  return address;
 }
 
 /** The web view's first address: the incoming link when it is the app's own, otherwise the base address. */
 export function firstAddress(link: string | null): string {
-  return link !== null && acceptIncomingLink(link) ? link : AppConstants.baseUrl;
+  return (link === null ? null : incomingLinkAddress(link)) ?? AppConstants.baseUrl;
 }
 
 export class IncomingLinkService {

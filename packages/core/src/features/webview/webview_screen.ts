@@ -34,7 +34,7 @@ import { unreachableCauseOf } from '../../utils/net_errors';
 import { unreachableSentence } from '../../utils/unreachable_server';
 import { scrubSecrets } from '../../utils/secrets';
 import { debugPrint, platform } from '../../platform/index';
-import { IncomingLinkService, acceptIncomingLink } from '../../services/incoming_link_service';
+import { IncomingLinkService, incomingLinkAddress } from '../../services/incoming_link_service';
 import type {
   HeadlessWebView,
   ImmediateNavigationDecision,
@@ -281,10 +281,11 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
 
   /** A link that arrived while the screen is shown: an own address loads in the same web view. */
   _openIncomingLink(url: string): void {
-    if (!acceptIncomingLink(url)) return;
+    const address = incomingLinkAddress(url);
+    if (address === null) return;
     const controller = this._webViewController;
-    if (controller === null) this._pendingLink = url;
-    else this._loadIncomingLink(controller, url);
+    if (controller === null) this._pendingLink = address;
+    else this._loadIncomingLink(controller, address);
   }
 
   private _loadIncomingLink(controller: WebViewController, url: string): void {
