@@ -257,6 +257,23 @@ export function requireUri(url: ParsedUrl): Uri {
   return url.uri;
 }
 
+/** Whether a host is a loopback one: "localhost", an address of 127.0.0.0/8, or ::1. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  if (h === 'localhost' || h === '::1') return true;
+  const parts = h.split('.');
+  return parts.length === 4 && parts[0] === '127' && parts.every((p) => DEC_OCTET.test(p));
+}
+
+/**
+ * Whether a request to `address` would cross the network in clear: plain HTTP to any host but a loopback
+ * one, which only development servers use.
+ */
+export function sendsInClear(address: string): boolean {
+  const uri = tryParseUri(address);
+  return uri !== null && uri.scheme === 'http' && !isLoopbackHost(uri.host);
+}
+
 /**
  * The origin of an absolute reference with an authority: scheme, "://", host (an IPv6 literal in brackets)
  * and the port when it is not the scheme's default; no user information, path or trailing "/".

@@ -12,16 +12,14 @@ import type { ScreenContext } from '../../platform/screen_host';
 import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_client';
 import { AppConstants } from '../../utils/constants';
 import { AppException, delay, errorText } from '../../utils/exception';
-import { originOfUri, parseUri } from '../../utils/uri';
+import { originOfUri, parseUri, sendsInClear } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
 import { NESTED_TOO_DEEPLY, cutForLog, jsonText } from '../../utils/log_text';
 import {
-  RELOAD_REFUSED_MESSAGE,
   dispatchApiLoginError,
   dispatchApiLoginSuccess,
   loginTokenReloadUrl,
   reloadWithLoginToken,
-  showsOwnPage,
 } from '../webview/page_events';
 
 /**
@@ -64,6 +62,10 @@ export class LoginApiService {
     try {
       url = AppConstants.loginApiUrl;
       debugPrint(`🔗 Calling login API: ${url}`);
+      if (sendsInClear(url)) {
+        debugPrint(`❌ ERROR: The login API is not HTTPS: the ID token is not sent to ${url}`);
+        throw new AppException('Login API address is not HTTPS');
+      }
 
       const body = {
         token: idToken,
@@ -120,8 +122,6 @@ export class LoginApiService {
       const reloadUrl = loginTokenReloadUrl(baseUrl, token);
       secrets.push(token, reloadUrl.slice(reloadUrl.indexOf('?token=') + '?token='.length));
 
-      // The token goes only to a page of the app: a foreign page shown now fails the login here.
-      if (!(await showsOwnPage(this.webViewController))) throw new AppException(RELOAD_REFUSED_MESSAGE);
       await dispatchApiLoginSuccess(this.webViewController, data);
       await delay(500);
       await reloadWithLoginToken(this.webViewController, reloadUrl);

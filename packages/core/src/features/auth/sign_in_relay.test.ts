@@ -576,6 +576,23 @@ describe('hostile login servers', () => {
     ]);
   });
 
+  test('a login host on plain HTTP: nothing is sent, the failure says why', async () => {
+    const url = await loginHost('http://api.example.test');
+    const { text } = await failedSignIn();
+    expect(text).toBe('Exception: Login API address is not HTTPS');
+    expect(stack.loginApi.requests).toEqual([]);
+    expect(p.lines.slice(0, 2)).toEqual([
+      `🔗 Calling login API: ${url}`,
+      `❌ ERROR: The login API is not HTTPS: the ID token is not sent to ${url}`,
+    ]);
+  });
+
+  test('a login host on plain HTTP on loopback (a development server) is asked', async () => {
+    await loginHost(`${hostile.http.origin}/answer/status=401`);
+    await failedSignIn();
+    expect(hostile.http.requests.map((r) => r.method)).toEqual(['POST']);
+  });
+
   test.each([
     [
       'a 401 with a body nested too deeply to write again',
@@ -670,27 +687,23 @@ describe('the native sign-in fails', () => {
 });
 
 describe('a page that is not on the app own hosts', () => {
-  test('gets no event and no reload: the login fails through its failure path, without any token', async () => {
-    const { controller, run } = screen({ url: 'https://elsewhere.example/login' });
-    await run();
-    expect(stack.loginApi.requests).toHaveLength(1);
-    const failure = "Exception: Login token not sent: the page shown is not the app's";
-    expect(summary(controller.journal)).toEqual([
-      ['snack', `Login API failed: ${failure}`, 'orange', 3000],
-      ['snack', `Sign-In failed: ${failure}`, 'red', 4000],
-    ]);
-    expect(controller.scripts).toEqual([scripts.pageData]);
-    expect(p.lines).toEqual([
-      `🔗 Calling login API: ${loginUrl}`,
-      '✅ Login API Response Status: 200',
-      '❌ Login API Error Details:',
-      `  - URL: ${loginUrl}`,
-      '  - Error Type: Exception',
-      `  - Error Message: ${failure}`,
-      "⚠️ Page event apiLoginError not sent: the page shown is not on the app's own hosts",
-      `Google Sign-In error: ${failure}`,
-      "⚠️ Page event googleSignInError not sent: the page shown is not on the app's own hosts",
-    ]);
-    expect(p.lines.join('\n')).not.toContain(stack.loginApi.issued[0]!.token);
-  });
+  test.each(['about:blank', 'https://elsewhere.example/login'])(
+    'shown (%s): it gets no event, and the reload with the token replaces it',
+    async (url) => {
+      const { controller, run } = screen({ url });
+      await run();
+      const [issued] = stack.loginApi.issued;
+      expect(summary(controller.journal)).toEqual([
+        ['load', `${baseUrl}?token=${issued!.token}`],
+        ['snack', 'Login successful! Loading app...', 'green', 2000],
+      ]);
+      expect(controller.scripts).toEqual([scripts.pageData]);
+      expect(p.lines).toEqual([
+        `🔗 Calling login API: ${loginUrl}`,
+        '✅ Login API Response Status: 200',
+        "⚠️ Page event apiLoginSuccess not sent: the page shown is not on the app's own hosts",
+        "⚠️ Page event googleSignInSuccess not sent: the page shown is not on the app's own hosts",
+      ]);
+    },
+  );
 });

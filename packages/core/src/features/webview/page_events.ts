@@ -6,16 +6,16 @@
  * through `escapeJsString`, so that the page receives exactly the text that the app holds; the login
  * response body goes in as an object literal (`jsonObjectLiteral`).
  *
- * Events, a picked image and the token reload are sent only while the web view shows a page of the app's
- * own origins, by the web view's own address: a foreign site that the web view happens to show never
- * receives the Google ID token, the login response, an image or the login token. Each script carries the
- * origin that passed the test and runs only in a document of that origin, so a navigation between the
- * test and the evaluation hands it to no other page. An event held back leaves one log line that says
- * what was held back, without any of its content; the reload held back is a failure of the login.
+ * Events and a picked image are sent only while the web view shows a page of the app's own origins, by the
+ * web view's own address: a foreign site that the web view happens to show never receives the Google ID
+ * token, the login response or an image. Each script carries the origin that passed the test and runs only
+ * in a document of that origin, so a navigation between the test and the evaluation hands it to no other
+ * page. An event held back leaves one log line that says what was held back, without any of its content.
+ * The reload with the login token hands the page shown nothing: it is a load of the app's own base address
+ * by the web view, which replaces that page.
  */
 import { debugPrint } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
-import { AppException } from '../../utils/exception';
 import { encodeQueryValue, originOfUri, parseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
 
@@ -127,11 +127,6 @@ async function shownOwnOrigin(controller: WebViewController): Promise<string | n
   return url !== null && isOwnAppUrl(url) ? originOfUri(parseUri(url)) : null;
 }
 
-/** Whether the web view shows a page of the app's own origins now. */
-export async function showsOwnPage(controller: WebViewController): Promise<boolean> {
-  return (await shownOwnOrigin(controller)) !== null;
-}
-
 /**
  * Evaluate `script` in the page shown if that is a page of the app's own origins, and wait until it has
  * run. The script runs only in a document of the origin that passed the test. False, with nothing
@@ -185,15 +180,11 @@ export function loginTokenReloadUrl(baseUrl: string, token: string): string {
   return `${baseUrl}?token=${encodeQueryValue(token)}`;
 }
 
-/** Why the reload with the login token was not requested. */
-export const RELOAD_REFUSED_MESSAGE = "Login token not sent: the page shown is not the app's";
-
 /**
- * The reload with the login token: load `reloadUrl` (`loginTokenReloadUrl`) in the visible web view;
- * resolves once the load has been requested. Fails, without loading, while the page shown is not on the
- * app's own origins.
+ * The reload with the login token: load `reloadUrl` (`loginTokenReloadUrl`, on the app's own base address)
+ * in the visible web view; resolves once the load has been requested. Whatever page is shown (an error page,
+ * the blank page) is replaced by the load and is handed nothing, so the reload does not depend on it.
  */
 export async function reloadWithLoginToken(controller: WebViewController, reloadUrl: string): Promise<void> {
-  if (!(await showsOwnPage(controller))) throw new AppException(RELOAD_REFUSED_MESSAGE);
   await controller.load({ url: reloadUrl });
 }
