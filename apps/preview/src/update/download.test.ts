@@ -346,6 +346,23 @@ describe('getApkDownloadUrl', () => {
     expect(await service.getApkDownloadUrl()).toBe(expected);
   });
 
+  test.each([
+    ['http://cdn.example/apk', null],
+    ['HTTP://cdn.example/apk', null],
+    ['http://127.0.0.1.cdn.example/apk', null],
+    ['http://127.0.0.1:8080/apk', 'http://127.0.0.1:8080/apk/VELTRANO2.1.0.apk'],
+    ['http://127.9.0.1/apk', 'http://127.9.0.1/apk/VELTRANO2.1.0.apk'],
+    ['http://localhost/apk', 'http://localhost/apk/VELTRANO2.1.0.apk'],
+    ['http://[::1]:8080/apk/', 'http://[::1]:8080/apk/VELTRANO2.1.0.apk'],
+  ])('plain-HTTP storage %j: only on loopback (development) is it used', async (storage, expected) => {
+    stack.configApi.androidVersion = '2.1.0';
+    await loadWithStorage(storage);
+    w.p.lines.length = 0;
+    expect(await service.getApkDownloadUrl()).toBe(expected);
+    const refused = `❌ Package storage is not HTTPS: no update is downloaded from ${storage}`;
+    expect(w.p.lines.filter((l) => !l.startsWith('🌐 '))).toEqual(expected === null ? [refused] : []);
+  });
+
   test('without a latest version the start-up version names the package', async () => {
     stack.configApi.androidVersion = '1.7.0';
     await loadWithStorage('https://cdn.example/apk');

@@ -328,6 +328,24 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
     expect(dialog.rebuilds).toBeGreaterThan(1);
   });
 
+  test('a configuration API that never answers the package lookup does not hold the dialog', async () => {
+    const app = await startApp();
+    stack.packages.publish('1.3.0', 300_000);
+    await app.state._checkForUpdates();
+    const dialog = app.host.dialog!;
+    // From now on the configuration API takes the request and never answers.
+    stack.configApi.delayMs = 24 * 3600 * 1000;
+    const flow = vi.spyOn(app.state, '_downloadAndInstallUpdate');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    dialog.pressUpdateNow();
+    await runToEnd(flow.mock.results[0]!.value as Promise<void>);
+    expect(dialog.mounted).toBe(false);
+    const lines = app.w.p.lines.slice(app.w.p.lines.indexOf('🔗 Getting download URL...'));
+    expect(lines[1]).toMatch(/^❌ Error fetching version from API: HttpClientError \[receive timeout\]/);
+    // The start-up version names the package, as for any lookup that gives no version.
+    expect(lines[2]).toBe(`📥 Download URL: ${stack.packages.urlOf('1.3.0')}`);
+  });
+
   test('a download without a total leaves the dialog at 0% until it closes', async () => {
     stack.packages.noContentLength = true;
     const { w, dialog, running } = await openDialog();

@@ -67,6 +67,8 @@ export interface HttpResponse {
   readonly headers: Readonly<Record<string, readonly string[]>>;
   /** The address that was requested. */
   readonly requestUrl: string;
+  /** The body as text, as it arrived; absent where no body was read. */
+  readonly text?: string;
 }
 
 export class HttpClientError extends Error {
@@ -360,7 +362,7 @@ export class HttpClient {
         }
       }
     }
-    const response: HttpResponse = { ...partial, data };
+    const response: HttpResponse = { ...partial, data, text };
     if (!accepted) {
       throw new HttpClientError(
         'refusedResponse',

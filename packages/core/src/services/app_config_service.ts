@@ -88,6 +88,9 @@ const NOT_INITIALIZED = 'AppConfig not initialized. Call initialize() first.';
  * timeouts bound each wait, this bounds a server that keeps sending a byte now and then.
  */
 export const CONFIG_TIME_LIMIT_MS = 20_000;
+/** The configuration request's send and receive timeouts. */
+export const CONFIG_SEND_TIMEOUT_MS = 5000;
+export const CONFIG_RECEIVE_TIMEOUT_MS = 5000;
 
 /**
  * Text form of a response body, for the log line and the error of a refused status: its first 2 KiB,
@@ -134,8 +137,8 @@ export class AppConfigService {
       debugPrint(`🔗 Fetching app config from: ${url}`);
       const response = await this._httpClient.get(url, {
         headers: { Accept: 'application/json' },
-        sendTimeout: 5000,
-        receiveTimeout: 5000,
+        sendTimeout: CONFIG_SEND_TIMEOUT_MS,
+        receiveTimeout: CONFIG_RECEIVE_TIMEOUT_MS,
         totalTimeout: this._requestTimeLimitMs,
         acceptStatus: (status) => status !== null && status < 500,
       });

@@ -116,6 +116,31 @@ describe('fetchLatestVersion against the configuration API', () => {
     }
   });
 
+  test("a configuration API that never answers: no version, after the configuration request's bound", async () => {
+    const hostile = await startHostileServers();
+    try {
+      p = installTestPlatform({ fetch: trustingFetch(hostile.https.certificate.cert) });
+      configureBuildSettings({ configApiBaseUrl: `${hostile.https.origin}/silent/api/config/app-config` });
+      const service = new VersionCheckService();
+      service._requestTimeLimitMs = 100;
+      expect(await service.fetchLatestVersion()).toBeNull();
+      expect(p.lines).toEqual([expect.stringMatching(/^❌ .*\[receive timeout\].* 100 ms in all/)]);
+    } finally {
+      await hostile.close();
+    }
+  });
+
+  // Module names that read as array indexes ("7") come first in a parsed object: the text's order counts.
+  const versionModule = (version?: string) =>
+    JSON.stringify({ moduleName: 'version', model: version === undefined ? {} : { [KEY]: version } });
+  test.each([
+    [`{"result":{"appConfig":{"first":${versionModule()},"7":${versionModule('9.9.9')}}}}`, null],
+    [`{"result":{"appConfig":{"first":${versionModule('1.2')},"7":${versionModule('9.9.9')}}}}`, '1.2'],
+    [`{"result":{"appConfig":{"x":1,"7":${versionModule('9.9.9')},"first":${versionModule()}}}}`, '9.9.9'],
+  ])('appConfig modules are walked in the order of the text: %s', async (text, expected) => {
+    expect(await fetchWith({ text })).toBe(expected);
+  });
+
   test('asks the configuration address with Accept: application/json and nothing added', async () => {
     stack.configApi.androidVersion = '3.1.4';
     expect(await fetchWith(null)).toBe('3.1.4');

@@ -9,6 +9,13 @@
 import { HttpClient, HttpClientError, isJsonMediaType } from '../../http/http_client';
 import { debugPrint, platform, type Permission } from '../../platform/index';
 import { AppConstants } from '../../utils/constants';
+import { memberNamesInOrder } from '../../utils/json_member_order';
+import { sendsInClear } from '../../utils/uri';
+import {
+  CONFIG_RECEIVE_TIMEOUT_MS,
+  CONFIG_SEND_TIMEOUT_MS,
+  CONFIG_TIME_LIMIT_MS,
+} from '../../services/app_config_service';
 import { cutForLog } from '../../utils/log_text';
 import { EnvConfig } from '../../utils/env_config';
 import { AppException, errorText } from '../../utils/exception';
@@ -79,12 +86,26 @@ function fromResultObject(body: unknown): ShapeResult {
   return { version };
 }
 
+/**
+ * The member names of "appConfig" in the order the body's text writes them. The parsed object lists names
+ * that read as array indexes ("7") first, so its own order would let a later module decide.
+ */
+function appConfigNamesInOrder(appConfig: JsonObject, text: string): string[] {
+  const names = memberNamesInOrder(text, ['result', 'appConfig']);
+  const count = Object.keys(appConfig).length;
+  if (names === null || names.length !== count || !names.every((name) => Object.hasOwn(appConfig, name))) {
+    throw new AppException('The modules under appConfig could not be read in their order');
+  }
+  return names;
+}
+
 /** Shape 2: { "result": { "appConfig": { …, name: { "moduleName": "version", "model": { … } } } } }. */
-function fromAppConfig(body: unknown): ShapeResult {
+function fromAppConfig(body: unknown, text: string): ShapeResult {
   if (!isObject(body) || !isObject(body['result'])) return null;
   const appConfig = body['result']['appConfig'];
   if (!isObject(appConfig)) return null;
-  for (const member of Object.values(appConfig)) {
+  for (const name of appConfigNamesInOrder(appConfig, text)) {
+    const member = appConfig[name];
     if (!isModule(member)) continue;
     const model = modelOf(member);
     if (model === null || !(VERSION_KEY in model)) return null;
@@ -113,7 +134,13 @@ function fromModuleArray(body: unknown): ShapeResult {
   return null;
 }
 
-const SHAPES = [fromResultObject, fromAppConfig, fromBareModule, fromModuleArray];
+/** The shapes in their order; each gets the parsed body and its text. */
+const SHAPES: ReadonlyArray<(body: unknown, text: string) => ShapeResult> = [
+  fromResultObject,
+  fromAppConfig,
+  fromBareModule,
+  fromModuleArray,
+];
 
 const INT64_MIN = -(1n << 63n);
 const INT64_MAX = (1n << 63n) - 1n;
@@ -150,8 +177,14 @@ export function downloadFailureMessage(status: number | null, address: string): 
 }
 
 export class VersionCheckService {
-  /** Used only by `fetchLatestVersion`: the client's defaults (no timeouts, 2xx succeeds). */
+  /** Used only by `fetchLatestVersion`: the client's defaults (2xx succeeds). */
   readonly _httpClient = new HttpClient();
+  /**
+   * The bound on the whole version request (`CONFIG_TIME_LIMIT_MS`; tests shorten it). The request is
+   * bounded as the configuration's is: "Update Now" waits on it, and a server that never answers must not
+   * hold the update dialog for good.
+   */
+  _requestTimeLimitMs = CONFIG_TIME_LIMIT_MS;
 
   async getCurrentVersion(): Promise<string> {
     try {
@@ -168,12 +201,15 @@ export class VersionCheckService {
     try {
       const response = await this._httpClient.get(EnvConfig.configApiUrl, {
         headers: { Accept: 'application/json' },
+        sendTimeout: CONFIG_SEND_TIMEOUT_MS,
+        receiveTimeout: CONFIG_RECEIVE_TIMEOUT_MS,
+        totalTimeout: this._requestTimeLimitMs,
       });
       if (response.statusCode !== 200) return null;
       const contentType = response.headers['content-type']?.[0];
       if (!isJsonMediaType(contentType)) return null;
       for (const shape of SHAPES) {
-        const decided = shape(response.data);
+        const decided = shape(response.data, response.text ?? '');
         if (decided !== null) return decided.version;
       }
       return null;
@@ -201,6 +237,11 @@ export class VersionCheckService {
       const version = (await this.fetchLatestVersion()) ?? AppConstants.androidVersion;
       let base = AppConstants.apkStorageUrl;
       if (base === '') return null;
+      // A package fetched in clear could be swapped on the way for one that the installer is then handed.
+      if (sendsInClear(base)) {
+        debugPrint(`❌ Package storage is not HTTPS: no update is downloaded from ${base}`);
+        return null;
+      }
       if (base.endsWith('/')) base = base.slice(0, -1);
       return `${base}/${PACKAGE_BRAND}${version}.apk`;
     } catch {
