@@ -36,18 +36,39 @@ function failureText(e: unknown): string {
   return parts.join(' ');
 }
 
-/** `fetch`, telling `notice` once per host when a request fails for the server's certificate. */
-export function withCertificateHints(fetch: Fetch, notice: (line: string) => void): Fetch {
-  const told = new Set<string>();
+/** What to do about a refused certificate, said once per host, whether the app's requests or its web view met it. */
+export class CertificateHints {
+  private readonly told = new Set<string>();
+
+  constructor(private readonly notice: (line: string) => void) {}
+
+  /** The hint for the server of `url`, unless it was given for that host already. */
+  tell(url: string): void {
+    const host = hostOf(url);
+    if (this.told.has(host)) return;
+    this.told.add(host);
+    this.notice(certificateHint(url));
+  }
+}
+
+/** The hint as the end of another sentence that names the refused certificate (the start-up failure screen's). */
+export const INSECURE_TLS_HINT =
+  'For a development server with a self-signed certificate, run with --insecure-tls.';
+
+/**
+ * `fetch`, giving the hint when a request fails for the server's certificate; not for the requests that
+ * `except` names, whose failure is said in full elsewhere (the configuration's, on the start-up failure screen).
+ */
+export function withCertificateHints(
+  fetch: Fetch,
+  hints: CertificateHints,
+  except: (url: string) => boolean = () => false,
+): Fetch {
   return async (url, init) => {
     try {
       return await fetch(url, init);
     } catch (e) {
-      const host = hostOf(url);
-      if (isCertificateFailure(failureText(e)) && !told.has(host)) {
-        told.add(host);
-        notice(certificateHint(url));
-      }
+      if (isCertificateFailure(failureText(e)) && !except(url)) hints.tell(url);
       throw e;
     }
   };

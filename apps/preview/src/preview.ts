@@ -11,6 +11,7 @@
  */
 import {
   AppConstants,
+  EnvConfig,
   configureBuildSettings,
   errorText,
   installPlatform,
@@ -43,7 +44,7 @@ import { PhoneView } from './phone/phone_view';
 import { phoneFrameSize } from './phone/device_page';
 import { AppWindow } from './phone/app_window';
 import { Screenshots } from './phone/screenshots';
-import { withCertificateHints } from './certificates';
+import { CertificateHints, withCertificateHints } from './certificates';
 import { escapeControlCharacters } from './control_characters';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data_dir_lock';
 
@@ -122,6 +123,7 @@ async function run(
   if (deps.onTrace !== undefined) trace.listen(deps.onTrace);
   const layer = new NativeLayer();
   const ui = new TerminalUi(io, layer);
+  const certificateHints = new CertificateHints((line) => ui.notice(line));
   const log = new PreviewDebugLog(options.logFile, (line) => {
     ui.log(line);
     deps.onDebugLine?.(line);
@@ -154,6 +156,17 @@ async function run(
         });
       else ui.notice('[screenshot] run with --screenshot DIR to take them');
     } else shellCommand(command);
+  };
+  /**
+   * The last word on a failed start-up. The start-up failure screen's sentence was said already where the
+   * terminal prints lines (its one `[start-up failed]` line, after the debug log's): it is said once more
+   * only in a terminal, whose status block (the screen's box) goes away at the end. A failure that no screen
+   * showed (a later step's) is said here, once.
+   */
+  const sayStartupFailure = (screenMessage: string | null, error?: unknown): void => {
+    if (screenMessage === null)
+      io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(error))}\n`);
+    else if (io.interactive) io.errors.write(`Start-up failed: ${escapeControlCharacters(screenMessage)}\n`);
   };
   const quitting = new Promise<'stopped'>((resolve) => (quit = () => resolve('stopped')));
   // The quit key, SIGINT and SIGTERM end the preview at any moment, start-up included.
@@ -196,7 +209,8 @@ async function run(
         pinned:
           stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
       }),
-      (line) => ui.notice(line),
+      certificateHints,
+      (url) => url === EnvConfig.configApiUrl,
     );
 
     const browser = new BrowserHost({
@@ -267,7 +281,13 @@ async function run(
       { kind: 'cancel' },
     );
 
-    const shell = new PreviewShell({ ui, trace, browser, updateAnswer: options.update });
+    const shell = new PreviewShell({
+      ui,
+      trace,
+      browser,
+      updateAnswer: options.update,
+      certificateHints,
+    });
     shellCommand = (command) => shell.command(command);
     const links = new PreviewIncomingLinks(options.open, trace);
     ui.onOpenLink = (url) => links.send(url);
@@ -318,13 +338,13 @@ async function run(
         await screenshots?.close();
         // Stopped on the start-up failure screen: start-up failed, whichever came first.
         const failure = layer.state.startupFailure;
-        if (failure !== null)
-          io.errors.write(`Start-up failed: ${escapeControlCharacters(failure.message)}\n`);
+        if (failure !== null) sayStartupFailure(failure.message);
         await closeAll();
         return failure === null ? 0 : 1;
       }
     } catch (e) {
-      io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(e))}\n`);
+      const failure = layer.state.startupFailure;
+      sayStartupFailure(failure?.message ?? null, e);
       await closeAll();
       return 1;
     }

@@ -13,7 +13,7 @@ import { startHostileServers } from '@veltrano/devstack/hostile';
 import { HttpClient } from '@veltrano/core';
 import { parseOptions, UsageError } from './options';
 import { previewFetch } from './tls';
-import { withCertificateHints } from './certificates';
+import { CertificateHints, withCertificateHints } from './certificates';
 import { TerminalUi, wrap } from './ui/terminal';
 import { PreviewDebugLog } from './platform/debug_log';
 import { redactUrl } from './trace';
@@ -148,13 +148,24 @@ describe('TLS trust', () => {
 
   it('names --insecure-tls, once per host, when a certificate is refused', async () => {
     const notices: string[] = [];
+    const hints = new CertificateHints((line) => notices.push(line));
+    const fetch = withCertificateHints(previewFetch({ extraCa: [], insecureHosts: () => new Set() }), hints);
+    await expect(get(fetch)).rejects.toThrow();
+    await expect(get(fetch)).rejects.toThrow();
+    // The web view refusing the same host's certificate (for each part of a page) says it no second time.
+    hints.tell(`${stack.origin}/logo.png`);
+    expect(notices).toEqual([expect.stringMatching(/not trusted.*run with --insecure-tls$/)]);
+  });
+
+  it('gives no hint for a request whose failure is said in full elsewhere', async () => {
+    const notices: string[] = [];
     const fetch = withCertificateHints(
       previewFetch({ extraCa: [], insecureHosts: () => new Set() }),
-      (line) => notices.push(line),
+      new CertificateHints((line) => notices.push(line)),
+      () => true,
     );
     await expect(get(fetch)).rejects.toThrow();
-    await expect(get(fetch)).rejects.toThrow();
-    expect(notices).toEqual([expect.stringMatching(/not trusted.*run with --insecure-tls$/)]);
+    expect(notices).toEqual([]);
   });
 
   it('accepts an unverifiable certificate only from the hosts named for --insecure-tls', async () => {

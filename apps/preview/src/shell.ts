@@ -30,7 +30,7 @@ import { PHONE_VIEWPORT } from './browser_host';
 import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
 import { markStep } from './timeline';
-import { certificateHint, isCertificateFailure } from './certificates';
+import { INSECURE_TLS_HINT, isCertificateFailure, type CertificateHints } from './certificates';
 
 export interface PreviewShellOptions {
   readonly ui: TerminalUi;
@@ -38,6 +38,7 @@ export interface PreviewShellOptions {
   readonly browser: BrowserHost;
   /** The answer to the update dialog, if the options gave one. */
   readonly updateAnswer: UpdateAnswer | null;
+  readonly certificateHints: CertificateHints;
 }
 
 export class PreviewShell implements UiShell {
@@ -77,8 +78,11 @@ export class PreviewShell implements UiShell {
   }
 
   showStartupFailure(failure: StartupFailure): void {
-    this.options.trace.emit({ event: 'startupFailure', kind: failure.kind, message: failure.message });
-    this.options.ui.layer.showStartupFailure(failure.title, failure.message, async () => {
+    // A refused certificate is said here with what to do about it, and by no separate hint.
+    const message =
+      failure.cause === 'untrustedCertificate' ? `${failure.message} ${INSECURE_TLS_HINT}` : failure.message;
+    this.options.trace.emit({ event: 'startupFailure', kind: failure.kind, message });
+    this.options.ui.layer.showStartupFailure(failure.title, message, async () => {
       this.options.trace.emit({ event: 'startupRetry' });
       try {
         await failure.retry();
@@ -261,7 +265,8 @@ class ScreenView implements ScreenHost {
           },
           onLoadError: (request, error) => {
             view.onLoadError(request, error);
-            if (isCertificateFailure(error.description)) ui.notice(certificateHint(request.url ?? ''));
+            if (isCertificateFailure(error.description))
+              this.options.certificateHints.tell(request.url ?? '');
           },
         },
         {

@@ -172,21 +172,28 @@ test('a configuration without gaClientId initialises Google Sign-In with an empt
   expect(run.mounted).toHaveLength(1);
 });
 
-test.each<[string, () => void, StartupFailureKind]>([
+test.each<[string, () => void, StartupFailureKind, string]>([
   [
     'an unreachable configuration API',
     () => configureBuildSettings({ configApiBaseUrl: 'https://localhost:1' }),
     'noNetwork',
+    STARTUP_FAILURE_MESSAGES.noNetwork,
   ],
-  ['a configuration API answering 503', () => void (stack.configApi.status = 503), 'unusableAnswer'],
+  [
+    'a configuration API answering 503',
+    () => void (stack.configApi.status = 503),
+    'unusableAnswer',
+    'The service answered with status 503, which the app cannot use.',
+  ],
   [
     'an invalid configuration',
     () => void (stack.configApi.body = { json: { status: { statusCode: '0' }, result: {} } }),
     'unusableAnswer',
+    'The service answered with something the app cannot use: appHost is required in API response.',
   ],
 ])(
   '%s stops start-up with the error, logged twice, then the failure screen; nothing is mounted',
-  async (_name, fault, kind) => {
+  async (_name, fault, kind, message) => {
     fault();
     const run = startUp();
     const error = await run.outcome;
@@ -206,7 +213,13 @@ test.each<[string, () => void, StartupFailureKind]>([
       `[failure screen ${kind}]`,
     ]);
     expect(run.failures).toEqual([
-      { kind, title: 'Veltrano', message: STARTUP_FAILURE_MESSAGES[kind], retry: expect.any(Function) },
+      {
+        kind,
+        title: 'Veltrano',
+        message,
+        cause: kind === 'noNetwork' ? 'noNetwork' : null,
+        retry: expect.any(Function),
+      },
     ]);
     expect(run.events.some((e) => e.startsWith('🔐'))).toBe(false);
     expect(run.signInOptions).toEqual([]);

@@ -14,7 +14,7 @@ import type { StartupFailure } from './platform/shell';
 import { APP_TITLE, MyApp } from './app/my_app';
 import { AppConfigService } from './services/app_config_service';
 import { IncomingLinkService } from './services/incoming_link_service';
-import { STARTUP_FAILURE_MESSAGES, startupFailureKind } from './startup_failure';
+import { startupFailureCause, startupFailureKind, startupFailureMessage } from './startup_failure';
 import { AppConstants } from './utils/constants';
 import { errorText } from './utils/exception';
 
@@ -99,7 +99,8 @@ function startupFailure(
   return {
     kind,
     title: APP_TITLE,
-    message: STARTUP_FAILURE_MESSAGES[kind],
+    message: startupFailureMessage(error),
+    cause: startupFailureCause(error),
     retry: () =>
       (attempt ??= (async () => {
         debugPrint('🔄 Retrying start-up');

@@ -1,10 +1,13 @@
+import { createServer as createHttpServer, type Server } from 'node:http';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
-import { HttpClient } from './http/http_client';
+import { HttpClient, type HttpClientError } from './http/http_client';
 import { AppConfigService } from './services/app_config_service';
 import { installTestPlatform } from './testing/test_platform';
 import { configureBuildSettings } from './utils/env_config';
-import { startupFailureKind } from './startup_failure';
+import { startupFailureKind, startupFailureMessage } from './startup_failure';
+import type { StartupFailureKind } from './platform/shell';
 
 let stack: Devstack;
 beforeAll(async () => {
@@ -30,28 +33,97 @@ async function configurationError(): Promise<unknown> {
   );
 }
 
-test.each([
+/** A loopback port where nothing listens (something did a moment ago). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createNetServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A plain-HTTP server on loopback, asked over HTTPS. */
+async function plainHttpOrigin(): Promise<string> {
+  const server = createHttpServer((_req, res) => res.end('plain'));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  servers.push(server);
+  return `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+const servers: Server[] = [];
+afterAll(() => servers.forEach((s) => s.close()));
+
+const useApi = (origin: string) => configureBuildSettings({ configApiBaseUrl: origin });
+const answer = (body: { json: unknown } | { text: string }) => () => void (stack.configApi.body = body);
+const UNUSABLE = 'The service answered with something the app cannot use: ';
+
+// Each failure as start-up really meets it, with the kind and the one sentence that its screen shows.
+test.each<[string, () => void | Promise<void>, StartupFailureKind, (port: string) => string]>([
   [
     'a refused connection',
+    async () => useApi(`https://127.0.0.1:${await closedPort()}`),
     'noNetwork',
-    () => configureBuildSettings({ configApiBaseUrl: 'https://localhost:1' }),
+    (port) => `The app could not connect to its service: nothing listens at 127.0.0.1:${port}.`,
   ],
   [
     'a certificate that the app does not trust',
+    () => void installTestPlatform({ fetch: trustingFetch([]) }),
     'noNetwork',
-    () => installTestPlatform({ fetch: trustingFetch([]) }),
+    (port) =>
+      `The app could not connect to its service: localhost:${port} presented a certificate that the app does not trust.`,
   ],
-  ['a status of 500 or more', 'unusableAnswer', () => void (stack.configApi.status = 502)],
-  ['a refused status below 500', 'unusableAnswer', () => void (stack.configApi.status = 404)],
-  ['a body labelled JSON that is not', 'unusableAnswer', () => void (stack.configApi.body = { text: '{' })],
+  [
+    'a plain-HTTP server',
+    async () => useApi(await plainHttpOrigin()),
+    'noNetwork',
+    (port) =>
+      `The app could not connect to its service: 127.0.0.1:${port} does not answer in HTTPS (a plain-HTTP server listens there).`,
+  ],
+  [
+    'a status of 500 or more',
+    () => void (stack.configApi.status = 502),
+    'unusableAnswer',
+    () => 'The service answered with status 502, which the app cannot use.',
+  ],
+  [
+    'a refused status below 500',
+    () => void (stack.configApi.status = 404),
+    'unusableAnswer',
+    () => 'The service answered with status 404, which the app cannot use.',
+  ],
+  [
+    'a body that is no JSON',
+    () => {
+      stack.configApi.contentType = 'text/html';
+      stack.configApi.body = { text: '<html>' };
+    },
+    'unusableAnswer',
+    () => `${UNUSABLE}Invalid API response format: expected Map but got a string.`,
+  ],
+  [
+    'a missing member',
+    answer({ json: { status: { statusCode: '0' }, result: { gLoginHost: 'l', apkStorageUrl: 'a' } } }),
+    'unusableAnswer',
+    () => `${UNUSABLE}appHost is required in API response.`,
+  ],
   [
     'a value of the wrong kind',
+    answer({ json: { status: { statusCode: '0' }, result: { appHost: 7 } } }),
     'unusableAnswer',
-    () => void (stack.configApi.body = { json: { status: { statusCode: '0' }, result: { appHost: 7 } } }),
+    () => `${UNUSABLE}"appHost" must be a string or null, but is a number.`,
   ],
-])('%s: %s', async (_name, kind, fault) => {
-  fault();
-  expect(startupFailureKind(await configurationError())).toBe(kind);
+])('%s', async (_name, fault, kind, message) => {
+  await fault();
+  const error = await configurationError();
+  expect(startupFailureKind(error)).toBe(kind);
+  const port = /:(\d+)\//.exec((error as HttpClientError).requestUrl ?? '')?.[1];
+  expect(startupFailureMessage(error)).toBe(message(port ?? new URL(stack.origin).port));
+});
+
+test('a body labelled JSON that is not: the sentence says so', async () => {
+  stack.configApi.body = { text: '{' };
+  const message = startupFailureMessage(await configurationError());
+  expect(message).toMatch(new RegExp(`^${UNUSABLE}the answer is labelled JSON but is not: .*\\.$`));
 });
 
 test('an answer that does not arrive in time: the service did not answer', async () => {
@@ -60,4 +132,5 @@ test('an answer that does not arrive in time: the service did not answer', async
     .get(`${stack.origin}/api/config/app-config?brandName=VELTRANO`)
     .catch((e: unknown) => e);
   expect(startupFailureKind(error)).toBe('noAnswer');
+  expect(startupFailureMessage(error)).toBe('The service did not answer in time.');
 });

@@ -19,6 +19,7 @@ function failure(kind: StartupFailure['kind']) {
     kind,
     title: 'Veltrano',
     message: STARTUP_FAILURE_MESSAGES[kind],
+    cause: null,
     retry: jest.fn(() => new Promise<void>((resolve, reject) => attempts.push({ resolve, reject }))),
   };
   return { value, attempts };

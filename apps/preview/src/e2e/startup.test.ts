@@ -34,6 +34,16 @@ afterAll(async () => {
 /** A configuration API that answers its headers at once and then one byte a second, forever. */
 const drippingConfigApi = (): string => `${hostile.https.origin}/drip/api/config/app-config`;
 
+/** A loopback port where nothing listens (something did a moment ago). */
+function closedPort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 describe('start-up', () => {
   it('shows the web app at the configured host, with the preload beside it', async () => {
     const preview = await startPreview([], { devstack: stack });
@@ -143,7 +153,7 @@ describe('the start-up failure screen', () => {
       const shown = await preview.event('startupFailure');
       expect(shown).toMatchObject({
         kind: 'unusableAnswer',
-        message: 'The service answered with something the app cannot use.',
+        message: 'The service answered with status 503, which the app cannot use.',
       });
       const { shell } = await preview.handles;
       expect(shell.app).toBeNull();
@@ -176,7 +186,7 @@ describe('the start-up failure screen', () => {
       await viewer.locator('#failure').waitFor();
       expect(await viewer.textContent('#failure-title')).toBe('Veltrano');
       expect(await viewer.textContent('#failure-message')).toBe(
-        'The service answered with something the app cannot use.',
+        'The service answered with status 503, which the app cannot use.',
       );
 
       stack.configApi.reset();
@@ -256,13 +266,55 @@ describe('the command', () => {
       ]);
       expect(lines.some((l) => l.startsWith('🔐'))).toBe(false);
       expect(result.stdout).toContain(
-        '[start-up failed] Veltrano: The service answered with something the app cannot use.\n',
+        '[start-up failed] Veltrano: The service answered with status 404, which the app cannot use.\n',
       );
-      expect(result.stderr).toContain('Start-up failed: ');
     } finally {
       stack.configApi.reset();
     }
   });
+
+  it.each<[string, () => Promise<string[]>, (origin: string) => string]>([
+    [
+      'a port where nothing listens',
+      async () => ['--config-api', `https://127.0.0.1:${await closedPort()}`],
+      (origin) => `The app could not connect to its service: nothing listens at ${origin.slice(8)}.`,
+    ],
+    [
+      'a certificate that is not trusted (no --insecure-tls)',
+      async () => ['--config-api', stack.origin],
+      (origin) =>
+        `The app could not connect to its service: ${origin.slice(8)} presented a certificate that the app ` +
+        'does not trust. For a development server with a self-signed certificate, run with --insecure-tls.',
+    ],
+    [
+      'an answer without a member',
+      async () => {
+        stack.configApi.body = { json: { status: { statusCode: '0' }, result: { appHost: 'https://a/' } } };
+        return ['--config-api', stack.origin, '--insecure-tls'];
+      },
+      () => 'The service answered with something the app cannot use: gLoginHost is required in API response.',
+    ],
+  ])(
+    'says a failed start-up once beyond its log lines, with its cause: %s',
+    async (_name, args, sentence) => {
+      try {
+        const given = await args();
+        const origin = given[1]!;
+        const result = await runCli([...given, '--data-dir', join(dir, 'once')]);
+        expect(result.code).toBe(1);
+        const lines = result.stdout.split('\n');
+        const failed = (prefix: string) => lines.filter((l) => l.startsWith(prefix));
+        expect(failed('❌ Error loading app config from API: ')).toHaveLength(1);
+        expect(failed('❌ Failed to load config: ')).toHaveLength(1);
+        // The screen says it, and nothing else does again: no hint beside it, no copy of the error at the end.
+        expect(failed('[start-up failed]')).toEqual([`[start-up failed] Veltrano: ${sentence(origin)}`]);
+        expect(failed('[certificate]')).toEqual([]);
+        expect(result.stderr).toBe('');
+      } finally {
+        stack.configApi.reset();
+      }
+    },
+  );
 
   it('exits 0 after SIGTERM once the page is shown, with its trace and log files written', async () => {
     const trace = join(dir, 'trace.jsonl');

@@ -51,3 +51,16 @@ export interface HttpClientOptions {
   readonly acceptStatus?: AcceptStatus;
   readonly headers?: Readonly<Record<string, string>>;
 }
+
+/** Why a server could not be reached, as far as the platform reported it. */
+export type UnreachableCause =
+  | 'noNetwork'
+  | 'connectionRefused'
+  | 'connectionReset'
+  | 'nameNotResolved'
+  | 'timedOut'
+  | 'untrustedCertificate'
+  /** Something answers at the address, but not with TLS (a plain-HTTP server, most often). */
+  | 'notHttps'
+  /** The secure connection could not be set up for another reason. */
+  | 'tlsFailed';

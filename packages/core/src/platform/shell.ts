@@ -1,4 +1,5 @@
 import type { ScreenComponent } from './screen';
+import type { UnreachableCause } from './http';
 
 export interface Locale {
   readonly languageCode: string;
@@ -27,8 +28,10 @@ export interface StartupFailure {
   readonly kind: StartupFailureKind;
   /** The app's title. */
   readonly title: string;
-  /** One sentence that says what failed, in words a user understands. */
+  /** One sentence that says what failed, as precisely as the error tells it. */
   readonly message: string;
+  /** Why the configuration API could not be reached, where the error tells it; null for the other kinds. */
+  readonly cause: UnreachableCause | null;
   /**
    * Runs start-up again from the configuration step; resolves when that attempt has ended (app mounted, or
    * this screen shown again). Rejects only when the attempt stops at a later step, as start-up itself would.

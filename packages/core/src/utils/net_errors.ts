@@ -1,4 +1,4 @@
-import type { UnreachableCause } from './unreachable_server';
+import type { UnreachableCause } from '../platform/http';
 /**
  * Chromium's network error names (the "net::ERR_…" texts that both platforms' web views report as a load's
  * error description) that mean the server could not be reached: no network, a name that does not resolve,
@@ -42,6 +42,9 @@ export function unreachableCauseOf(description: string): UnreachableCause {
     case 'ERR_NAME_NOT_RESOLVED':
     case 'ERR_NAME_RESOLUTION_FAILED':
       return 'nameNotResolved';
+    case 'ERR_CONNECTION_RESET':
+    case 'ERR_CONNECTION_CLOSED':
+      return 'connectionReset';
     case 'ERR_CONNECTION_TIMED_OUT':
     case 'ERR_TIMED_OUT':
       return 'timedOut';

@@ -1,15 +1,13 @@
 /**
  * A server that could not be reached, said in one sentence that a user can act on and a developer can
- * trust: where the platform told why (a refused connection, a name that does not resolve, a connection
- * that timed out, a certificate that is not trusted), the sentence names it with the address, so that a
+ * trust: where the platform told why (a refused or reset connection, a name that does not resolve, a
+ * connection that timed out, a certificate that is not trusted, a server that speaks no TLS), the sentence
+ * names it with the address, so that a
  * port where nothing listens is never blamed on the network. Start-up's failure screen and the screen's
  * offline screen say it the same way.
  */
+import type { UnreachableCause } from '../platform/http';
 import { tryParseUri } from './uri';
-
-/** Why a server could not be reached, as far as the platform reported it. */
-export type UnreachableCause =
-  'noNetwork' | 'connectionRefused' | 'nameNotResolved' | 'timedOut' | 'untrustedCertificate';
 
 const LEAD = 'The app could not connect to its service';
 
@@ -20,12 +18,18 @@ export function unreachableSentence(cause: UnreachableCause, url: string | null)
   switch (cause) {
     case 'connectionRefused':
       return `${LEAD}: nothing listens at ${address}.`;
+    case 'connectionReset':
+      return `${LEAD}: ${address} closed the connection without an answer.`;
     case 'nameNotResolved':
       return `${LEAD}: the name ${address.replace(/:\d+$/, '')} is not known; check that you are online.`;
     case 'timedOut':
       return `${LEAD}: ${address} did not answer in time.`;
     case 'untrustedCertificate':
       return `${LEAD}: ${address} presented a certificate that the app does not trust.`;
+    case 'notHttps':
+      return `${LEAD}: ${address} does not answer in HTTPS (a plain-HTTP server listens there).`;
+    case 'tlsFailed':
+      return `${LEAD}: the secure connection to ${address} failed.`;
   }
 }
 
