@@ -121,7 +121,8 @@ export class BrowserHost {
               ...view,
               onLoadError: (request, error) => {
                 view.onLoadError(request, error);
-                loaded();
+                // The start request failed; a part of the page that fails is no end of its load.
+                if (request.isForMainFrame) loaded();
               },
             },
             {
