@@ -336,8 +336,36 @@ describe.skipIf(Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))('th
 // With a display (an X server of this test's own, where Xvfb and xdotool are installed): the phone view's
 // window, and the preview's end when the user closes it.
 const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
+
+/** A process's file under /proc as text (NULs as spaces), or null when it has gone or may not be read. */
+async function procText(pid: string, file: string): Promise<string | null> {
+  try {
+    return (await readFile(`/proc/${pid}/${file}`, 'latin1')).replaceAll('\0', ' ');
+  } catch {
+    return null;
+  }
+}
+
+/** The ids of every process of the machine, and of those that descend from this one. */
+async function processes(): Promise<{ all: string[]; ours: string[] }> {
+  const all = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const parent = new Map<string, string>();
+  for (const pid of all) {
+    const stat = await procText(pid, 'stat');
+    // The parent's id is the second field after the command's name, which ends at the last ")".
+    if (stat !== null) parent.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]!);
+  }
+  const descends = (pid: string): boolean => {
+    for (let p = parent.get(pid); p !== undefined && p !== '0'; p = parent.get(p)) {
+      if (p === String(process.pid)) return true;
+    }
+    return false;
+  };
+  return { all, ours: all.filter(descends) };
+}
+
 describe.skipIf(!onPath('Xvfb') || !onPath('xdotool'))('the phone view window on a display', () => {
-  it('opens as an app window, and closing it ends the preview with 0', async () => {
+  it('opens as an app window with the device page, its token on no command line, and closing it ends the preview with 0', async () => {
     const display = `:${200 + Math.floor(Math.random() * 500)}`;
     const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24'], { stdio: 'ignore' });
     const saved = process.env.DISPLAY;
@@ -349,7 +377,20 @@ describe.skipIf(!onPath('Xvfb') || !onPath('xdotool'))('the phone view window on
       }).stdout.trim();
     try {
       const run = await startPreview([], { devstack: stack, window: true });
+      const { phone } = await run.handles;
       await run.event('pageLoad');
+      // The window has the device page once that page streams from the device server.
+      await expect.poll(() => phone.viewerCount, { timeout: 20_000 }).toBe(1);
+      const token = new URL(phone.address).pathname.split('/')[1]!;
+      expect(token.length).toBeGreaterThan(20);
+      const { all, ours } = await processes();
+      const lines = (await Promise.all(all.map((pid) => procText(pid, 'cmdline')))).filter((l) => l !== null);
+      expect(lines.some((l) => l.includes('--app='))).toBe(true);
+      expect(lines.filter((l) => l.includes(token))).toEqual([]);
+      const environments = await Promise.all(ours.map((pid) => procText(pid, 'environ')));
+      expect(environments.filter((e) => e !== null).length).toBeGreaterThan(0);
+      expect(environments.filter((e) => e?.includes(token))).toEqual([]);
+
       let window = '';
       await expect
         .poll(() => (window = xdotool('search', '--name', '^Veltrano$').split('\n')[0] ?? ''), {

@@ -1,13 +1,26 @@
 /**
- * The phone view in a window of its own: Chromium's app mode (`--app=URL`: no tabs, no address bar), in a
- * fresh profile of this run so that it never joins a Chromium the user already has open. The window's
- * browser is a process of ours: when the user closes the window it ends, and the preview with it.
+ * The phone view in a window of its own: Chromium's app mode (`--app`: no tabs, no address bar), in a fresh
+ * profile of this run so that it never joins a Chromium the user already has open. The window's browser is
+ * a process of ours: when the user closes the window it ends, and the preview with it.
+ *
+ * The device page's address holds the run's token, and every account of the machine can read a process's
+ * arguments and, for its own processes, their environment. So the address is never on the command line:
+ * the window opens on a blank page of ours (`--app` needs a real address to open as an app window), and
+ * the page is then sent to the device page over the browser's DevTools pipe (`--remote-debugging-pipe`),
+ * whose two ends only this process holds. A debugging port would be open to every local user, and a
+ * bootstrap page or file would have to carry the token past the same readers; the pipe carries it to the
+ * browser alone. The pipe stays open while the window lives (the browser reads it to its end).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import { CHROMIUM_ARGS } from '../webview/chromium';
+import { DevToolsPipe } from './devtools_pipe';
+
+/** What the window shows until the device page is in: nothing, under the app's name. */
+export const BLANK_WINDOW_PAGE = 'data:text/html,<title>Veltrano</title>';
 
 export interface AppWindowOptions {
   readonly url: string;
@@ -20,36 +33,72 @@ export interface AppWindowOptions {
 export class AppWindow {
   /**
    * Resolves when the window's browser has ended: true when the user closed the window (it ended by itself
-   * and well), false when it could not open one (no usable display, for instance) or was ended by `close`.
+   * and well), false when it could not open one (no usable display, for instance), could not show the
+   * device page in it, or was ended by `close`.
    */
   readonly closed: Promise<boolean>;
   private readonly child: ChildProcess;
   private readonly profile: string;
   private closing = false;
+  private failed = false;
 
   constructor(options: AppWindowOptions) {
     this.profile = mkdtempSync(join(tmpdir(), 'veltrano-window-'));
     const args = [
       ...CHROMIUM_ARGS,
       `--user-data-dir=${this.profile}`,
-      `--app=${options.url}`,
+      `--app=${BLANK_WINDOW_PAGE}`,
       `--window-size=${options.width},${options.height}`,
       '--no-default-browser-check',
       '--disable-features=Translate',
+      '--remote-debugging-pipe',
     ];
     // Chromium's sandbox refuses to start as root; users are not root, so only then is it turned off.
     if (process.getuid?.() === 0) args.push('--no-sandbox');
-    this.child = spawn(options.executablePath, args, { stdio: 'ignore' });
+    this.child = spawn(options.executablePath, args, {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
+    });
     this.closed = new Promise((resolve) => {
-      this.child.once('exit', (code) => resolve(code === 0 && !this.closing));
+      this.child.once('exit', (code) => resolve(code === 0 && !this.closing && !this.failed));
       this.child.once('error', () => resolve(false));
     });
     void this.closed.then(() => rmSync(this.profile, { recursive: true, force: true }));
+    const pipe = new DevToolsPipe(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable);
+    this.show(pipe, options.url).catch(() => {
+      // A window without the device page is of no use: it goes, and the address is given instead.
+      this.failed = true;
+      this.end();
+    });
+  }
+
+  /** Puts the device page into the window's one page. */
+  private async show(pipe: DevToolsPipe, url: string): Promise<void> {
+    const isWindowPage = (p: Record<string, unknown>): boolean => {
+      const info = p.targetInfo as { type?: string; url?: string } | undefined;
+      return info?.type === 'page' && info.url === BLANK_WINDOW_PAGE;
+    };
+    // Discovery reports the targets that exist already, then each new one.
+    const [created] = await Promise.all([
+      pipe.waitFor('Target.targetCreated', isWindowPage),
+      pipe.call('Target.setDiscoverTargets', { discover: true }),
+    ]);
+    const { targetId } = created.targetInfo as { targetId: string };
+    await pipe.call('Target.setDiscoverTargets', { discover: false });
+    const { sessionId } = (await pipe.call('Target.attachToTarget', { targetId, flatten: true })) as {
+      sessionId: string;
+    };
+    const navigated = (await pipe.call('Page.navigate', { url }, sessionId)) as { errorText?: string };
+    if (navigated.errorText) throw new Error(navigated.errorText);
+    await pipe.call('Target.detachFromTarget', { sessionId });
+  }
+
+  private end(): void {
+    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
   }
 
   async close(): Promise<void> {
     this.closing = true;
-    if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill('SIGTERM');
+    this.end();
     await this.closed;
   }
 }

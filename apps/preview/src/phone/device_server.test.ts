@@ -2,14 +2,21 @@
  * The device page's server refuses everyone but the device page: the run's token, a loopback Host, its own
  * Origin; and it reads no more than its bounds.
  */
-import { request } from 'node:http';
+import { request, type IncomingMessage } from 'node:http';
+import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DeviceServer, MAX_PICK_BYTES } from './device_server';
+import { DeviceServer, MAX_PICK_BYTES, MAX_VIEWERS } from './device_server';
 import { safeFileName } from './phone_view';
 
 let server: DeviceServer;
 const actions: unknown[][] = [];
 const picks: { id: number; name: string; size: number }[] = [];
+let viewers = 0;
+const viewerChanges: (() => void)[] = [];
+
+async function viewersAre(count: number): Promise<void> {
+  while (viewers !== count) await new Promise<void>((resolve) => viewerChanges.push(resolve));
+}
 
 beforeAll(async () => {
   server = await DeviceServer.start({
@@ -19,6 +26,10 @@ beforeAll(async () => {
     onActions: (batch) => actions.push(batch),
     onPick: async (id, name, bytes) => {
       picks.push({ id, name, size: bytes.length });
+    },
+    onViewers: (count) => {
+      viewers = count;
+      for (const resolve of viewerChanges.splice(0)) resolve();
     },
   });
 });
@@ -117,6 +128,50 @@ describe('who may use the device server', () => {
     });
     expect(big.status).toBe(413);
     expect(picks).toHaveLength(1);
+  });
+});
+
+describe('what the device server holds open', () => {
+  /** An event stream, kept open until the test ends it; resolves once its head has arrived. */
+  const openStream = (): Promise<IncomingMessage> => {
+    const { port, pathname, host } = new URL(server.address);
+    return new Promise((resolve, reject) => {
+      request({ host: '127.0.0.1', port, path: `${pathname}events`, headers: { host } }, resolve)
+        .on('error', reject)
+        .end();
+    });
+  };
+  const closed = (res: IncomingMessage): Promise<void> =>
+    new Promise((resolve) => {
+      res.on('close', resolve);
+      res.destroy();
+    });
+
+  it('streams to a bounded number of views at once, and takes a new one when one has gone', async () => {
+    const streams = await Promise.all(Array.from({ length: MAX_VIEWERS }, openStream));
+    try {
+      expect(streams.map((s) => s.statusCode)).toEqual(Array(MAX_VIEWERS).fill(200));
+      const refused = await openStream();
+      expect(refused.statusCode).toBe(503);
+      await closed(refused);
+      await closed(streams.pop()!);
+      await viewersAre(MAX_VIEWERS - 1);
+      streams.push(await openStream());
+      expect(streams.at(-1)!.statusCode).toBe(200);
+    } finally {
+      await Promise.all(streams.map(closed));
+    }
+  });
+
+  it('closes a connection whose request head does not come', async () => {
+    const { port } = new URL(server.address);
+    const socket = connect(Number(port), '127.0.0.1', () => socket.write('GET / HTTP/1.1\r\nHost: 127'));
+    let answer = '';
+    socket.on('data', (d: Buffer) => (answer += d.toString('latin1')));
+    // The server may reset the connection once it has answered.
+    socket.on('error', () => undefined);
+    await new Promise((resolve) => socket.on('close', resolve));
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 });
 

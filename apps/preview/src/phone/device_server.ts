@@ -10,6 +10,9 @@
  *   frames rather than queueing them.
  * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order;
  *   `<token>/pick?prompt=ID&name=NAME`: the bytes of an image chosen in the device page.
+ * - At most `MAX_VIEWERS` event streams at once (a further one is refused with 503), and a connection whose
+ *   request head has not arrived within `HEADERS_TIMEOUT_MS` is closed, so that idle connections cannot
+ *   pile up.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -19,6 +22,10 @@ import type { AddressInfo } from 'node:net';
 export const MAX_ACTIONS_BYTES = 256 * 1024;
 /** The largest image that the device page may hand in for a pick. */
 export const MAX_PICK_BYTES = 64 * 1024 * 1024;
+/** Device pages watching at once: the window, a browser tab or two, the screenshots' page. */
+export const MAX_VIEWERS = 8;
+/** How long a connection may take to send its request head. */
+export const HEADERS_TIMEOUT_MS = 5000;
 
 const LOOPBACK_HOSTNAMES = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
@@ -70,7 +77,8 @@ export class DeviceServer {
   ) {}
 
   static async start(handlers: DeviceServerHandlers): Promise<DeviceServer> {
-    const server = createServer();
+    // Node checks the head's time limit at this interval, so a silent connection goes within about 6 s.
+    const server = createServer({ headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: 1000 });
     const device = new DeviceServer(server, handlers);
     server.on('request', (req, res) => device.handle(req, res));
     await new Promise<void>((resolve, reject) => {
@@ -182,6 +190,7 @@ export class DeviceServer {
   }
 
   private openEvents(req: IncomingMessage, res: ServerResponse): void {
+    if (this.viewers.size >= MAX_VIEWERS) throw new HttpError(503, `At most ${MAX_VIEWERS} views at once`);
     res.writeHead(200, {
       'content-type': 'text/event-stream',
       'cache-control': 'no-store',
