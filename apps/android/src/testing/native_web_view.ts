@@ -188,17 +188,18 @@ export class FakeNativeWebView {
   /** The pending file chooser callbacks that nobody will ever answer. */
   unansweredFileChoosers = 0;
 
-  constructor(private readonly host: ReactTestInstance) {}
+  /** The view's React tag, also once React has dropped it. */
+  readonly tag: number;
+
+  constructor(private readonly host: ReactTestInstance) {
+    const instance = host.parent?.instance as { _nativeTag?: number } | undefined;
+    if (instance?._nativeTag === undefined) throw new Error('not a native component');
+    this.tag = instance._nativeTag;
+  }
 
   /** The props that React last gave the host element. */
   get props(): Record<string, unknown> {
     return this.host.props as Record<string, unknown>;
-  }
-
-  get tag(): number {
-    const instance = this.host.parent?.instance as { _nativeTag?: number } | undefined;
-    if (instance?._nativeTag === undefined) throw new Error('not a native component');
-    return instance._nativeTag;
   }
 
   /** The commands sent to this view so far, oldest first. */

@@ -3,6 +3,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MyApp } from '@veltrano/core';
+import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';
 import { Root, ShellStore } from './app_shell';
@@ -75,6 +76,25 @@ describe('headless web views', () => {
 
     await act(() => view.dispose());
     expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
+  });
+  it('drops a headless web view whose renderer has gone, with one line, and sends it nothing more', async () => {
+    installNativeWebViewSide();
+    const platform = installTestPlatform();
+    const registry = new HeadlessWebViewRegistry();
+    render(<HeadlessWebViewHost registry={registry} />);
+    const view = registry.createHeadlessWebView({
+      startRequest: { url: 'https://app.example.test/' },
+      onPageLoadStopped: () => {},
+      onConsoleMessage: () => {},
+    });
+    await act(() => view.run());
+    const [native] = nativeWebViews(screen.UNSAFE_root);
+    native!.loadPage('https://app.example.test/');
+    native!.renderProcessGone({ didCrash: true });
+    expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
+    expect(platform.lines).toEqual(['⚠️ Headless WebView renderer gone, the preload is dropped']);
+    await act(() => view.dispose());
+    expect(native!.commandsAfterGone).toEqual([]);
   });
 });
 

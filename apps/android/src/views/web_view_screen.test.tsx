@@ -369,6 +369,48 @@ describe('WebViewScreen over react-native-webview', () => {
     });
   });
 
+  it('makes a new web view when the renderer has gone, loading the page that was shown behind the overlay', async () => {
+    const { view, platform, pickFiles } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    view.historyUpdate(`${BASE_URL}/orders?tab=2`);
+    await runTimers(300);
+    // The page has opened the photo picker; the system ends the renderer while the picker is in front.
+    let pickerCloses: (files: null) => void = () => {};
+    pickFiles.mockImplementation(() => new Promise((resolve) => (pickerCloses = resolve)));
+    void view.page.run(`window.VeltranoApp.callHandler('FilePickerChannel', 'openPicker')`);
+    await runTimers(0);
+    expect(pickFiles).toHaveBeenCalledTimes(1);
+    view.renderProcessGone();
+    await runTimers(0);
+    expect(overlayShown()).toBe(true);
+
+    const [fresh] = nativeWebViews(screen.UNSAFE_root);
+    expect(fresh!.tag).not.toBe(view.tag);
+    expect(fresh!.props['source']).toEqual({ uri: `${BASE_URL}/orders?tab=2` });
+    pickerCloses(null);
+    await runTimers(0);
+    expect(view.commandsAfterGone).toEqual([]);
+
+    fresh!.loadPage(`${BASE_URL}/orders?tab=2`);
+    await runTimers(300);
+    expect(overlayShown()).toBe(false);
+    expect(signInInjections(fresh!.injectedScripts)).toBe(1);
+    expect(veltranoNativeSide.addedDocumentStartScripts.map(({ viewTag }) => viewTag)).toEqual([
+      view.tag,
+      fresh!.tag,
+    ]);
+    expect(platform.lines.filter((line) => line.includes('renderer'))).toEqual([
+      `⚠️ WebView renderer gone, the page loads again in a new web view: ${BASE_URL}/orders?tab=2`,
+    ]);
+
+    // The back key drives the new web view.
+    fresh!.loadPage(`${BASE_URL}/b`);
+    pressBackKey();
+    await runTimers(0);
+    expect(fresh!.url).toBe(`${BASE_URL}/orders?tab=2`);
+    expect(view.commandsAfterGone).toEqual([]);
+  });
+
   it('logs a sub-resource error as a received error and leaves the overlay as it was', () => {
     const { view, platform } = setUp();
     view.subResourceError('https://cdn.example.test/a.js', 3, 'SSL error: The certificate has expired');

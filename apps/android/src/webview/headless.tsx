@@ -3,18 +3,25 @@
  * a host that the app shell renders once, in a 1×1 box off screen, fully transparent and hidden from
  * touch and accessibility. They have no navigation policy, and hand nothing to other apps: every address
  * passes the library's allow list (which would otherwise open other schemes through `Linking`), and the
- * web view itself refuses what it cannot load. A load stop is the library's finish, once per load.
+ * web view itself refuses what it cannot load. A load stop is the library's finish, once per load. A view
+ * whose renderer has gone is dead: it is dropped, with one log line, and not made again.
  */
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
-import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
+import {
+  debugPrint,
+  type HeadlessWebView,
+  type HeadlessWebViewOptions,
+  type WebViewFactory,
+} from '@veltrano/core';
 import { EVERY_ADDRESS } from './visible_web_view';
 
 interface Entry {
   readonly key: number;
   readonly options: HeadlessWebViewOptions;
   readonly mounted: () => void;
+  readonly gone: () => void;
 }
 
 export class HeadlessWebViewRegistry implements WebViewFactory {
@@ -36,16 +43,19 @@ export class HeadlessWebViewRegistry implements WebViewFactory {
   createHeadlessWebView(options: HeadlessWebViewOptions): HeadlessWebView {
     const key = this.nextKey++;
     let running: Promise<void> | null = null;
+    const drop = () => this.set(this.entries.filter((entry) => entry.key !== key));
+    const gone = () => {
+      debugPrint('⚠️ Headless WebView renderer gone, the preload is dropped');
+      drop();
+    };
     return {
       run: () => {
         running ??= new Promise<void>((resolve) => {
-          this.set([...this.entries, { key, options, mounted: resolve }]);
+          this.set([...this.entries, { key, options, mounted: resolve, gone }]);
         });
         return running;
       },
-      dispose: async () => {
-        this.set(this.entries.filter((entry) => entry.key !== key));
-      },
+      dispose: async () => drop(),
     };
   }
 }
@@ -58,6 +68,7 @@ function HeadlessEntry({ entry }: { entry: Entry }) {
       style={styles.webView}
       originWhitelist={EVERY_ADDRESS}
       onLoad={(event) => entry.options.onPageLoadStopped(event.nativeEvent.url ?? null)}
+      onRenderProcessGone={entry.gone}
       ref={(view) => {
         if (view !== null) entry.mounted();
       }}

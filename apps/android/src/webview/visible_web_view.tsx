@@ -22,6 +22,10 @@
  * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
  *   decision too, and no popup page is ever made.
  * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
+ * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
+ *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
+ *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
+ *   names, behind the overlay, and the controller drives the new one.
  *
  * The bridge shim goes in at document start where the device's WebView supports document-start scripts (for
  * the app's own origins; from the second document on, since the first may start before the script is added),
@@ -30,7 +34,16 @@
  * first try follows the first render, which may reach the UI thread before the view is mounted (the module
  * then finds no view and answers false); the next try is at the view's first load start, by when it is.
  */
-import { forwardRef, memo, useCallback, useEffect, useMemo, useRef, type ComponentRef } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentRef,
+} from 'react';
 import { StyleSheet, findNodeHandle } from 'react-native';
 import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
@@ -63,12 +76,13 @@ type HostInstance = ComponentRef<typeof RNCWebView>;
  * The library's native component, rendered as the library renders it, with its host instance also kept for
  * the commands that the library's own handle does not offer (`loadUrl`).
  */
-function nativeComponentKeeping(hostRef: { current: HostInstance | null }) {
+function nativeComponentKeeping(hostRef: { current: HostInstance | null }, attached: () => void) {
   return forwardRef<HostInstance, React.ComponentProps<typeof RNCWebView>>(
     function KeptNativeWebView(props, ref) {
       const keep = useCallback(
         (instance: HostInstance | null) => {
           hostRef.current = instance;
+          if (instance !== null) attached();
           if (typeof ref === 'function') ref(instance);
           else if (ref !== null) ref.current = instance;
         },
@@ -147,9 +161,16 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
   // The library's class takes its extra props as a type parameter; this view passes none of its own.
   const ref = useRef<WebView<object>>(null);
   const hostRef = useRef<HostInstance | null>(null);
-  const source = useMemo(() => ({ uri: webView.startRequest.url }), [webView]);
+  // The native web view, made anew (with a new key) when its renderer has gone, with the page to load then.
+  const [made, setMade] = useState(() => ({ key: 0, source: { uri: webView.startRequest.url } }));
+  /** The native view's renderer has gone and its successor is not mounted yet: it takes no calls. */
+  const dead = useRef(false);
   const nativeConfig = useMemo<WebViewNativeConfig>(
-    () => ({ component: nativeComponentKeeping(hostRef) as unknown as WebViewNativeConfig['component'] }),
+    () => ({
+      component: nativeComponentKeeping(hostRef, () => {
+        dead.current = false;
+      }) as unknown as WebViewNativeConfig['component'],
+    }),
     [],
   );
   const shim = useMemo(() => bridgeShimScript(), []);
@@ -158,7 +179,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     const native = (): NativeWebView | null => {
       const view = ref.current;
       const host = hostRef.current;
-      if (view === null || host === null) return null;
+      if (dead.current || view === null || host === null) return null;
       return {
         injectJavaScript: (script) => view.injectJavaScript(script),
         reload: () => view.reload(),
@@ -205,7 +226,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     addDocumentStartScript();
   }, [webView, controller, addDocumentStartScript]);
 
-  const mainFrame = useRef(new MainFrameDocument()).current;
+  const mainFrame = useRef(new MainFrameDocument());
 
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
@@ -220,9 +241,10 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
   const settings = webView.settings;
   return (
     <WebView
+      key={made.key}
       ref={ref}
       testID="visible-web-view"
-      source={source}
+      source={made.source}
       nativeConfig={nativeConfig}
       originWhitelist={EVERY_ADDRESS}
       style={settings.transparentBackground ? styles.transparent : undefined}
@@ -237,14 +259,14 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
         controller.updateNavigationState(event.nativeEvent);
         viewMounted.current = true;
         addDocumentStartScript();
-        if (!mainFrame.started(url ?? null, loading)) return;
+        if (!mainFrame.current.started(url ?? null, loading)) return;
         controller.pageChanged();
         webView.onPageLoadStarted(url ?? null);
       }}
       onLoad={(event) => {
         const url = event.nativeEvent.url ?? null;
         controller.updateNavigationState(event.nativeEvent);
-        const finish = mainFrame.finished(url);
+        const finish = mainFrame.current.finished(url);
         if (finish === null) return;
         if (finish === 'document') {
           controller.pageChanged();
@@ -269,6 +291,19 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
           { url: event.nativeEvent.url ?? null, isForMainFrame: false },
           { description: event.nativeEvent.description, serverUnreachable: false },
         );
+      }}
+      onRenderProcessGone={(event) => {
+        // The WebView is dead: nothing is sent to it any more, and what was sent to it will not report.
+        dead.current = true;
+        controller.pageChanged();
+        // The Java client sends the fields of its other events with it, the address among them; its type
+        // names only `didCrash`.
+        const { url } = event.nativeEvent as { url?: string | null };
+        const request = webView.onWebViewGone(url ?? null);
+        mainFrame.current = new MainFrameDocument();
+        documentStart.current = 'not added';
+        viewMounted.current = false;
+        setMade(({ key }) => ({ key: key + 1, source: { uri: request.url } }));
       }}
       onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
     />

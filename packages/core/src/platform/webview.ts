@@ -118,6 +118,12 @@ export interface WebViewCallbacks {
    * refuse it because its address is foreign; the screen has then launched it outside the app.
    */
   refusesDocumentRequest(url: string): boolean;
+  /**
+   * The web view's page process has ended (the system ended it to free memory, or it crashed), and `url` is
+   * the address it showed: the web view is dead and takes no more calls. The view makes a new web view,
+   * which loads the request returned here; the overlay is up until that load stops.
+   */
+  onWebViewGone(url: string | null): LoadRequest;
 }
 
 /**

@@ -306,6 +306,31 @@ describe('back key', () => {
   });
 });
 
+describe('a web view whose renderer has gone', () => {
+  test.each([
+    ['the page of the app that it showed', `${BASE_URL}orders?tab=2`, `${BASE_URL}orders?tab=2`],
+    [
+      'the last page of the app, when it showed a foreign one',
+      'https://elsewhere.example.org/',
+      `${BASE_URL}orders`,
+    ],
+    ['the last page of the app, when it showed none', null, `${BASE_URL}orders`],
+  ])('loads %s again in the new one, behind the overlay', (_case, shown, expected) => {
+    const { state, first, create, lines } = mount();
+    create();
+    first.webView.onPageLoadStarted(`${BASE_URL}orders`);
+    first.webView.onPageLoadStopped(`${BASE_URL}orders`);
+    expect(first.webView.onWebViewGone(shown)).toEqual({ url: expected });
+    expect(state.build().overlay).not.toBeNull();
+    expect(lines.filter((line) => line.includes('renderer gone'))).toHaveLength(1);
+  });
+
+  test('loads the base address when no page of the app has been shown', () => {
+    const { first } = mount();
+    expect(first.webView.onWebViewGone(null)).toEqual({ url: BASE_URL });
+  });
+});
+
 describe('headless preload', () => {
   test('loads the base address with its own handlers, logs its start and every load stop', async () => {
     const { state, headless, lines, unmount } = mount();

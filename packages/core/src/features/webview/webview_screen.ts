@@ -44,6 +44,7 @@ import type {
   PendingNavigation,
   NavigationVerdict,
   LoadError,
+  LoadRequest,
   FailedRequest,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
@@ -267,6 +268,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       decideNavigation: (navigation: PendingNavigation) => this._decideNavigation(navigation),
       decideNavigationNow: (navigation: PendingNavigation) => this._decideNavigationNow(navigation),
       refusesDocumentRequest: (url: string) => this._refusesDocumentRequest(url),
+      onWebViewGone: (url: string | null) => this._onWebViewGone(url),
     });
   }
 
@@ -318,6 +320,19 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
         startUnawaited(() => this._injectFilePickerListener(), 'Error injecting page scripts: ');
       }
     }, INJECTION_DELAY_MS);
+  }
+
+  /**
+   * The visible web view's page process has gone. Its new web view loads the page that was shown when that
+   * is the app's own, otherwise the last page of the app, otherwise the base address, behind the overlay.
+   */
+  _onWebViewGone(url: string | null): LoadRequest {
+    const address = isOwnAppUrl(url) ? url! : (this._foreignDocuments.lastOwnPageUrl ?? AppConstants.baseUrl);
+    this.host.rebuild(() => {
+      this._isLoading = true;
+    });
+    debugPrint(scrubSecrets(`⚠️ WebView renderer gone, the page loads again in a new web view: ${address}`));
+    return { url: address };
   }
 
   _onLoadError(request: FailedRequest, error: LoadError): void {
