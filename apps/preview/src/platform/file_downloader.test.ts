@@ -207,3 +207,77 @@ test('a silent server runs into the receive timeout', async () => {
     .catch((e: unknown) => e);
   expect(error).toMatchObject({ type: 'receiveTimeout' });
 });
+
+// The body's framing and coding, as they reach this client: whatever HTTP/1.1 leaves open to two readings
+// is refused (no file), so that a package cut short never passes as whole.
+const OK = 'HTTP/1.1 200 OK\r\n';
+test.each<[string, string]>([
+  ['two different lengths in one field', `${OK}Content-Length: 2, 6\r\n\r\nPK1234`],
+  ['two length fields that differ', `${OK}Content-Length: 6\r\nContent-Length: 2\r\n\r\nPK1234`],
+  ['a length with a sign', `${OK}Content-Length: +6\r\n\r\nPK1234`],
+  ['a length with more after it', `${OK}Content-Length: 6x\r\n\r\nPK1234`],
+  ['an empty length', `${OK}Content-Length: \r\n\r\nPK1234`],
+  ['a length beside an empty one', `${OK}Content-Length: 6\r\nContent-Length:\r\n\r\nPK1234`],
+  ['a length followed by a no-break space', `${OK}Content-Length: 2\xa0\r\n\r\nPK1234`],
+  ['white space before the colon', `${OK}Content-Length : 2\r\n\r\nPK1234`],
+  ['white space before the first field', `${OK} Content-Length: 2\r\n\r\nPK1234`],
+  ['a bare LF inside a field', `${OK}X-Note: a\nContent-Length: 2\r\n\r\nPK1234`],
+  ['a bare CR inside a field', `${OK}X-Note: a\rContent-Length: 2\r\n\r\nPK1234`],
+  ['a NUL inside a field', `${OK}Content-Length: 2\0\r\n\r\nPK1234`],
+  [
+    'a transfer coding other than chunked, with a length',
+    `${OK}Transfer-Encoding: gzip\r\nContent-Length: 2\r\n\r\nPK1234`,
+  ],
+  ['a transfer coding other than chunked', `${OK}Transfer-Encoding: identity\r\n\r\nPK1234`],
+  ['gzip under chunked', `${OK}Transfer-Encoding: gzip, chunked\r\n\r\n2\r\nPK\r\n0\r\n\r\n`],
+  [
+    'chunked twice',
+    `${OK}Transfer-Encoding: chunked\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nPK\r\n0\r\n\r\n`,
+  ],
+  [
+    'chunked beside a length',
+    `${OK}Transfer-Encoding: chunked\r\nContent-Length: 6\r\n\r\n2\r\nPK\r\n0\r\n\r\n`,
+  ],
+  [
+    'chunked in an HTTP/1.0 response',
+    'HTTP/1.0 200 OK\r\nTransfer-Encoding: chunked\r\n\r\n2\r\nPK\r\n0\r\n\r\n',
+  ],
+  [
+    'a content coding that is not decoded (br)',
+    `${OK}Content-Encoding: br\r\nContent-Length: 6\r\n\r\nPK1234`,
+  ],
+  [
+    'a content coding that is not decoded (compress)',
+    `${OK}Content-Encoding: compress\r\nContent-Length: 6\r\n\r\nPK1234`,
+  ],
+  ['gzip twice', `${OK}Content-Encoding: gzip, gzip\r\nContent-Length: 6\r\n\r\nPK1234`],
+  [
+    'a switch of protocols that was never asked for',
+    'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\n\r\nPK1234',
+  ],
+  // Only a server reading requests may pass over empty lines before the start line; a response has none.
+  [
+    'an empty line after an interim response',
+    `HTTP/1.1 100 Continue\r\n\r\n\r\n${OK}Content-Length: 2\r\n\r\nPK`,
+  ],
+])('refuses %s, and writes no file', async (_name, bytes) => {
+  answer = pieces(Buffer.from(bytes, 'latin1'));
+  const { error, body } = await fetchTo();
+  expect(error).toBeInstanceOf(HttpClientError);
+  expect(error).toMatchObject({ type: 'unknown', response: null, requestUrl: `${origin}/p.apk` });
+  expect(body).toBeNull();
+});
+
+test.each<[string, string, string]>([
+  ['one length, repeated in a list', `${OK}Content-Length: 2, 2\r\n\r\nPK1234`, 'PK'],
+  ['one length, repeated in two fields', `${OK}Content-Length: 2\r\nContent-Length: 2\r\n\r\nPK1234`, 'PK'],
+  // A folded line continues the field before it, so it sets no length: the body runs to the close.
+  ['a folded line', `${OK}X-Note: a\r\n Content-Length: 2\r\n\r\nPK1234`, 'PK1234'],
+  ['chunked in capitals, with spaces', `${OK}Transfer-Encoding:  Chunked \r\n\r\n2\r\nPK\r\n0\r\n\r\n`, 'PK'],
+  ['an identity content coding', `${OK}Content-Encoding: identity\r\nContent-Length: 2\r\n\r\nPK`, 'PK'],
+])('reads %s', async (_name, bytes, expected) => {
+  answer = pieces(Buffer.from(bytes, 'latin1'));
+  const { error, body } = await fetchTo();
+  expect(error).toBeNull();
+  expect(body).toBe(expected);
+});

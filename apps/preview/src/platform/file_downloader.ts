@@ -18,6 +18,9 @@
  *   written with one call while the next fills; when every block waits for the disk, reading pauses.
  * - Progress (received, total) after every piece; total is the content length, or -1 when there is none or
  *   the body is content-encoded (gzip and deflate are decoded; the received count is of decoded bytes).
+ * - Framing: a body is taken only where its end is plain (`framingOf`): one `Content-Length`, `chunked`
+ *   alone, or, with neither, the connection's end. A head that two readers could take apart differently,
+ *   and a transfer or content coding that is not decoded here, are refused before anything is written.
  * - Failures are `HttpClientError`s with their kind, the response (for a refused status or too many
  *   redirects) and the request address.
  */
@@ -129,6 +132,7 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
 
 /** A parsed response head. */
 interface ResponseHead {
+  readonly version: '1.0' | '1.1';
   readonly status: number;
   /** By lower-case name; repeated headers joined with ", ". */
   readonly headers: Readonly<Record<string, string>>;
@@ -275,7 +279,13 @@ function send(
           return;
         }
         buffered = buffered.subarray(end + 4);
-        // Interim responses (100 Continue and the like) come before the real one.
+        // Interim responses (100 Continue and the like) come before the real one, each directly after the
+        // last (an empty line before a status line is a bad head: only a server reading requests may pass
+        // over one). 101 would hand the connection to another protocol, which this client never asks for.
+        if (head.status === 101) {
+          fail(failure('unknown', `The response from ${url} switches protocols unasked.`, url));
+          return;
+        }
         if (head.status >= 100 && head.status < 200) continue;
         socket.off('end', onEndBeforeHead);
         socket.pause();
@@ -297,19 +307,95 @@ function send(
   });
 }
 
+const TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+/** A field value without the spaces and tabs around it (and nothing else: other white space is content). */
+const trimSpaces = (text: string): string => text.replace(/^[ \t]+|[ \t]+$/g, '');
+
+/**
+ * The status line and header fields. Anything that two readers of HTTP/1.1 could take apart differently is
+ * refused: a CR, LF or NUL inside a line, white space before the first field or between a name and its
+ * colon, a name that is no token. A line that begins with white space continues the field before it and
+ * is joined to its value with a space, as a client is to read such a fold.
+ */
 function parseHead(text: string): ResponseHead {
   const lines = text.split('\r\n');
-  const statusLine = /^HTTP\/1\.[01] (\d{3})(?: .*)?$/.exec(lines[0] ?? '');
-  if (!statusLine) throw new Error(`bad status line ${JSON.stringify(lines[0])}`);
+  const statusLine = /^HTTP\/1\.([01]) (\d{3})(?: .*)?$/.exec(lines[0] ?? '');
+  if (!statusLine || /[\r\n\0]/.test(lines[0]!))
+    throw new Error(`bad status line ${JSON.stringify(lines[0])}`);
   const headers: Record<string, string> = {};
+  let last: string | null = null;
   for (const line of lines.slice(1)) {
+    if (/[\r\n\0]/.test(line))
+      throw new Error(`a CR, LF or NUL inside the header line ${JSON.stringify(line)}`);
+    if (line.startsWith(' ') || line.startsWith('\t')) {
+      if (last === null) throw new Error(`white space before the first header line ${JSON.stringify(line)}`);
+      headers[last] = `${headers[last]} ${trimSpaces(line)}`;
+      continue;
+    }
     const colon = line.indexOf(':');
-    if (colon <= 0) throw new Error(`bad header line ${JSON.stringify(line)}`);
-    const name = line.slice(0, colon).trim().toLowerCase();
-    const value = line.slice(colon + 1).trim();
-    headers[name] = headers[name] === undefined ? value : `${headers[name]}, ${value}`;
+    const name = colon < 0 ? line : line.slice(0, colon);
+    if (!TOKEN.test(name)) throw new Error(`bad header line ${JSON.stringify(line)}`);
+    const key = name.toLowerCase();
+    const value = trimSpaces(line.slice(colon + 1));
+    headers[key] = headers[key] === undefined ? value : `${headers[key]}, ${value}`;
+    last = key;
   }
-  return { status: Number(statusLine[1]), headers };
+  return { version: statusLine[1] === '0' ? '1.0' : '1.1', status: Number(statusLine[2]), headers };
+}
+
+/** How the body of a response is delimited. */
+type Framing =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'length'; readonly length: number }
+  | { readonly kind: 'chunked' }
+  | { readonly kind: 'close' };
+
+/** The content codings that are decoded; a body in any other coding is refused. */
+const DECODED = new Set(['gzip', 'x-gzip', 'deflate']);
+
+/** A list field's elements, without the spaces around each. */
+const elements = (value: string): string[] => value.split(',').map(trimSpaces);
+
+/**
+ * The body's framing and content coding, or a failure when they are not plain. A package cut short must
+ * never pass as whole, so where HTTP/1.1 leaves a reader to guess, this one refuses:
+ * - `Transfer-Encoding` other than exactly `chunked` (a coding that is not decoded, or a body then read up
+ *   to the connection's end), in an HTTP/1.0 response, or beside a `Content-Length`;
+ * - a `Content-Length` that is not one length: a list of the same number (`6, 6`, as a proxy that merges
+ *   repeated fields sends it) is that number; anything else (`6, 7`, `+3`, `3x`, empty) is refused;
+ * - a content coding other than none, gzip or deflate (`br`, `compress`, gzip twice).
+ */
+function framingOf(head: ResponseHead): { framing: Framing; coding: string | null } {
+  if (head.status === 204 || head.status === 304) return { framing: { kind: 'none' }, coding: null };
+  const codings = elements(head.headers['content-encoding'] ?? '')
+    .map((c) => c.toLowerCase())
+    .filter((c) => c !== '' && c !== 'identity');
+  if (codings.length > 1 || (codings.length === 1 && !DECODED.has(codings[0]!))) {
+    throw new Error(
+      `its content coding ${JSON.stringify(head.headers['content-encoding'])} is not one this client decodes`,
+    );
+  }
+  const coding = codings[0] ?? null;
+  const transfer = head.headers['transfer-encoding'];
+  const length = head.headers['content-length'];
+  if (transfer !== undefined) {
+    if (head.version === '1.0') throw new Error('an HTTP/1.0 response has a Transfer-Encoding');
+    if (length !== undefined) throw new Error('it has both a Transfer-Encoding and a Content-Length');
+    const transfers = elements(transfer);
+    if (transfers.length !== 1 || transfers[0]!.toLowerCase() !== 'chunked') {
+      throw new Error(`its transfer coding ${JSON.stringify(transfer)} is not chunked alone`);
+    }
+    return { framing: { kind: 'chunked' }, coding };
+  }
+  if (length !== undefined) {
+    const values = elements(length);
+    if (!values.every((v) => /^\d{1,15}$/.test(v)) || new Set(values.map(Number)).size !== 1) {
+      throw new Error(`its Content-Length ${JSON.stringify(length)} is not one length`);
+    }
+    return { framing: { kind: 'length', length: Number(values[0]) }, coding };
+  }
+  return { framing: { kind: 'close' }, coding };
 }
 
 /** Decodes a chunked body: hands each piece of data on, and tells when the last chunk has passed. */
@@ -368,13 +454,16 @@ function receive(
   savePath: string,
   onProgress: (received: number, total: number) => void,
 ): Promise<void> {
-  const encoding = (head.headers['content-encoding'] ?? '').trim().toLowerCase();
-  const chunked = /(^|,)\s*chunked\s*$/i.test(head.headers['transfer-encoding'] ?? '');
-  const lengthHeader = head.headers['content-length']?.trim();
-  const length =
-    !chunked && lengthHeader !== undefined && /^\d+$/.test(lengthHeader) ? Number(lengthHeader) : -1;
-  const total = /gzip|deflate|compress/.test(encoding) ? -1 : length;
-  const bodiless = head.status === 204 || head.status === 304;
+  let framed: ReturnType<typeof framingOf>;
+  try {
+    framed = framingOf(head);
+  } catch (e) {
+    socket.destroy();
+    return Promise.reject(failure('unknown', `The response from ${url} is refused: ${describe(e)}.`, url, e));
+  }
+  const { framing, coding } = framed;
+  const length = framing.kind === 'length' ? framing.length : -1;
+  const total = coding !== null ? -1 : length;
 
   return new Promise((resolve, reject) => {
     let fd: number | null = null;
@@ -510,8 +599,8 @@ function receive(
       else if (!writing && !opening) finish(null);
     };
 
-    if (encoding === 'gzip' || encoding === 'x-gzip' || encoding === 'deflate') {
-      const z = encoding === 'deflate' ? createInflate() : createGunzip();
+    if (coding !== null) {
+      const z = coding === 'deflate' ? createInflate() : createGunzip();
       inflater = z;
       z.on('data', onBody);
       z.on('end', bodyDone);
@@ -541,7 +630,7 @@ function receive(
       else bodyDone();
     };
 
-    const decoder = chunked ? new ChunkedDecoder(onWire) : null;
+    const decoder = framing.kind === 'chunked' ? new ChunkedDecoder(onWire) : null;
     const onData = (bytes: Buffer): void => {
       if (settled) return;
       try {
@@ -568,7 +657,7 @@ function receive(
     socket.on('close', () => {
       if (wireEnded || settled) return;
       // Without a length or chunks, the body ends with the connection.
-      if (decoder === null && length < 0 && timedOut() === null) return wireDone();
+      if (framing.kind === 'close' && timedOut() === null) return wireDone();
       finish(cut());
     });
 
@@ -585,7 +674,7 @@ function receive(
       if (queue.length > 0) flush();
       else if (ended && !writing) finish(null);
     });
-    if (bodiless || length === 0) {
+    if (framing.kind === 'none' || length === 0) {
       wireDone();
     } else {
       take(onData);

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { startDevstack, makeZip, type Devstack } from '@veltrano/devstack';
 import { AppConfigService, HttpClientError, LocalFile, VersionCheckService } from '@veltrano/core';
@@ -226,6 +227,23 @@ describe('downloadApk', () => {
       expect(w.p.lines).toEqual([]);
     },
   );
+
+  test('a package cut short under a length that is not one number is a failed download, and no file is left', async () => {
+    // Read up to the connection's end, these three bytes would pass for a package.
+    const server = createServer((socket) =>
+      socket.once('data', () => socket.end('HTTP/1.1 200 OK\r\nContent-Length: 5000, 3\r\n\r\nPK!')),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const address = `http://127.0.0.1:${(server.address() as { port: number }).port}/VELTRANO2.0.0.apk`;
+      const file = await service.downloadApk(address, () => {});
+      expect(file).toBeNull();
+      expect(existsSync(w.packagePath)).toBe(false);
+      expect(w.p.lines).toEqual([`${FAILED}Download failed with error code: null`]);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
 
   test('without external storage the package lands in the documents directory', async () => {
     w = installWorld(stack, data.dir, { noExternal: true });
