@@ -345,13 +345,23 @@ describe('WebViewScreen over react-native-webview', () => {
         ]);
 
         view.loadsWait = true;
+        // Retry loads the failed address (the load command, never put to the policy); the screen stays while
+        // that load runs, and after it fails again for want of the network.
+        view.loadsWait = true;
         fireEvent.press(screen.getByTestId('offline-retry'));
         fireEvent.press(screen.getByTestId('offline-retry'));
         await runTimers(0);
         expect(view.commandsNamed('loadUrl')).toEqual([[failed]]);
         expect(offlineShown()).toBe(true);
+        view.mainFrameError(failed, code, description);
+        expect(offlineShown()).toBe(true);
 
-        view.loadPage(failed);
+        // The network is back: the next Retry's page loads, and the screen goes.
+        view.loadsWait = false;
+        fireEvent.press(screen.getByTestId('offline-retry'));
+        await runTimers(0);
+        expect(view.commandsNamed('loadUrl')).toEqual([[failed], [failed]]);
+        expect(view.url).toBe(failed);
         expect(offlineShown()).toBe(false);
         expect(overlayShown()).toBe(false);
       },
