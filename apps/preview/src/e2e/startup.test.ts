@@ -13,7 +13,7 @@ import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import { AppConfigService } from '@veltrano/core';
 import { launchChromium } from '../webview/chromium';
-import { PHONE_VIEWPORT } from '../browser_host';
+import { PHONE_VIEWPORT, PRELOAD_HOLD_MS } from '../browser_host';
 import { STEP_PREFIX } from '../timeline';
 import { phoneFrameSize } from '../phone/device_page';
 import { startPreview } from './harness';
@@ -83,7 +83,11 @@ describe('start-up', () => {
       await preview.event('pageLoad');
       const at = (step: string): number =>
         performance.getEntriesByName(STEP_PREFIX + step, 'mark')[0]?.startTime ?? Number.NaN;
-      expect(at('preload page made')).toBeGreaterThan(at('load stop'));
+      // After the load stop; or, where the machine is so busy that the page takes longer than the hold, not
+      // before the hold has passed (never because a part of the page failed meanwhile).
+      const made = at('preload page made');
+      if (made < at('load stop')) expect(made - at('start request')).toBeGreaterThanOrEqual(PRELOAD_HOLD_MS);
+      else expect(made).toBeGreaterThan(at('load stop'));
     } finally {
       stack.demoPage.extraHtml = '';
       expect(await preview.close()).toBe(0);
