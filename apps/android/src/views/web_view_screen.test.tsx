@@ -6,6 +6,7 @@ import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_
 import type { FetchResponse, HeadlessWebView, LaunchMode } from '@veltrano/core';
 import { installNativeWebViewSide, nativeWebViews, pressBackKey } from '../testing/native_web_view';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
+import { FRAME_REFUSAL } from '../webview/bridge';
 import { WebViewScreenView } from './web_view_screen';
 
 // The icon font loads asynchronously on a device; here the update dialog's icon is a plain element.
@@ -560,6 +561,33 @@ describe('WebViewScreen over react-native-webview', () => {
     await call(BASE_URL, 'd.2');
     expect(pickFiles).toHaveBeenCalledTimes(1);
     expect(view.injectedScripts.at(-1)).toContain('"d.2"');
+  });
+
+  it('settles a call from a frame of the app inside the page at once, refused, with one log line', async () => {
+    const { view, platform, pickFiles } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    await runTimers(0);
+    view.loadPage(`${BASE_URL}/embeds`);
+    // The frame has the bridge from the document-start script, as every frame of the app's origins has.
+    const frame = view.addFrame(`${BASE_URL}/embedded`);
+    const outcomes: unknown[] = [];
+    for (let i = 0; i < 2; i++) {
+      (
+        frame.run(`window.VeltranoApp.callHandler('FilePickerChannel', 'openPicker')`) as Promise<unknown>
+      ).then(
+        (value) => outcomes.push(['resolved', value]),
+        (e: Error) => outcomes.push(['rejected', e.message]),
+      );
+    }
+    await runTimers(0);
+    expect(outcomes).toEqual([
+      ['rejected', FRAME_REFUSAL],
+      ['rejected', FRAME_REFUSAL],
+    ]);
+    expect(pickFiles).not.toHaveBeenCalled();
+    expect(platform.lines.filter((line) => line.includes('frame inside the page'))).toEqual([
+      `⚠️ Refused page handler call from a frame inside the page: FilePickerChannel from ${BASE_URL}`,
+    ]);
   });
 
   it('refuses every handler call where the WebView cannot tell which frame sent it', async () => {

@@ -1,14 +1,17 @@
 import vm from 'node:vm';
 import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
-import { bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
+import { FRAME_REFUSAL, bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
 
 // The bridge object's name when the build names none.
 const BRIDGE_OBJECT_NAME = 'VeltranoApp';
 const APP_ORIGIN = 'https://app.example.test';
 
-/** A document with the shim in it: a JavaScript context of its own, as each frame's document is. */
-function frame(origin: string) {
+/**
+ * A document with the shim in it: a JavaScript context of its own, as each frame's document is; `parent` is
+ * the document of the main frame that contains it.
+ */
+function frame(origin: string, parent: { run(script: string): unknown } | null = null) {
   const posted: string[] = [];
   const events: string[] = [];
   const context = vm.createContext({
@@ -25,6 +28,7 @@ function frame(origin: string) {
   });
   // The context's global object is the document's window.
   vm.runInContext('this.window = this;', context);
+  context['top'] = parent === null ? vm.runInContext('this', context) : parent.run('this');
   const run = (script: string) => vm.runInContext(script, context) as unknown;
   run(bridgeShimScript());
   return { origin, run, posted, events };
@@ -132,27 +136,26 @@ describe('the bridge shim and its controller', () => {
     expect(main.events).toHaveLength(1);
   });
 
-  it('settles nothing in the main frame for a call that another frame made', async () => {
+  it('refuses a call from a frame inside the page at once, in that frame, with one log line', async () => {
     const main = frame(APP_ORIGIN);
-    const child = frame(APP_ORIGIN);
+    const child = frame(APP_ORIGIN, main);
     const { controller, deliver } = webView(main);
-    controller.addPageHandler('Echo', async (args) => args[0]);
-    const settled: string[] = [];
-    void (main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'main')`) as Promise<string>).then((v) =>
-      settled.push(v),
+    const handler = jest.fn(async () => 'served');
+    controller.addPageHandler('Echo', handler);
+    const calls = [1, 2].map(
+      () => child.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'child')`) as Promise<unknown>,
     );
-    void (child.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'child')`) as Promise<string>).then(
-      (v) => settled.push(v),
-    );
-
-    // Both documents numbered their first call alike; the child's answer still settles nothing in the main
-    // frame, where the app's scripts run.
+    for (const call of calls) await expect(call).rejects.toThrow(FRAME_REFUSAL);
     await deliver(child);
-    await Promise.resolve();
-    expect(settled).toEqual([]);
+    expect(handler).not.toHaveBeenCalled();
+    expect(platform.lines).toEqual([
+      `⚠️ Refused page handler call from a frame inside the page: Echo from ${APP_ORIGIN}`,
+    ]);
+
+    // The main frame's calls are served as before.
+    const result = main.run(`window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'main')`);
     await deliver(main);
-    await Promise.resolve();
-    expect(settled).toEqual(['main']);
+    await expect(result).resolves.toBe('served');
   });
 
   it('resolves an evaluation once its own report comes back, whatever other frames post', async () => {

@@ -9,7 +9,10 @@
  * the main frame's address for every frame, so the sender is unknown there: handler calls are refused.
  *
  * Answers and evaluation reports cannot be aimed at a frame (scripts from the app run in the main frame only),
- * so both are matched by unguessable ids instead:
+ * so a call from a frame inside the page (an own-origin frame gets the shim at document start) is refused at
+ * once in that frame, with a rejection that says why, and reported to the app for one log line; it would
+ * otherwise be served and its answer would never reach it. The main frame's answers and evaluation
+ * reports are matched by unguessable ids:
  * - each document's shim numbers its calls after a random document id, and settles only ids of its own: an
  *   answer meant for another frame or an earlier document settles nothing;
  * - each evaluation's report carries a random token that only the script sent into the main frame knows.
@@ -20,6 +23,10 @@
 import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
 import { debugPrint, type LoadRequest, type PageHandler, type WebViewController } from '@veltrano/core';
+
+/** The rejection of a handler call from a frame inside the page. */
+export const FRAME_REFUSAL =
+  'callHandler is answered in the main frame only: the app cannot answer a frame inside the page';
 
 /** Where the shim keeps its settle function; the app's answers reach the pending calls through it. */
 export const BRIDGE_RESOLVER = '__veltranoBridgeSettle';
@@ -56,6 +63,10 @@ export function bridgeShimScript(objectName: string = EnvConfig.bridgeObjectName
   var bridge = {
     callHandler: function(handlerName) {
       var args = Array.prototype.slice.call(arguments, 1);
+      if (window.top !== window) {
+        post(stringify({ veltrano: 'refusedInFrame', id: documentId, handlerName: String(handlerName) }));
+        return Promise.reject(new Error('${FRAME_REFUSAL}'));
+      }
       return new Promise(function(resolve, reject) {
         var id = documentId + '.' + (++count);
         pending[id] = { resolve: resolve, reject: reject };
@@ -87,7 +98,8 @@ true;`;
 
 type BridgeMessage =
   | { veltrano: 'callHandler'; id: string; handlerName: string; args: unknown[] }
-  | { veltrano: 'evaluated'; id: string };
+  | { veltrano: 'evaluated'; id: string }
+  | { veltrano: 'refusedInFrame'; id: string; handlerName: string };
 
 /** Ids are short texts; anything else is not the protocol. */
 const isId = (value: unknown): value is string =>
@@ -104,6 +116,9 @@ export function parseBridgeMessage(data: string): BridgeMessage | null {
   const m = message as Record<string, unknown>;
   if (!isId(m['id'])) return null;
   if (m['veltrano'] === 'evaluated') return { veltrano: 'evaluated', id: m['id'] };
+  if (m['veltrano'] === 'refusedInFrame' && typeof m['handlerName'] === 'string') {
+    return { veltrano: 'refusedInFrame', id: m['id'], handlerName: m['handlerName'].slice(0, 100) };
+  }
   if (m['veltrano'] === 'callHandler' && typeof m['handlerName'] === 'string' && Array.isArray(m['args'])) {
     return { veltrano: 'callHandler', id: m['id'], handlerName: m['handlerName'], args: m['args'] };
   }
@@ -160,6 +175,8 @@ export class ReactNativeWebViewController implements WebViewController {
   private documentNumber = 0;
   /** Whether this document's refused calls have been logged (once per document). */
   private refusalLogged = false;
+  /** Whether a frame's refused call has been logged since the main frame's document started. */
+  private frameRefusalLogged = false;
 
   constructor(
     private readonly view: () => NativeWebView | null,
@@ -221,6 +238,7 @@ export class ReactNativeWebViewController implements WebViewController {
   pageChanged(): void {
     this.documentNumber++;
     this.refusalLogged = false;
+    this.frameRefusalLogged = false;
     const pending = [...this.evaluations.values()];
     this.evaluations.clear();
     for (const resolve of pending) resolve();
@@ -234,6 +252,15 @@ export class ReactNativeWebViewController implements WebViewController {
       const resolve = this.evaluations.get(message.id);
       this.evaluations.delete(message.id);
       resolve?.();
+      return;
+    }
+    if (message.veltrano === 'refusedInFrame') {
+      if (!this.frameRefusalLogged) {
+        this.frameRefusalLogged = true;
+        debugPrint(
+          `⚠️ Refused page handler call from a frame inside the page: ${message.handlerName} from ${senderUrl ?? 'an unknown sender'}`,
+        );
+      }
       return;
     }
     let script: string;
