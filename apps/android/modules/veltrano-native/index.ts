@@ -29,7 +29,15 @@ export interface DownloadProgressEvent {
   readonly total: number;
 }
 
-type VeltranoNativeEvents = { onDownloadProgress: (event: DownloadProgressEvent) => void };
+/** A file chooser request of a web view whose choosers the module answers (`answerFileChoosers`). */
+export interface FileChooserRequestEvent {
+  readonly viewTag: number;
+}
+
+type VeltranoNativeEvents = {
+  onDownloadProgress: (event: DownloadProgressEvent) => void;
+  onFileChooserRequest: (event: FileChooserRequestEvent) => void;
+};
 
 /** The app's own native calls (android/src/main/java/expo/modules/veltrano/VeltranoNativeModule.kt). */
 export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEvents> {
@@ -56,6 +64,12 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    * every later document of the web view inside the native view `viewTag`; false where the WebView cannot.
    */
   addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
+  /**
+   * Answers every file chooser request of the web view inside the native view `viewTag` itself: each is
+   * cancelled at once (so the page's input keeps working) and reported as `onFileChooserRequest`. False
+   * where the view holds no web view yet.
+   */
+  answerFileChoosers(viewTag: number): Promise<boolean>;
   /** Whether the WebView reports the sending frame's origin with each message from a page. */
   hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */

@@ -35,8 +35,28 @@ export const veltranoNativeSide = {
 
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 const module = new expo.NativeModule() as unknown as Record<string, unknown>;
+
+/**
+ * The module as the app holds it: jest-expo hands the app a copy of a native module (its functions wrapped),
+ * with an event emitter of its own, so events are sent on that copy.
+ */
+type Emitter = { emit(event: string, payload: unknown): void };
+function appModule(): Emitter {
+  // The app's own import, at the time of use (this file loads before the app's modules).
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const imported = require('../../modules/veltrano-native') as { default: Emitter };
+  return imported.default;
+}
 Object.assign(module, {
   hasWebMessageListener: () => veltranoNativeSide.webMessageListener,
+  // FileChooserAnswers: each request is cancelled at once and reported with the view's tag.
+  async answerFileChoosers(viewTag: number) {
+    if (!veltranoNativeSide.mountedWebViews.has(viewTag)) return false;
+    veltranoNativeSide.fileChooserAnswers.set(viewTag, () =>
+      appModule().emit('onFileChooserRequest', { viewTag }),
+    );
+    return true;
+  },
   // The Kotlin looks the view up on the UI thread: a view that is not mounted yet is not found.
   async addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]) {
     const view = veltranoNativeSide.mountedWebViews.get(viewTag);

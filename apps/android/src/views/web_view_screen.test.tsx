@@ -590,6 +590,24 @@ describe('WebViewScreen over react-native-webview', () => {
     ]);
   });
 
+  it.each([
+    ['a camera input', { capture: true }],
+    ['a plain file input', { capture: false }],
+  ])(
+    'answers each request of the web view’s own file chooser (%s) and opens the image picker instead',
+    async (_name, request) => {
+      const { view, pickFiles } = setUp();
+      view.loadPage(`${BASE_URL}/`);
+      await runTimers(0);
+      for (const times of [1, 2]) {
+        expect(view.showFileChooser(request)).toBe('answered by the app');
+        await runTimers(0);
+        expect(pickFiles).toHaveBeenCalledTimes(times);
+      }
+      expect(view.unansweredFileChoosers).toBe(0);
+    },
+  );
+
   it('refuses every handler call where the WebView cannot tell which frame sent it', async () => {
     const { view, platform, pickFiles } = setUp();
     veltranoNativeSide.webMessageListener = false;

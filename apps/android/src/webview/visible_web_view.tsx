@@ -22,6 +22,8 @@
  * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
  *   decision too, and no popup page is ever made.
  * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
+ * - File choosers: every request of the web view's own chooser (a file input that the page scripts did not
+ *   catch) is cancelled by the app's module and handed to the screen, which opens the image picker.
  * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
  *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
  *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
@@ -226,6 +228,34 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     addDocumentStartScript();
   }, [webView, controller, addDocumentStartScript]);
 
+  // The web view's own file chooser requests are cancelled by the module and go to the screen (the
+  // library's chooser leaves a camera request unanswered for good). Set up once the view is mounted.
+  const choosersAnswered = useRef<'no' | 'asking' | 'yes'>('no');
+  const answerFileChoosers = useCallback(() => {
+    const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
+    if (choosersAnswered.current !== 'no' || tag === null) return;
+    choosersAnswered.current = 'asking';
+    VeltranoNative.answerFileChoosers(tag).then(
+      (answered) => {
+        choosersAnswered.current = answered ? 'yes' : 'no';
+      },
+      (e: unknown) => {
+        choosersAnswered.current = 'yes';
+        debugPrint(
+          `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
+        );
+      },
+    );
+  }, []);
+  useEffect(() => {
+    const subscription = VeltranoNative.addListener('onFileChooserRequest', ({ viewTag }) => {
+      const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
+      if (viewTag !== tag) return;
+      void controller.currentUrl().then((url) => webView.onFileChooserRequested(url));
+    });
+    return () => subscription.remove();
+  }, [webView, controller]);
+
   const mainFrame = useRef(new MainFrameDocument());
 
   const onShouldStartLoadWithRequest = useCallback(
@@ -259,6 +289,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
         controller.updateNavigationState(event.nativeEvent);
         viewMounted.current = true;
         addDocumentStartScript();
+        answerFileChoosers();
         if (!mainFrame.current.started(url ?? null, loading)) return;
         controller.pageChanged();
         webView.onPageLoadStarted(url ?? null);
@@ -302,6 +333,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
         const request = webView.onWebViewGone(url ?? null);
         mainFrame.current = new MainFrameDocument();
         documentStart.current = 'not added';
+        choosersAnswered.current = 'no';
         viewMounted.current = false;
         setMade(({ key }) => ({ key: key + 1, source: { uri: request.url } }));
       }}

@@ -124,6 +124,12 @@ export interface WebViewCallbacks {
    * which loads the request returned here; the overlay is up until that load stops.
    */
   onWebViewGone(url: string | null): LoadRequest;
+  /**
+   * For a view that answers the web view's own file chooser requests itself (Android's): the page asked for a
+   * file in a way that the page scripts did not catch, and the view has cancelled that request; `pageUrl` is
+   * the address of the page shown.
+   */
+  onFileChooserRequested(pageUrl: string | null): void;
 }
 
 /**

@@ -11,6 +11,7 @@ import type {
   NavigationVerdict,
 } from '../../platform/webview';
 import { IncomingLinkService } from '../../services/incoming_link_service';
+import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { WebViewScreen, type _WebViewScreenState } from './webview_screen';
 
 const APP_HOST = 'https://app.veltrano.test';
@@ -328,6 +329,22 @@ describe('a web view whose renderer has gone', () => {
   test('loads the base address when no page of the app has been shown', () => {
     const { first } = mount();
     expect(first.webView.onWebViewGone(null)).toEqual({ url: BASE_URL });
+  });
+});
+
+describe("a request of the web view's own file chooser", () => {
+  test('opens the image picker on a page of the app, and nothing elsewhere', () => {
+    const { state, first, create, lines } = mount();
+    create();
+    const handleFilePicker = vi.fn(async () => {});
+    state._filePickerHandler = { handleFilePicker } as unknown as FilePickerHandler;
+    first.webView.onFileChooserRequested(`${BASE_URL}orders`);
+    expect(handleFilePicker).toHaveBeenCalledTimes(1);
+    first.webView.onFileChooserRequested('https://elsewhere.example.org/?token=T0K3N');
+    expect(handleFilePicker).toHaveBeenCalledTimes(1);
+    expect(lines).toEqual([
+      "⚠️ File chooser of a page that is not the app's cancelled: https://elsewhere.example.org/?token=[redacted]",
+    ]);
   });
 });
 

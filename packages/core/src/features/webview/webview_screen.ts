@@ -269,6 +269,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       decideNavigationNow: (navigation: PendingNavigation) => this._decideNavigationNow(navigation),
       refusesDocumentRequest: (url: string) => this._refusesDocumentRequest(url),
       onWebViewGone: (url: string | null) => this._onWebViewGone(url),
+      onFileChooserRequested: (pageUrl: string | null) => this._onFileChooserRequested(pageUrl),
     });
   }
 
@@ -333,6 +334,22 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     });
     debugPrint(scrubSecrets(`⚠️ WebView renderer gone, the page loads again in a new web view: ${address}`));
     return { url: address };
+  }
+
+  /**
+   * The web view's own file chooser was asked for (a camera input tapped before the page scripts are in, a
+   * page's `showPicker()`), and the view has cancelled it. On a page of the app the image picker opens
+   * instead, as for a tap on a file input; elsewhere nothing opens.
+   */
+  _onFileChooserRequested(pageUrl: string | null): void {
+    const handler = this._filePickerHandler;
+    if (!isOwnAppUrl(pageUrl) || handler === null) {
+      debugPrint(
+        scrubSecrets(`⚠️ File chooser of a page that is not the app's cancelled: ${pageUrl ?? 'null'}`),
+      );
+      return;
+    }
+    startUnawaited(() => handler.handleFilePicker(), 'Error picking file: ');
   }
 
   _onLoadError(request: FailedRequest, error: LoadError): void {

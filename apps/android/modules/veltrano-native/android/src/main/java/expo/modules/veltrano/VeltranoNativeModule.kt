@@ -10,6 +10,7 @@ import android.os.Looper
 import android.util.Base64
 import android.view.View
 import android.view.ViewGroup
+import android.webkit.WebChromeClient
 import android.webkit.WebView
 import androidx.core.content.FileProvider
 import androidx.webkit.WebViewCompat
@@ -32,6 +33,21 @@ private fun findWebView(view: View?): WebView? = when (view) {
   is ViewGroup -> (0 until view.childCount).firstNotNullOfOrNull { findWebView(view.getChildAt(it)) }
   else -> null
 }
+
+/**
+ * The chrome client of a web view: WebView names it from Android 8 on; before, react-native-webview's view
+ * does (its own public getWebChromeClient). Null when neither can.
+ */
+private fun chromeClientOf(webView: WebView): WebChromeClient? =
+  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+    webView.webChromeClient
+  } else {
+    try {
+      webView.javaClass.getMethod("getWebChromeClient").invoke(webView) as? WebChromeClient
+    } catch (e: ReflectiveOperationException) {
+      null
+    }
+  }
 
 class VeltranoNativeModule : Module() {
   private val context: Context
@@ -72,7 +88,7 @@ class VeltranoNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VeltranoNative")
 
-    Events("onDownloadProgress")
+    Events("onDownloadProgress", "onFileChooserRequest")
 
     OnActivityEntersForeground { installerStarts.enteredFront() }
 
@@ -125,6 +141,24 @@ class VeltranoNativeModule : Module() {
         false
       } else {
         WebViewCompat.addDocumentStartJavaScript(webView, script, allowedOriginRules.toSet())
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // Answers every file chooser request of the web view inside the native view `viewTag` (FileChooserAnswers):
+    // each is cancelled at once and reported as "onFileChooserRequest" with the view's tag, so that the app
+    // opens its own image picker. False where the view holds no web view or its chrome client is unknown.
+    AsyncFunction("answerFileChoosers") { viewTag: Int ->
+      val webView = findWebView(appContext.findView<View>(viewTag))
+      val client = webView?.let { chromeClientOf(it) }
+      if (webView == null || client == null) {
+        false
+      } else {
+        if (client !is FileChooserAnswers) {
+          webView.webChromeClient = FileChooserAnswers(client) {
+            sendEvent("onFileChooserRequest", mapOf("viewTag" to viewTag))
+          }
+        }
         true
       }
     }.runOnQueue(Queues.MAIN)
