@@ -10,11 +10,15 @@
  * Loaded with "?token=", it shows itself signed in. Secrets stay off the screen: the page says that it
  * holds a login token or an ID token, never what they are.
  */
+import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
+import { pageModuleCode } from '@veltrano/page/build';
 import type { Route } from './server';
 import type { Backend } from './index';
 
 export const DEMO_PAGE_PATH = '/';
+/** The page module (`@veltrano/page`), built, as the demo page imports it. */
+export const PAGE_MODULE_PATH = '/veltrano-page.js';
 
 export interface DemoPageKnobs {
   /** Milliseconds after load before the page adds its sign-in button; 0 (the default): it is there at once. */
@@ -42,6 +46,17 @@ export function demoPageBackend(): Backend<DemoPageKnobs> {
       Object.assign(knobs, defaults, { redirects: {} });
     },
   };
+  // Built while the devstack starts, so that the demo page's first load does not wait for it.
+  void pageModuleCode().catch(() => undefined);
+  const pageModule: Route = {
+    path: PAGE_MODULE_PATH,
+    handler: async (_req, res) => {
+      const code = await pageModuleCode();
+      res
+        .writeHead(200, { 'content-type': 'text/javascript; charset=utf-8', 'cache-control': 'no-store' })
+        .end(code);
+    },
+  };
   const route: Route = {
     // "/" is a prefix of every path: the page answers only for "/" itself, after every other backend.
     path: DEMO_PAGE_PATH,
@@ -64,7 +79,7 @@ export function demoPageBackend(): Backend<DemoPageKnobs> {
         .end(demoPageHtml(knobs));
     },
   };
-  return { routes: [route], knobs };
+  return { routes: [pageModule, route], knobs };
 }
 
 export function demoPageHtml(
@@ -75,6 +90,10 @@ export function demoPageHtml(
     buttonDelayMs: knobs.buttonDelayMs,
     handOverPageData: knobs.handOverPageData,
   }).replace(/</g, '\\u003c');
+  // The page module's setting, when the app is run with another bridge object name than the default.
+  const bridgeName = EnvConfig.bridgeObjectName;
+  const configure =
+    bridgeName === DEFAULT_BRIDGE_OBJECT_NAME ? '' : `\n  configure({ bridgeObjectName: '${bridgeName}' });`;
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -173,10 +192,11 @@ ${knobs.viewportMeta === false ? '' : '<meta name="viewport" content="width=devi
   <button id="promptButton" type="button">prompt</button>
   <p id="dialogAnswer">No answer yet</p>
 </section>
-${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section>\n`}<script>
-(function() {
+${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section>\n`}<script type="module">
+import { configure, isInApp, onPageEvent, sendPageData } from '${PAGE_MODULE_PATH}';
+${configure}
+{
   var settings = ${settings};
-  var bridge = window.${EnvConfig.bridgeObjectName};
 
   function logEvent(text) {
     document.getElementById('noEvents').hidden = true;
@@ -257,21 +277,24 @@ ${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section
     preview.hidden = false;
   });
 
-  window.addEventListener('googleSignInSuccess', function(e) {
-    var d = e.detail || {};
-    logEvent('googleSignInSuccess: ' + d.email + (d.displayName ? ' (' + d.displayName + ')' : '') +
-      (d.idToken ? ', ID token received' : ', no ID token'));
-  });
-  window.addEventListener('googleSignInError', function(e) {
-    logEvent('googleSignInError: ' + ((e.detail && e.detail.error) || ''));
-  });
-  window.addEventListener('apiLoginSuccess', function(e) {
-    var d = e.detail;
-    logEvent('apiLoginSuccess: ' + (d && typeof d === 'object' ? 'response with ' + Object.keys(d).join(', ') : String(d)));
-  });
-  window.addEventListener('apiLoginError', function(e) {
-    logEvent('apiLoginError: ' + ((e.detail && e.detail.error) || ''));
-  });
+  if (isInApp()) {
+    onPageEvent('googleSignInSuccess', function(d) {
+      logEvent('googleSignInSuccess: ' + d.email + (d.displayName ? ' (' + d.displayName + ')' : '') +
+        (d.idToken ? ', ID token received' : ', no ID token'));
+    });
+    onPageEvent('googleSignInError', function(d) {
+      logEvent('googleSignInError: ' + ((d && d.error) || ''));
+    });
+    onPageEvent('apiLoginSuccess', function(d) {
+      logEvent('apiLoginSuccess: ' + (d && typeof d === 'object' ? 'response with ' + Object.keys(d).join(', ') : String(d)));
+    });
+    onPageEvent('apiLoginError', function(d) {
+      logEvent('apiLoginError: ' + ((d && d.error) || ''));
+    });
+  } else {
+    document.getElementById('noEvents').textContent =
+      'This page is open outside the app, in a plain browser: no events will come.';
+  }
 
   function randomId() {
     return Math.random().toString(36).substring(2, 12);
@@ -282,15 +305,15 @@ ${knobs.extraHtml === '' ? '' : `<section id="extra">${knobs.extraHtml}</section
   } catch (e) {
     // No storage: the app then generates what it needs.
   }
-  if (settings.handOverPageData && bridge) {
-    bridge.callHandler('WebViewData', JSON.stringify({
+  if (settings.handOverPageData && isInApp()) {
+    sendPageData({
       userAgent: navigator.userAgent,
       fbp: localStorage.getItem('_fbp'),
       fbc: localStorage.getItem('_fbc'),
       visitorId: localStorage.getItem('visitorId')
-    }));
+    }).catch(function(e) { console.error('Page data not handed over:', e.message); });
   }
-})();
+}
 </script>
 </body>
 </html>

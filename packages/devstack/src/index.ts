@@ -72,7 +72,7 @@ export {
   type LoginApiKnobs,
   type LoginApiRequest,
 } from './login_api';
-export { DEMO_PAGE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
+export { DEMO_PAGE_PATH, PAGE_MODULE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
 export {
   DEFAULT_PUBLISHED_VERSIONS,
   PACKAGE_STORAGE_PATH,

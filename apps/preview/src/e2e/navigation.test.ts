@@ -83,7 +83,10 @@ describe('links of every kind', () => {
     await page.click('#linkHome');
     // Rule of the start address: the page that is shown is reloaded, not the start address loaded.
     expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?page=2`);
-    expect(stack.requests.slice(requests).map((r) => r.url)).toEqual(['/?page=2']);
+    const documents = stack.requests
+      .slice(requests)
+      .filter((r) => r.headers['sec-fetch-dest'] === 'document');
+    expect(documents.map((r) => r.url)).toEqual(['/?page=2']);
   });
 
   it('puts script navigations to the policy too, and reports a page that cannot be reached', async () => {

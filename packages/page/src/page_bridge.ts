@@ -1,0 +1,79 @@
+import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
+import { PageBridgeError } from './page_bridge_error';
+import { settings } from './settings';
+
+/** The global through which the page reaches the app's handlers. */
+export interface BridgeObject {
+  /** Calls the app's handler `handlerName` with the arguments; resolves to its result. */
+  callHandler(handlerName: string, ...args: unknown[]): Promise<unknown>;
+}
+
+type Scope = Record<string, unknown>;
+const scope = (): Scope => globalThis as unknown as Scope;
+
+function bridgeObject(): BridgeObject | null {
+  const candidate = scope()[settings().bridgeObjectName] as Partial<BridgeObject> | null | undefined;
+  return candidate !== null && typeof candidate === 'object' && typeof candidate.callHandler === 'function'
+    ? (candidate as BridgeObject)
+    : null;
+}
+
+/**
+ * The app's web view on Android gives every document its message channel (`window.ReactNativeWebView`,
+ * react-native-webview's) from the start, and the bridge object a moment later; a page that runs early can
+ * see the first without the second.
+ */
+function hasAppChannel(): boolean {
+  const channel = scope()['ReactNativeWebView'] as { postMessage?: unknown } | null | undefined;
+  return channel !== null && typeof channel === 'object' && typeof channel.postMessage === 'function';
+}
+
+/**
+ * Whether the page is shown by the app: its bridge object is there, or the app's web view is and the
+ * object is on its way. False in a plain browser, where every other call of this module fails.
+ */
+export function isInApp(): boolean {
+  return bridgeObject() !== null || hasAppChannel();
+}
+
+export function notInAppError(): PageBridgeError {
+  const name = settings().bridgeObjectName;
+  return new PageBridgeError(
+    'ERR_NOT_IN_APP',
+    `Not inside the Veltrano app: window.${name} is missing, as in a plain browser. ` +
+      'Test isInApp() before using the app, or set bridgeObjectName when the app is built with another name.',
+  );
+}
+
+/**
+ * Resolves with the bridge object once it is there: at once, or when its ready event comes. Rejects with
+ * "ERR_NOT_IN_APP" at once outside the app, and with "ERR_BRIDGE_TIMEOUT" when the object has not come
+ * within `readyTimeoutMs`.
+ */
+export function bridgeReady(): Promise<BridgeObject> {
+  const present = bridgeObject();
+  if (present !== null) return Promise.resolve(present);
+  if (!hasAppChannel()) return Promise.reject(notInAppError());
+  const { bridgeObjectName, readyTimeoutMs } = settings();
+  const eventName = bridgeReadyEventName(bridgeObjectName);
+  return new Promise((resolve, reject) => {
+    const arrived = (): void => {
+      const object = bridgeObject();
+      if (object === null) return;
+      clearTimeout(timer);
+      removeEventListener(eventName, arrived);
+      resolve(object);
+    };
+    const timer = setTimeout(() => {
+      removeEventListener(eventName, arrived);
+      reject(
+        new PageBridgeError(
+          'ERR_BRIDGE_TIMEOUT',
+          `window.${bridgeObjectName} did not arrive within ${readyTimeoutMs} ms of asking: ` +
+            `is the app built with the bridge object name "${bridgeObjectName}"?`,
+        ),
+      );
+    }, readyTimeoutMs);
+    addEventListener(eventName, arrived);
+  });
+}
