@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { startHttpsServer } from '@veltrano/devstack/server';
 import { DEFAULT_BRIDGE_OBJECT_NAME as BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
@@ -84,6 +85,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '✓ veltrano-android-version',
       '✓ gaClientId',
       '✓ page loads',
+      '✓ viewport',
       '✓ bridge object',
       '✓ page data',
       '✓ file inputs intercepted',
@@ -103,6 +105,81 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.lines.join('\n')).not.toContain(issued!.token);
   });
 
+  it('--devstack checks the embedded devstack, trusting its certificate, and every point holds', async () => {
+    const result = await inTurn(() => runCheck(['--devstack']));
+    expect(result.stderr).toContain('Checking the embedded devstack and its demo web app…');
+    expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
+    expect(result.lines).toHaveLength(16);
+    expect(result.code).toBe(0);
+  });
+
+  it('passes a page without sign-in, file inputs, viewport meta or version key, unless --require asks for them', async () => {
+    // A plain single-page app on a host of its own, configured without a latest version.
+    const app = await startHttpsServer([
+      {
+        path: '/',
+        handler: (_req, res) =>
+          void res
+            .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+            .end('<!doctype html><title>Plain app</title><main>Hello</main>'),
+      },
+    ]);
+    try {
+      const breakIt = (stack: Devstack) =>
+        withResult(stack, (r) => {
+          r.appHost = app.origin;
+          delete r['veltrano-android-version'];
+        });
+      const { result } = await checkAgainst(breakIt);
+      expect(result.lines.slice(4).map((l) => l.replace(/(: not used)?: .*/, '$1'))).toEqual([
+        '✓ veltrano-android-version',
+        '✓ gaClientId',
+        '✓ page loads',
+        '⚠ viewport',
+        '✓ bridge object',
+        '✓ page data',
+        '– file inputs intercepted: not used',
+        '– picked image delivered: not used',
+        '– sign-in button: not used',
+        '– sign-in reaches the login API: not used',
+        '– page events: not used',
+        '– version check: not used',
+      ]);
+      expect(result.lines).toContain(
+        '– version check: not used: no latest version is published ("veltrano-android-version" is absent), ' +
+          'so the update journey was not checked (--require version asks for one)',
+      );
+      expect(result.lines).toContainEqual(
+        expect.stringMatching(/^⚠ viewport: the page has no <meta name="viewport">/),
+      );
+      expect(result.code).toBe(0);
+
+      const { result: required } = await checkAgainst(breakIt, [
+        '--insecure-tls',
+        '--require',
+        'sign-in,image',
+        '--require',
+        'version',
+      ]);
+      expect(required.lines.filter((l) => !/^[✓⚠] /.test(l))).toEqual([
+        expect.stringMatching(
+          /^✗ file inputs intercepted: the page has no <input type="file">, and --require image asks for one/,
+        ),
+        '– not checked (the page has no file input): picked image delivered',
+        expect.stringMatching(
+          /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s of the page load, and --require sign-in asks for one$/,
+        ),
+        '– not checked (no sign-in ran): sign-in reaches the login API, page events',
+        expect.stringMatching(
+          /^✗ version check: the answer carries no latest version, and --require version asks for one/,
+        ),
+      ]);
+      expect(required.code).toBe(1);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('reports a login API that refuses the development ID token as its answer, not as a fault', async () => {
     const { result } = await checkAgainst((stack) => (stack.loginApi.status = 401));
     expect(result.lines).toContainEqual(
@@ -116,7 +193,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.code).toBe(0);
   });
 
-  it.each<[string, (stack: Devstack) => void, RegExp | RegExp[]]>([
+  it.each<[string, (stack: Devstack) => void, RegExp | RegExp[], string[]?]>([
     [
       'a required key missing (and terminal escapes in another)',
       (stack) =>
@@ -131,11 +208,6 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       (stack) =>
         (stack.configApi.body = { json: { ...stack.configApi.defaultBody(), status: { statusCode: 0 } } }),
       /^✗ configuration fetched: status\.statusCode must be the text "0", found the number 0$/,
-    ],
-    [
-      'no latest version published',
-      (stack) => withResult(stack, (r) => delete r['veltrano-android-version']),
-      /^✗ version check: the answer carries no latest version/,
     ],
     [
       'a start address that answers 404',
@@ -174,9 +246,13 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       /^✗ file inputs intercepted: a tap on <input id="profilePhoto"> did not open the app's picker/,
     ],
     [
-      'a page without the sign-in button',
+      'a page without the sign-in button that --require sign-in asks for',
       (stack) => (stack.demoPage.buttonDelayMs = 3_600_000),
-      /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s/,
+      [
+        /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s/,
+        /^– not checked \(no sign-in ran\): sign-in reaches the login API, page events$/,
+      ],
+      ['--require', 'sign-in'],
     ],
     [
       'a page that stops clicks on the sign-in button',
@@ -202,26 +278,49 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
         /^✗ page events: googleSignInError could not be sent after the cancelled sign-in: .*replaced/,
       ],
     ],
-  ])('%s: a ✗ line says so', async (_name, breakIt, lines) => {
-    const { result } = await checkAgainst(breakIt);
+  ])('%s: a ✗ line says so', async (_name, breakIt, lines, args = []) => {
+    const { result } = await checkAgainst(breakIt, ['--insecure-tls', ...args]);
     for (const line of [lines].flat()) expect(result.lines).toContainEqual(expect.stringMatching(line));
     expect(result.code).toBe(1);
   });
 
   it('names --insecure-tls for a self-signed configuration API, and refuses wrong options with 2', async () => {
     const { result } = await checkAgainst(() => {}, []);
-    expect(result.lines[0]).toMatch(/^✗ configuration fetched: .*certificate.*add --insecure-tls$/i);
-    expect(
-      result.lines
-        .slice(1)
-        .every((l) => l.endsWith(': not checked: the app does not start without a valid configuration')),
-    ).toBe(true);
+    expect(result.lines).toEqual([
+      expect.stringMatching(
+        /^✗ configuration fetched: GET https:\/\/localhost:\d+\/api\/config\/app-config\?brandName=VELTRANO failed: .*certificate.*add --insecure-tls$/i,
+      ),
+      '– not checked (the app does not start without a valid configuration): page loads, viewport, bridge ' +
+        'object, page data, file inputs intercepted, picked image delivered, sign-in button, sign-in reaches ' +
+        'the login API, page events, version check',
+    ]);
     expect(result.code).toBe(1);
 
-    for (const args of [['--config-api', 'ftp://example.com'], ['--config-api', 'https://x', '--nope'], []]) {
+    const origin =
+      '--config-api takes an HTTPS origin such as https://config.example.com or https://localhost:8443';
+    for (const [args, message] of [
+      [['--config-api', 'ftp://example.com'], `${origin}; "ftp://example.com" is not https`],
+      [
+        ['--config-api', 'https://example.com/api/config/app-config'],
+        `${origin}, without a path (the app adds /api/config/app-config itself); ` +
+          '"https://example.com/api/config/app-config" has the path /api/config/app-config',
+      ],
+      [['--config-api', 'https://x', '--nope'], "Unknown option '--nope'"],
+      [
+        ['--devstack', '--config-api', 'https://x'],
+        '--devstack checks the embedded devstack: give it or --config-api, not both',
+      ],
+      [
+        ['--devstack', '--require', 'camera'],
+        '--require takes sign-in, image, version (comma-separated), got "camera"',
+      ],
+      [[], '--config-api ORIGIN (or --devstack) is required'],
+    ] as const) {
       const wrong = await runCheck(args);
       expect(wrong.code).toBe(2);
-      expect(wrong.stderr.trimEnd().split('\n').at(-1)).toBe('See: npm run check-web-app -- --help');
+      expect(wrong.stderr.trimEnd().split('\n').at(-1)).toBe(
+        `check-web-app: ${message} (see npm run check-web-app -- --help)`,
+      );
     }
   });
 });

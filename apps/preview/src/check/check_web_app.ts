@@ -23,14 +23,25 @@ import {
   isOwnAppUrl,
   _WebViewScreenState,
 } from '@veltrano/core';
+import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { parseOptions } from '../options';
 import { runPreview, type PreviewRun } from '../preview';
 import { httpsHosts, previewFetch } from '../tls';
 import type { TracedEvent } from '../trace';
-import type { CheckOptions } from './check_options';
+import type { CheckOptions, OptionalUse } from './check_options';
 import { checkConfiguration } from './configuration_check';
 import { PAGE_EVENT_NAMES, PageProbe, type PageEventName } from './page_probe';
-import { broken, excerpt, formatLine, held, type ContractLine } from './report';
+import {
+  broken,
+  excerpt,
+  formatReport,
+  held,
+  notChecked,
+  notUsed,
+  passes,
+  warning,
+  type ContractLine,
+} from './report';
 import { makeTestPng, TEST_IMAGE_NAME } from './test_image';
 
 /** The account that the check signs in with. */
@@ -58,13 +69,14 @@ export interface CheckIo {
 /** Run the check; resolves to the exit code (0: every point holds, 1: one does not). */
 export async function checkWebApp(options: CheckOptions, io: CheckIo): Promise<number> {
   const lines = await contractLines(options);
-  for (const line of lines) io.report(formatLine(line));
-  return lines.every((l) => l.ok) ? 0 : 1;
+  for (const line of formatReport(lines)) io.report(line);
+  return passes(lines) ? 0 : 1;
 }
 
 /** The points after the configuration, in the order of the report. */
 const APP_POINTS = [
   'page loads',
+  'viewport',
   'bridge object',
   'page data',
   'file inputs intercepted',
@@ -76,24 +88,34 @@ const APP_POINTS = [
 ] as const;
 
 export async function contractLines(options: CheckOptions): Promise<ContractLine[]> {
-  configureBuildSettings({ configApiBaseUrl: options.configApi });
+  const stack = options.devstack ? await startDevstack() : null;
+  try {
+    return await checkAgainst(options, stack);
+  } finally {
+    await stack?.close();
+  }
+}
+
+async function checkAgainst(options: CheckOptions, stack: Devstack | null): Promise<ContractLine[]> {
+  const configApi = stack?.origin ?? options.configApi!;
+  configureBuildSettings({ configApiBaseUrl: configApi });
+  // The devstack's own certificate is trusted, exactly that one, as the preview trusts it.
   const configFetch = previewFetch({
-    extraCa: [],
-    insecureHosts: () => (options.insecureTls ? httpsHosts([options.configApi]) : new Set()),
+    extraCa: stack === null ? [] : [stack.certificate.cert],
+    insecureHosts: () => (options.insecureTls ? httpsHosts([configApi]) : new Set()),
+    pinned: stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
   });
   const configuration = await checkConfiguration(configFetch);
   if (!configuration.ok) {
-    return [
-      ...configuration.lines,
-      ...APP_POINTS.map((p) =>
-        broken(p, 'not checked: the app does not start without a valid configuration'),
-      ),
-    ];
+    const cause = 'the app does not start without a valid configuration';
+    return [...configuration.lines, ...APP_POINTS.map((p) => notChecked(p, cause))];
   }
   const dir = await mkdtemp(join(tmpdir(), 'veltrano-check-'));
   try {
-    const results = await runJourneys(options, dir);
-    return [...configuration.lines, ...APP_POINTS.map((p) => results.get(p) ?? broken(p, 'not checked'))];
+    const results = await runJourneys(options, stack, configuration.versionPublished, dir);
+    const cause =
+      results.get('page loads')?.mark === 'broken' ? "the web app's page did not load" : 'the check stopped';
+    return [...configuration.lines, ...APP_POINTS.map((p) => results.get(p) ?? notChecked(p, cause))];
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -155,7 +177,12 @@ class Observed {
   }
 }
 
-async function runJourneys(options: CheckOptions, dir: string): Promise<Map<string, ContractLine>> {
+async function runJourneys(
+  options: CheckOptions,
+  stack: Devstack | null,
+  versionPublished: boolean,
+  dir: string,
+): Promise<Map<string, ContractLine>> {
   const results = new Map<string, ContractLine>();
   const set: Set = (line) => void results.set(line.point, line);
   const png = makeTestPng();
@@ -164,8 +191,7 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
 
   const previewOptions = parseOptions(
     [
-      '--config-api',
-      options.configApi,
+      ...(options.configApi === null ? [] : ['--config-api', options.configApi]),
       ...(options.insecureTls ? ['--insecure-tls'] : []),
       '--headless',
       '--data-dir',
@@ -201,6 +227,7 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
       }),
     },
     {
+      ...(stack === null ? {} : { devstack: stack }),
       onTrace: (event) => seen.add(seen.trace, event),
       onDebugLine: (line) => seen.add(seen.log, line),
     },
@@ -260,11 +287,11 @@ async function runJourneys(options: CheckOptions, dir: string): Promise<Map<stri
     if (!(await checkPageLoad(page, seen, set))) return results;
     await checkBridge(page, seen, set);
     const ownData = pageData();
-    await checkFileInputs(page, seen, probe, png, set);
-    const login = await checkSignIn(page, seen, probe, set);
+    await checkFileInputs(page, seen, probe, png, options.required, set);
+    const login = await checkSignIn(page, seen, probe, options.required, set);
     await checkPageEvents(probe, seen, login, set);
     checkPageData(seen, ownData, pageData(), set);
-    await checkVersion(seen, set);
+    await checkVersion(seen, versionPublished, options.required, set);
     await probe.detach();
     return results;
   } catch (e) {
@@ -333,7 +360,28 @@ async function checkPageLoad(page: Page, seen: Observed, set: Set): Promise<bool
         (title === '' ? '' : `: "${excerpt(title, 60)}"`),
     ),
   );
+  set(await viewportLine(page));
   return true;
+}
+
+/** A page without a viewport meta is laid out for a desktop (980 px wide) and drawn zoomed out to fit. */
+async function viewportLine(page: Page): Promise<ContractLine> {
+  const content = await page
+    .evaluate(
+      `(function() {
+        var meta = document.querySelector('meta[name="viewport" i]');
+        return meta ? meta.getAttribute('content') || '' : null;
+      })()`,
+    )
+    .catch(() => null);
+  if (typeof content !== 'string') {
+    return warning(
+      'viewport',
+      'the page has no <meta name="viewport">: the web view lays it out 980 px wide and shows it zoomed ' +
+        'out to the phone\'s width, with tiny text; add <meta name="viewport" content="width=device-width, initial-scale=1">',
+    );
+  }
+  return held('viewport', `<meta name="viewport" content="${excerpt(content, 120)}">`);
 }
 
 async function checkBridge(page: Page, seen: Observed, set: Set): Promise<void> {
@@ -381,19 +429,30 @@ async function checkFileInputs(
   seen: Observed,
   probe: PageProbe,
   png: Buffer,
+  required: ReadonlySet<OptionalUse>,
   set: Set,
 ): Promise<void> {
   const inputs = page.locator('input[type="file"]');
   // The app equips the page's file inputs 300 ms after the load stops.
   const count = await waitForCount(page, 'input[type="file"]', WAIT.injection);
   if (count === 0) {
-    set(
-      broken(
-        'file inputs intercepted',
-        'the page has no <input type="file">: the picked image has nowhere to go',
-      ),
-    );
-    set(broken('picked image delivered', 'not checked: no file input'));
+    if (required.has('image')) {
+      set(
+        broken(
+          'file inputs intercepted',
+          'the page has no <input type="file">, and --require image asks for one: the picked image has nowhere to go',
+        ),
+      );
+      set(notChecked('picked image delivered', 'the page has no file input'));
+    } else {
+      set(
+        notUsed(
+          'file inputs intercepted',
+          'the page has no <input type="file"> (--require image asks for one)',
+        ),
+      );
+      set(notUsed('picked image delivered', 'no file input to deliver to'));
+    }
     return;
   }
   await waitForCount(page, 'input[type="file"]:not([data-picker-attached="true"])', WAIT.injection, 0);
@@ -408,7 +467,7 @@ async function checkFileInputs(
           "the app's (which listens on the document, in the capture phase)",
       ),
     );
-    set(broken('picked image delivered', 'not checked: no pick was asked for'));
+    set(notChecked('picked image delivered', "the app's picker did not open"));
     return;
   }
   set(held('file inputs intercepted', `${count} found; a tap on ${label} opened the app's picker`));
@@ -458,12 +517,22 @@ async function checkFileInputs(
 }
 
 type LoginOutcome =
+  | { readonly kind: 'notUsed' }
   | { readonly kind: 'notRun' }
   | { readonly kind: 'cancelledOnly' }
   | { readonly kind: 'signedIn' }
   | { readonly kind: 'failed' };
 
-async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Set): Promise<LoginOutcome> {
+/** The cause named for the points after a sign-in that did not run. */
+const NO_SIGN_IN = 'no sign-in ran';
+
+async function checkSignIn(
+  page: Page,
+  seen: Observed,
+  probe: PageProbe,
+  required: ReadonlySet<OptionalUse>,
+  set: Set,
+): Promise<LoginOutcome> {
   const selector = '#googleLoginSignUpButton';
   const equipped = await page
     .waitForSelector(`${selector}[data-listener-attached="true"]`, {
@@ -476,15 +545,21 @@ async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Se
     );
   if (!equipped) {
     const present = (await page.locator(selector).count()) > 0;
+    const absent = `no element with id "googleLoginSignUpButton" within ${WAIT.signInButton / SECOND} s of the page load`;
+    if (!present && !required.has('sign-in')) {
+      set(notUsed('sign-in button', `${absent} (--require sign-in asks for one)`));
+      set(notUsed('sign-in reaches the login API', 'no sign-in button'));
+      return { kind: 'notUsed' };
+    }
     set(
       broken(
         'sign-in button',
         present
           ? `${selector} is there, but the app did not take it over within ${WAIT.signInButton / SECOND} s`
-          : `no element with id "googleLoginSignUpButton" within ${WAIT.signInButton / SECOND} s of the page load`,
+          : `${absent}, and --require sign-in asks for one`,
       ),
     );
-    set(broken('sign-in reaches the login API', 'not checked: no sign-in button'));
+    set(notChecked('sign-in reaches the login API', NO_SIGN_IN));
     return { kind: 'notRun' };
   }
   const button = page.locator(selector).first();
@@ -497,7 +572,7 @@ async function checkSignIn(page: Page, seen: Observed, probe: PageProbe, set: Se
           'stops the click before it reaches the button',
       ),
     );
-    set(broken('sign-in reaches the login API', 'not checked: the sign-in did not start'));
+    set(notChecked('sign-in reaches the login API', NO_SIGN_IN));
     return { kind: 'notRun' };
   }
   set(held('sign-in button', `${label} was taken over; a tap started the native sign-in`));
@@ -585,8 +660,12 @@ async function checkPageEvents(
   set: Set,
 ): Promise<void> {
   const point = 'page events';
+  if (login.kind === 'notUsed') {
+    set(notUsed(point, 'the app sends its events after a sign-in, and the page has no sign-in button'));
+    return;
+  }
   if (login.kind === 'notRun') {
-    set(broken(point, 'not checked: no sign-in ran, and the app sends its events after a sign-in'));
+    set(notChecked(point, NO_SIGN_IN));
     return;
   }
   const expected: { name: PageEventName; after: string }[] = [
@@ -694,7 +773,12 @@ function checkPageData(
   );
 }
 
-async function checkVersion(seen: Observed, set: Set): Promise<void> {
+async function checkVersion(
+  seen: Observed,
+  versionPublished: boolean,
+  required: ReadonlySet<OptionalUse>,
+  set: Set,
+): Promise<void> {
   const point = 'version check';
   const end = await seen.until(
     () =>
@@ -724,14 +808,25 @@ async function checkVersion(seen: Observed, set: Set): Promise<void> {
     );
   } else if (end.startsWith('⚠️')) {
     const why = seen.logged('❌ Error fetching version from API: ');
-    set(
-      broken(
-        point,
-        why === undefined
-          ? 'the answer carries no latest version: put "veltrano-android-version" in "result"'
-          : excerpt(why),
-      ),
-    );
+    if (why !== undefined) {
+      set(broken(point, excerpt(why)));
+    } else if (required.has('version')) {
+      set(
+        broken(
+          point,
+          'the answer carries no latest version, and --require version asks for one: put ' +
+            '"veltrano-android-version" in "result"',
+        ),
+      );
+    } else {
+      set(
+        notUsed(
+          point,
+          `no latest version is published (${versionPublished ? 'the version lookup found none' : '"veltrano-android-version" is absent'}), ` +
+            'so the update journey was not checked (--require version asks for one)',
+        ),
+      );
+    }
   } else {
     set(broken(point, excerpt(end)));
   }

@@ -11,14 +11,18 @@ async function cli(): Promise<number> {
     options = parseCheckOptions(process.argv.slice(2), workingDirOf(process.env));
   } catch (e) {
     if (!(e instanceof UsageError)) throw e;
-    process.stderr.write(`check-web-app: ${e.message}\nSee: npm run check-web-app -- --help\n`);
+    process.stderr.write(`check-web-app: ${e.message} (see npm run check-web-app -- --help)\n`);
     return 2;
   }
   if (options === 'help') {
     process.stdout.write(`${CHECK_HELP}\n`);
     return 0;
   }
-  process.stderr.write(`Checking the web app that ${options.configApi} configures…\n`);
+  process.stderr.write(
+    options.configApi === null
+      ? 'Checking the embedded devstack and its demo web app…\n'
+      : `Checking the web app that ${options.configApi} configures…\n`,
+  );
   return checkWebApp(options, { report: (line) => process.stdout.write(`${line}\n`) });
 }
 

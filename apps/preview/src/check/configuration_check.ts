@@ -19,7 +19,10 @@ const TIMEOUT_MS = 5000;
 
 const REQUIRED_KEYS = ['appHost', 'gLoginHost', 'apkStorageUrl'] as const;
 const OPTIONAL_KEYS = [
-  { key: 'veltrano-android-version', absent: 'absent (optional: the app takes 1.0.0)' },
+  {
+    key: 'veltrano-android-version',
+    absent: 'absent (optional: the app takes 1.0.0 and publishes no update; the version check says so)',
+  },
   { key: 'gaClientId', absent: 'absent (optional: Google Sign-In gets an empty server client identifier)' },
 ] as const;
 
@@ -27,6 +30,8 @@ export interface ConfigurationCheck {
   readonly lines: readonly ContractLine[];
   /** Whether the app can start with this answer. */
   readonly ok: boolean;
+  /** Whether "result" names a latest version (a non-empty "veltrano-android-version"). */
+  readonly versionPublished: boolean;
 }
 
 /** Ask the configuration API (the build settings must name it) and judge the answer. */
@@ -101,11 +106,12 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
       lines.push(broken(key, `found ${describeValue(value)}: must be text or null, or left out`));
     }
   }
-  return { lines, ok };
+  const version = result['veltrano-android-version'];
+  return { lines, ok, versionPublished: typeof version === 'string' && version !== '' };
 }
 
 function stopped(line: ContractLine): ConfigurationCheck {
-  return { lines: [line], ok: false };
+  return { lines: [line], ok: false, versionPublished: false };
 }
 
 /** A failed request in the user's terms, with a hint where the user can act on it. */
