@@ -251,14 +251,10 @@ test.each<[string, string]>([
     `${OK}Content-Encoding: compress\r\nContent-Length: 6\r\n\r\nPK1234`,
   ],
   ['gzip twice', `${OK}Content-Encoding: gzip, gzip\r\nContent-Length: 6\r\n\r\nPK1234`],
+  ['an empty line before the first status line', `\r\n${OK}Content-Length: 2\r\n\r\nPK`],
   [
     'a switch of protocols that was never asked for',
     'HTTP/1.1 101 Switching Protocols\r\nUpgrade: h2c\r\n\r\nPK1234',
-  ],
-  // Only a server reading requests may pass over empty lines before the start line; a response has none.
-  [
-    'an empty line after an interim response',
-    `HTTP/1.1 100 Continue\r\n\r\n\r\n${OK}Content-Length: 2\r\n\r\nPK`,
   ],
 ])('refuses %s, and writes no file', async (_name, bytes) => {
   answer = pieces(Buffer.from(bytes, 'latin1'));
@@ -275,6 +271,11 @@ test.each<[string, string, string]>([
   ['a folded line', `${OK}X-Note: a\r\n Content-Length: 2\r\n\r\nPK1234`, 'PK1234'],
   ['chunked in capitals, with spaces', `${OK}Transfer-Encoding:  Chunked \r\n\r\n2\r\nPK\r\n0\r\n\r\n`, 'PK'],
   ['an identity content coding', `${OK}Content-Encoding: identity\r\nContent-Length: 2\r\n\r\nPK`, 'PK'],
+  [
+    'empty lines between an interim response and the final one',
+    `HTTP/1.1 100 Continue\r\n\r\n\r\n\r\n${OK}Content-Length: 2\r\n\r\nPK`,
+    'PK',
+  ],
 ])('reads %s', async (_name, bytes, expected) => {
   answer = pieces(Buffer.from(bytes, 'latin1'));
   const { error, body } = await fetchTo();

@@ -261,10 +261,23 @@ function send(
     });
 
     let buffered: Buffer = Buffer.alloc(0);
+    let interim = false;
     const onHead = (chunk: Buffer): void => {
       // A copy: the read buffer is reused.
       buffered = Buffer.concat([buffered, chunk]);
       for (;;) {
+        // Empty lines after an interim response, before the next status line, are passed over: an empty
+        // line cannot begin a status line, so no reader can take it for anything else.
+        if (interim) {
+          let skip = 0;
+          while (buffered[skip] === 0x0d && buffered[skip + 1] === 0x0a) skip += 2;
+          if (skip > MAX_HEAD) {
+            fail(failure('unknown', `The response from ${url} has no proper head.`, url));
+            return;
+          }
+          buffered = buffered.subarray(skip);
+          if (buffered.length === 0 || (buffered.length === 1 && buffered[0] === 0x0d)) return;
+        }
         const end = buffered.indexOf('\r\n\r\n');
         if (end < 0) {
           if (buffered.length > MAX_HEAD)
@@ -279,14 +292,16 @@ function send(
           return;
         }
         buffered = buffered.subarray(end + 4);
-        // Interim responses (100 Continue and the like) come before the real one, each directly after the
-        // last (an empty line before a status line is a bad head: only a server reading requests may pass
-        // over one). 101 would hand the connection to another protocol, which this client never asks for.
+        // Interim responses (100 Continue and the like) come before the real one. 101 would hand the
+        // connection to another protocol, which this client never asks for.
         if (head.status === 101) {
           fail(failure('unknown', `The response from ${url} switches protocols unasked.`, url));
           return;
         }
-        if (head.status >= 100 && head.status < 200) continue;
+        if (head.status >= 100 && head.status < 200) {
+          interim = true;
+          continue;
+        }
         socket.off('end', onEndBeforeHead);
         socket.pause();
         settled = true;
