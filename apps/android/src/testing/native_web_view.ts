@@ -8,8 +8,8 @@
  * Each behaviour names the Java it comes from:
  * - RNCWebViewManagerImpl.receiveCommand: `loadUrl` loads the address as given (no same-address check),
  *   `goBack`/`goForward` move in the WebView's history, `reload` loads the current entry again,
- *   `stopLoading` stops the document that is loading, `injectJavaScript` evaluates in the main frame's
- *   current document. The WebView itself never asks `shouldOverrideUrlLoading` about these.
+ *   `stopLoading` stops the document that is loading, `clearHistory` keeps only the current entry,
+ *   `injectJavaScript` evaluates in the main frame's current document. The WebView itself never asks `shouldOverrideUrlLoading` about these.
  * - RNCWebViewClient.onPageStarted: a new document; the before-content script is evaluated into it.
  * - RNCWebViewClient.doUpdateVisitedHistory: "loading start" for every committed entry, a new document's or
  *   a same-document one's (`pushState`, `replaceState`, a fragment), with `loading` = progress ≠ 100: false
@@ -301,6 +301,13 @@ export class FakeNativeWebView {
       case 'stopLoading':
         // A stopped load still gets its onPageFinished (the WebView's legacy callback for aborted loads).
         if (this.progress !== 100) this.finish();
+        break;
+      case 'clearHistory':
+        // WebView.clearHistory: the back and forward entries go, the current one stays.
+        if (this.index >= 0) {
+          this.history.splice(0, this.history.length, this.history[this.index]!);
+          this.index = 0;
+        }
         break;
       case 'injectJavaScript':
         this.document?.evaluate(String(sent.args[0]));

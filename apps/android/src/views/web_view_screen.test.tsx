@@ -228,6 +228,15 @@ describe('WebViewScreen over react-native-webview', () => {
         HOME,
       ],
       [
+        'as the first document (a redirect of the start request)',
+        (v) => {
+          v.pageStarted(FOREIGN);
+          v.commit(FOREIGN);
+          v.finish(FOREIGN);
+        },
+        HOME,
+      ],
+      [
         'reached by a redirect of a page of the app',
         (v) => {
           v.loadPage(HOME);

@@ -47,6 +47,7 @@ function webView(main: Frame, { reportsSenderOrigin = true } = {}) {
     reload: jest.fn(),
     goBack: jest.fn(),
     stopLoading: jest.fn(),
+    clearHistory: jest.fn(),
     load: jest.fn(),
   };
   const controller = new ReactNativeWebViewController(() => native, {
@@ -182,7 +183,14 @@ describe('the bridge shim and its controller', () => {
 
   it('ends pending evaluations when a new document starts', async () => {
     const lost = new ReactNativeWebViewController(
-      () => ({ injectJavaScript() {}, reload() {}, goBack() {}, stopLoading() {}, load() {} }),
+      () => ({
+        injectJavaScript() {},
+        reload() {},
+        goBack() {},
+        stopLoading() {},
+        clearHistory() {},
+        load() {},
+      }),
       { reportsSenderOrigin: () => true },
     );
     const pending = lost.evaluateScript('1');
@@ -228,6 +236,7 @@ describe('the bridge shim and its controller', () => {
         reload() {},
         goBack() {},
         stopLoading() {},
+        clearHistory() {},
         load() {},
       }),
       { reportsSenderOrigin: () => true },

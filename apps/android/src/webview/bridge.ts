@@ -149,6 +149,8 @@ export interface NativeWebView {
   reload(): void;
   goBack(): void;
   stopLoading(): void;
+  /** Forget the history before and after the page shown. */
+  clearHistory(): void;
   /** Load an address, whatever the current one is (the app's own loads are not put to the policy). */
   load(url: string): void;
 }
@@ -222,6 +224,12 @@ export class ReactNativeWebViewController implements WebViewController {
 
   async stopLoading(): Promise<void> {
     this.native().stopLoading();
+  }
+
+  async clearHistory(): Promise<void> {
+    this.native().clearHistory();
+    // No event follows: the page shown is the only entry now.
+    this._canGoBack = false;
   }
 
   async currentUrl(): Promise<string | null> {

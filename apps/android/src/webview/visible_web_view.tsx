@@ -187,6 +187,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
         reload: () => view.reload(),
         goBack: () => view.goBack(),
         stopLoading: () => view.stopLoading(),
+        clearHistory: () => view.clearHistory?.(),
         load: (url) => Commands.loadUrl(host, url),
       };
     };

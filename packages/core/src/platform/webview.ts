@@ -43,6 +43,11 @@ export interface WebViewController {
   currentUrl(): Promise<string | null>;
   /** Stop loading the document that is being loaded (a committed one keeps what it has). */
   stopLoading(): Promise<void>;
+  /**
+   * Forget the web history before and after the page shown, which stays. A view without it keeps its
+   * history (a view that refuses foreign documents before they are sent never needs it).
+   */
+  clearHistory?(): Promise<void>;
 }
 
 /** The navigation that the web view asks about. */

@@ -34,6 +34,7 @@ beforeEach(() => {
     load: async ({ url }: { url: string }) => void calls.push(`load ${url}`),
     canGoBack: async () => canGoBack,
     goBack: async () => void calls.push('back'),
+    clearHistory: async () => void calls.push('clear history'),
   } as unknown as WebViewController;
 });
 
@@ -95,6 +96,21 @@ describe('a foreign document that commits in the web view', () => {
       await settle();
     }
     expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
+  });
+
+  it('as the first document of the history, is left by a load, and the history is cleared once the page is back', async () => {
+    state._onPageLoadStarted('https://evil.test/landing');
+    await settle();
+    expect(calls).toEqual(['stop', `load ${BASE}`]);
+    state._onPageLoadStarted(BASE);
+    state._onPageLoadStopped(BASE);
+    await settle();
+    expect(calls.slice(2)).toEqual(['clear history']);
+    // Only that once.
+    state._onPageLoadStarted(`${BASE}next`);
+    state._onPageLoadStopped(`${BASE}next`);
+    await settle();
+    expect(calls).toHaveLength(3);
   });
 
   it('hides a login token that the foreign address carries in its log line', async () => {

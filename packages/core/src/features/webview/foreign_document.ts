@@ -20,7 +20,8 @@
  * (or on plain HTTP) cannot make a loop. The way to the last page of the app, from a committed document, is
  * back in the web history where there is an entry behind the document: the document's entry is then ahead of
  * the page, where the back key never reaches it (a load would put the page after it, and the back key would
- * land on that document again and again).
+ * land on that document again and again). A document that is the first entry has nothing behind it: it is
+ * left by a load, and once the page of the app has loaded after it, the web history is cleared.
  *
  * One foreign address is launched and logged once while the web view has not shown a page of the app
  * since: a view may report the same document more than once.
@@ -105,15 +106,21 @@ export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | n
   const controller = state._webViewController;
   if (controller === null) return true;
   const way = nextWayBack(guard, verdict === 'plain' ? httpsFormOf(url) : null);
-  leave(controller, way).catch(reportFailure);
+  leave(controller, way, guard).catch(reportFailure);
   return true;
 }
 
-async function leave(controller: WebViewController, way: WayBack): Promise<void> {
+async function leave(
+  controller: WebViewController,
+  way: WayBack,
+  guard: ForeignDocumentGuard,
+): Promise<void> {
   await controller.stopLoading();
   if (way === 'history' || way.backFirst === true) {
     if (await controller.canGoBack()) return controller.goBack();
     if (way === 'history') return;
+    // The document is the first entry of the history: the load puts the page after it.
+    guard.clearHistoryWhenBack = true;
   }
   await controller.load({ url: way.load });
 }

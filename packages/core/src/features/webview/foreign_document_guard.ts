@@ -4,6 +4,11 @@ export class ForeignDocumentGuard {
   lastOwnPageUrl: string | null = null;
   /** Foreign documents since the web view last finished loading a page of the app. */
   returns = 0;
+  /**
+   * The web history holds a foreign document with nothing before it (the first page was one), left by a
+   * load after it: once the page of the app has loaded, the history is cleared, so that Back never reaches it.
+   */
+  clearHistoryWhenBack = false;
   private readonly launched = new Set<string>();
   /** Addresses that the navigation policy has sent out of the app since the app's page was last back. */
   private readonly launchedByThePolicy = new Set<string>();

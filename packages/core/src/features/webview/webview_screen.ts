@@ -307,7 +307,10 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
 
   _onPageLoadStopped(url: string | null): void {
     if (mustLeave(url)) return;
-    if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStopped();
+    if (isOwnAppUrl(url)) {
+      this._foreignDocuments.ownPageStopped();
+      this._forgetForeignHistory();
+    }
     // A page has loaded: the offline screen goes. (A failed load reports its stop before its error, so the
     // failure's own stop never takes down the screen that its error brings up.)
     this.host.rebuild(() => {
@@ -350,6 +353,14 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
       return;
     }
     startUnawaited(() => handler.handleFilePicker(), 'Error picking file: ');
+  }
+
+  /** A page of the app has loaded where a foreign first entry lies behind it: the history is cleared. */
+  private _forgetForeignHistory(): void {
+    const controller = this._webViewController;
+    if (!this._foreignDocuments.clearHistoryWhenBack || controller?.clearHistory === undefined) return;
+    this._foreignDocuments.clearHistoryWhenBack = false;
+    startUnawaited(() => controller.clearHistory!(), 'Error clearing the web history: ');
   }
 
   _onLoadError(request: FailedRequest, error: LoadError): void {
