@@ -66,7 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: setting('VELTRANO_ANDROID_PACKAGE') ?? 'com.veltrano.app',
       versionCode: 1,
       adaptiveIcon: {
-        backgroundColor: '#FFFFFF',
+        // The logo's deep purple, for a launcher that draws the colour before the background layer.
+        backgroundColor: '#673AB7',
         foregroundImage: './assets/android-icon-foreground.png',
         backgroundImage: './assets/android-icon-background.png',
         monochromeImage: './assets/android-icon-monochrome.png',
