@@ -21,8 +21,8 @@ export interface PreviewOptions {
   readonly picks: readonly PickAnswer[];
   readonly signIns: readonly SignInAnswer[];
   readonly update: UpdateAnswer | null;
-  /** What the installer channel answers. */
-  readonly installerAnswer: boolean;
+  /** What the installer channel answers at once; null: the installer is shown to whoever can see it. */
+  readonly installerAnswer: boolean | null;
   readonly logFile: string | null;
   readonly traceFile: string | null;
   /** The global name under which the page finds the bridge object. */
@@ -61,7 +61,9 @@ Options:
   --sign-in EMAIL|cancel  the answer to the next sign-in; repeatable, used in order
   --update now|back       the answer to the update dialog: "Update Now", or the back key
   --installer-answer true|false
-                          what the installer channel answers (default: true)
+                          what the installer channel answers, at once and with no installer shown
+                          (default: the phone view and the terminal show the installer, which answers
+                          true once it is on screen, as on a phone; with nobody to see it, true)
   --log-file FILE         write the debug log to FILE, one line per debug line and nothing else
   --trace FILE            write the native side's events to FILE as JSON lines, each with a time
   --bridge-name NAME      the page bridge's object name, for a web app that calls it by another name
@@ -169,8 +171,8 @@ export function parseOptions(
   if (update !== null && update !== 'now' && update !== 'back') {
     throw new UsageError(`--update takes "now" or "back", got "${update}"`);
   }
-  const installer = v['installer-answer'] ?? 'true';
-  if (installer !== 'true' && installer !== 'false') {
+  const installer = v['installer-answer'] ?? null;
+  if (installer !== null && installer !== 'true' && installer !== 'false') {
     throw new UsageError(`--installer-answer takes "true" or "false", got "${installer}"`);
   }
   const bridgeName = v['bridge-name'] ?? DEFAULT_BRIDGE_OBJECT_NAME;
@@ -206,7 +208,7 @@ export function parseOptions(
       return { kind: 'account', email: s };
     }),
     update,
-    installerAnswer: installer === 'true',
+    installerAnswer: installer === null ? null : installer === 'true',
     logFile: path(v['log-file']),
     traceFile: path(v.trace),
     bridgeName,

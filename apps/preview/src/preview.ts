@@ -36,6 +36,7 @@ import { httpsHosts, previewFetch } from './tls';
 import { BrowserHost, PHONE_VIEWPORT } from './browser_host';
 import { PreviewShell } from './shell';
 import { selfUpdateServices } from './platform/self_update';
+import { installerStandIn } from './platform/installer_stand_in';
 import { ThreadBackgroundWorker } from './platform/background_worker';
 import { markStep } from './timeline';
 import { findChromium } from './webview/chromium';
@@ -155,7 +156,7 @@ async function run(
           if (path !== null) ui.notice(`[screenshot] saved ${path}`);
         });
       else ui.notice('[screenshot] run with --screenshot DIR to take them');
-    } else shellCommand(command);
+    } else if (command !== 'back' || !layer.back()) shellCommand(command);
   };
   /**
    * The last word on a failed start-up. The start-up failure screen's sentence was said already where the
@@ -303,7 +304,11 @@ async function run(
       systemUi: new PreviewSystemUi((line) => ui.notice(line)),
       shell,
       webViews: browser.webViewFactory(),
-      urlLauncher: new PreviewUrlLauncher(trace, (line) => ui.notice(line)),
+      urlLauncher: new PreviewUrlLauncher(
+        trace,
+        (line) => ui.notice(line),
+        (url, mode, target) => layer.showLaunch(url, mode, target),
+      ),
       filePicker: new PreviewFilePicker(picks, trace),
       backgroundWorker: worker,
       incomingLinks: links,
@@ -312,7 +317,14 @@ async function run(
         appVersion: options.appVersion,
         ca: stack === null ? [] : [stack.certificate.cert],
         insecureHosts,
-        installerAnswer: options.installerAnswer,
+        installerAnswer: options.installerAnswer ?? undefined,
+        installerStandIn: installerStandIn({
+          layer,
+          canShow: someoneCanAnswer,
+          appVersion: options.appVersion,
+          trace,
+          notice: (line) => ui.notice(line),
+        }),
         trace,
         log: (line) => log.debugPrint(line),
       }),

@@ -79,7 +79,7 @@ describe('options', () => {
       dataDir: '/x/veltrano-preview',
       appVersion: '1.0.0',
       update: null,
-      installerAnswer: true,
+      installerAnswer: null,
       bridgeName: 'VeltranoApp',
       slowDownload: false,
     });

@@ -17,6 +17,7 @@ export type TraceEvent =
   | { readonly event: 'dialogClosed' }
   | { readonly event: 'urlLaunch'; readonly url: string; readonly mode: LaunchMode }
   | { readonly event: 'installer'; readonly path: string; readonly answer: boolean }
+  | { readonly event: 'installerChoice'; readonly path: string; readonly install: boolean }
   | { readonly event: 'pickerRequest' }
   | { readonly event: 'pickerAnswer'; readonly file: string | null }
   | { readonly event: 'signInRequest' }

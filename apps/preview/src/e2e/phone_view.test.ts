@@ -140,7 +140,19 @@ describe('the phone view', () => {
     await preview.event('installer');
     await viewer.locator('#update').waitFor({ state: 'hidden' });
     expect(await viewer.textContent('#snack')).toBe('Download complete! Opening installer...');
-    // The tap under the dialog reached nothing; one now does.
+    // The system installer's stand-in, answered here as a user answers it.
+    await viewer.locator('#installer').waitFor();
+    expect(await viewer.textContent('#installer-file')).toBe('veltrano_update.apk');
+    expect(await viewer.textContent('#installer-size')).toBe(
+      `${(stack.packages.bytesOf('1.0.0').length / 1000).toFixed(1)} kB (${stack.packages.bytesOf('1.0.0').length} bytes)`,
+    );
+    expect(await viewer.textContent('#installer-version')).toBe('1.0.0');
+    await tapOn('#typed');
+    await viewer.click('#installer-install');
+    expect(await preview.event('installerChoice')).toMatchObject({ install: true });
+    await viewer.locator('#installer').waitFor({ state: 'hidden' });
+    await preview.output.waitFor((l) => l.startsWith('[installer] veltrano_update.apk installed'));
+    // The taps under the dialog and the installer reached nothing; one now does.
     expect(await taps()).toBe(0);
     expect(preview.trace.items.some((e) => e.event === 'signInRequest')).toBe(false);
     await tapOn('#typed');
@@ -161,6 +173,32 @@ describe('the phone view', () => {
     await viewer.waitForFunction(
       () => document.getElementById('snack')!.textContent === 'Login successful! Loading app...',
     );
+  });
+
+  it('shows where a link went and in which mode, until the back key brings the user back', async () => {
+    const from = preview.trace.items.length;
+    for (const [link, title, mode, back] of [
+      ['#linkWhatsApp', 'Opened in WhatsApp', 'External application mode', '#back'],
+      [
+        '#linkForeign',
+        'Opened in a browser',
+        'Platform default mode: a browser view opens over',
+        '#launch-back',
+      ],
+    ] as const) {
+      const launches = preview.trace.items.length;
+      await tapOn(link);
+      const launch = await preview.event('urlLaunch', () => true, launches);
+      await viewer.locator('#launch').waitFor();
+      expect(await viewer.textContent('#launch-title')).toBe(title);
+      expect(await viewer.textContent('#launch-url')).toBe(launch.url);
+      expect(await viewer.textContent('#launch-mode')).toContain(mode);
+      await viewer.click(back);
+      await viewer.locator('#launch').waitFor({ state: 'hidden' });
+    }
+    await preview.output.waitFor((l) => l === '[answer] Back from a browser');
+    // The back key brought the user back to the app; it did not go back in the web history.
+    expect(preview.trace.items.slice(from).filter((e) => e.event === 'pageLoad')).toEqual([]);
   });
 
   it('types into the focused input, with the keys that are no text', async () => {

@@ -2,8 +2,8 @@
  * The phone view's device page: a phone on the desk whose screen shows the web view's page (its screencast,
  * drawn into a canvas) with the app's native layer over it, drawn here as the phone draws it: the loading
  * overlay with the animated logo, snack bars, the Material 3 update dialog, the page's JavaScript dialogs,
- * the picker's and the sign-in's prompts, the start-up failure and offline screens, and the navigation bar's
- * back key.
+ * the picker's and the sign-in's prompts, where a link went out of the app, the system installer, the
+ * start-up failure and offline screens, and the navigation bar's back key.
  *
  * Taps and drags on the screen become touches of the page, the wheel scrolls it, typing goes to it; while a
  * dialog, prompt or failure screen is open the page gets nothing. The page is served by `DeviceServer` and
@@ -118,6 +118,27 @@ function html(settings: DevicePageSettings): string {
           <button id="sign-in-ok" class="filled" type="button">Continue</button>
         </div>
       </section>
+      <section id="launch" class="sheet" role="dialog" aria-modal="true" aria-labelledby="launch-title" hidden>
+        <div class="handle"></div>
+        <h2 id="launch-title" class="small"></h2>
+        <p id="launch-url" class="message url"></p>
+        <p id="launch-mode" class="message"></p>
+        <div class="actions"><button id="launch-back" class="text" type="button">Back to the app</button></div>
+      </section>
+      <section id="installer" class="dialog" role="dialog" aria-modal="true" aria-labelledby="installer-title" hidden>
+        <img class="app-icon" src="logo.png" alt="">
+        <h2 id="installer-title" class="small"></h2>
+        <p id="installer-question" class="message"></p>
+        <dl class="details">
+          <dt>Package</dt><dd id="installer-file"></dd>
+          <dt>Size</dt><dd id="installer-size"></dd>
+          <dt>Version</dt><dd id="installer-version"></dd>
+        </dl>
+        <div class="actions">
+          <button id="installer-cancel" class="text" type="button">Cancel</button>
+          <button id="installer-install" class="filled" type="button">Install</button>
+        </div>
+      </section>
       <section id="failure" class="failure" role="alert" hidden>
         <div class="badge error" aria-hidden="true">!</div>
         <h1 id="failure-title"></h1>
@@ -208,6 +229,11 @@ button:focus{outline:none}
   background:${t.surfaceContainerHigh};display:flex;flex-direction:column;gap:12px;animation:rise .18s ease-out}
 .handle{align-self:center;width:32px;height:4px;border-radius:2px;background:${t.onSurfaceVariant};opacity:.4}
 .chooser input{display:none}
+.url{font-family:ui-monospace,monospace;font-size:12px;max-height:96px}
+.app-icon{width:48px;height:48px;object-fit:contain}
+.details{align-self:stretch;display:grid;grid-template-columns:auto 1fr;gap:4px 16px;margin:0;font-size:13px}
+.details dt{color:${t.onSurfaceVariant}}
+.details dd{margin:0;overflow-wrap:anywhere}
 .google{width:40px;height:40px;border-radius:50%;background:#fff;color:#4285f4;font:700 24px/40px Arial,sans-serif;
   text-align:center;box-shadow:0 1px 3px rgba(0,0,0,.2)}
 .failure{position:absolute;inset:0;background:#fff;display:flex;flex-direction:column;align-items:center;
@@ -302,7 +328,8 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
 
   function modal() {
     return state !== null && (state.updateDialog !== null || state.pageDialog !== null || state.prompt !== null ||
-      state.startupFailure !== null || state.offline !== null);
+      state.startupFailure !== null || state.offline !== null || state.launch !== null ||
+      state.installer !== null);
   }
 
   // Touches: a mouse, a pen or a finger on the screen is a finger on the phone.
@@ -393,6 +420,15 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
   $('page-dialog-cancel').addEventListener('click', function () { answerPageDialog(false); });
   $('page-dialog-input').addEventListener('keydown', function (e) { if (e.key === 'Enter') answerPageDialog(true); });
 
+  $('launch-back').addEventListener('click', function () {
+    if (state && state.launch) send({ type: 'launchBack', id: state.launch.id });
+  });
+  function answerInstaller(install) {
+    if (state && state.installer) send({ type: 'installer', id: state.installer.id, install: install });
+  }
+  $('installer-install').addEventListener('click', function () { answerInstaller(true); });
+  $('installer-cancel').addEventListener('click', function () { answerInstaller(false); });
+
   function answerPrompt(answer) {
     if (state && state.prompt) send({ type: 'prompt', id: state.prompt.id, answer: answer });
   }
@@ -413,7 +449,13 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
     }, function () { $('pick-status').textContent = 'The image could not be sent.'; });
   });
 
-  var shownPageDialog = null, shownPrompt = null;
+  var shownPageDialog = null, shownPrompt = null, shownInstaller = null;
+  function byteSize(bytes) {
+    if (bytes < 1000) return bytes + ' B';
+    var units = ['kB', 'MB', 'GB'], value = bytes / 1000, unit = 0;
+    while (value >= 1000 && unit < units.length - 1) { value /= 1000; unit++; }
+    return value.toFixed(1) + ' ' + units[unit] + ' (' + bytes + ' bytes)';
+  }
   function render(next) {
     state = next;
     document.title = next.title || 'Veltrano';
@@ -470,6 +512,30 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
     }
     shownPrompt = prompt === null ? null : prompt.id;
 
+    var launch = next.launch;
+    $('launch').hidden = launch === null;
+    if (launch !== null) {
+      var web = /^https?:/i.test(launch.url);
+      $('launch-title').textContent = 'Opened in ' + launch.target;
+      $('launch-url').textContent = launch.url;
+      $('launch-mode').textContent = launch.mode === 'externalApplication'
+        ? 'External application mode: handed to another app, never shown inside this one.'
+        : web ? 'Platform default mode: a browser view opens over the app.'
+          : 'Platform default mode: the app registered for the link opens.';
+    }
+
+    var installer = next.installer;
+    $('installer').hidden = installer === null;
+    if (installer !== null && shownInstaller !== installer.id) {
+      $('installer-title').textContent = installer.app;
+      $('installer-question').textContent = 'Install this update of ' + installer.app + '?';
+      $('installer-file').textContent = installer.fileName;
+      $('installer-size').textContent = byteSize(installer.size);
+      $('installer-version').textContent = installer.version === null ? 'unknown' : installer.version;
+      $('installer-install').focus();
+    }
+    shownInstaller = installer === null ? null : installer.id;
+
     // The offline screen has the start-up failure screen's look.
     var failure = next.startupFailure || next.offline;
     $('failure').hidden = failure === null;
@@ -480,7 +546,8 @@ export const DEVICE_SCRIPT = String.raw`'use strict';
       $('failure-retry').textContent = failure.retrying ? 'Retrying…' : 'Retry';
     }
 
-    $('scrim').hidden = !(update !== null || dialog !== null || prompt !== null);
+    $('scrim').hidden = !(update !== null || dialog !== null || prompt !== null || launch !== null ||
+      installer !== null);
     if (!modal() && screen.contains(document.activeElement) && document.activeElement !== screen) screen.focus();
     document.documentElement.dataset.state = String(next.version);
   }

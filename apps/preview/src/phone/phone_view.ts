@@ -2,7 +2,8 @@
  * The phone view: the visible web view's page, live, in a device page of our own with the native layer
  * drawn over it. It serves the device page (`DeviceServer`), streams the page's screencast and the native
  * layer's state to it, and turns what the user does there into the page's input, the back key, the update
- * dialog's button and the answers to dialogs and prompts.
+ * dialog's button and the answers to dialogs, prompts and the installer (and the way back from the app
+ * that a link went to).
  *
  * Nothing is added to the page's document: it is watched and touched only through DevTools.
  */
@@ -162,6 +163,8 @@ export class PhoneView {
       pageDialog: state.pageDialog,
       prompt: state.prompt,
       startupFailure: state.startupFailure,
+      launch: state.launch,
+      installer: state.installer,
       offline: state.offline,
       version: state.version,
     });
@@ -231,10 +234,12 @@ export class PhoneView {
           this.screencast?.pressKey(a.key, a.code, a.keyCode as number);
           break;
         case 'back': {
-          // The back key closes what is on top: the page's dialog, a prompt, else the app hears it.
+          // The back key closes what is on top: the page's dialog, a prompt, the installer, the app that a
+          // link went to; else the app hears it.
           const state = layer.state;
           if (state.pageDialog !== null) layer.answerPageDialog(state.pageDialog.id, { accepted: false });
           else if (state.prompt !== null) layer.answerPrompt(state.prompt.id, null);
+          else if (layer.back()) break;
           else if (state.startupFailure === null) this.options.command('back');
           break;
         }
@@ -243,6 +248,13 @@ export class PhoneView {
           break;
         case 'retry':
           layer.retryShown();
+          break;
+        case 'launchBack':
+          if (Number.isInteger(a.id)) layer.closeLaunch(a.id as number);
+          break;
+        case 'installer':
+          if (Number.isInteger(a.id) && typeof a.install === 'boolean')
+            layer.answerInstaller(a.id as number, a.install);
           break;
         case 'pageDialog':
           if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;

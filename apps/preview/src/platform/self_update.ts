@@ -84,13 +84,25 @@ export interface InstallerCall {
   readonly args: Readonly<Record<string, string>>;
 }
 
-/** The native call channels of the preview: only the installer's is there; each call is recorded. */
+/**
+ * The system installer as a user sees it, for the package at a path: resolves once it is on screen, or is
+ * null when nobody would see it.
+ */
+export type InstallerStandIn = (apkPath: string) => Promise<void> | null;
+
+/**
+ * The native call channels of the preview: only the installer's is there; each call is recorded. The
+ * installer answers `answer` at once; with a stand-in that is shown, it answers true once the stand-in is on
+ * screen, as the phone's installer channel answers once the system installer has covered the app (what the
+ * user then chooses there never reaches the app).
+ */
 export class PreviewInstallerChannels {
   readonly calls: InstallerCall[] = [];
 
   constructor(
     public answer: InstallerAnswer = true,
     private readonly onInstall: (path: string, answer: boolean) => void = () => undefined,
+    private readonly standIn: InstallerStandIn | null = null,
   ) {}
 
   channel(name: string): InstallerChannel {
@@ -101,10 +113,17 @@ export class PreviewInstallerChannels {
         if (name !== 'com.orvik.veltrano/installer' || method !== 'installApk') {
           throw new Error(`No native handler for method ${method} on channel ${name}`);
         }
+        const path = args['apkPath'] ?? '';
+        const shown = this.standIn?.(path) ?? null;
+        if (shown !== null) {
+          await shown;
+          this.onInstall(path, true);
+          return true;
+        }
         const answer = this.answer;
         if (typeof answer === 'object' && answer !== null)
           throw new Error(`The installer failed: ${answer.fail}`);
-        this.onInstall(args['apkPath'] ?? '', answer === true);
+        this.onInstall(path, answer === true);
         return answer;
       },
     };
@@ -114,8 +133,10 @@ export class PreviewInstallerChannels {
 export interface SelfUpdateServicesOptions {
   readonly dataDir: string;
   readonly appVersion: string;
-  /** What the installer channel answers (true by default). */
+  /** What the installer channel answers at once (true by default, unless the stand-in is shown). */
   readonly installerAnswer?: InstallerAnswer;
+  /** The system installer shown to the user, when no answer is given. */
+  readonly installerStandIn?: InstallerStandIn;
   readonly trace?: Trace;
   /** Where the store reports a file it cannot read (the app's debug log). */
   readonly log?: (line: string) => void;
@@ -136,6 +157,7 @@ export function selfUpdateServices(options: SelfUpdateServicesOptions): SelfUpda
   const channels = new PreviewInstallerChannels(
     options.installerAnswer === undefined ? true : options.installerAnswer,
     (path, answer) => options.trace?.emit({ event: 'installer', path, answer }),
+    options.installerAnswer === undefined ? (options.installerStandIn ?? null) : null,
   );
   return {
     permissions: new PreviewPermissions(),

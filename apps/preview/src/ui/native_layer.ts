@@ -5,7 +5,7 @@
  * The shell and the platform adapters change it; views listen. Questions (the page's alert, confirm and
  * prompt; the picker's and the sign-in's prompts) are answered by whichever view answers first.
  */
-import type { SnackBar } from '@veltrano/core';
+import type { LaunchMode, SnackBar } from '@veltrano/core';
 
 /** What the update dialog's state builds, in words. */
 export interface UpdateDialogTexts {
@@ -70,6 +70,27 @@ export interface OfflineShown {
   readonly retrying: boolean;
 }
 
+/** A link that the app handed to another app: the phone now shows that app (or a browser view over this one). */
+export interface LaunchShown {
+  readonly id: number;
+  readonly url: string;
+  readonly mode: LaunchMode;
+  /** Where it went, in words ("WhatsApp", "a browser"). */
+  readonly target: string;
+}
+
+/** The system installer, asked to install the downloaded package. */
+export interface InstallerShown {
+  readonly id: number;
+  /** The app's title. */
+  readonly app: string;
+  /** The package file's name and size in bytes. */
+  readonly fileName: string;
+  readonly size: number;
+  /** The version that the package holds (the one the update dialog offered); null when unknown. */
+  readonly version: string | null;
+}
+
 export interface NativeEvent {
   /** ISO 8601. */
   readonly time: string;
@@ -89,6 +110,10 @@ export interface NativeLayerState {
   readonly prompt: PromptShown | null;
   readonly startupFailure: StartupFailureShown | null;
   readonly offline: OfflineShown | null;
+  /** The other app that a link went to, until the user comes back. */
+  readonly launch: LaunchShown | null;
+  /** The system installer, until it is answered. */
+  readonly installer: InstallerShown | null;
   /** The latest native events, oldest first. */
   readonly history: readonly NativeEvent[];
   /** Counts every change. */
@@ -114,6 +139,10 @@ export type NativeLayerChange =
   | 'startup failure closed'
   | 'offline screen'
   | 'offline screen closed'
+  | 'launch'
+  | 'launch closed'
+  | 'installer'
+  | 'installer closed'
   /** A question was answered; the answer is the history's last entry. */
   | 'answer'
   | 'event';
@@ -130,7 +159,9 @@ export function isModal(state: NativeLayerState): boolean {
     state.pageDialog !== null ||
     state.prompt !== null ||
     state.startupFailure !== null ||
-    state.offline !== null
+    state.offline !== null ||
+    state.launch !== null ||
+    state.installer !== null
   );
 }
 
@@ -145,6 +176,8 @@ export class NativeLayer {
     prompt: null,
     startupFailure: null,
     offline: null,
+    launch: null,
+    installer: null,
     history: [],
     version: 0,
   };
@@ -156,6 +189,7 @@ export class NativeLayer {
   private promptAnswer: ((answer: string | null) => void) | null = null;
   private retry: (() => Promise<void>) | null = null;
   private offlineRetry: (() => void) | null = null;
+  private installerAnswer: ((install: boolean) => void) | null = null;
   private closed = false;
 
   get state(): NativeLayerState {
@@ -332,6 +366,57 @@ export class NativeLayer {
     this.change('startup failure closed', { startupFailure: null });
   }
 
+  /** A link went to another app, which the phone now shows; it stays until the user comes back. */
+  showLaunch(url: string, mode: LaunchMode, target: string): void {
+    if (this.closed) return;
+    this.change('launch', { launch: { id: this.nextId++, url, mode, target } });
+  }
+
+  /** Back from the app that the link went to (`id`); an answer to a launch no longer shown is ignored. */
+  closeLaunch(id: number): void {
+    const launch = this.current.launch;
+    if (launch === null || launch.id !== id) return;
+    this.answered(`Back from ${launch.target}`);
+    this.change('launch closed', { launch: null });
+  }
+
+  /**
+   * Show the system installer for a package; resolves with the user's choice (true: install), false when
+   * the preview ends first. A second package replaces the first, which counts as cancelled.
+   */
+  askInstaller(shown: Omit<InstallerShown, 'id'>): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    const open = this.current.installer;
+    if (open !== null) this.answerInstaller(open.id, false);
+    return new Promise((resolve) => {
+      this.installerAnswer = resolve;
+      this.change('installer', { installer: { ...shown, id: this.nextId++ } });
+    });
+  }
+
+  /** A view's answer to the installer `id`: install, or cancel. */
+  answerInstaller(id: number, install: boolean): void {
+    const installer = this.current.installer;
+    const settle = this.installerAnswer;
+    if (installer === null || installer.id !== id || settle === null) return;
+    this.installerAnswer = null;
+    this.answered(install ? `Installer: ${installer.fileName} installed` : 'Installer cancelled');
+    this.change('installer closed', { installer: null });
+    settle(install);
+  }
+
+  /**
+   * The back key, over what covers the app: it cancels the installer, or brings the user back from the app
+   * that a link went to. False when neither is up (the back key is then the app's).
+   */
+  back(): boolean {
+    const { installer, launch } = this.current;
+    if (installer !== null) this.answerInstaller(installer.id, false);
+    else if (launch !== null) this.closeLaunch(launch.id);
+    else return false;
+    return true;
+  }
+
   /** The preview is ending: open questions are cancelled, timers stop. */
   close(): void {
     if (this.closed) return;
@@ -342,6 +427,8 @@ export class NativeLayer {
     if (prompt !== null) this.answerPrompt(prompt.id, null);
     for (const { resolve } of this.pageDialogQueue) resolve({ accepted: false });
     this.pageDialogQueue = [];
+    this.installerAnswer?.(false);
+    this.installerAnswer = null;
   }
 
   /** An answer to a question, kept in the history and told to the views. */

@@ -267,7 +267,9 @@ export class TerminalUi {
       this.typeLink(this.linkEntry, text, key);
       return;
     }
-    if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
+    if (state.installer !== null && (key?.name === 'return' || key?.name === 'enter'))
+      this.layer.answerInstaller(state.installer.id, true);
+    else if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
       this.layer.retryShown();
     else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
@@ -366,6 +368,24 @@ export class TerminalUi {
       body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
       box(`${shown(page.origin)} says`, body);
     }
+    const installer = state.installer;
+    if (installer !== null) {
+      box(`${shown(installer.app)}: install this update?`, [
+        ...wrap(`Package  ${shown(installer.fileName)}`, inner),
+        `Size     ${installer.size} bytes`,
+        ...wrap(`Version  ${installer.version === null ? 'unknown' : shown(installer.version)}`, inner),
+        'Enter: Install   Escape: Cancel',
+      ]);
+    }
+    const launch = state.launch;
+    if (launch !== null) {
+      lines.push(
+        ...wrap(
+          `↗ Opened in ${launch.target} (${launch.mode}): ${shown(launch.url)}   b/Esc: back to the app`,
+          width,
+        ),
+      );
+    }
     const failure = state.startupFailure ?? state.offline;
     if (failure !== null) {
       box(shown(failure.title), [
@@ -429,6 +449,13 @@ function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLa
     }
     case 'prompt':
       return `[prompt] ${state.prompt!.question}`;
+    case 'installer': {
+      const i = state.installer!;
+      return (
+        `[installer] ${i.app}: ${i.fileName}, ${i.size} bytes, version ${i.version ?? 'unknown'}` +
+        ' (Install or Cancel in the phone view)'
+      );
+    }
     case 'answer':
       return `[answer] ${state.history.at(-1)?.text ?? ''}`;
     case 'startup failure':
