@@ -307,7 +307,10 @@ async function run(
       urlLauncher: new PreviewUrlLauncher(
         trace,
         (line) => ui.notice(line),
-        (url, mode, target) => layer.showLaunch(url, mode, target),
+        // Shown where someone sees it; the back key of a run that nobody watches stays the app's.
+        (url, mode, target) => {
+          if (someoneCanAnswer()) layer.showLaunch(url, mode, target);
+        },
       ),
       filePicker: new PreviewFilePicker(picks, trace),
       backgroundWorker: worker,
