@@ -59,6 +59,7 @@ import {
 } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 import { ReactNativeWebViewController, bridgeShimScript, type NativeWebView } from './bridge';
+import { MainFrameDocument } from './main_frame_document';
 
 /**
  * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
@@ -107,57 +108,6 @@ export function documentStartOriginRules(baseUrl: string): string[] {
   return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
 }
 
-/**
- * What the view knows of the main frame's document from the Java client's events, which do not say whether
- * an entry is a new document: a load start with `loading` true is one (the document is not at 100 % yet), and
- * so is one with another origin (a same-document update keeps the origin). A load start with `loading` false
- * on the same origin is a history update (`pushState`, `replaceState`, a fragment) or a document that
- * reached 100 % before its commit arrived; the finish tells them apart: `pushState` gets none, a fragment
- * navigation gets one for its own address, and a document its load stop.
- */
-export class MainFrameDocument {
-  private url: string | null = null;
-  /** A document's load has started and not stopped. */
-  private loading = false;
-  /** The address of the fragment navigation that the last history update was. */
-  private fragmentUrl: string | null = null;
-
-  /** A load start; true when it is a new document's. */
-  started(url: string | null, loading: boolean): boolean {
-    const previous = this.url;
-    this.url = url;
-    this.fragmentUrl = null;
-    if (loading || url === null || previous === null || originOf(url) !== originOf(previous)) {
-      this.loading = true;
-      return true;
-    }
-    if (url.includes('#') && url.replace(/#.*$/, '') === previous.replace(/#.*$/, '')) this.fragmentUrl = url;
-    return false;
-  }
-
-  /**
-   * A finish: 'stop' for the load stop of the document that started, 'document' for a document whose start
-   * looked like a history update (or a failed load, which has no start of its own), null for a fragment
-   * navigation's finish.
-   */
-  finished(url: string | null): 'stop' | 'document' | null {
-    const fragment = this.fragmentUrl;
-    this.fragmentUrl = null;
-    if (this.loading) {
-      this.loading = false;
-      return 'stop';
-    }
-    if (fragment !== null && fragment === url) return null;
-    this.url = url;
-    return 'document';
-  }
-}
-
-function originOf(url: string): string | null {
-  const uri = tryParseUri(url);
-  return uri === null ? null : originOfUri(uri);
-}
-
 /** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
 export const VisibleWebView = memo(function VisibleWebView({ webView }: { webView: WebViewDescription }) {
   // The library's class takes its extra props as a type parameter; this view passes none of its own.
@@ -196,16 +146,22 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     });
   }, []);
 
+  /** The tag of the native view shown now; answers about another one (made before a renderer went) are old. */
+  const currentTag = useCallback(
+    () => (hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null)),
+    [],
+  );
   const documentStart = useRef<'not added' | 'adding' | 'done'>('not added');
   /** Whether the view has sent an event: it is mounted then, and the module surely finds it. */
   const viewMounted = useRef(false);
   const addDocumentStartScript = useCallback(() => {
-    const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
+    const tag = currentTag();
     const rules = documentStartOriginRules(webView.startRequest.url);
     if (documentStart.current !== 'not added' || tag === null || rules.length === 0) return;
     documentStart.current = 'adding';
     const mountedWhenAsked = viewMounted.current;
     const failed = (reason: string) => {
+      if (currentTag() !== tag) return;
       if (mountedWhenAsked) {
         documentStart.current = 'done';
         debugPrint(`⚠️ The bridge goes in at load stop only: ${reason}`);
@@ -217,12 +173,13 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
     };
     VeltranoNative.addDocumentStartScript(tag, shim, rules).then(
       (added) => {
+        if (currentTag() !== tag) return;
         if (added) documentStart.current = 'done';
         else failed('this WebView cannot add document-start scripts');
       },
       (e: unknown) => failed(e instanceof Error ? e.message : String(e)),
     );
-  }, [webView, shim]);
+  }, [webView, shim, currentTag]);
 
   useEffect(() => {
     webView.onCreated(controller);
@@ -233,29 +190,29 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
   // library's chooser leaves a camera request unanswered for good). Set up once the view is mounted.
   const choosersAnswered = useRef<'no' | 'asking' | 'yes'>('no');
   const answerFileChoosers = useCallback(() => {
-    const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
+    const tag = currentTag();
     if (choosersAnswered.current !== 'no' || tag === null) return;
     choosersAnswered.current = 'asking';
     VeltranoNative.answerFileChoosers(tag).then(
       (answered) => {
-        choosersAnswered.current = answered ? 'yes' : 'no';
+        if (currentTag() === tag) choosersAnswered.current = answered ? 'yes' : 'no';
       },
       (e: unknown) => {
+        if (currentTag() !== tag) return;
         choosersAnswered.current = 'yes';
         debugPrint(
           `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
         );
       },
     );
-  }, []);
+  }, [currentTag]);
   useEffect(() => {
     const subscription = VeltranoNative.addListener('onFileChooserRequest', ({ viewTag }) => {
-      const tag = hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null);
-      if (viewTag !== tag) return;
+      if (viewTag !== currentTag()) return;
       void controller.currentUrl().then((url) => webView.onFileChooserRequested(url));
     });
     return () => subscription.remove();
-  }, [webView, controller]);
+  }, [webView, controller, currentTag]);
 
   const mainFrame = useRef(new MainFrameDocument());
 
