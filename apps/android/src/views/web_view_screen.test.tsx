@@ -517,7 +517,7 @@ describe('WebViewScreen over react-native-webview', () => {
     ).toBe(true);
   });
 
-  it('adds the bridge at document start once the view is mounted, and says once where it cannot', async () => {
+  it('adds the bridge at document start once the view is mounted, once for the view', async () => {
     // The first render's effect reaches the UI thread before Fabric has mounted the view.
     const { view } = setUp();
     expect(veltranoNativeSide.addedDocumentStartScripts).toEqual([]);
