@@ -155,6 +155,20 @@ describe('a plain-HTTP document of the app that commits in the web view', () => 
     expect(platform.lines).toHaveLength(1);
   });
 
+  it('reached again by the back key after its https form has loaded, it is left back in the history', async () => {
+    state._onPageLoadStarted(`${BASE}home`);
+    state._onPageLoadStopped(`${BASE}home`);
+    state._onPageLoadStarted('http://app.example.com/x');
+    await settle();
+    state._onPageLoadStarted('https://app.example.com/x');
+    state._onPageLoadStopped('https://app.example.com/x');
+    // Back lands on the plain document's entry: loading its https form again would bring Back there again.
+    canGoBack = true;
+    state._onPageLoadStarted('http://app.example.com/x');
+    await settle();
+    expect(calls).toEqual(['stop', 'load https://app.example.com/x', 'stop', 'back']);
+  });
+
   it('on a foreign host is a foreign page: launched, and the view goes back to the app', async () => {
     state._onPageLoadStarted('http://evil.test/');
     await settle();

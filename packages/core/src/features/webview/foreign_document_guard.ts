@@ -1,3 +1,6 @@
+/** How many "https" forms of plain-HTTP documents the guard remembers. */
+const MAX_UPGRADES_KEPT = 64;
+
 /** What the screen remembers between foreign documents in the web view (see `foreign_document.ts`). */
 export class ForeignDocumentGuard {
   /** The address of the last page of the app that the web view showed. */
@@ -12,7 +15,11 @@ export class ForeignDocumentGuard {
   private readonly launched = new Set<string>();
   /** Addresses that the navigation policy has sent out of the app since the app's page was last back. */
   private readonly launchedByThePolicy = new Set<string>();
-  /** The "https" forms loaded in place of plain-HTTP documents since the app's page was last back. */
+  /**
+   * The "https" forms loaded in place of plain-HTTP documents (the latest `MAX_UPGRADES_KEPT`). They are kept
+   * after the app's page is back: the plain document's entry stays in the web history behind its https form,
+   * and the back key that lands on it again must lead on back, not to the same https form once more.
+   */
   private readonly upgraded = new Set<string>();
 
   /** A page of the app has committed. */
@@ -25,7 +32,6 @@ export class ForeignDocumentGuard {
     this.returns = 0;
     this.launched.clear();
     this.launchedByThePolicy.clear();
-    this.upgraded.clear();
   }
 
   /**
@@ -50,11 +56,12 @@ export class ForeignDocumentGuard {
   }
 
   /**
-   * True the first time the "https" form `url` is to be loaded in place of a plain-HTTP document since the
-   * app's page was last back: a second time, that form has led to plain HTTP again.
+   * True the first time the "https" form `url` is to be loaded in place of a plain-HTTP document: a second
+   * time, that form has led to plain HTTP again, or the back key has reached the plain document's entry.
    */
   firstUpgrade(url: string): boolean {
     if (this.upgraded.has(url)) return false;
+    if (this.upgraded.size >= MAX_UPGRADES_KEPT) this.upgraded.delete(this.upgraded.values().next().value!);
     this.upgraded.add(url);
     return true;
   }
