@@ -273,6 +273,25 @@ describe('WebViewScreen over react-native-webview', () => {
       },
     );
 
+    it('shows a plain-HTTP page of the app reached by a redirect over HTTPS; Back from it reaches the page before', async () => {
+      const { view, launched, popRoute } = setUp();
+      const plain = 'http://app.example.test/orders';
+      view.loadPage(HOME);
+      view.pageStarted(plain);
+      view.commit(plain);
+      view.finish(plain);
+      await runTimers(0);
+      expect(view.url).toBe(`${BASE_URL}/orders`);
+      expect(overlayShown()).toBe(false);
+      expect(launched).toEqual([]);
+
+      pressBackKey();
+      await runTimers(0);
+      expect(view.url).toBe(HOME);
+      expect(overlayShown()).toBe(false);
+      expect(popRoute).not.toHaveBeenCalled();
+    });
+
     it.each<[string, (view: View) => void, { pops: boolean; url?: string }]>([
       [
         'during the first page load',
