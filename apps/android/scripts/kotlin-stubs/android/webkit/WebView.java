@@ -1,0 +1,9 @@
+// Android API (android.jar of the compile SDK), as its API reference publishes it: WebView extends
+// AbsoluteLayout; its chrome client's accessors (the getter from API 26).
+package android.webkit;
+
+public class WebView extends android.widget.AbsoluteLayout {
+  public WebChromeClient getWebChromeClient() { return null; }
+
+  public void setWebChromeClient(WebChromeClient client) {}
+}

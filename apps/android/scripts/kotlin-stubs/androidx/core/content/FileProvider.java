@@ -1,0 +1,10 @@
+// androidx.core:core (1.13.1, as the module's build.gradle names it), as its API reference publishes it.
+package androidx.core.content;
+
+import android.content.Context;
+import android.net.Uri;
+import java.io.File;
+
+public class FileProvider {
+  public static Uri getUriForFile(Context context, String authority, File file) { return null; }
+}

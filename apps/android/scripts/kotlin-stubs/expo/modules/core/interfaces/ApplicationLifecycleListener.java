@@ -1,0 +1,9 @@
+// expo-modules-core: android/src/main/java/expo/modules/core/interfaces/ApplicationLifecycleListener.java
+// (the one default method the module overrides)
+package expo.modules.core.interfaces;
+
+import android.app.Application;
+
+public interface ApplicationLifecycleListener {
+  default void onCreate(Application application) {}
+}

@@ -1,0 +1,10 @@
+// OkHttp 4 (okhttp3.OkHttpClient, which React Native's networking is built on), as its API reference
+// publishes it for the JVM: the builder's members that the app's networking client factory uses.
+package okhttp3;
+
+public class OkHttpClient {
+  public static final class Builder {
+    public Builder followSslRedirects(boolean followProtocolRedirects) { return this; }
+    public OkHttpClient build() { return new OkHttpClient(); }
+  }
+}
