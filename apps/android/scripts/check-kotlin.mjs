@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogVersion } from './version_catalog.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const moduleSources = path.join(appRoot, 'modules/veltrano-native/android/src/main/java');
@@ -26,15 +27,7 @@ function fail(message) {
 
 /** The Kotlin version of the app's Gradle build: React Native's version catalog. */
 function kotlinVersion() {
-  const catalog = fs.readFileSync(
-    path.join(
-      path.dirname(fileURLToPath(import.meta.resolve('react-native/package.json'))),
-      'gradle',
-      'libs.versions.toml',
-    ),
-    'utf8',
-  );
-  const version = /^kotlin = "([^"]+)"/m.exec(catalog)?.[1];
+  const version = catalogVersion('kotlin');
   if (version === undefined) fail("React Native's version catalog names no Kotlin version");
   return version;
 }

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { catalogVersion } from './version_catalog.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const expoBin = path.join(
@@ -170,15 +171,7 @@ function checkSdkLevels(android) {
     !/^android\.(min|target|compile)SdkVersion=/m.test(properties),
     "gradle.properties leaves the SDK levels to React Native's version catalog",
   );
-  const catalog = fs.readFileSync(
-    path.join(
-      path.dirname(fileURLToPath(import.meta.resolve('react-native/package.json'))),
-      'gradle',
-      'libs.versions.toml',
-    ),
-    'utf8',
-  );
-  const level = (name) => Number(catalog.match(new RegExp(`^${name} = "(\\d+)"`, 'm'))?.[1]);
+  const level = (name) => Number(catalogVersion(name));
   const [min, target, compile] = [level('minSdk'), level('targetSdk'), level('compileSdk')];
   check(min === 24, `the app runs from Android 7.0 (minSdk ${min})`);
   check(target >= 36, `the app targets API level 36 or later (targetSdk ${target})`);
