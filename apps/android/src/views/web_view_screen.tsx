@@ -15,10 +15,16 @@
  * the web view layer lies in the screen's flow, so its bottom edge stays at the keyboard's top and the
  * page's viewport shrinks as in a browser. Where the system did shrink the window, nothing is covered and
  * nothing is padded. The system bars stay hidden.
+ *
+ * The display cutout: the window reaches into it on every edge (React Native's edge-to-edge mode), and with
+ * the status bar hidden a page's top would lie under the camera. As in a browser, the web view keeps clear
+ * of it (of the safe area's top, left and right: the cutout, and a system bar while one is on screen) unless
+ * the page asks for `viewport-fit=cover`; then the page is drawn there and places its content itself.
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   WebViewScreen,
   type DialogContext,
@@ -52,6 +58,8 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   widthRef.current = width;
   const mounted = useRef(false);
   const snackBars = useSnackBarQueue();
+  const safeArea = useSafeAreaInsets();
+  const [pageCoversCutout, setPageCoversCutout] = useState(false);
   const showSnackBar = useRef(snackBars.show);
   showSnackBar.current = snackBars.show;
   const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
@@ -129,8 +137,17 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
           <LoadingLogo side={tree.overlay.logo.side} />
         </View>
       ) : null}
-      <View style={[styles.fill, { opacity: tree.webViewOpacity }]} testID="web-view-layer">
-        <VisibleWebView webView={tree.webView} />
+      <View
+        style={[
+          styles.fill,
+          { opacity: tree.webViewOpacity },
+          pageCoversCutout
+            ? null
+            : { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
+        ]}
+        testID="web-view-layer"
+      >
+        <VisibleWebView webView={tree.webView} onViewportFitChange={setPageCoversCutout} />
       </View>
       {tree.offlineScreen !== null ? (
         <View style={StyleSheet.absoluteFill}>

@@ -49,7 +49,7 @@ export class MainFrameDocument {
   }
 }
 
-function originOf(url: string): string | null {
+export function originOf(url: string): string | null {
   const uri = tryParseUri(url);
   return uri === null ? null : originOfUri(uri);
 }

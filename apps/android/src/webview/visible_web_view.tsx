@@ -59,7 +59,8 @@ import {
 } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 import { ReactNativeWebViewController, bridgeShimScript, type NativeWebView } from './bridge';
-import { MainFrameDocument } from './main_frame_document';
+import { MainFrameDocument, originOf } from './main_frame_document';
+import { parseViewportFitMessage, viewportFitScript } from './viewport_fit';
 
 /**
  * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
@@ -108,8 +109,20 @@ export function documentStartOriginRules(baseUrl: string): string[] {
   return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
 }
 
+export interface VisibleWebViewProps {
+  readonly webView: WebViewDescription;
+  /**
+   * Whether the shown page asks to be drawn under the display cutout (`viewport-fit=cover`), as its main
+   * frame reports it at each load stop and whenever it changes; pages that never say so do not.
+   */
+  readonly onViewportFitChange?: (cover: boolean) => void;
+}
+
 /** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
-export const VisibleWebView = memo(function VisibleWebView({ webView }: { webView: WebViewDescription }) {
+export const VisibleWebView = memo(function VisibleWebView({
+  webView,
+  onViewportFitChange,
+}: VisibleWebViewProps) {
   // The library's class takes its extra props as a type parameter; this view passes none of its own.
   const ref = useRef<WebView<object>>(null);
   const hostRef = useRef<HostInstance | null>(null);
@@ -216,6 +229,17 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
 
   const mainFrame = useRef(new MainFrameDocument());
 
+  /** The main frame's address, from its last load start. */
+  const shownUrl = useRef<string | null>(null);
+  /**
+   * Whether a message's sender (a frame's origin, or the main frame's address where the WebView cannot tell)
+   * has the shown page's origin: a frame of another site has no say in how the page is drawn.
+   */
+  const sentByShownPage = (sender: string | null): boolean => {
+    const shown = shownUrl.current === null ? null : originOf(shownUrl.current);
+    return shown !== null && sender !== null && shown === originOf(sender);
+  };
+
   const onShouldStartLoadWithRequest = useCallback(
     (request: ShouldStartLoadRequest) => {
       const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
@@ -244,6 +268,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
       onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
       onLoadStart={(event) => {
         const { url, loading } = event.nativeEvent;
+        shownUrl.current = url ?? null;
         controller.updateNavigationState(event.nativeEvent);
         viewMounted.current = true;
         addDocumentStartScript();
@@ -262,6 +287,7 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
           webView.onPageLoadStarted(url);
         }
         ref.current?.injectJavaScript(shim);
+        if (onViewportFitChange !== undefined) ref.current?.injectJavaScript(viewportFitScript);
         webView.onPageLoadStopped(url);
       }}
       onError={(event) => {
@@ -295,7 +321,12 @@ export const VisibleWebView = memo(function VisibleWebView({ webView }: { webVie
         viewMounted.current = false;
         setMade(({ key }) => ({ key: key + 1, source: { uri: request.url } }));
       }}
-      onMessage={(event) => void controller.onMessage(event.nativeEvent.data, event.nativeEvent.url ?? null)}
+      onMessage={(event) => {
+        const { data, url } = event.nativeEvent;
+        const cover = parseViewportFitMessage(data);
+        if (cover === null) void controller.onMessage(data, url ?? null);
+        else if (sentByShownPage(url ?? null)) onViewportFitChange?.(cover);
+      }}
     />
   );
 });

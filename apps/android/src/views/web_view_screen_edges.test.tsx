@@ -1,26 +1,31 @@
 /**
- * The soft keyboard over the screen. The app draws edge to edge, so the system no longer shrinks the window
- * for the keyboard: the screen itself keeps the web view's bottom edge at the keyboard's top, and the page's
- * viewport shrinks as it does in a browser.
+ * The screen's edges. The app draws edge to edge, so the system neither shrinks the window for the keyboard
+ * nor keeps it out of the display cutout: the screen keeps the web view's bottom edge at the keyboard's top
+ * (the page's viewport shrinks as it does in a browser), and the web view clear of the cutout unless the
+ * page asks for `viewport-fit=cover`.
  */
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import { hideKeyboard, layOut, showKeyboard } from '../testing/native_keyboard';
-import { installNativeWebViewSide } from '../testing/native_web_view';
+import { hideKeyboard, layOut, reportSafeArea, showKeyboard } from '../testing/native_window_insets';
+import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
+import { viewportFitScript } from '../webview/viewport_fit';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
 import { WebViewScreenView } from './web_view_screen';
 
+const APP = 'https://app.example.test';
 const SCREEN = { x: 0, y: 0, width: 400, height: 800 };
+/** A punch-hole camera at the top, with both system bars hidden. */
+const CUTOUT = { top: 32, right: 0, bottom: 0, left: 0 };
 
 function setUp() {
   installNativeWebViewSide();
   veltranoNativeSide.reset();
   AppConfigService.resetForTests();
   AppConfigService.instance._config = AppConfig.fromJson({
-    appHost: 'https://app.example.test',
+    appHost: APP,
     gLoginHost: 'login.example.test',
     apkStorageUrl: 'https://apk.example.test',
   });
@@ -32,6 +37,8 @@ function setUp() {
       <WebViewScreenView popRoute={() => {}} />
     </PaperProvider>,
   );
+  const [view] = nativeWebViews(screen.UNSAFE_root);
+  return view!;
 }
 
 const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -72,5 +79,44 @@ describe('the soft keyboard', () => {
     await showKeyboard({ height: 300, screenHeight: SCREEN.height });
     await showKeyboard({ height: 360, screenHeight: SCREEN.height });
     expect(webViewBottomInset()).toBe(360);
+  });
+});
+
+/** The web view layer's padding on each side that the cutout may take. */
+function webViewCutoutPadding() {
+  const { paddingTop = 0, paddingLeft = 0, paddingRight = 0 } = style('web-view-layer');
+  return { top: paddingTop, left: paddingLeft, right: paddingRight };
+}
+
+const viewportFit = (cover: boolean) => JSON.stringify({ veltrano: 'viewportFit', cover });
+
+describe('the display cutout', () => {
+  it('keeps the web view clear of it until the page asks for viewport-fit=cover, and again when it stops asking', async () => {
+    const view = setUp();
+    await reportSafeArea(CUTOUT, SCREEN);
+    expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
+
+    view.loadPage(`${APP}/`);
+    expect(view.injectedScripts).toContain(viewportFitScript);
+    await view.postMessage(viewportFit(true), APP);
+    expect(webViewCutoutPadding()).toEqual({ top: 0, left: 0, right: 0 });
+
+    await view.postMessage(viewportFit(false), APP);
+    expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
+  });
+
+  it('keeps clear of a cutout on a side edge too, and leaves the bottom edge to the keyboard', async () => {
+    setUp();
+    await reportSafeArea({ top: 0, right: 0, bottom: 0, left: 28 }, SCREEN);
+    expect(webViewCutoutPadding()).toEqual({ top: 0, left: 28, right: 0 });
+    expect(style('web-view-layer').paddingBottom).toBeUndefined();
+  });
+
+  it('gives a frame of another site no say in it', async () => {
+    const view = setUp();
+    await reportSafeArea(CUTOUT, SCREEN);
+    view.loadPage(`${APP}/`);
+    await view.postMessage(viewportFit(true), 'https://ads.example.test');
+    expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
   });
 });
