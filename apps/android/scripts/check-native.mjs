@@ -171,6 +171,10 @@ function checkSdkLevels(android) {
     !/^android\.(min|target|compile)SdkVersion=/m.test(properties),
     "gradle.properties leaves the SDK levels to React Native's version catalog",
   );
+  check(
+    /^edgeToEdgeEnabled=true$/m.test(properties),
+    'the app draws edge to edge on every Android version: the screen itself keeps the page clear of the keyboard and the cutout',
+  );
   const level = (name) => Number(catalogVersion(name));
   const [min, target, compile] = [level('minSdk'), level('targetSdk'), level('compileSdk')];
   check(min === 24, `the app runs from Android 7.0 (minSdk ${min})`);
