@@ -69,7 +69,8 @@ Options:
   --bridge-name NAME      the page bridge's object name, for a web app that calls it by another name
                           (default: ${DEFAULT_BRIDGE_OBJECT_NAME}; its ready event is NAME followed by Ready)
   --open URL              start as a link to URL from another app would: an address of the web app's
-                          own hosts (https) is the first page, any other is ignored
+                          own hosts (https) is the first page, without its token query parameters; any
+                          other is ignored
   --slow-download         the devstack sends update packages slowly (about 8 s), so that the update
                           dialog's progress can be watched; only without --config-api
   --version               print the preview's version
