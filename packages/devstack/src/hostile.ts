@@ -80,14 +80,26 @@ function closed(res: ServerResponse): Promise<void> {
   });
 }
 
-function wait(res: ServerResponse, ms: number): Promise<void> {
+/**
+ * Resolves at the first of `event` on `res` (or `ms` elapsed, when given) and its close, and leaves no
+ * listener behind: a long response waits thousands of times.
+ */
+function untilOrClose(res: ServerResponse, event: 'drain' | null, ms?: number): Promise<void> {
   return new Promise((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    res.once('close', () => {
-      clearTimeout(timer);
+    const done = (): void => {
+      if (timer !== undefined) clearTimeout(timer);
+      if (event !== null) res.off(event, done);
+      res.off('close', done);
       resolve();
-    });
+    };
+    const timer = ms === undefined ? undefined : setTimeout(done, ms);
+    if (event !== null) res.once(event, done);
+    res.once('close', done);
   });
+}
+
+function wait(res: ServerResponse, ms: number): Promise<void> {
+  return untilOrClose(res, null, ms);
 }
 
 /** Writes `bytes` of "x" in 64 KiB pieces, waiting for the client to drain each; stops when it goes. */
@@ -97,12 +109,7 @@ async function stream(res: ServerResponse, bytes: number): Promise<void> {
   while (left > 0 && !res.destroyed) {
     const n = Math.min(left, piece.length);
     left -= n;
-    if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) {
-      await new Promise<void>((resolve) => {
-        res.once('drain', resolve);
-        res.once('close', resolve);
-      });
-    }
+    if (!res.write(n === piece.length ? piece : piece.subarray(0, n))) await untilOrClose(res, 'drain');
   }
   if (!res.destroyed) res.end();
 }
