@@ -22,6 +22,10 @@ const handle: Handler = (request, response) => {
   route(request, response);
 };
 
+// Each download starts a JVM of its own, which takes seconds on a busy machine: the runner's default limit
+// per test is no bound for that. This one only ends a test that hangs.
+jest.setTimeout(60_000);
+
 let jvm: Jvm;
 let certificate: string;
 let plain: http.Server;
@@ -175,26 +179,29 @@ describe('the native package download', () => {
   });
 
   it('bounds each wait for the next piece of data, not the whole transfer', async () => {
-    const pieces =
-      (pauseMs: number): Handler =>
-      (_request, response) => {
-        response.writeHead(200, { 'Content-Length': 4 });
-        let sent = 0;
-        const next = () => {
-          response.write('P'.repeat(1));
-          if (++sent === 4) response.end();
-          else setTimeout(next, pauseMs);
-        };
-        next();
+    const limitMs = 500;
+    // A byte every 20 ms until the transfer has lasted twice the limit: far longer than the limit in all,
+    // while no wait for a piece comes near it.
+    routes.set('/steady.apk', (_request, response) => {
+      response.writeHead(200);
+      const started = Date.now();
+      const next = (): void => {
+        if (response.destroyed) return;
+        if (Date.now() - started > 2 * limitMs) response.end();
+        else response.write('P', () => setTimeout(next, 20));
       };
-    routes.set('/steady.apk', pieces(250));
-    routes.set('/stalled.apk', pieces(1500));
-    // Four pieces 250 ms apart take longer than the 600 ms limit in all, but never wait that long for one.
-    await expect(download(`${httpBase}/steady.apk`, { receiveTimeoutMs: 600 })).resolves.toMatchObject({
-      status: 200,
+      next();
     });
-    await expect(download(`${httpBase}/stalled.apk`, { receiveTimeoutMs: 600 })).resolves.toMatchObject({
-      code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT',
+    // One byte of four, and then nothing ever again: only the limit can end this download.
+    routes.set('/stalled.apk', (_request, response) => {
+      response.writeHead(200, { 'Content-Length': 4 }).write('P');
     });
+    const [steady, stalled] = await Promise.all([
+      download(`${httpBase}/steady.apk`, { receiveTimeoutMs: limitMs }),
+      download(`${httpBase}/stalled.apk`, { receiveTimeoutMs: limitMs }),
+    ]);
+    expect(steady).toMatchObject({ status: 200 });
+    expect(steady.file!.length).toBeGreaterThan(2);
+    expect(stalled).toMatchObject({ code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT' });
   });
 });
