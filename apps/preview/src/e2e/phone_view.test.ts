@@ -15,6 +15,8 @@ import { launchChromium } from '../webview/chromium';
 import { PHONE_VIEWPORT } from '../browser_host';
 import { phoneFrameSize } from '../phone/device_page';
 import { startPreview, type PreviewUnderTest } from './harness';
+import { readScreenFile, type Screen } from './screen_file';
+import { describeUnless, onPath } from './skips';
 
 let stack: Devstack;
 let preview: PreviewUnderTest;
@@ -352,29 +354,33 @@ describe('the phone view', () => {
 });
 
 // Here without a display: the window's Chromium cannot open one, and ends at once with a failure.
-describe.skipIf(Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY))('the phone view window', () => {
-  it('that cannot be opened leaves the preview running, with the address to open in a browser', async () => {
-    const run = await startPreview([], { devstack: stack, window: true });
-    try {
-      const { phone } = await run.handles;
-      const line = await run.output.waitFor((l) => l.startsWith('[phone view] no window could be opened'));
-      expect(line).toContain(phone.address);
-      await run.event('pageLoad');
-      // No device page was open, so no frame was made; one opened now gets the still page at once.
-      const late = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
-      await late.goto(phone.address);
-      await late.waitForFunction(() => Number(document.getElementById('frame')!.dataset.frames) > 0);
-      await late.close();
-    } finally {
-      expect(await run.close()).toBe(0);
-    }
-  });
-});
+describeUnless(
+  process.env.DISPLAY || process.env.WAYLAND_DISPLAY
+    ? 'this machine has a display, where the window opens (unset DISPLAY and WAYLAND_DISPLAY to run it)'
+    : null,
+  'the phone view window',
+  () => {
+    it('that cannot be opened leaves the preview running, with the address to open in a browser', async () => {
+      const run = await startPreview([], { devstack: stack, window: true });
+      try {
+        const { phone } = await run.handles;
+        const line = await run.output.waitFor((l) => l.startsWith('[phone view] no window could be opened'));
+        expect(line).toContain(phone.address);
+        await run.event('pageLoad');
+        // No device page was open, so no frame was made; one opened now gets the still page at once.
+        const late = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+        await late.goto(phone.address);
+        await late.waitForFunction(() => Number(document.getElementById('frame')!.dataset.frames) > 0);
+        await late.close();
+      } finally {
+        expect(await run.close()).toBe(0);
+      }
+    });
+  },
+);
 
 // With a display (an X server of this test's own, where Xvfb and xdotool are installed): the phone view's
-// window, and the preview's end when the user closes it.
-const onPath = (tool: string): boolean => spawnSync('sh', ['-c', `command -v ${tool}`]).status === 0;
-
+// window as the user sees it, and the preview's end when the user closes it.
 /** A process's file under /proc as text (NULs as spaces), or null when it has gone or may not be read. */
 async function procText(pid: string, file: string): Promise<string | null> {
   try {
@@ -402,47 +408,94 @@ async function processes(): Promise<{ all: string[]; ours: string[] }> {
   return { all, ours: all.filter(descends) };
 }
 
-describe.skipIf(!onPath('Xvfb') || !onPath('xdotool'))('the phone view window on a display', () => {
-  it('opens as an app window with the device page, its token on no command line, and closing it ends the preview with 0', async () => {
-    const display = `:${200 + Math.floor(Math.random() * 500)}`;
-    const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24'], { stdio: 'ignore' });
-    const saved = process.env.DISPLAY;
-    process.env.DISPLAY = display;
-    const xdotool = (...args: string[]): string =>
-      spawnSync('xdotool', args, {
-        encoding: 'utf8',
-        env: { ...process.env, DISPLAY: display },
-      }).stdout.trim();
-    try {
-      const run = await startPreview([], { devstack: stack, window: true });
-      const { phone } = await run.handles;
-      await run.event('pageLoad');
-      // The window has the device page once that page streams from the device server.
-      await expect.poll(() => phone.viewerCount, { timeout: 20_000 }).toBe(1);
-      const token = new URL(phone.address).pathname.split('/')[1]!;
-      expect(token.length).toBeGreaterThan(20);
-      const { all, ours } = await processes();
-      const lines = (await Promise.all(all.map((pid) => procText(pid, 'cmdline')))).filter((l) => l !== null);
-      expect(lines.some((l) => l.includes('--app='))).toBe(true);
-      expect(lines.filter((l) => l.includes(token))).toEqual([]);
-      const environments = await Promise.all(ours.map((pid) => procText(pid, 'environ')));
-      expect(environments.filter((e) => e !== null).length).toBeGreaterThan(0);
-      expect(environments.filter((e) => e?.includes(token))).toEqual([]);
+const missing = ['Xvfb', 'xdotool'].filter((tool) => !onPath(tool));
+describeUnless(
+  missing.length > 0 ? `${missing.join(' and ')} not installed (Debian: apt-get install xvfb xdotool)` : null,
+  'the phone view window on a display',
+  () => {
+    it('opens as an app window with the device page at its top, its token on no command line, and closing it ends the preview with 0', async () => {
+      const display = `:${200 + Math.floor(Math.random() * 500)}`;
+      const screenDir = await mkdtemp(join(tmpdir(), 'veltrano-screen-'));
+      const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24', '-fbdir', screenDir], {
+        stdio: 'ignore',
+      });
+      const saved = process.env.DISPLAY;
+      process.env.DISPLAY = display;
+      const xdotool = (...args: string[]): string =>
+        spawnSync('xdotool', args, {
+          encoding: 'utf8',
+          env: { ...process.env, DISPLAY: display },
+        }).stdout.trim();
+      try {
+        const run = await startPreview([], { devstack: stack, window: true });
+        const { phone } = await run.handles;
+        await run.event('pageLoad');
+        // The window has the device page once that page streams from the device server.
+        await expect.poll(() => phone.viewerCount, { timeout: 20_000 }).toBe(1);
+        const token = new URL(phone.address).pathname.split('/')[1]!;
+        expect(token.length).toBeGreaterThan(20);
+        const { all, ours } = await processes();
+        const lines = (await Promise.all(all.map((pid) => procText(pid, 'cmdline')))).filter(
+          (l) => l !== null,
+        );
+        expect(lines.some((l) => l.includes('--app='))).toBe(true);
+        expect(lines.filter((l) => l.includes(token))).toEqual([]);
+        const environments = await Promise.all(ours.map((pid) => procText(pid, 'environ')));
+        expect(environments.filter((e) => e !== null).length).toBeGreaterThan(0);
+        expect(environments.filter((e) => e?.includes(token))).toEqual([]);
 
-      let window = '';
-      await expect
-        .poll(() => (window = xdotool('search', '--name', '^Veltrano$').split('\n')[0] ?? ''), {
-          timeout: 20_000,
-        })
-        .not.toBe('');
-      xdotool('windowfocus', '--sync', window);
-      xdotool('key', '--window', window, 'ctrl+w');
-      expect(await run.exitCode).toBe(0);
-      await run.close();
-    } finally {
-      if (saved === undefined) delete process.env.DISPLAY;
-      else process.env.DISPLAY = saved;
-      server.kill();
+        let window = '';
+        await expect
+          .poll(() => (window = xdotool('search', '--name', '^Veltrano$').split('\n')[0] ?? ''), {
+            timeout: 20_000,
+          })
+          .not.toBe('');
+        // Where the phone's frame begins in the device page, drawn alone at the window's size.
+        const alone = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+        await alone.goto(phone.address);
+        const phoneTop = await alone.evaluate(
+          () => document.getElementById('phone')!.getBoundingClientRect().top,
+        );
+        await alone.close();
+        // In the window it begins at the same height: nothing of Chromium's own (such as a bar naming an
+        // unsupported command-line flag, when run as root) is drawn above the page.
+        const geometry = Object.fromEntries(
+          xdotool('getwindowgeometry', '--shell', window)
+            .split('\n')
+            .map((line) => line.split('=') as [string, string]),
+        );
+        const [left, top, width] = [Number(geometry.X), Number(geometry.Y), Number(geometry.WIDTH)];
+        await expect
+          .poll(() => firstFrameRow(readScreenFile(join(screenDir, 'Xvfb_screen0')), left, top, width), {
+            timeout: 20_000,
+          })
+          .toBeCloseTo(Math.round(phoneTop), -0.5);
+        xdotool('windowfocus', '--sync', window);
+        xdotool('key', '--window', window, 'ctrl+w');
+        expect(await run.exitCode).toBe(0);
+        await run.close();
+      } finally {
+        if (saved === undefined) delete process.env.DISPLAY;
+        else process.env.DISPLAY = saved;
+        server.kill();
+        await rm(screenDir, { recursive: true, force: true });
+      }
+    });
+  },
+);
+
+/**
+ * The first row of the window (counted from its top) that holds the top of the phone's dark frame: a run of
+ * dark pixels a third of the window wide. Null before the window shows it.
+ */
+function firstFrameRow(screen: Screen, left: number, top: number, width: number): number | null {
+  for (let y = top; y < Math.min(screen.height, top + 300); y++) {
+    let run = 0;
+    for (let x = left; x < Math.min(screen.width, left + width); x++) {
+      const [r, g, b] = screen.rgb(x, y);
+      run = r + g + b < 3 * 80 ? run + 1 : 0;
+      if (run >= width / 3) return y - top;
     }
-  });
-});
+  }
+  return null;
+}

@@ -53,8 +53,10 @@ export class AppWindow {
       '--disable-features=Translate',
       '--remote-debugging-pipe',
     ];
-    // Chromium's sandbox refuses to start as root; users are not root, so only then is it turned off.
-    if (process.getuid?.() === 0) args.push('--no-sandbox');
+    // Chromium's sandbox refuses to start as root; users are not root, so only then is it turned off. In a
+    // window, that switch brings up Chromium's "unsupported command-line flag" bar over the phone view;
+    // --test-type keeps that bar away (and nothing else that the window shows).
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     this.child = spawn(options.executablePath, args, {
       stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
