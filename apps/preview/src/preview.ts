@@ -39,6 +39,7 @@ import { selfUpdateServices } from './platform/self_update';
 import { installerStandIn } from './platform/installer_stand_in';
 import { ThreadBackgroundWorker } from './platform/background_worker';
 import { markStep } from './timeline';
+import { PageDiagnosticsLog } from './page_diagnostics_log';
 import { findChromium } from './webview/chromium';
 import { NativeLayer } from './ui/native_layer';
 import { PhoneView } from './phone/phone_view';
@@ -62,6 +63,8 @@ export interface PreviewDeps {
   readonly onTrace?: (event: TracedEvent) => void;
   /** Gets every line of the app's debug log. */
   readonly onDebugLine?: (line: string) => void;
+  /** Gets every line about the shown page's own errors and warnings, as the terminal shows it. */
+  readonly onPageLine?: (line: string) => void;
 }
 
 export interface PreviewHandles {
@@ -282,12 +285,22 @@ async function run(
       { kind: 'cancel' },
     );
 
+    const pageLog = new PageDiagnosticsLog({
+      write: (line, diagnostic) => {
+        log.writeLine(line);
+        ui.pageDiagnostic(line);
+        if (diagnostic !== null) trace.emit({ event: 'pageDiagnostic', kind: diagnostic.kind, line });
+        deps.onPageLine?.(line);
+      },
+    });
+    closers.push(() => pageLog.flush());
     const shell = new PreviewShell({
       ui,
       trace,
       browser,
       updateAnswer: options.update,
       certificateHints,
+      onPageDiagnostic: (diagnostic) => pageLog.report(diagnostic),
     });
     shellCommand = (command) => shell.command(command);
     const links = new PreviewIncomingLinks(options.open, trace);

@@ -31,6 +31,7 @@ import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
 import { markStep } from './timeline';
 import { INSECURE_TLS_HINT, isCertificateFailure, type CertificateHints } from './certificates';
+import type { PageDiagnostic } from './webview/page_diagnostics';
 
 export interface PreviewShellOptions {
   readonly ui: TerminalUi;
@@ -39,6 +40,8 @@ export interface PreviewShellOptions {
   /** The answer to the update dialog, if the options gave one. */
   readonly updateAnswer: UpdateAnswer | null;
   readonly certificateHints: CertificateHints;
+  /** Gets the shown page's own errors and warnings. */
+  readonly onPageDiagnostic?: (diagnostic: PageDiagnostic) => void;
 }
 
 export class PreviewShell implements UiShell {
@@ -277,6 +280,7 @@ class ScreenView implements ScreenHost {
             trace.emit({ event: 'pageLoad', url: shown });
           },
           onComponentError: (text) => ui.notice(`[web view] ${redactUrl(text)}`),
+          onPageDiagnostic: (diagnostic) => this.options.onPageDiagnostic?.(diagnostic),
         },
       );
       this.events.created();

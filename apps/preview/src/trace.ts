@@ -4,6 +4,7 @@
  */
 import { closeSync, openSync, writeSync } from 'node:fs';
 import type { LaunchMode, SnackBarColor, StartupFailureKind } from '@veltrano/core';
+import type { PageDiagnosticKind } from './webview/page_diagnostics';
 
 export type TraceEvent =
   | {
@@ -28,7 +29,8 @@ export type TraceEvent =
   | { readonly event: 'startupFailure'; readonly kind: StartupFailureKind; readonly message: string }
   | { readonly event: 'startupRetry' }
   | { readonly event: 'offlineScreen'; readonly url: string; readonly message: string }
-  | { readonly event: 'offlineRetry'; readonly url: string };
+  | { readonly event: 'offlineRetry'; readonly url: string }
+  | { readonly event: 'pageDiagnostic'; readonly kind: PageDiagnosticKind; readonly line: string };
 
 export type TracedEvent = TraceEvent & { readonly time: string };
 

@@ -1,5 +1,6 @@
 /**
- * The debug log: each line to the terminal and, with --log-file, to the file, one file line per debug line.
+ * The debug log: each line to the terminal and, with --log-file, to the file, one file line per debug line;
+ * the file also gets the page's own errors, as lines of their own kind ("[page …]", see `writeLine`).
  * Lines carry text from pages and servers, so every control character in them is escaped (a line break
  * inside a debug line is written as "\n", and so it stays one line; an escape sequence cannot reach the
  * terminal).
@@ -22,6 +23,14 @@ export class PreviewDebugLog implements DebugLog {
     const one = escapeControlCharacters(line);
     if (this.fd !== null) writeSync(this.fd, `${one}\n`);
     this.show(one);
+  }
+
+  /**
+   * A line of another kind than the debug log's (the page's own errors), into the file only: it reaches
+   * the terminal by its own way, and none of the debug log's listeners.
+   */
+  writeLine(line: string): void {
+    if (this.fd !== null) writeSync(this.fd, `${escapeControlCharacters(line)}\n`);
   }
 
   close(): void {

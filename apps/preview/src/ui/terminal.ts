@@ -40,6 +40,8 @@ const SNACK_STYLE: Record<SnackBar['backgroundColor'], string> = {
   red: '\x1b[41;97m',
 };
 const RESET = '\x1b[0m';
+/** The page's own errors and warnings: yellow, apart from the dim debug log. */
+const PAGE_STYLE = '\x1b[33m';
 const DIM = '\x1b[2m';
 const BOLD = '\x1b[1m';
 /** How many of the latest native events the status block shows. */
@@ -150,6 +152,12 @@ export class TerminalUi {
   log(line: string): void {
     const text = escapeControlCharacters(line);
     this.print(this.io.interactive ? `${DIM}${text}${RESET}` : text);
+  }
+
+  /** One of the page's own errors or warnings (a line of its own kind, already bounded and escaped). */
+  pageDiagnostic(line: string): void {
+    const text = escapeControlCharacters(line);
+    this.print(this.io.interactive ? `${PAGE_STYLE}${text}${RESET}` : text);
   }
 
   /** A line about what the native side did (a page load, a launch, an installer call); kept on screen. */

@@ -18,6 +18,8 @@
  * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
  *   A main-frame document that fails is reported as Android's web view reports it: its load stop first,
  *   then its error; Chromium's error page that follows is no page load of its own.
+ * - The page's own errors (console errors and warnings, exceptions, failed requests, policy violations) go
+ *   to the hooks as `PageDiagnostic`s, apart from the screen's events (`page_diagnostics.ts`).
  * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
  *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
  *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
@@ -31,12 +33,15 @@ import {
   type LoadRequest,
 } from '@veltrano/core';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { watchPageDiagnostics, type PageDiagnostic } from './page_diagnostics';
 
 export interface VisibleWebViewHooks {
   /** After each load stop has been reported. */
   onPageLoaded?(url: string | null): void;
   /** A failure of the web view component itself (a policy that ended with an error). */
   onComponentError?(text: string): void;
+  /** One of the page's own errors or warnings. */
+  onPageDiagnostic?(diagnostic: PageDiagnostic): void;
 }
 
 interface FramePayload {
@@ -311,6 +316,9 @@ export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView
     }),
     cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
     cdp.send('Page.enable'),
+    watchPageDiagnostics(page, cdp, (diagnostic) => {
+      if (view !== null) hooks.onPageDiagnostic?.(diagnostic);
+    }),
   ]);
 
   return {
