@@ -42,6 +42,8 @@ export interface BrowserHostOptions {
   readonly trustedSpki: readonly string[];
   /** Hosts whose presented certificates are accepted as they are (--insecure-tls); read at launch. */
   readonly insecureHosts: () => ReadonlySet<string>;
+  /** How long the preload waits at most for the shown page's first load; default `PRELOAD_HOLD_MS`. */
+  readonly preloadHoldMs?: number;
 }
 
 export class BrowserHost {
@@ -115,7 +117,7 @@ export class BrowserHost {
       return {
         controller: prepared.controller,
         start: (view, hooks = {}) => {
-          setTimeout(loaded, PRELOAD_HOLD_MS).unref();
+          setTimeout(loaded, this.options.preloadHoldMs ?? PRELOAD_HOLD_MS).unref();
           return prepared.start(
             {
               ...view,

@@ -63,6 +63,8 @@ export interface PreviewDeps {
   readonly onTrace?: (event: TracedEvent) => void;
   /** Gets every line of the app's debug log. */
   readonly onDebugLine?: (line: string) => void;
+  /** How long the preload waits at most for the shown page's first load (a test's own, to wait on events). */
+  readonly preloadHoldMs?: number;
   /** Gets every line about the shown page's own errors and warnings, as the terminal shows it. */
   readonly onPageLine?: (line: string) => void;
 }
@@ -221,6 +223,7 @@ async function run(
       onVisiblePage: (page) => phone.attach(page),
       trustedSpki: stack === null ? [] : [stack.certificate.spkiSha256],
       insecureHosts,
+      preloadHoldMs: deps.preloadHoldMs,
     });
     closers.push(() => browser.close());
     const frame = phoneFrameSize(PHONE_VIEWPORT);

@@ -70,6 +70,8 @@ export async function startPreview(
     window?: boolean;
     /** Run as in a terminal: keys on standard input, the status block redrawn. */
     interactive?: boolean;
+    /** How long the preload waits at most for the shown page's first load. */
+    preloadHoldMs?: number;
   } = {},
 ): Promise<PreviewUnderTest> {
   const dataDir = deps.dataDir ?? (await mkdtemp(join(tmpdir(), 'veltrano-preview-')));
@@ -95,7 +97,7 @@ export async function startPreview(
   const run = runPreview(
     options,
     { output: out, input, interactive: deps.interactive ?? false, errors: err },
-    { devstack: deps.devstack, onTrace: (e) => trace.push(e) },
+    { devstack: deps.devstack, onTrace: (e) => trace.push(e), preloadHoldMs: deps.preloadHoldMs },
   );
   const ownDir = deps.dataDir === undefined;
   return {

@@ -71,13 +71,14 @@ describe('start-up', () => {
   });
 
   it("makes the preload's page once the shown page has loaded, not while it loads", async () => {
-    // An image that fails after 400 ms: the shown page's load stops then (within the preload's hold).
+    // An image that fails after 400 ms: the shown page's load stops then. The preload's hold, the bound on
+    // its wait, is lengthened here so that the load stop alone ends the wait, however busy the machine.
     const slow = createServer((socket) => setTimeout(() => socket.destroy(), 400));
     await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
     const { port } = slow.address() as AddressInfo;
     stack.demoPage.extraHtml = `<img src="https://127.0.0.1:${port}/slow.png" alt="">`;
     performance.clearMarks();
-    const preview = await startPreview([], { devstack: stack });
+    const preview = await startPreview([], { devstack: stack, preloadHoldMs: 60_000 });
     try {
       await preview.output.waitFor((l) => l === '🚀 Headless WebView started');
       await preview.event('pageLoad');
