@@ -6,7 +6,7 @@
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
-import { launchChromium } from './webview/chromium';
+import { devToolsAddress, freeLoopbackPort, launchChromium } from './webview/chromium';
 import { closeWindowsThatPagesOpen } from './webview/window_guard';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
@@ -42,6 +42,8 @@ export interface BrowserHostOptions {
   readonly trustedSpki: readonly string[];
   /** Hosts whose presented certificates are accepted as they are (--insecure-tls); read at launch. */
   readonly insecureHosts: () => ReadonlySet<string>;
+  /** Chromium listens for DevTools clients on a port of 127.0.0.1 (`--devtools`). */
+  readonly devtools?: boolean;
   /** How long the preload waits at most for the shown page's first load; default `PRELOAD_HOLD_MS`. */
   readonly preloadHoldMs?: number;
 }
@@ -51,6 +53,7 @@ export class BrowserHost {
   private context: Promise<BrowserContext> | null = null;
   private visible: Promise<PreparedWebView> | null = null;
   private closed = false;
+  private port: number | null = null;
   private markVisibleLoaded!: () => void;
   /**
    * Resolves once the visible web view's first page has loaded (its first load stop), its start request
@@ -71,7 +74,12 @@ export class BrowserHost {
       // is a load, with its load events.
       markStep('browser launch');
       // Always headless: the web view's pages are shown only through the phone view.
-      const browser = await launchChromium({ headless: true, trustedSpkiHashes: spki });
+      if (this.options.devtools) this.port = await freeLoopbackPort();
+      const browser = await launchChromium({
+        headless: true,
+        trustedSpkiHashes: spki,
+        ...(this.port === null ? {} : { debuggingPort: this.port }),
+      });
       // Before any page exists: no window that a page opens ever runs.
       await closeWindowsThatPagesOpen(browser);
       markStep('browser launched');
@@ -144,6 +152,18 @@ export class BrowserHost {
     })();
     this.visible.catch(() => this.markVisibleLoaded());
     return this.visible;
+  }
+
+  /** With `devtools`: the port of 127.0.0.1 that Chromium listens on for DevTools clients, once launched. */
+  get debuggingPort(): number | null {
+    return this.port;
+  }
+
+  /** With `devtools`: the address of Chromium's DevTools for the visible web view's page. */
+  async devToolsAddress(): Promise<string> {
+    const { controller } = await this.visibleWebView();
+    if (this.port === null) throw new Error('Chromium was launched without a debugging port');
+    return devToolsAddress(controller.page, this.port);
   }
 
   webViewFactory(): WebViewFactory {

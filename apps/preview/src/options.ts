@@ -35,6 +35,8 @@ export interface PreviewOptions {
   readonly open: string | null;
   /** The devstack's package storage sends its packages slowly, so the update's progress can be watched. */
   readonly slowDownload: boolean;
+  /** Open Chromium's DevTools for the shown page (a debugging port on loopback for the run). */
+  readonly devtools: boolean;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
@@ -73,6 +75,9 @@ Options:
                           other is ignored
   --slow-download         the devstack sends update packages slowly (about 8 s), so that the update
                           dialog's progress can be watched; only without --config-api
+  --devtools              open Chromium's DevTools for the shown page (in a window, or its address without
+                          one); the browser then listens on a debugging port on 127.0.0.1, which any
+                          program on this computer can use to control it (see the README)
   --version               print the preview's version
   -h, --help              show this help
 
@@ -148,6 +153,7 @@ export function parseOptions(
     version: { type: 'boolean' },
     open: { type: 'string' },
     'slow-download': { type: 'boolean' },
+    devtools: { type: 'boolean' },
     help: { type: 'boolean', short: 'h' },
   });
   const v = parsed.values;
@@ -217,5 +223,6 @@ export function parseOptions(
     workingDir,
     open,
     slowDownload,
+    devtools: v.devtools ?? false,
   };
 }

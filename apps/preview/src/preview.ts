@@ -224,6 +224,7 @@ async function run(
       trustedSpki: stack === null ? [] : [stack.certificate.spkiSha256],
       insecureHosts,
       preloadHoldMs: deps.preloadHoldMs,
+      devtools: options.devtools,
     });
     closers.push(() => browser.close());
     const frame = phoneFrameSize(PHONE_VIEWPORT);
@@ -262,6 +263,22 @@ async function run(
     // runs then rather than while the page is being made. With --insecure-tls the launch waits for the
     // configuration, whose hosts it must know.
     if (!options.insecureTls) browser.visibleWebView().catch(() => undefined);
+    if (options.devtools) {
+      // Once the page of the web view exists: in a window of its own, or its address where there is none.
+      void browser.devToolsAddress().then(
+        (address) => {
+          if (stopping) return;
+          if (options.headless) {
+            ui.notice(`[devtools] open ${address} in Chromium`);
+            return;
+          }
+          const window = new AppWindow({ url: address, executablePath: chromium, width: 1200, height: 800 });
+          closers.push(() => window.close());
+          ui.notice(`[devtools] ${address}`);
+        },
+        (e: unknown) => ui.notice(`[devtools] not opened: ${errorText(e)}`),
+      );
+    }
 
     // A question goes to the terminal and the phone view, whichever answers first; when neither can (no
     // terminal, no device page open), it is cancelled.

@@ -5,12 +5,32 @@
  * escaped, with tokens blanked; a navigation that the policy cancels is no failure.
  */
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { connect, createServer, type AddressInfo } from 'node:net';
+import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { launchChromium } from '../webview/chromium';
 import { startPreview } from './harness';
+
+/** Whether something accepts a connection at `host`:`port`. */
+function listens(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port }, () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** An address of this machine other than loopback, if it has one. */
+function outsideAddress(): string | null {
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) if (!entry.internal && entry.family === 'IPv4') return entry.address;
+  }
+  return null;
+}
 
 let stack: Devstack;
 let refusedPort: number;
@@ -99,7 +119,12 @@ describe("the page's own errors", () => {
       expect(terminal).toEqual(traced);
       expect(terminal.filter((l) => l.startsWith('[page request failed]'))).toHaveLength(1);
       expect(terminal.join('\n')).not.toContain('s3cret');
+      const { browser } = await run.handles;
       expect(await run.close()).toBe(0);
+
+      // No debugging port without --devtools.
+      expect(browser.debuggingPort).toBeNull();
+      expect(run.output.items.some((l) => l.startsWith('[devtools]'))).toBe(false);
 
       // The log file: the debug log's lines as they are, and the page's lines among them.
       const logged = (await readFile(logFile, 'utf8')).trimEnd().split('\n');
@@ -109,6 +134,31 @@ describe("the page's own errors", () => {
     } finally {
       stack.demoPage.reset();
       await run.close();
+    }
+  });
+
+  it('--devtools gives the shown page to DevTools through a port on loopback', async () => {
+    const run = await startPreview(['--devtools'], { devstack: stack });
+    const inspecting = await launchChromium();
+    try {
+      const line = await run.output.waitFor((l) => l.startsWith('[devtools]'));
+      const address = /^\[devtools\] open (\S+) in Chromium$/.exec(line)?.[1];
+      expect(address, line).toBeDefined();
+      const port = Number(new URL(address!).port);
+      expect(new URL(address!).hostname).toBe('127.0.0.1');
+      // On loopback only.
+      expect(await listens('127.0.0.1', port)).toBe(true);
+      const outside = outsideAddress();
+      if (outside !== null) expect(await listens(outside, port)).toBe(false);
+      // Chromium's own DevTools, from that address, inspect the shown page.
+      await run.event('pageLoad');
+      const inspector = await inspecting.newPage();
+      await inspector.goto(address!);
+      await inspector.waitForFunction(() => document.title.startsWith('DevTools - '));
+      expect(await inspector.title()).toContain(new URL(stack.origin).host);
+    } finally {
+      await inspecting.close();
+      expect(await run.close()).toBe(0);
     }
   });
 });

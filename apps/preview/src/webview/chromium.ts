@@ -4,7 +4,8 @@
  */
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { createServer } from 'node:net';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 /** Switches that keep Chromium from reaching out to the network on its own. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -51,6 +52,11 @@ export interface LaunchOptions {
    */
   readonly trustedSpkiHashes?: readonly string[];
   readonly executablePath?: string;
+  /**
+   * Listen for DevTools clients on this port of 127.0.0.1 (besides the pipe that drives the browser); none
+   * when not given.
+   */
+  readonly debuggingPort?: number;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -58,9 +64,40 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }
+  if (options.debuggingPort !== undefined) {
+    args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  }
   return chromium.launch({
     executablePath: options.executablePath ?? findChromium(),
     headless: options.headless ?? true,
     args,
   });
+}
+
+/** A port of 127.0.0.1 that nothing listens on now (the system's choice). */
+export async function freeLoopbackPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', resolve);
+  });
+  const address = server.address();
+  await new Promise((resolve) => server.close(resolve));
+  if (address === null || typeof address === 'string') throw new Error('No loopback port to be had');
+  return address.port;
+}
+
+/**
+ * The address of Chromium's own DevTools for `page`, served by the browser on its debugging port: the
+ * inspector, connected to that page.
+ */
+export async function devToolsAddress(page: Page, debuggingPort: number): Promise<string> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+    const host = `127.0.0.1:${debuggingPort}`;
+    return `http://${host}/devtools/inspector.html?ws=${host}/devtools/page/${targetInfo.targetId}`;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
