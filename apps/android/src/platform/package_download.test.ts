@@ -22,10 +22,6 @@ const handle: Handler = (request, response) => {
   route(request, response);
 };
 
-// Each download starts a JVM of its own, which takes seconds on a busy machine: the runner's default limit
-// per test is no bound for that. This one only ends a test that hangs.
-jest.setTimeout(60_000);
-
 let jvm: Jvm;
 let certificate: string;
 let plain: http.Server;
