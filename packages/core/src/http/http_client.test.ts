@@ -24,6 +24,9 @@ function pause(res: { once(event: 'close', cb: () => void): unknown }, ms: numbe
   });
 }
 
+/** The close of each "/held?id=ID" response, which only the client's going away brings. */
+const heldClosed = new Map<string, Promise<void>>();
+
 const routes: Route[] = [
   {
     path: '/send/',
@@ -72,6 +75,16 @@ const routes: Route[] = [
     },
   },
   {
+    path: '/held',
+    // /held?id=ID&bytes=N: headers and N bytes at once, then nothing; with &headers=never, not even headers.
+    handler: (_req, res, url) => {
+      heldClosed.set(url.searchParams.get('id')!, new Promise((resolve) => res.once('close', resolve)));
+      if (url.searchParams.get('headers') === 'never') return;
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('x'.repeat(Number(url.searchParams.get('bytes'))));
+    },
+  },
+  {
     path: '/redirect',
     handler: (_req, res) => {
       res.writeHead(302, { location: '/send/200?type=text/plain&body=arrived' }).end();
@@ -108,6 +121,14 @@ afterAll(async () => {
 
 function client(options: HttpClientOptions = {}, f: Fetch = fetch): HttpClient {
   return new HttpClient(options, f);
+}
+
+/** The platform fetch as React Native's is: the body only as a whole text, no stream (the member is absent). */
+function withoutBodyStream(f: Fetch): Fetch {
+  return async (url, init) => {
+    const r = await f(url, init);
+    return { status: r.status, url: r.url, headers: r.headers, text: () => r.text() } as never;
+  };
 }
 
 async function failure(p: Promise<unknown>): Promise<HttpClientError> {
@@ -301,15 +322,26 @@ describe('timeouts', () => {
   });
 
   test('a platform fetch without a body stream (as React Native has) is read whole, within the receive timeout', async () => {
-    const textOnly: Fetch = async (url, init) => {
-      const r = await fetch(url, init);
-      return { status: r.status, url: r.url, headers: r.headers, text: () => r.text() } as never;
-    };
-    const c = client({ connectTimeout: 10_000, receiveTimeout: 150 }, textOnly);
+    const c = client({ connectTimeout: 10_000, receiveTimeout: 150 }, withoutBodyStream(fetch));
     expect((await c.get(send(200, 'application/json', '{"a":1}'))).data).toEqual({ a: 1 });
     const e = await failure(c.get(`${server.origin}/chunks?count=3&gap=10&stallAfter=1`));
     expect(e.type).toBe('receiveTimeout');
     expect(e.response?.statusCode).toBe(200);
+  });
+
+  // [why, options, query of "/held", kind of failure]
+  test.each<[string, HttpClientOptions, string, string]>([
+    ['headers later than the receive timeout', { receiveTimeout: 100 }, 'headers=never', 'receiveTimeout'],
+    ['a body that stalls', { connectTimeout: 10_000, receiveTimeout: 100 }, 'bytes=1', 'receiveTimeout'],
+    ['the total timeout', { totalTimeout: 200 }, 'bytes=1', 'receiveTimeout'],
+    ['a body over the limit', { maxResponseBytes: 10 }, 'bytes=100', 'unknown'],
+  ])('%s: the failure closes the connection', async (why, options, query, type) => {
+    const e = await failure(
+      client(options).get(`${server.origin}/held?id=${encodeURIComponent(why)}&${query}`),
+    );
+    expect(e.type).toBe(type);
+    // Resolves only when the server sees the connection go.
+    await heldClosed.get(why);
   });
 
   test('a platform fetch that ignores the abort signal still times out', async () => {
@@ -377,14 +409,16 @@ describe('hostile servers', () => {
     [307, 'POST', '{"a":1}'],
     [308, 'POST', '{"a":1}'],
   ])('after a POST, a %i within HTTPS goes on as a %s with body %j', async (status, method, body) => {
-    const response = await client({}, hostileFetch).post(
+    const response = await client({ headers: { 'X-Client': 'c' } }, hostileFetch).post(
       redirect(status, `${hostile.https.origin}/answer/next?body=%22done%22`),
-      { json: { a: 1 } },
+      { json: { a: 1 }, headers: { Accept: 'application/json' } },
     );
     expect(response.data).toBe('done');
     const last = hostile.https.requests.at(-1)!;
     expect([last.method, last.body, last.url]).toEqual([method, body, '/answer/next?body=%22done%22']);
     expect(last.headers['content-type']).toBe(body === '' ? undefined : 'application/json');
+    // Only the body's own header goes with the body.
+    expect([last.headers['accept'], last.headers['x-client']]).toEqual(['application/json', 'c']);
   });
 
   test(`more than ${MAX_REDIRECTS} redirects are refused`, async () => {
@@ -408,6 +442,25 @@ describe('hostile servers', () => {
     expect(e.type).toBe('unknown');
     expect(e.response).toMatchObject({ statusCode: status, data: null });
     expect(String(e)).toContain(`(status ${status}) has more than ${RESPONSE_BODY_LIMIT} bytes`);
+  });
+
+  test('a plain-HTTP address that is asked for is answered (only leaving HTTPS for it is refused)', async () => {
+    const response = await client({}, hostileFetch).get(`${hostile.http.origin}/answer/x?body=%22clear%22`);
+    expect(response).toMatchObject({ statusCode: 200, data: 'clear' });
+  });
+
+  // A fetch without a body stream (React Native's) hands over the text whole: the limit counts its bytes.
+  // [body, read]
+  test.each([
+    ['x'.repeat(10), true],
+    ['x'.repeat(11), false],
+    ['é'.repeat(5), true],
+    ['é'.repeat(6), false],
+  ])('without a body stream, a limit of 10 bytes and the body %s: read %s', async (text, read) => {
+    const c = client({ maxResponseBytes: 10 }, withoutBodyStream(hostileFetch));
+    const p = c.get(`${hostile.https.origin}/answer/x?type=text/plain&body=${encodeURIComponent(text)}`);
+    if (read) expect((await p).data).toBe(text);
+    else expect((await failure(p)).message).toContain('has more than 10 bytes');
   });
 
   test('a body of exactly the limit is read', async () => {

@@ -420,8 +420,7 @@ async function readText(
   const stream = raw.body as FetchResponse['body'] | undefined;
   if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
     const text = await bounded(raw.text());
-    // A code unit is at least one byte of UTF-8.
-    if (maxBytes > 0 && text.length > maxBytes) throw tooLarge();
+    if (maxBytes > 0 && utf8Length(text) > maxBytes) throw tooLarge();
     return text;
   }
   const reader = stream.getReader();
@@ -447,6 +446,21 @@ async function readText(
     offset += c.length;
   }
   return new TextDecoder('utf-8').decode(all);
+}
+
+/** The number of bytes of a text in UTF-8 (a lone surrogate counts as the three of U+FFFD). */
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) bytes += 1;
+    else if (c < 0x800) bytes += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i += 1;
+    } else bytes += 3;
+  }
+  return bytes;
 }
 
 function describe(e: unknown): string {
