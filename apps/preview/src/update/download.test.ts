@@ -184,6 +184,8 @@ describe('downloadApk', () => {
     ],
     ['anything else', (s) => s.packages.publish('2.0.0', bytesWith('{"error":"NoSuchKey"}', 5000)), null],
     ['only one byte P', (s) => s.packages.publish('2.0.0', bytesWith('P', 1)), null],
+    ['P, then no K', (s) => s.packages.publish('2.0.0', bytesWith('PX', 5000)), null],
+    ['K second, after no P', (s) => s.packages.publish('2.0.0', bytesWith('XK', 5000)), null],
     ['an empty body', (s) => s.packages.publish('2.0.0', new Uint8Array(0)), null],
   ])('%s: none, and no file is left', async (_name, arrange, message) => {
     // A previous download sits at the path: it goes too.

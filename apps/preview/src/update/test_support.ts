@@ -19,9 +19,11 @@ import { NodeFileSystem } from '../platform/file_system';
 import { createNodeFileDownloader } from '../platform/file_downloader';
 import { FileKeyValueStore } from '../platform/key_value_store';
 
-/** A URL launcher that records what it was asked; `canLaunch` and `fails` set its answers. */
+/** A URL launcher that records what it was asked; `canLaunch`, `opens` and `fails` set its answers. */
 export class RecordingUrlLauncher implements UrlLauncher {
   canLaunch = true;
+  /** Whether an opened address reached an app. */
+  opens = true;
   fails: string | null = null;
   readonly launched: { url: string; mode: LaunchMode }[] = [];
   readonly asked: string[] = [];
@@ -34,7 +36,7 @@ export class RecordingUrlLauncher implements UrlLauncher {
 
   async openUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launched.push({ url, mode });
-    return true;
+    return this.opens;
   }
 }
 

@@ -458,6 +458,13 @@ describe('installApk', () => {
       false,
     ],
     [
+      'the launcher can, but opens nothing',
+      (w) => (w.launcher.opens = false),
+      false,
+      ['❌ Cannot launch file URI'],
+      true,
+    ],
+    [
       'the launcher fails',
       (w) => (w.launcher.fails = 'no activity found'),
       false,

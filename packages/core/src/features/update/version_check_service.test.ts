@@ -170,6 +170,12 @@ describe('fetchLatestVersion against the configuration API', () => {
       [],
     ],
     [
+      'a null member of appConfig is skipped',
+      { result: { appConfig: { a: null, v: module({ [KEY]: '4.2' }) } } },
+      '4.2',
+      [],
+    ],
+    [
       'a first module without the key hides the second (object body)',
       { result: { appConfig: { a: module({}), b: module({ [KEY]: '5' }) } } },
       null,
@@ -201,6 +207,7 @@ describe('fetchLatestVersion against the configuration API', () => {
       null,
       [],
     ],
+    ['a null element of an array is skipped', [null, module({ [KEY]: '7.3' })], '7.3', []],
     ['an array without modules gives none', [{ model: { [KEY]: '1' } }], null, []],
     ['an object that matches no shape gives none', { status: { statusCode: '0' }, result: 'x' }, null, []],
     ['a version that is a number fails', { result: { [KEY]: 2 } }, null, [FAILED]],

@@ -372,8 +372,8 @@ async function launchWithFileUri(path: string): Promise<boolean> {
   try {
     const uri = fileUri(path);
     const launcher = platform().urlLauncher;
-    if (await launcher.canOpenUrl(uri)) {
-      await launcher.openUrl(uri, 'externalApplication');
+    // A launcher that could open the address may still reach no app: only an opened one is a start.
+    if ((await launcher.canOpenUrl(uri)) && (await launcher.openUrl(uri, 'externalApplication'))) {
       debugPrint('✅ Fallback: Launched APK using file URI');
       return true;
     }
