@@ -94,6 +94,13 @@ describe('URI references', () => {
       'https://ex%c3%a4mple.com/',
     ],
     ['a letter outside the BMP', 'https://x/\u{1F600}', 'x', 'https://x/%F0%9F%98%80'],
+    [
+      'the first and last letters of each UTF-8 length',
+      'https://x/\u0080\u07FF\u0800\uFFFF\u{10000}\u{10FFFF}',
+      'x',
+      'https://x/%C2%80%DF%BF%E0%A0%80%EF%BF%BF%F0%90%80%80%F4%8F%BF%BF',
+    ],
+    ['a blank before two hex letters', 'https://x/?q=my cafe', 'x', 'https://x/?q=my%20cafe'],
     ['a lone surrogate', 'https://x/\uD800', 'x', 'https://x/%EF%BF%BD'],
     [
       'what Chromium hands over for a query',

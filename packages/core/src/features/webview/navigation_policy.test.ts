@@ -94,6 +94,13 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
     'cancel',
     { load: 'https://app.veltrano.test/a b' },
   ],
+  [
+    'https://app.veltrano.test',
+    'https://evil.example/?q=my cafe',
+    'foreign host',
+    'cancel',
+    dflt('https://evil.example/?q=my%20cafe'),
+  ],
   ['https://app.veltrano.test', 'tel:%zz', 'other scheme', 'cancel', dflt('tel:%25zz')],
   [
     'https://app.veltrano.test',
@@ -101,6 +108,13 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
     'other scheme',
     'cancel',
     dflt('javascript:alert(%22x%22)'),
+  ],
+  [
+    'https://app.veltrano.test',
+    'javascript:go("a:b")',
+    'other scheme',
+    'cancel',
+    dflt('javascript:go(%22a:b%22)'),
   ],
   // WhatsApp: the scheme in any case of letters, the web API and the short links, also on the own host.
   [
@@ -241,6 +255,7 @@ const TABLE: [string, string, string, 'allow' | 'cancel', Effect][] = [
     'about:blank',
     'data:text/plain,hi',
     'javascript:void(0)',
+    'urn:isbn:0451450523',
     'null',
     '//app.veltrano.test/x',
   ].map((text): [string, string, string, 'allow' | 'cancel', Effect] => [
