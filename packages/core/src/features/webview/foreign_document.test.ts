@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import { recordingLauncher, type Launch } from '../../testing/recording_launcher';
 import type { ScreenHost } from '../../platform/screen_host';
@@ -14,6 +14,8 @@ let calls: string[];
 let state: _WebViewScreenState;
 /** Whether the web history has an entry behind the document shown. */
 let canGoBack: boolean;
+/** Whether the screen of the running test is still mounted. */
+let host: { mounted: boolean; rebuild(change: () => void): void };
 
 beforeEach(() => {
   calls = [];
@@ -26,8 +28,8 @@ beforeEach(() => {
     gLoginHost: BASE,
     apkStorageUrl: `${BASE}apk/`,
   });
-  const host = { mounted: true, rebuild: (change: () => void) => change() } as unknown as ScreenHost;
-  state = new _WebViewScreenState(host);
+  host = { mounted: true, rebuild: (change) => change() };
+  state = new _WebViewScreenState(host as unknown as ScreenHost);
   canGoBack = false;
   state._webViewController = {
     stopLoading: async () => void calls.push('stop'),
@@ -36,6 +38,12 @@ beforeEach(() => {
     goBack: async () => void calls.push('back'),
     clearHistory: async () => void calls.push('clear history'),
   } as unknown as WebViewController;
+});
+
+// Each test's screen unmounts at its end, as a view's does: the script injection that a load stop schedules
+// 300 ms on then finds it gone, and never writes into the log of a later test.
+afterEach(() => {
+  host.mounted = false;
 });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -61,6 +69,14 @@ describe('a foreign document that commits in the web view', () => {
     state._onPageLoadStarted('https://evil.test/landing');
     await settle();
     expect(launches).toHaveLength(1);
+  });
+
+  it('that the policy answered at once and the view let through anyway is launched once, by the policy', async () => {
+    await state._decideNavigationNow({ request: { url: 'https://evil.test/go' } }).perform();
+    state._onPageLoadStarted('https://evil.test/go');
+    await settle();
+    expect(launches).toEqual([{ url: 'https://evil.test/go', mode: 'platformDefault' }]);
+    expect(calls).toEqual(['stop', `load ${BASE}`]);
   });
 
   it('goes back in the history to the page it came from, then to the base address, then back again, until a page of the app has loaded', async () => {
