@@ -7,7 +7,7 @@
  * make faults (status, body, content type, a delay before the answer) and `reset()` between cases.
  */
 import type { Route } from './server';
-import type { Backend } from './index';
+import type { Backend } from './backend';
 
 export const CONFIG_API_PATH = '/api/config/app-config';
 

@@ -14,7 +14,7 @@ import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
 import { pageModuleCode } from '@veltrano/page/build';
 import type { Route } from './server';
-import type { Backend } from './index';
+import type { Backend } from './backend';
 
 export const DEMO_PAGE_PATH = '/';
 /** The page module (`@veltrano/page`), built, as the demo page imports it. */

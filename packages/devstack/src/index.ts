@@ -14,12 +14,6 @@ import { packageStorageBackend, type PackageStorageKnobs } from './package_stora
 import { loginApiBackend, type LoginApiKnobs } from './login_api';
 import { demoPageBackend, type DemoPageKnobs } from './demo_page';
 
-/** What one backend adds to the server: its routes, and the knobs that tests turn. */
-export interface Backend<Knobs> {
-  readonly routes: readonly Route[];
-  readonly knobs: Knobs;
-}
-
 /** The running stack: the server, and the knobs of each backend under its name. */
 export interface Devstack extends HttpsServer {
   /** The configuration API, "/api/config/app-config". */
@@ -59,6 +53,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   };
 }
 
+export type { Backend } from './backend';
 export type { HttpsServer, Route, RouteHandler, RecordedRequest } from './server';
 export { trustingFetch } from './client';
 export { CONFIG_API_PATH, DEFAULT_GA_CLIENT_ID, type ConfigApiBody, type ConfigApiKnobs } from './config_api';

@@ -25,7 +25,7 @@
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Backend } from './index';
+import type { Backend } from './backend';
 import { readBody, sleep } from './server';
 
 export const LOGIN_API_PATH = '/api/auth/glogin';

@@ -10,7 +10,7 @@
 import { crc32, gzipSync } from 'node:zlib';
 import type { ServerResponse } from 'node:http';
 import type { Route } from './server';
-import type { Backend } from './index';
+import type { Backend } from './backend';
 
 export const PACKAGE_STORAGE_PATH = '/apk';
 
