@@ -14,7 +14,7 @@ import { HttpClient } from '@veltrano/core';
 import { parseOptions, UsageError } from './options';
 import { previewFetch } from './tls';
 import { CertificateHints, withCertificateHints } from './certificates';
-import { TerminalUi, wrap } from './ui/terminal';
+import { TerminalUi, center, wrap } from './ui/terminal';
 import { PreviewDebugLog } from './platform/debug_log';
 import { redactUrl } from './trace';
 
@@ -386,6 +386,12 @@ describe('terminal layout', () => {
       'ple.com/a/ve',
       'ry/long/path',
     ]);
+  });
+
+  it('measures in the columns a terminal gives: an emoji takes two', () => {
+    expect(wrap('✅ Download complete', 10)).toEqual(['✅', 'Download', 'complete']);
+    expect(wrap('🔗🔗🔗', 4)).toEqual(['🔗🔗', '🔗']);
+    expect(center('✅ Done', 10)).toBe(' ✅ Done  ');
   });
 
   it('keeps the latest native events on screen below the log', () => {

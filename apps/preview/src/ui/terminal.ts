@@ -14,6 +14,7 @@
  * own escape sequences reach the terminal.
  */
 import { emitKeypressEvents, createInterface, type Interface } from 'node:readline';
+import stringWidth from 'string-width';
 import type { SnackBar } from '@veltrano/core';
 import { NativeLayer, type NativeLayerChange, type NativeLayerState, type PromptKind } from './native_layer';
 import { escapeControlCharacters } from '../control_characters';
@@ -76,30 +77,46 @@ export function progressBar(progress: number, width: number): string {
   return '█'.repeat(filled) + '░'.repeat(width - filled);
 }
 
-/** `text` in lines of at most `width` characters, broken between words where it can be. */
+/**
+ * `text` in lines of at most `width` columns, broken between words where it can be. Widths are the columns
+ * that a terminal gives the text (`string-width`): the emoji that begin many log lines take two.
+ */
 export function wrap(text: string, width: number): string[] {
   const lines: string[] = [];
   for (const paragraph of text.split('\n')) {
     let line = '';
     for (const word of paragraph.split(' ')) {
-      let rest = [...word];
-      while (rest.length > 0) {
-        const room = width - [...line].length - (line === '' ? 0 : 1);
-        if (rest.length <= room) {
-          line = line === '' ? rest.join('') : `${line} ${rest.join('')}`;
-          rest = [];
+      let rest = word;
+      while (rest !== '') {
+        const room = width - stringWidth(line) - (line === '' ? 0 : 1);
+        if (stringWidth(rest) <= room) {
+          line = line === '' ? rest : `${line} ${rest}`;
+          rest = '';
         } else if (line !== '') {
           lines.push(line);
           line = '';
         } else {
-          lines.push(rest.slice(0, width).join(''));
-          rest = rest.slice(width);
+          const head = leadingColumns(rest, width);
+          lines.push(head);
+          rest = rest.slice(head.length);
         }
       }
     }
     lines.push(line);
   }
   return lines;
+}
+
+const graphemes = new Intl.Segmenter();
+
+/** The longest start of `text` that fits in `width` columns, whole letters only, and at least one letter. */
+function leadingColumns(text: string, width: number): string {
+  let head = '';
+  for (const { segment } of graphemes.segment(text)) {
+    if (head !== '' && stringWidth(head + segment) > width) break;
+    head += segment;
+  }
+  return head;
 }
 
 export class TerminalUi {
@@ -347,7 +364,7 @@ export class TerminalUi {
     const box = (title: string, body: string[]): void => {
       lines.push(`╭${'─'.repeat(inner + 2)}╮`);
       for (const row of wrap(title, inner)) lines.push(`│ ${BOLD}${center(row, inner)}${RESET} │`);
-      for (const row of body) lines.push(`│ ${row}${' '.repeat(Math.max(0, inner - visibleLength(row)))} │`);
+      for (const row of body) lines.push(`│ ${row}${' '.repeat(Math.max(0, inner - stringWidth(row)))} │`);
       lines.push(`╰${'─'.repeat(inner + 2)}╯`);
     };
     const dialog = state.updateDialog;
@@ -405,7 +422,7 @@ export class TerminalUi {
     if (snack !== null) {
       for (const row of wrap(shown(snack.message), width - 2)) {
         lines.push(
-          `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(width - 2 - [...row].length)} ${RESET}`,
+          `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(Math.max(0, width - 2 - stringWidth(row)))} ${RESET}`,
         );
       }
     }
@@ -485,14 +502,9 @@ interface KeyInfo {
   readonly meta?: boolean;
 }
 
-/** Characters that take a column (escape sequences take none). */
-function visibleLength(text: string): number {
-  // eslint-disable-next-line no-control-regex
-  return [...text.replace(/\x1b\[[0-9;]*m/g, '')].length;
-}
-
-function center(text: string, width: number): string {
-  const length = visibleLength(text);
+/** `text` in the middle of `width` columns, padded with blanks on both sides. */
+export function center(text: string, width: number): string {
+  const length = stringWidth(text);
   if (length >= width) return text;
   const left = Math.floor((width - length) / 2);
   return ' '.repeat(left) + text + ' '.repeat(width - length - left);
