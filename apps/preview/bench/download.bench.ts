@@ -1,8 +1,9 @@
 /**
  * Download benchmark: a 200 MB package from the devstack, fetched by the app (the core's `downloadApk` on the
- * preview's platform: permissions, the Node downloader, the package check) and by curl, from the same
- * address, in alternating rounds of one run. Prints both throughputs, their ratio, and how much this
- * process's peak memory grew while the app downloaded.
+ * preview's platform: permissions, the Node downloader, the package check), by curl and by undici's
+ * `stream()` into a file stream (in a process of its own, `undici_child.ts`), from the same address, in
+ * alternating rounds of one run. Prints the three throughputs, the app's ratios to the other two, and how
+ * much the peak memory grew while the app and undici downloaded.
  *
  * The devstack runs in a process of its own, so that the server's encryption does not share this process's
  * event loop. Both clients write into the same folder and delete their previous file just before they
@@ -64,9 +65,13 @@ async function main(): Promise<void> {
       });
       const service = new VersionCheckService();
       const curlFile = join(dir, 'curl.apk');
+      const undiciFile = join(dir, 'undici.apk');
+      const undiciChild = fileURLToPath(new URL('./undici_child.ts', import.meta.url));
 
       const curlRates: number[] = [];
       const appRates: number[] = [];
+      const undiciRates: number[] = [];
+      let undiciPeak = 0;
       // Peak memory (max RSS) of this process before its first download, and after each.
       const baseline = process.resourceUsage().maxRSS * 1024;
       let peak = baseline;
@@ -93,22 +98,44 @@ async function main(): Promise<void> {
         if (file === null || (await stat(file.path)).size !== size) throw new Error('the app got no package');
         peak = Math.max(peak, process.resourceUsage().maxRSS * 1024);
 
+        await rm(undiciFile, { force: true });
+        const undici = await run(process.execPath, [
+          '--import',
+          'tsx',
+          undiciChild,
+          info.url,
+          caFile,
+          undiciFile,
+        ]);
+        const { seconds: undiciSeconds, growth } = JSON.parse(undici.stdout) as {
+          seconds: number;
+          growth: number;
+        };
+        if ((await stat(undiciFile)).size !== size) throw new Error('undici got a short file');
+        undiciPeak = Math.max(undiciPeak, growth);
+
         curlRates.push(size / curlSeconds);
         appRates.push(size / appSeconds);
+        undiciRates.push(size / undiciSeconds);
         console.log(
-          `round ${round}: curl ${mb(size / curlSeconds)} MB/s, app ${mb(size / appSeconds)} MB/s` +
+          `round ${round}: curl ${mb(size / curlSeconds)} MB/s, app ${mb(size / appSeconds)} MB/s,` +
+            ` undici ${mb(size / undiciSeconds)} MB/s` +
             ` (${reports} progress reports; peak memory +${((peak - baseline) / 1048576).toFixed(1)} MB so far)`,
         );
       }
       const curl = median(curlRates);
       const app = median(appRates);
+      const undici = median(undiciRates);
       console.log(`package: ${mb(size)} MB from ${info.url}, written under ${values.dir}`);
       console.log(`curl (median of ${rounds}): ${mb(curl)} MB/s`);
       console.log(`app  (median of ${rounds}): ${mb(app)} MB/s`);
+      console.log(`undici stream() (median of ${rounds}): ${mb(undici)} MB/s`);
       console.log(`ratio app/curl: ${(app / curl).toFixed(2)} (target at least 0.90)`);
+      console.log(`ratio app/undici: ${(app / undici).toFixed(2)}`);
       console.log(
         `peak memory growth during the app's downloads: ${((peak - baseline) / 1048576).toFixed(1)} MB (target at most 32 MB)`,
       );
+      console.log(`peak memory growth during an undici download: ${(undiciPeak / 1048576).toFixed(1)} MB`);
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
