@@ -14,7 +14,8 @@ const baseline = process.resourceUsage().maxRSS * 1024;
 const started = performance.now();
 await stream(url, { method: 'GET', dispatcher: agent }, ({ statusCode }) => {
   if (statusCode !== 200) throw new Error(`status ${statusCode}`);
-  return createWriteStream(outFile);
+  // Blocks of 1 MiB, as the app's downloader writes them.
+  return createWriteStream(outFile, { highWaterMark: 1 << 20 });
 });
 const seconds = (performance.now() - started) / 1000;
 const growth = process.resourceUsage().maxRSS * 1024 - baseline;

@@ -2,8 +2,15 @@
  * Download of one address to a file, for Node. The transfer decides the speed of a large download, so this
  * speaks HTTP/1.1 itself over one TLS (or TCP) socket per request, which reads into one reused buffer
  * (`onread`): the response head is parsed here and the body bytes are copied from that buffer into a few
- * reused write blocks, with no stream objects and no fresh buffer per read in between. (Node's own HTTP client, with a stream pipe to a file, reaches about half of curl's speed here
- * and leaves tens of megabytes of spent buffers behind.)
+ * reused write blocks, with no stream objects and no fresh buffer per read in between.
+ *
+ * Measured with `bench/download.bench.ts` (a 200 MB package from the devstack over TLS on loopback, the
+ * clients in alternating rounds, on a shared 15-core machine under others' load), three runs of 3, 5 and 5
+ * rounds, medians per run: this downloader 236, 497 and 477 MB/s, curl 300, 370 and 454 MB/s, undici's
+ * `stream()` into a file stream with 1 MiB writes 147, 252 and 273 MB/s (one more run with the file stream's
+ * default 16 KiB writes: undici 91 MB/s against 342 here). Single rounds spread widely (this downloader 136
+ * to 742 MB/s, curl 113 to 524, undici 79 to 316), but in every run this downloader was 1.6 to 2.0 times as
+ * fast as undici, and the peak memory grew by 11 to 14 MB here against 72 to 86 MB for undici.
  *
  * - Timeouts on the socket itself: the connect timeout until the connection (TLS included) is up, the send
  *   timeout until the request has gone out, then the receive timeout for every wait for more of the
