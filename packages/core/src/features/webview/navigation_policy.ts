@@ -152,7 +152,8 @@ export function decideByRules(
 
 function requireController(state: WebViewScreenStateMembers) {
   const controller = state._webViewController;
-  if (controller === null) throw new TypeError('Null check operator used on a null value');
+  if (controller === null)
+    throw new TypeError('The navigation needs the web view, which has not been created yet');
   return controller;
 }
 
