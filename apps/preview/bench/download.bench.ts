@@ -61,7 +61,7 @@ async function main(): Promise<void> {
       await writeFile(caFile, info.cert);
       installTestPlatform({
         ...selfUpdateServices({ dataDir: dir, appVersion: '1.0.0', ca: [info.cert] }),
-        debugLog: { debugPrint: (l: string) => console.log(l) },
+        debugLog: { write: (l: string) => console.log(l) },
       });
       const service = new VersionCheckService();
       const curlFile = join(dir, 'curl.apk');

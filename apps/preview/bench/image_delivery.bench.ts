@@ -118,7 +118,7 @@ async function main(): Promise<void> {
       filePicker: { pickFiles: async () => [{ name, path, size }] },
       fileSystem: new NodeFileSystem(),
       backgroundWorker: worker,
-      debugLog: { debugPrint: (line: string) => void lines.push(line) },
+      debugLog: { write: (line: string) => void lines.push(line) },
     });
     AppConfigService.resetForTests();
     AppConfigService.instance._config = AppConfig.fromJson({

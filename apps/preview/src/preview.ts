@@ -362,7 +362,7 @@ async function run(
           notice: (line) => ui.notice(line),
         }),
         trace,
-        log: (line) => log.debugPrint(line),
+        log: (line) => log.write(line),
       }),
     };
     installPlatform(platform);

@@ -247,7 +247,7 @@ describe('text from pages and servers', () => {
       const ui = new TerminalUi({ output, input: null, interactive: true });
       const file = join(dir, 'log.txt');
       const log = new PreviewDebugLog(file, (line) => ui.log(line));
-      log.debugPrint(`❌ Error: ${hostile}`);
+      log.write(`❌ Error: ${hostile}`);
       log.close();
       ui.notice(`[launch externalApplication] ${hostile}`);
       ui.showSnackBar({ message: hostile, backgroundColor: 'red', durationMs: 4000 });

@@ -57,7 +57,7 @@ function startUp(setup: Setup = {}) {
     };
   });
   const services: Partial<Platform> = {
-    debugLog: { debugPrint: (line) => void events.push(line) },
+    debugLog: { write: (line) => void events.push(line) },
     fetch: trustingFetch(stack.certificate.cert),
     shell: {
       bindToPlatform: () => void events.push('[bind UI toolkit]'),

@@ -8,7 +8,7 @@
  * and its Retry runs the sequence again from the configuration step: the steps before it (the system UI
  * request, the ".env" asset, Firebase's start) ran once and are not repeated.
  */
-import { debugPrint, platform } from './platform/index';
+import { debugLog, platform } from './platform/index';
 import type { FirebaseApp } from './platform/firebase';
 import type { StartupFailure } from './platform/shell';
 import { APP_TITLE, MyApp } from './app/my_app';
@@ -24,7 +24,7 @@ export const ENV_ASSET = '.env';
 function startFirebase(): Promise<FirebaseApp> {
   const { firebase } = platform();
   return new Promise<FirebaseApp>((resolve) => resolve(firebase.initializeApp())).catch((error: unknown) => {
-    debugPrint(`Firebase init error: ${errorText(error)}`);
+    debugLog(`Firebase init error: ${errorText(error)}`);
     return firebase.app();
   });
 }
@@ -42,9 +42,9 @@ export async function main(): Promise<void> {
 
   try {
     await p.envAssets.load(ENV_ASSET);
-    debugPrint('✅ Environment variables loaded from .env');
+    debugLog('✅ Environment variables loaded from .env');
   } catch {
-    debugPrint(
+    debugLog(
       '✅ No .env file: using the values given to the build through its define option (no .env file needed)',
     );
   }
@@ -73,15 +73,15 @@ async function startFromConfiguration(
   try {
     await AppConfigService.instance.initialize();
   } catch (e) {
-    debugPrint(`❌ Failed to load config: ${errorText(e)}`);
+    debugLog(`❌ Failed to load config: ${errorText(e)}`);
     p.shell.showStartupFailure(startupFailure(e, firebaseReady, linkRead));
     return { error: e };
   }
 
   const serverClientId = AppConstants.googleServerClientId;
-  debugPrint(`🔐 Initializing Google Sign-In with serverClientId: ${serverClientId}`);
+  debugLog(`🔐 Initializing Google Sign-In with serverClientId: ${serverClientId}`);
   await p.googleSignIn.initialize({ serverClientId });
-  debugPrint('✅ Google Sign-In initialized successfully');
+  debugLog('✅ Google Sign-In initialized successfully');
 
   await firebaseReady;
   await linkRead;
@@ -103,7 +103,7 @@ function startupFailure(
     cause: startupFailureCause(error),
     retry: () =>
       (attempt ??= (async () => {
-        debugPrint('🔄 Retrying start-up');
+        debugLog('🔄 Retrying start-up');
         await startFromConfiguration(firebaseReady, linkRead);
       })()),
   };

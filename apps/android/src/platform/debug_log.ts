@@ -2,5 +2,5 @@ import type { DebugLog } from '@veltrano/core';
 
 /** One line per call, to the device log (logcat's ReactNativeJS tag). */
 export function createDebugLog(write: (line: string) => void = (line) => console.log(line)): DebugLog {
-  return { debugPrint: write };
+  return { write };
 }

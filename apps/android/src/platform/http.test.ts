@@ -15,7 +15,7 @@ describe("the networking under the app's HTTP client", () => {
         });
       })) as unknown as typeof fetch;
     installPlatform({
-      debugLog: { debugPrint: (line: string) => void lines.push(line) },
+      debugLog: { write: (line: string) => void lines.push(line) },
       fetch: createFetch(nativeFetch),
     } as unknown as Platform);
     const service = new VersionCheckService();

@@ -22,7 +22,7 @@
  */
 import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
 import { EnvConfig } from '@veltrano/core/utils/env_config';
-import { debugPrint, type LoadRequest, type PageHandler, type WebViewController } from '@veltrano/core';
+import { debugLog, type LoadRequest, type PageHandler, type WebViewController } from '@veltrano/core';
 
 /** The rejection of a handler call from a frame inside the page. */
 export const FRAME_REFUSAL =
@@ -265,7 +265,7 @@ export class ReactNativeWebViewController implements WebViewController {
     if (message.veltrano === 'refusedInFrame') {
       if (!this.frameRefusalLogged) {
         this.frameRefusalLogged = true;
-        debugPrint(
+        debugLog(
           `⚠️ Refused page handler call from a frame inside the page: ${message.handlerName} from ${senderUrl ?? 'an unknown sender'}`,
         );
       }
@@ -275,7 +275,7 @@ export class ReactNativeWebViewController implements WebViewController {
     if (!this.options.reportsSenderOrigin() || !isReportedOrigin(senderUrl)) {
       if (!this.refusalLogged) {
         this.refusalLogged = true;
-        debugPrint(
+        debugLog(
           `⚠️ Refused page handler calls: this WebView does not report which frame sent them (${message.handlerName})`,
         );
       }

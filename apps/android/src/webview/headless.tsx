@@ -10,7 +10,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import {
-  debugPrint,
+  debugLog,
   type HeadlessWebView,
   type HeadlessWebViewOptions,
   type WebViewFactory,
@@ -45,7 +45,7 @@ export class HeadlessWebViewRegistry implements WebViewFactory {
     let running: Promise<void> | null = null;
     const drop = () => this.set(this.entries.filter((entry) => entry.key !== key));
     const gone = () => {
-      debugPrint('⚠️ Headless WebView renderer gone, the preload is dropped');
+      debugLog('⚠️ Headless WebView renderer gone, the preload is dropped');
       drop();
     };
     return {

@@ -51,7 +51,7 @@ import { WebView } from 'react-native-webview';
 import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
 import type { ShouldStartLoadRequest, WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
 import {
-  debugPrint,
+  debugLog,
   isServerUnreachableError,
   originOfUri,
   tryParseUri,
@@ -177,7 +177,7 @@ export const VisibleWebView = memo(function VisibleWebView({
       if (currentTag() !== tag) return;
       if (mountedWhenAsked) {
         documentStart.current = 'done';
-        debugPrint(`⚠️ The bridge goes in at load stop only: ${reason}`);
+        debugLog(`⚠️ The bridge goes in at load stop only: ${reason}`);
         return;
       }
       // Asked before the view was mounted: asked again once it is.
@@ -213,7 +213,7 @@ export const VisibleWebView = memo(function VisibleWebView({
       (e: unknown) => {
         if (currentTag() !== tag) return;
         choosersAnswered.current = 'yes';
-        debugPrint(
+        debugLog(
           `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
         );
       },

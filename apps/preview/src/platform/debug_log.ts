@@ -19,7 +19,7 @@ export class PreviewDebugLog implements DebugLog {
     this.fd = file === null ? null : openSync(file, 'w');
   }
 
-  debugPrint(line: string): void {
+  write(line: string): void {
     const one = escapeControlCharacters(line);
     if (this.fd !== null) writeSync(this.fd, `${one}\n`);
     this.show(one);

@@ -63,8 +63,8 @@ export function platform(): Platform {
 }
 
 /** Write one line to the platform debug log. */
-export function debugPrint(line: string): void {
-  platform().debugLog.debugPrint(line);
+export function debugLog(line: string): void {
+  platform().debugLog.write(line);
 }
 
 export type * from './background_worker';

@@ -2,7 +2,7 @@
  * The remote app configuration: `AppConfig`, the record that the configuration API answers for the brand,
  * and `AppConfigService`, the process-wide holder that fetches it once at start-up.
  */
-import { debugPrint } from '../platform/index';
+import { debugLog } from '../platform/index';
 import { HttpClient } from '../http/http_client';
 import { AppException, errorText } from '../utils/exception';
 import { EnvConfig } from '../utils/env_config';
@@ -134,7 +134,7 @@ export class AppConfigService {
     if (this._isInitialized && this._config !== null) return;
     try {
       const url = EnvConfig.configApiUrl;
-      debugPrint(`🔗 Fetching app config from: ${url}`);
+      debugLog(`🔗 Fetching app config from: ${url}`);
       const response = await this._httpClient.get(url, {
         headers: { Accept: 'application/json' },
         sendTimeout: CONFIG_SEND_TIMEOUT_MS,
@@ -142,10 +142,10 @@ export class AppConfigService {
         totalTimeout: this._requestTimeLimitMs,
         acceptStatus: (status) => status !== null && status < 500,
       });
-      debugPrint(`📡 API Response Status: ${response.statusCode}`);
+      debugLog(`📡 API Response Status: ${response.statusCode}`);
       if (response.statusCode !== 200) {
         const body = bodyText(response.data);
-        debugPrint(`❌ API Error Response: ${body}`);
+        debugLog(`❌ API Error Response: ${body}`);
         throw new AppException(`API call failed with status: ${response.statusCode}. Response: ${body}`);
       }
       const data = response.data;
@@ -163,14 +163,14 @@ export class AppConfigService {
       const config = AppConfig.fromJson(result);
       this._config = config;
       this._isInitialized = true;
-      debugPrint('✅ App config loaded successfully from API');
-      debugPrint(`  - App Host: ${config.appHost}`);
-      debugPrint(`  - Login Host: ${config.gLoginHost}`);
-      debugPrint(`  - Version: ${config.androidVersion}`);
-      debugPrint(`  - APK Storage: ${config.apkStorageUrl}`);
-      debugPrint(`  - Google Client ID: ${config.gaClientId}`);
+      debugLog('✅ App config loaded successfully from API');
+      debugLog(`  - App Host: ${config.appHost}`);
+      debugLog(`  - Login Host: ${config.gLoginHost}`);
+      debugLog(`  - Version: ${config.androidVersion}`);
+      debugLog(`  - APK Storage: ${config.apkStorageUrl}`);
+      debugLog(`  - Google Client ID: ${config.gaClientId}`);
     } catch (e) {
-      debugPrint(`❌ Error loading app config from API: ${errorText(e)}`);
+      debugLog(`❌ Error loading app config from API: ${errorText(e)}`);
       this._isInitialized = false;
       throw e;
     }

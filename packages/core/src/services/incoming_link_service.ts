@@ -9,7 +9,7 @@
  * another app (or from a message) must not sign the user in as whoever made it. So every "token" query
  * parameter of an incoming link is removed before the link is loaded, with one log line.
  */
-import { debugPrint, platform } from '../platform/index';
+import { debugLog, platform } from '../platform/index';
 import { isOwnAppUrl } from '../features/webview/host_policy';
 import { AppConstants } from '../utils/constants';
 import { errorText } from '../utils/exception';
@@ -61,12 +61,12 @@ export function withoutLoginToken(url: string): {
  */
 export function incomingLinkAddress(url: string): string | null {
   if (!isOwnAppUrl(url)) {
-    debugPrint(scrubSecrets(`⚠️ Incoming link ignored, not an address of the app: ${url}`));
+    debugLog(scrubSecrets(`⚠️ Incoming link ignored, not an address of the app: ${url}`));
     return null;
   }
   const { address, blanked } = withoutLoginToken(url);
-  if (blanked !== null) debugPrint(`⚠️ Login token removed from an incoming link: ${blanked}`);
-  debugPrint(scrubSecrets(`🔗 Incoming link opens in the app: ${address}`));
+  if (blanked !== null) debugLog(`⚠️ Login token removed from an incoming link: ${blanked}`);
+  debugLog(scrubSecrets(`🔗 Incoming link opens in the app: ${address}`));
   return address;
 }
 
@@ -113,7 +113,7 @@ export class IncomingLinkService {
       // A link that arrived while the answer was on its way is the newer one.
       if (initial !== null && !arrived) this._pending = initial;
     } catch (e) {
-      debugPrint(`⚠️ Could not read the link that started the app: ${errorText(e)}`);
+      debugLog(`⚠️ Could not read the link that started the app: ${errorText(e)}`);
     }
   }
 

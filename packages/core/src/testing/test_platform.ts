@@ -13,7 +13,7 @@ export interface TestPlatform extends Platform {
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
   const lines: string[] = [];
   const base: Partial<Platform> = {
-    debugLog: { debugPrint: (line: string) => void lines.push(line) },
+    debugLog: { write: (line: string) => void lines.push(line) },
     ...overrides,
   };
   const platform = new Proxy(base, {

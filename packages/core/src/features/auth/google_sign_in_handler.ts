@@ -6,7 +6,7 @@
  * The ID token goes only to the login API and, in "googleSignInSuccess", to a page of the app's own hosts;
  * it is never written to the debug log.
  */
-import { debugPrint, platform } from '../../platform/index';
+import { debugLog, platform } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import type { ScreenContext } from '../../platform/screen_host';
 import { delay, errorText } from '../../utils/exception';
@@ -68,12 +68,12 @@ export class GoogleSignInHandler {
       // A failure passed on by the login client may name the login token (in the reload address).
       if (loginApi !== null) secrets.push(...loginApi._secrets);
       const text = errorText(error);
-      debugPrint(scrubSecrets(`Google Sign-In error: ${text}`, secrets));
+      debugLog(scrubSecrets(`Google Sign-In error: ${text}`, secrets));
       try {
         await dispatchGoogleSignInError(this.webViewController, text);
       } catch (dispatchError) {
         // The relay never fails: a page that cannot be told still gets the user told, below.
-        debugPrint(
+        debugLog(
           scrubSecrets(
             `❌ Could not send googleSignInError to the page: ${errorText(dispatchError)}`,
             secrets,

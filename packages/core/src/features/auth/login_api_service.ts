@@ -6,7 +6,7 @@
  * The ID token and the login token never reach the debug log: no line names them, and the failure block,
  * which shows what the server answered, has both tokens and every token-like member of the answer blanked.
  */
-import { debugPrint } from '../../platform/index';
+import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import type { ScreenContext } from '../../platform/screen_host';
 import { HttpClient, HttpClientError, type HttpResponse } from '../../http/http_client';
@@ -61,9 +61,9 @@ export class LoginApiService {
     if (idToken) secrets.push(idToken);
     try {
       url = AppConstants.loginApiUrl;
-      debugPrint(`🔗 Calling login API: ${url}`);
+      debugLog(`🔗 Calling login API: ${url}`);
       if (sendsInClear(url)) {
-        debugPrint(`❌ ERROR: The login API is not HTTPS: the ID token is not sent to ${url}`);
+        debugLog(`❌ ERROR: The login API is not HTTPS: the ID token is not sent to ${url}`);
         throw new AppException('Login API address is not HTTPS');
       }
 
@@ -87,16 +87,16 @@ export class LoginApiService {
       };
 
       const response = await this._httpClient.post(url, { json: body, headers });
-      debugPrint(`✅ Login API Response Status: ${response.statusCode}`);
+      debugLog(`✅ Login API Response Status: ${response.statusCode}`);
       if (response.statusCode !== 200) {
-        debugPrint(`❌ ERROR: API call failed with status: ${response.statusCode}`);
+        debugLog(`❌ ERROR: API call failed with status: ${response.statusCode}`);
         throw new AppException(`API call failed with status: ${response.statusCode}`);
       }
 
       const data = response.data;
       const status = isJsonObject(data) ? data.status : undefined;
       if (!(isJsonObject(data) && isJsonObject(status) && status.statusDesc === 'Success')) {
-        debugPrint('❌ ERROR: Login failed - response status is not Success');
+        debugLog('❌ ERROR: Login failed - response status is not Success');
         const reason = !isJsonObject(data)
           ? 'Unknown error'
           : isJsonObject(status)
@@ -107,7 +107,7 @@ export class LoginApiService {
 
       const authorization = authorizationHeader(response);
       if (authorization === null) {
-        debugPrint('⚠️ WARNING: Authorization header not found');
+        debugLog('⚠️ WARNING: Authorization header not found');
         throw new AppException('Authorization header missing');
       }
       let token = authorization.trim();
@@ -116,7 +116,7 @@ export class LoginApiService {
       // The scheme alone ("Bearer", with or without blanks after it) carries no token.
       if (token === 'Bearer') token = '';
       if (token === '') {
-        debugPrint('❌ ERROR: Empty token after processing');
+        debugLog('❌ ERROR: Empty token after processing');
         throw new AppException('Empty token in Authorization header');
       }
       const reloadUrl = loginTokenReloadUrl(baseUrl, token);
@@ -135,17 +135,15 @@ export class LoginApiService {
       }
     } catch (error) {
       const scrub = (line: string): string => scrubSecrets(line, secrets);
-      debugPrint('❌ Login API Error Details:');
-      debugPrint(scrub(`  - URL: ${url}`));
-      debugPrint(`  - Error Type: ${typeName(error)}`);
-      debugPrint(scrub(`  - Error Message: ${errorText(error)}`));
+      debugLog('❌ Login API Error Details:');
+      debugLog(scrub(`  - URL: ${url}`));
+      debugLog(`  - Error Type: ${typeName(error)}`);
+      debugLog(scrub(`  - Error Message: ${errorText(error)}`));
       if (error instanceof HttpClientError) {
         const response = error.response;
-        debugPrint(`  - Status Code: ${response === null ? 'null' : response.statusCode}`);
-        debugPrint(
-          scrub(`  - Response Data: ${response === null ? 'null' : responseDataText(response.data)}`),
-        );
-        debugPrint(scrub(`  - Request Path: ${error.requestUrl}`));
+        debugLog(`  - Status Code: ${response === null ? 'null' : response.statusCode}`);
+        debugLog(scrub(`  - Response Data: ${response === null ? 'null' : responseDataText(response.data)}`));
+        debugLog(scrub(`  - Request Path: ${error.requestUrl}`));
       }
       const text = errorText(error);
       if (this.context.mounted) {
@@ -159,7 +157,7 @@ export class LoginApiService {
         await dispatchApiLoginError(this.webViewController, text);
       } catch (dispatchError) {
         // The login failure is what the caller must hear about; this one only goes to the log.
-        debugPrint(scrub(`❌ Could not send apiLoginError to the page: ${errorText(dispatchError)}`));
+        debugLog(scrub(`❌ Could not send apiLoginError to the page: ${errorText(dispatchError)}`));
       }
       throw error;
     }

@@ -3,7 +3,7 @@
  * image is rebuilt inside the page and placed into its last file input, as if the user had chosen it there.
  * The image goes only to a page of the app's own origins (the test of the page events).
  */
-import { debugPrint, platform } from '../../platform/index';
+import { debugLog, platform } from '../../platform/index';
 import type { BackgroundTask } from '../../platform/background_worker';
 import type { PickedFile, PickFilesOptions } from '../../platform/file_picker';
 import type { ScreenContext } from '../../platform/screen_host';
@@ -65,10 +65,10 @@ export class FilePickerHandler {
       const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
       // Only into a page of the app: the web view may show another page by the time the pick ends.
       if (!(await evaluateInOwnPage(this.webViewController, script))) {
-        debugPrint("⚠️ Picked image not delivered: the page shown is not on the app's own hosts");
+        debugLog("⚠️ Picked image not delivered: the page shown is not on the app's own hosts");
       }
     } catch (e) {
-      debugPrint('Error picking file: ' + errorText(e));
+      debugLog('Error picking file: ' + errorText(e));
     }
   }
 }

@@ -7,7 +7,7 @@
  * app wants a trace of it, one debug line.
  */
 import { HttpClient, HttpClientError, isJsonMediaType } from '../../http/http_client';
-import { debugPrint, platform, type Permission } from '../../platform/index';
+import { debugLog, platform, type Permission } from '../../platform/index';
 import { AppConstants } from '../../utils/constants';
 import { memberNamesInOrder } from '../../utils/json_member_order';
 import { sendsInClear } from '../../utils/uri';
@@ -82,7 +82,7 @@ type ShapeResult = { readonly version: string | null } | null;
 function fromResultObject(body: unknown): ShapeResult {
   if (!isObject(body) || !isObject(body['result']) || !(VERSION_KEY in body['result'])) return null;
   const version = versionValue(body['result']);
-  debugPrint(`🌐 Latest version from API: ${version === null ? null : cutForLog(version)}`);
+  debugLog(`🌐 Latest version from API: ${version === null ? null : cutForLog(version)}`);
   return { version };
 }
 
@@ -189,10 +189,10 @@ export class VersionCheckService {
   async getCurrentVersion(): Promise<string> {
     try {
       const version = await platform().packageInfo.version();
-      debugPrint(`📱 Current app version: ${version}`);
+      debugLog(`📱 Current app version: ${version}`);
       return version;
     } catch (e) {
-      debugPrint(`⚠️ Error getting current version: ${errorText(e)}`);
+      debugLog(`⚠️ Error getting current version: ${errorText(e)}`);
       return '1.0.0';
     }
   }
@@ -214,7 +214,7 @@ export class VersionCheckService {
       }
       return null;
     } catch (e) {
-      debugPrint(`❌ Error fetching version from API: ${errorText(e)}`);
+      debugLog(`❌ Error fetching version from API: ${errorText(e)}`);
       return null;
     }
   }
@@ -239,7 +239,7 @@ export class VersionCheckService {
       if (base === '') return null;
       // A package fetched in clear could be swapped on the way for one that the installer is then handed.
       if (sendsInClear(base)) {
-        debugPrint(`❌ Package storage is not HTTPS: no update is downloaded from ${base}`);
+        debugLog(`❌ Package storage is not HTTPS: no update is downloaded from ${base}`);
         return null;
       }
       if (base.endsWith('/')) base = base.slice(0, -1);
@@ -314,7 +314,7 @@ export class VersionCheckService {
       await fs.delete(path);
       return null;
     } catch (e) {
-      debugPrint(`❌ APK download failed: ${errorText(e)}`);
+      debugLog(`❌ APK download failed: ${errorText(e)}`);
       return null;
     }
   }
@@ -323,29 +323,29 @@ export class VersionCheckService {
     try {
       const p = platform();
       if (!(await p.fileSystem.exists(file.path))) {
-        debugPrint(`❌ APK file does not exist: ${file.path}`);
+        debugLog(`❌ APK file does not exist: ${file.path}`);
         return false;
       }
       if (!(await granted('requestInstallPackages'))) {
-        debugPrint('❌ Install permission denied by user');
+        debugLog('❌ Install permission denied by user');
         return false;
       }
-      debugPrint(`📦 Attempting to install APK: ${file.path}`);
+      debugLog(`📦 Attempting to install APK: ${file.path}`);
       let result: unknown;
       try {
         result = await p.installerChannel(INSTALLER_CHANNEL).callMethod('installApk', { apkPath: file.path });
       } catch (e) {
-        debugPrint(`❌ Error calling platform channel: ${errorText(e)}`);
+        debugLog(`❌ Error calling platform channel: ${errorText(e)}`);
         return await launchWithFileUri(file.path);
       }
       if (result === true) {
-        debugPrint('✅ Installation intent launched successfully');
+        debugLog('✅ Installation intent launched successfully');
         return true;
       }
-      debugPrint('❌ Installation failed: platform channel returned false');
+      debugLog('❌ Installation failed: platform channel returned false');
       return false;
     } catch (e) {
-      debugPrint(`❌ Error installing APK: ${errorText(e)}`);
+      debugLog(`❌ Error installing APK: ${errorText(e)}`);
       return false;
     }
   }
@@ -374,13 +374,13 @@ async function launchWithFileUri(path: string): Promise<boolean> {
     const launcher = platform().urlLauncher;
     // A launcher that could open the address may still reach no app: only an opened one is a start.
     if ((await launcher.canOpenUrl(uri)) && (await launcher.openUrl(uri, 'externalApplication'))) {
-      debugPrint('✅ Fallback: Launched APK using file URI');
+      debugLog('✅ Fallback: Launched APK using file URI');
       return true;
     }
-    debugPrint('❌ Cannot launch file URI');
+    debugLog('❌ Cannot launch file URI');
     return false;
   } catch (e) {
-    debugPrint(`❌ Error launching APK with fallback: ${errorText(e)}`);
+    debugLog(`❌ Error launching APK with fallback: ${errorText(e)}`);
     return false;
   }
 }

@@ -26,7 +26,7 @@
  * One foreign address is launched and logged once while the web view has not shown a page of the app
  * since: a view may report the same document more than once.
  */
-import { debugPrint } from '../../platform/index';
+import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
@@ -36,7 +36,7 @@ import type { ForeignDocumentGuard } from './foreign_document_guard';
 import type { WebViewScreenStateMembers } from './screen_state';
 
 function logAndLaunch(state: WebViewScreenStateMembers, url: string, what: string, launch = true): void {
-  debugPrint(scrubSecrets(`⚠️ ${what}, opened outside the app instead: ${url}`));
+  debugLog(scrubSecrets(`⚠️ ${what}, opened outside the app instead: ${url}`));
   if (launch) void state._launchExternalURL(url);
 }
 
@@ -56,7 +56,7 @@ function nextWayBack(guard: ForeignDocumentGuard, httpsForm: string | null): Way
 }
 
 function reportFailure(e: unknown): void {
-  debugPrint(scrubSecrets(`Error leaving a foreign page: ${errorText(e)}`));
+  debugLog(scrubSecrets(`Error leaving a foreign page: ${errorText(e)}`));
 }
 
 /**
@@ -71,7 +71,7 @@ export function refusesDocumentRequest(state: WebViewScreenStateMembers, url: st
     return true;
   }
   if (verdict !== 'plain') return false;
-  debugPrint(scrubSecrets(`⚠️ Plain-HTTP page refused in the web view: ${url}`));
+  debugLog(scrubSecrets(`⚠️ Plain-HTTP page refused in the web view: ${url}`));
   const way = nextWayBack(state._foreignDocuments, httpsFormOf(url));
   const controller = state._webViewController;
   // Nothing has replaced the page shown: going back in the history is needed only after a commit.
@@ -97,7 +97,7 @@ export function leaveIfForeign(state: WebViewScreenStateMembers, url: string | n
   const guard = state._foreignDocuments;
   if (guard.firstSight(url)) {
     if (verdict === 'plain') {
-      debugPrint(scrubSecrets(`⚠️ Plain-HTTP page stopped in the web view: ${url}`));
+      debugLog(scrubSecrets(`⚠️ Plain-HTTP page stopped in the web view: ${url}`));
     } else {
       // The policy may have launched it already, when the web view let the navigation through unanswered.
       logAndLaunch(state, url, 'Foreign page stopped in the web view', !guard.wasLaunchedByPolicy(url));

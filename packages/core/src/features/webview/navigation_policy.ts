@@ -11,7 +11,7 @@
  * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
  * decision starts: the rules, the launch it asks for and the launch's mode all read that one parse.
  */
-import { debugPrint, platform } from '../../platform/index';
+import { debugLog, platform } from '../../platform/index';
 import type { LaunchMode } from '../../platform/url_launcher';
 import {
   NavigationVerdict,
@@ -225,11 +225,11 @@ export async function launchExternalURL(
     const uri = requireUri(parsed);
     await platform().urlLauncher.openUrl(uri.toString(), launchModeFor(parsed.text, uri));
   } catch (e) {
-    debugPrint(`Error launching URL: ${errorText(e)}`);
+    debugLog(`Error launching URL: ${errorText(e)}`);
     try {
       await platform().urlLauncher.openUrl(requireUri(parsed).toString(), 'externalApplication');
     } catch (e2) {
-      debugPrint(`Error launching URL with external application mode: ${errorText(e2)}`);
+      debugLog(`Error launching URL with external application mode: ${errorText(e2)}`);
     }
   }
 }
@@ -241,6 +241,6 @@ export async function openWhatsApp(
   try {
     await platform().urlLauncher.openUrl(requireUri(parsedOnce(url)).toString(), 'externalApplication');
   } catch (e) {
-    debugPrint(`Error opening WhatsApp: ${errorText(e)}`);
+    debugLog(`Error opening WhatsApp: ${errorText(e)}`);
   }
 }

@@ -10,7 +10,7 @@
  *
  * Each document has a bounded number of calls in flight (`PageCallGate`); a call beyond it is refused.
  */
-import { debugPrint } from '../../platform/index';
+import { debugLog } from '../../platform/index';
 import type { PageHandlerCaller } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
@@ -109,7 +109,7 @@ function receiveWebViewData(state: WebViewScreenStateMembers, args: readonly unk
     }
     state._webViewData = parsed as Record<string, unknown> | null;
   } catch (e) {
-    debugPrint('Error parsing WebView data: ' + errorText(e));
+    debugLog('Error parsing WebView data: ' + errorText(e));
   }
 }
 

@@ -6,7 +6,7 @@
  * costs the app a refusal per call and nothing that grows. Refusals are logged at most once a second, each
  * line with the number refused since the last one.
  */
-import { debugPrint } from '../../platform/index';
+import { debugLog } from '../../platform/index';
 
 /** Calls of one document that may be in flight at once. */
 export const MAX_PAGE_CALLS_IN_FLIGHT = 16;
@@ -34,7 +34,7 @@ export class LineThrottle {
     const now = this.now();
     if (now - (this.lastAt.get(kind) ?? Number.NEGATIVE_INFINITY) < REFUSAL_LOG_INTERVAL_MS) return;
     this.lastAt.set(kind, now);
-    debugPrint(line);
+    debugLog(line);
   }
 }
 
@@ -90,7 +90,7 @@ export class PageCallGate {
     this.refusedSinceLine++;
     const now = this.now();
     if (now - this.lastLineAt < REFUSAL_LOG_INTERVAL_MS) return;
-    debugPrint(
+    debugLog(
       `⚠️ Refused ${this.refusedSinceLine} page handler call(s): more than ${this.limit} in flight from one page`,
     );
     this.refusedSinceLine = 0;

@@ -14,7 +14,7 @@
  * The reload with the login token hands the page shown nothing: it is a load of the app's own base address
  * by the web view, which replaces that page.
  */
-import { debugPrint } from '../../platform/index';
+import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import { encodeQueryValue, originOfUri, parseUri } from '../../utils/uri';
 import { isOwnAppUrl } from './host_policy';
@@ -149,7 +149,7 @@ export async function dispatchPageEvent(
   script: string,
 ): Promise<void> {
   if (!(await evaluateInOwnPage(controller, script))) {
-    debugPrint(`⚠️ Page event ${name} not sent: the page shown is not on the app's own hosts`);
+    debugLog(`⚠️ Page event ${name} not sent: the page shown is not on the app's own hosts`);
   }
 }
 

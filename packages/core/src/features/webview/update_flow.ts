@@ -5,7 +5,7 @@
  */
 import type { WebViewScreenStateMembers } from './screen_state';
 import type { DialogContext } from '../../platform/screen_host';
-import { debugPrint, platform } from '../../platform/index';
+import { debugLog, platform } from '../../platform/index';
 import { UpdateDialog } from '../update/update_dialog';
 import { AppException, delay, errorText } from '../../utils/exception';
 import { ObservableValue } from '../../utils/observable_value';
@@ -18,33 +18,33 @@ export const INSTALL_DELAY_MS = 300;
 
 export async function checkForUpdates(state: WebViewScreenStateMembers): Promise<void> {
   if (state._hasCheckedVersion) {
-    debugPrint('ℹ️ Version check already completed, skipping...');
+    debugLog('ℹ️ Version check already completed, skipping...');
     return;
   }
   try {
-    debugPrint('🔄 Starting version check...');
+    debugLog('🔄 Starting version check...');
     const service = state._versionCheckService;
     const current = await service.getCurrentVersion();
     const latest = await service.fetchLatestVersion();
     if (latest === null) {
-      debugPrint('⚠️ Could not fetch latest version, skipping update check');
+      debugLog('⚠️ Could not fetch latest version, skipping update check');
       return;
     }
     const result = service.compareVersions(latest, current);
-    debugPrint('📊 Version check result:');
-    debugPrint(`  - Current: ${current}`);
-    debugPrint(`  - Latest: ${latest}`);
-    debugPrint(`  - Comparison: ${result} (1=newer, 0=same, -1=older)`);
+    debugLog('📊 Version check result:');
+    debugLog(`  - Current: ${current}`);
+    debugLog(`  - Latest: ${latest}`);
+    debugLog(`  - Comparison: ${result} (1=newer, 0=same, -1=older)`);
     if (result <= 0) {
-      debugPrint(`✅ App is up to date (current: ${current}, latest: ${latest})`);
+      debugLog(`✅ App is up to date (current: ${current}, latest: ${latest})`);
       state._hasCheckedVersion = true;
       return;
     }
-    debugPrint('✅ Update available! Showing update dialog...');
+    debugLog('✅ Update available! Showing update dialog...');
     const store = platform().keyValueStore;
     const lastShown = await store.getString(LAST_SHOWN_UPDATE_VERSION);
     if (lastShown === latest) {
-      debugPrint(`ℹ️ Update dialog already shown for version ${latest}`);
+      debugLog(`ℹ️ Update dialog already shown for version ${latest}`);
       return;
     }
     state._hasCheckedVersion = true;
@@ -79,7 +79,7 @@ export async function checkForUpdates(state: WebViewScreenStateMembers): Promise
     // When the dialog's route has closed, for whatever reason; the check does not wait for it.
     closed.then(release, release);
   } catch (e) {
-    debugPrint(`❌ Error checking for updates: ${errorText(e)}`);
+    debugLog(`❌ Error checking for updates: ${errorText(e)}`);
   }
 }
 
@@ -91,13 +91,13 @@ export async function downloadAndInstallUpdate(
     if (state._downloadProgress !== null) state._downloadProgress.value = 0.0;
     const service = state._versionCheckService;
 
-    debugPrint('🔗 Getting download URL...');
+    debugLog('🔗 Getting download URL...');
     const address = await service.getApkDownloadUrl();
     if (address === null) {
       throw new AppException('Could not get download URL. Please check APK_STORAGE_URL in config API.');
     }
-    debugPrint(`📥 Download URL: ${address}`);
-    debugPrint('⬇️ Starting download...');
+    debugLog(`📥 Download URL: ${address}`);
+    debugLog('⬇️ Starting download...');
 
     const file = await service.downloadApk(address, (received, total) => {
       if (total > 0 && state._downloadProgress !== null) state._downloadProgress.value = received / total;
@@ -106,7 +106,7 @@ export async function downloadAndInstallUpdate(
       throw new AppException(`Download failed. Please check if the APK file exists at: ${address}`);
     }
 
-    debugPrint('✅ Download complete. Installing...');
+    debugLog('✅ Download complete. Installing...');
     if (state.mounted) {
       state.host.showSnackBar({
         message: 'Download complete! Opening installer...',
@@ -119,7 +119,7 @@ export async function downloadAndInstallUpdate(
     await delay(INSTALL_DELAY_MS);
     const installed = await service.installApk(file);
     if (installed) {
-      debugPrint('✅ Installation prompt shown successfully');
+      debugLog('✅ Installation prompt shown successfully');
     } else if (state.mounted) {
       state.host.showSnackBar({
         message: 'Installation failed. Please install the APK manually from your downloads.',
@@ -129,7 +129,7 @@ export async function downloadAndInstallUpdate(
     }
   } catch (e) {
     const text = errorText(e);
-    debugPrint(`❌ Error during update: ${text}`);
+    debugLog(`❌ Error during update: ${text}`);
     if (state.mounted && dialogContext.mounted) {
       dialogContext.pop();
       state.host.showSnackBar({

@@ -33,7 +33,7 @@ import { errorText } from '../../utils/exception';
 import { unreachableCauseOf } from '../../utils/net_errors';
 import { unreachableSentence } from '../../utils/unreachable_server';
 import { scrubSecrets } from '../../utils/secrets';
-import { debugPrint, platform } from '../../platform/index';
+import { debugLog, platform } from '../../platform/index';
 import { IncomingLinkService, incomingLinkAddress } from '../../services/incoming_link_service';
 import type {
   HeadlessWebView,
@@ -101,7 +101,7 @@ export const VISIBLE_WEB_VIEW_SETTINGS: WebViewSettings = Object.freeze({
  * which would end a Node process such as the preview's.
  */
 function startUnawaited(operation: () => Promise<unknown>, prefix: string): void {
-  const log = (e: unknown): void => debugPrint(scrubSecrets(`${prefix}${errorText(e)}`));
+  const log = (e: unknown): void => debugLog(scrubSecrets(`${prefix}${errorText(e)}`));
   try {
     operation().catch(log);
   } catch (e) {
@@ -185,14 +185,14 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     try {
       const headless = platform().webViews.createHeadlessWebView({
         startRequest: { url: AppConstants.baseUrl },
-        onPageLoadStopped: () => debugPrint('✅ Headless WebView preloaded successfully'),
+        onPageLoadStopped: () => debugLog('✅ Headless WebView preloaded successfully'),
         onConsoleMessage: () => {},
       });
       this._headlessWebView = headless;
       await headless.run();
-      debugPrint('🚀 Headless WebView started');
+      debugLog('🚀 Headless WebView started');
     } catch (e) {
-      debugPrint(`Error preloading WebView: ${errorText(e)}`);
+      debugLog(`Error preloading WebView: ${errorText(e)}`);
     }
   }
 
@@ -335,7 +335,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     this.host.rebuild(() => {
       this._isLoading = true;
     });
-    debugPrint(scrubSecrets(`⚠️ WebView renderer gone, the page loads again in a new web view: ${address}`));
+    debugLog(scrubSecrets(`⚠️ WebView renderer gone, the page loads again in a new web view: ${address}`));
     return { url: address };
   }
 
@@ -347,7 +347,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   _onFileChooserRequested(pageUrl: string | null): void {
     const handler = this._filePickerHandler;
     if (!isOwnAppUrl(pageUrl) || handler === null) {
-      debugPrint(
+      debugLog(
         scrubSecrets(`⚠️ File chooser of a page that is not the app's cancelled: ${pageUrl ?? 'null'}`),
       );
       return;
@@ -364,7 +364,7 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   }
 
   _onLoadError(request: FailedRequest, error: LoadError): void {
-    debugPrint(`WebView error: ${error.description}`);
+    debugLog(`WebView error: ${error.description}`);
     // The page itself could not be had for want of a server: the offline screen, never the web view's own
     // error page. Other failures (a part of the page, a certificate) leave the screen to the web view.
     const url = request.url;
