@@ -29,38 +29,28 @@
  *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
  *   names, behind the overlay, and the controller drives the new one.
  *
- * The bridge shim goes in at document start where the device's WebView supports document-start scripts (for
- * the app's own origins; from the second document on, since the first may start before the script is added),
- * through the library's before-content evaluation otherwise, and in any case again at every load stop; it
- * installs itself once per document. The document-start script is added once the native view exists: the
- * first try follows the first render, which may reach the UI thread before the view is mounted (the module
- * then finds no view and answers false); the next try is at the view's first load start, by when it is.
+ * The bridge shim goes in at document start where the device's WebView supports document-start scripts (see
+ * `useDocumentStartScript`), through the library's before-content evaluation otherwise, and in any case again
+ * at every load stop; it installs itself once per document.
  */
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ComponentRef,
-} from 'react';
-import { StyleSheet, findNodeHandle } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
-import RNCWebView, { Commands } from 'react-native-webview/lib/RNCWebViewNativeComponent';
-import type { ShouldStartLoadRequest, WebViewNativeConfig } from 'react-native-webview/lib/WebViewTypes';
-import {
-  debugLog,
-  isServerUnreachableError,
-  originOfUri,
-  tryParseUri,
-  type WebViewDescription,
-} from '@veltrano/core';
+import type {
+  ShouldStartLoadRequest,
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewRenderProcessGoneEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+import { isServerUnreachableError, type WebViewDescription } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
-import { ReactNativeWebViewController, bridgeShimScript, type NativeWebView } from './bridge';
-import { MainFrameDocument, originOf } from './main_frame_document';
-import { parseViewportFitMessage, viewportFitScript } from './viewport_fit';
+import { ReactNativeWebViewController, bridgeShimScript } from './bridge';
+import { useDocumentStartScript, type DocumentStartScript } from './document_start_script';
+import { useFileChooserAnswers, type FileChooserAnswers } from './file_chooser_answers';
+import { MainFrameDocument } from './main_frame_document';
+import { useNativeWebViewInstance, type NativeWebViewInstance } from './native_web_view_instance';
+import { useViewportFitReading, type ViewportFitReading } from './viewport_fit_reading';
 
 /**
  * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
@@ -74,41 +64,6 @@ export const SERVER_UNREACHABLE_CODES: ReadonlySet<number> = new Set([-2, -6, -8
 /** Every address passes the library's allow list, so that none is answered before the screen decides. */
 export const EVERY_ADDRESS = ['*'];
 
-type HostInstance = ComponentRef<typeof RNCWebView>;
-
-/**
- * The library's native component, rendered as the library renders it, with its host instance also kept for
- * the commands that the library's own handle does not offer (`loadUrl`).
- */
-function nativeComponentKeeping(hostRef: { current: HostInstance | null }, attached: () => void) {
-  return forwardRef<HostInstance, React.ComponentProps<typeof RNCWebView>>(
-    function KeptNativeWebView(props, ref) {
-      const keep = useCallback(
-        (instance: HostInstance | null) => {
-          hostRef.current = instance;
-          if (instance !== null) attached();
-          if (typeof ref === 'function') ref(instance);
-          else if (ref !== null) ref.current = instance;
-        },
-        [ref],
-      );
-      return <RNCWebView {...props} ref={keep} />;
-    },
-  );
-}
-
-/**
- * Origin rules for the document-start script: the app's own origin, and its subdomains where the host is a
- * name (a rule's wildcard cannot stand before an IP address).
- */
-export function documentStartOriginRules(baseUrl: string): string[] {
-  const uri = tryParseUri(baseUrl);
-  if (uri === null || uri.scheme !== 'https' || uri.host === '') return [];
-  const origin = originOfUri(uri);
-  const isAddress = /^[\d.]+$/.test(uri.host) || uri.host.includes(':') || uri.host.startsWith('[');
-  return isAddress ? [origin] : [origin, origin.replace('https://', 'https://*.')];
-}
-
 export interface VisibleWebViewProps {
   readonly webView: WebViewDescription;
   /**
@@ -118,146 +73,60 @@ export interface VisibleWebViewProps {
   readonly onViewportFitChange?: (cover: boolean) => void;
 }
 
+/** What the view's event handlers work with. */
+interface ViewParts {
+  readonly webView: WebViewDescription;
+  readonly native: NativeWebViewInstance;
+  readonly controller: ReactNativeWebViewController;
+  readonly shim: string;
+  readonly mainFrame: { current: MainFrameDocument };
+  readonly documentStart: DocumentStartScript;
+  readonly fileChoosers: FileChooserAnswers;
+  readonly viewportFit: ViewportFitReading;
+}
+
 /** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
 export const VisibleWebView = memo(function VisibleWebView({
   webView,
   onViewportFitChange,
 }: VisibleWebViewProps) {
-  // The library's class takes its extra props as a type parameter; this view passes none of its own.
-  const ref = useRef<WebView<object>>(null);
-  const hostRef = useRef<HostInstance | null>(null);
-  // The native web view, made anew (with a new key) when its renderer has gone, with the page to load then.
-  const [made, setMade] = useState(() => ({ key: 0, source: { uri: webView.startRequest.url } }));
-  /** The native view's renderer has gone and its successor is not mounted yet: it takes no calls. */
-  const dead = useRef(false);
-  const nativeConfig = useMemo<WebViewNativeConfig>(
-    () => ({
-      component: nativeComponentKeeping(hostRef, () => {
-        dead.current = false;
-      }) as unknown as WebViewNativeConfig['component'],
-    }),
-    [],
+  const native = useNativeWebViewInstance(webView.startRequest.url);
+  const controller = useMemo(
+    () =>
+      new ReactNativeWebViewController(native.calls, {
+        reportsSenderOrigin: () => VeltranoNative.hasWebMessageListener(),
+      }),
+    [native.calls],
   );
   const shim = useMemo(() => bridgeShimScript(), []);
-
-  const controller = useMemo(() => {
-    const native = (): NativeWebView | null => {
-      const view = ref.current;
-      const host = hostRef.current;
-      if (dead.current || view === null || host === null) return null;
-      return {
-        injectJavaScript: (script) => view.injectJavaScript(script),
-        reload: () => view.reload(),
-        goBack: () => view.goBack(),
-        stopLoading: () => view.stopLoading(),
-        clearHistory: () => view.clearHistory?.(),
-        load: (url) => Commands.loadUrl(host, url),
-      };
-    };
-    return new ReactNativeWebViewController(native, {
-      reportsSenderOrigin: () => VeltranoNative.hasWebMessageListener(),
-    });
-  }, []);
-
-  /** The tag of the native view shown now; answers about another one (made before a renderer went) are old. */
-  const currentTag = useCallback(
-    () => (hostRef.current === null ? null : (findNodeHandle(hostRef.current) ?? null)),
-    [],
-  );
-  const documentStart = useRef<'not added' | 'adding' | 'done'>('not added');
-  /** Whether the view has sent an event: it is mounted then, and the module surely finds it. */
-  const viewMounted = useRef(false);
-  const addDocumentStartScript = useCallback(() => {
-    const tag = currentTag();
-    const rules = documentStartOriginRules(webView.startRequest.url);
-    if (documentStart.current !== 'not added' || tag === null || rules.length === 0) return;
-    documentStart.current = 'adding';
-    const mountedWhenAsked = viewMounted.current;
-    const failed = (reason: string) => {
-      if (currentTag() !== tag) return;
-      if (mountedWhenAsked) {
-        documentStart.current = 'done';
-        debugLog(`⚠️ The bridge goes in at load stop only: ${reason}`);
-        return;
-      }
-      // Asked before the view was mounted: asked again once it is.
-      documentStart.current = 'not added';
-      if (viewMounted.current) addDocumentStartScript();
-    };
-    VeltranoNative.addDocumentStartScript(tag, shim, rules).then(
-      (added) => {
-        if (currentTag() !== tag) return;
-        if (added) documentStart.current = 'done';
-        else failed('this WebView cannot add document-start scripts');
-      },
-      (e: unknown) => failed(e instanceof Error ? e.message : String(e)),
-    );
-  }, [webView, shim, currentTag]);
-
+  const documentStart = useDocumentStartScript(webView, shim, native.currentTag);
   useEffect(() => {
     webView.onCreated(controller);
-    addDocumentStartScript();
-  }, [webView, controller, addDocumentStartScript]);
-
-  // The web view's own file chooser requests are cancelled by the module and go to the screen (the
-  // library's chooser leaves a camera request unanswered for good). Set up once the view is mounted.
-  const choosersAnswered = useRef<'no' | 'asking' | 'yes'>('no');
-  const answerFileChoosers = useCallback(() => {
-    const tag = currentTag();
-    if (choosersAnswered.current !== 'no' || tag === null) return;
-    choosersAnswered.current = 'asking';
-    VeltranoNative.answerFileChoosers(tag).then(
-      (answered) => {
-        if (currentTag() === tag) choosersAnswered.current = answered ? 'yes' : 'no';
-      },
-      (e: unknown) => {
-        if (currentTag() !== tag) return;
-        choosersAnswered.current = 'yes';
-        debugLog(
-          `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      },
-    );
-  }, [currentTag]);
-  useEffect(() => {
-    const subscription = VeltranoNative.addListener('onFileChooserRequest', ({ viewTag }) => {
-      if (viewTag !== currentTag()) return;
-      void controller.currentUrl().then((url) => webView.onFileChooserRequested(url));
-    });
-    return () => subscription.remove();
-  }, [webView, controller, currentTag]);
-
+    documentStart.add();
+  }, [webView, controller, documentStart.add]);
+  const fileChoosers = useFileChooserAnswers(webView, controller, native.currentTag);
+  const viewportFit = useViewportFitReading(onViewportFitChange);
   const mainFrame = useRef(new MainFrameDocument());
-
-  /** The main frame's address, from its last load start. */
-  const shownUrl = useRef<string | null>(null);
-  /**
-   * Whether a message's sender (a frame's origin, or the main frame's address where the WebView cannot tell)
-   * has the shown page's origin: a frame of another site has no say in how the page is drawn.
-   */
-  const sentByShownPage = (sender: string | null): boolean => {
-    const shown = shownUrl.current === null ? null : originOf(shownUrl.current);
-    return shown !== null && sender !== null && shown === originOf(sender);
+  const onShouldStartLoadWithRequest = useNavigationDecision(webView);
+  const parts: ViewParts = {
+    webView,
+    native,
+    controller,
+    shim,
+    mainFrame,
+    documentStart,
+    fileChoosers,
+    viewportFit,
   };
-
-  const onShouldStartLoadWithRequest = useCallback(
-    (request: ShouldStartLoadRequest) => {
-      const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
-      // The answer goes back to the web view first; any launch, load or reload follows it.
-      setTimeout(() => void decision.perform(), 0);
-      return decision.verdict === 'allow';
-    },
-    [webView],
-  );
 
   const settings = webView.settings;
   return (
     <WebView
-      key={made.key}
-      ref={ref}
+      key={native.key}
+      ref={native.ref}
       testID="visible-web-view"
-      source={made.source}
-      nativeConfig={nativeConfig}
+      source={native.source}
+      nativeConfig={native.nativeConfig}
       originWhitelist={EVERY_ADDRESS}
       style={settings.transparentBackground ? styles.transparent : undefined}
       containerStyle={settings.transparentBackground ? styles.transparent : undefined}
@@ -266,70 +135,96 @@ export const VisibleWebView = memo(function VisibleWebView({
       setSupportMultipleWindows={false}
       injectedJavaScriptBeforeContentLoaded={shim}
       onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
-      onLoadStart={(event) => {
-        const { url, loading } = event.nativeEvent;
-        shownUrl.current = url ?? null;
-        controller.updateNavigationState(event.nativeEvent);
-        viewMounted.current = true;
-        addDocumentStartScript();
-        answerFileChoosers();
-        if (!mainFrame.current.started(url ?? null, loading)) return;
-        controller.pageChanged();
-        webView.onPageLoadStarted(url ?? null);
-      }}
-      onLoad={(event) => {
-        const url = event.nativeEvent.url ?? null;
-        controller.updateNavigationState(event.nativeEvent);
-        const finish = mainFrame.current.finished(url);
-        if (finish === null) return;
-        if (finish === 'document') {
-          controller.pageChanged();
-          webView.onPageLoadStarted(url);
-        }
-        ref.current?.injectJavaScript(shim);
-        if (onViewportFitChange !== undefined) ref.current?.injectJavaScript(viewportFitScript);
-        webView.onPageLoadStopped(url);
-      }}
-      onError={(event) => {
-        event.preventDefault();
-        const { url, code, description } = event.nativeEvent;
-        webView.onLoadError(
-          { url: url ?? null, isForMainFrame: true },
-          {
-            description,
-            serverUnreachable: SERVER_UNREACHABLE_CODES.has(code) || isServerUnreachableError(description),
-          },
-        );
-      }}
-      onLoadSubResourceError={(event) => {
-        webView.onLoadError(
-          { url: event.nativeEvent.url ?? null, isForMainFrame: false },
-          { description: event.nativeEvent.description, serverUnreachable: false },
-        );
-      }}
-      onRenderProcessGone={(event) => {
-        // The WebView is dead: nothing is sent to it any more, and what was sent to it will not report.
-        dead.current = true;
-        controller.pageChanged();
-        // The Java client sends the fields of its other events with it, the address among them; its type
-        // names only `didCrash`.
-        const { url } = event.nativeEvent as { url?: string | null };
-        const request = webView.onWebViewGone(url ?? null);
-        mainFrame.current = new MainFrameDocument();
-        documentStart.current = 'not added';
-        choosersAnswered.current = 'no';
-        viewMounted.current = false;
-        setMade(({ key }) => ({ key: key + 1, source: { uri: request.url } }));
-      }}
-      onMessage={(event) => {
-        const { data, url } = event.nativeEvent;
-        const cover = parseViewportFitMessage(data);
-        if (cover === null) void controller.onMessage(data, url ?? null);
-        else if (sentByShownPage(url ?? null)) onViewportFitChange?.(cover);
-      }}
+      onLoadStart={(event) => reportLoadStart(parts, event)}
+      onLoad={(event) => reportLoadFinish(parts, event)}
+      onError={(event) => reportMainFrameError(webView, event)}
+      onLoadSubResourceError={(event) => reportSubResourceError(webView, event)}
+      onRenderProcessGone={(event) => remakeAfterRendererGone(parts, event)}
+      onMessage={(event) => takeMessage(parts, event)}
     />
   );
 });
+
+/** Every navigation request goes to the screen's decision, answered at once through the library's lock. */
+function useNavigationDecision(webView: WebViewDescription) {
+  return useCallback(
+    (request: ShouldStartLoadRequest) => {
+      const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
+      // The answer goes back to the web view first; any launch, load or reload follows it.
+      setTimeout(() => void decision.perform(), 0);
+      return decision.verdict === 'allow';
+    },
+    [webView],
+  );
+}
+
+/** A load start: a new main-frame document is a page load; a history update only moves the address. */
+function reportLoadStart(parts: ViewParts, event: WebViewNavigationEvent): void {
+  const { url, loading } = event.nativeEvent;
+  parts.viewportFit.pageShown(url ?? null);
+  parts.controller.updateNavigationState(event.nativeEvent);
+  parts.documentStart.viewMounted();
+  parts.fileChoosers.answer();
+  if (!parts.mainFrame.current.started(url ?? null, loading)) return;
+  parts.controller.pageChanged();
+  parts.webView.onPageLoadStarted(url ?? null);
+}
+
+/** A finish: the load stop of the main frame's document, with the shim (and the viewport-fit script) run in it. */
+function reportLoadFinish(parts: ViewParts, event: WebViewNavigationEvent): void {
+  const url = event.nativeEvent.url ?? null;
+  parts.controller.updateNavigationState(event.nativeEvent);
+  const finish = parts.mainFrame.current.finished(url);
+  if (finish === null) return;
+  if (finish === 'document') {
+    parts.controller.pageChanged();
+    parts.webView.onPageLoadStarted(url);
+  }
+  parts.native.ref.current?.injectJavaScript(parts.shim);
+  if (parts.viewportFit.script !== null) parts.native.ref.current?.injectJavaScript(parts.viewportFit.script);
+  parts.webView.onPageLoadStopped(url);
+}
+
+/** A main-frame error goes to the screen, and the library's own error view is never drawn. */
+function reportMainFrameError(webView: WebViewDescription, event: WebViewErrorEvent): void {
+  event.preventDefault();
+  const { url, code, description } = event.nativeEvent;
+  webView.onLoadError(
+    { url: url ?? null, isForMainFrame: true },
+    {
+      description,
+      serverUnreachable: SERVER_UNREACHABLE_CODES.has(code) || isServerUnreachableError(description),
+    },
+  );
+}
+
+function reportSubResourceError(webView: WebViewDescription, event: WebViewErrorEvent): void {
+  webView.onLoadError(
+    { url: event.nativeEvent.url ?? null, isForMainFrame: false },
+    { description: event.nativeEvent.description, serverUnreachable: false },
+  );
+}
+
+/** The renderer has gone: a new native view loads the page the screen names, and starts afresh. */
+function remakeAfterRendererGone(parts: ViewParts, event: WebViewRenderProcessGoneEvent): void {
+  // The WebView is dead: nothing is sent to it any more, and what was sent to it will not report.
+  parts.native.markGone();
+  parts.controller.pageChanged();
+  // The Java client sends the fields of its other events with it, the address among them; its type names
+  // only `didCrash`.
+  const { url } = event.nativeEvent as { url?: string | null };
+  const request = parts.webView.onWebViewGone(url ?? null);
+  parts.mainFrame.current = new MainFrameDocument();
+  parts.documentStart.forget();
+  parts.fileChoosers.forget();
+  parts.native.remake(request.url);
+}
+
+/** A message of the channel: a viewport-fit report, or a bridge call for the controller. */
+function takeMessage(parts: ViewParts, event: WebViewMessageEvent): void {
+  const { data, url } = event.nativeEvent;
+  if (!parts.viewportFit.takeReport(data, url ?? null)) void parts.controller.onMessage(data, url ?? null);
+}
 
 const styles = StyleSheet.create({
   transparent: { backgroundColor: 'transparent' },
