@@ -8,10 +8,7 @@ import { AppException, errorText } from '../utils/exception';
 import { EnvConfig } from '../utils/env_config';
 import { cutForLog, jsonText } from '../utils/log_text';
 import { jsonKindName, wrongKindText } from '../utils/json_kind';
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+import { isJsonObject } from '../utils/json_members';
 
 /** The member `key` of `json` as a text or null; any other kind is a type failure. */
 function optionalText(json: Record<string, unknown>, key: string): string | null {

@@ -15,6 +15,7 @@ import { AppException, delay, errorText } from '../../utils/exception';
 import { originOfUri, parseUri, sendsInClear } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
 import { NESTED_TOO_DEEPLY, cutForLog, jsonText } from '../../utils/log_text';
+import { isJsonObject } from '../../utils/json_members';
 import {
   dispatchApiLoginError,
   dispatchApiLoginSuccess,
@@ -162,10 +163,6 @@ export class LoginApiService {
       throw error;
     }
   }
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The text form of a decoded body or member: a text as it is, JSON for the rest, "null" for none. */

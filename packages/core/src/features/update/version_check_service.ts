@@ -20,6 +20,7 @@ import { cutForLog } from '../../utils/log_text';
 import { EnvConfig } from '../../utils/env_config';
 import { AppException, errorText } from '../../utils/exception';
 import { wrongKindText } from '../../utils/json_kind';
+import { isJsonObject, type JsonObject } from '../../utils/json_members';
 
 /** The key that carries the latest Android version in every response shape. */
 export const VERSION_KEY = 'veltrano-android-version';
@@ -50,12 +51,6 @@ export class LocalFile {
   constructor(readonly path: string) {}
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The VERSION-KEY value of a model: a text or null; any other type is a failure. */
 function versionValue(model: JsonObject): string | null {
   const value = model[VERSION_KEY];
@@ -67,12 +62,12 @@ function versionValue(model: JsonObject): string | null {
 function modelOf(module: JsonObject): JsonObject | null {
   const model = module['model'];
   if (model === undefined || model === null) return null;
-  if (isObject(model)) return model;
+  if (isJsonObject(model)) return model;
   throw new AppException(wrongKindText('model', 'an object', model));
 }
 
 function isModule(value: unknown): value is JsonObject {
-  return isObject(value) && value['moduleName'] === 'version';
+  return isJsonObject(value) && value['moduleName'] === 'version';
 }
 
 /** What one shape decided: a value (possibly none), or "go on with the next shape". */
@@ -80,7 +75,7 @@ type ShapeResult = { readonly version: string | null } | null;
 
 /** Shape 1: { "result": { VERSION-KEY: v } }. */
 function fromResultObject(body: unknown): ShapeResult {
-  if (!isObject(body) || !isObject(body['result']) || !(VERSION_KEY in body['result'])) return null;
+  if (!isJsonObject(body) || !isJsonObject(body['result']) || !(VERSION_KEY in body['result'])) return null;
   const version = versionValue(body['result']);
   debugLog(`🌐 Latest version from API: ${version === null ? null : cutForLog(version)}`);
   return { version };
@@ -101,9 +96,9 @@ function appConfigNamesInOrder(appConfig: JsonObject, text: string): string[] {
 
 /** Shape 2: { "result": { "appConfig": { …, name: { "moduleName": "version", "model": { … } } } } }. */
 function fromAppConfig(body: unknown, text: string): ShapeResult {
-  if (!isObject(body) || !isObject(body['result'])) return null;
+  if (!isJsonObject(body) || !isJsonObject(body['result'])) return null;
   const appConfig = body['result']['appConfig'];
-  if (!isObject(appConfig)) return null;
+  if (!isJsonObject(appConfig)) return null;
   for (const name of appConfigNamesInOrder(appConfig, text)) {
     const member = appConfig[name];
     if (!isModule(member)) continue;
