@@ -7,31 +7,12 @@ import { HttpClient } from '../http/http_client';
 import { AppException, errorText } from '../utils/exception';
 import { EnvConfig } from '../utils/env_config';
 import { cutForLog, jsonText } from '../utils/log_text';
-import { jsonKindName, wrongKindText } from '../utils/json_kind';
-import { isJsonObject } from '../utils/json_members';
+import { jsonKindName } from '../utils/json_kind';
+import { isJsonObject, objectMember, textMember, type JsonObject } from '../utils/json_members';
 
-/** The member `key` of `json` as a text or null; any other kind is a type failure. */
-function optionalText(json: Record<string, unknown>, key: string): string | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(wrongKindText(key, 'a string', value));
-  }
-  return value;
-}
-
-/** The member `key` of `json` as an object or null; any other kind is a type failure. */
-export function optionalObject(json: Record<string, unknown>, key: string): Record<string, unknown> | null {
-  const value = json[key];
-  if (value === undefined || value === null) return null;
-  if (!isJsonObject(value)) {
-    throw new TypeError(wrongKindText(key, 'an object', value));
-  }
-  return value;
-}
-
-function requiredText(json: Record<string, unknown>, key: string): string {
-  const value = optionalText(json, key);
+/** The member `key` of `json` as a text that is neither absent, null nor empty; raises its message otherwise. */
+function requiredText(json: JsonObject, key: string): string {
+  const value = textMember(json, key);
   if (value === null || value === '') throw new AppException(`${key} is required in API response`);
   return value;
 }
@@ -53,9 +34,9 @@ export class AppConfig {
    * are tested in the order appHost, gLoginHost, apkStorageUrl; the first that is absent, null or empty
    * raises. Values are taken as they are, without trimming.
    */
-  static fromJson(json: Record<string, unknown>): AppConfig {
-    const androidVersion = optionalText(json, 'veltrano-android-version') ?? '1.0.0';
-    const gaClientId = optionalText(json, 'gaClientId') ?? '';
+  static fromJson(json: JsonObject): AppConfig {
+    const androidVersion = textMember(json, 'veltrano-android-version') ?? '1.0.0';
+    const gaClientId = textMember(json, 'gaClientId') ?? '';
     const appHost = requiredText(json, 'appHost');
     const gLoginHost = requiredText(json, 'gLoginHost');
     const apkStorageUrl = requiredText(json, 'apkStorageUrl');
@@ -149,11 +130,11 @@ export class AppConfigService {
       if (!isJsonObject(data)) {
         throw new AppException(`Invalid API response format: expected Map but got ${jsonKindName(data)}`);
       }
-      const status = optionalObject(data, 'status');
+      const status = objectMember(data, 'status');
       if (status === null || status['statusCode'] !== '0') {
         throw new AppException('Invalid API response: result is null or status is not success');
       }
-      const result = optionalObject(data, 'result');
+      const result = objectMember(data, 'result');
       if (result === null) {
         throw new AppException('Invalid API response: result is null or status is not success');
       }

@@ -13,6 +13,7 @@ import { delay, errorText } from '../../utils/exception';
 import { pageScripts } from '../webview/page_scripts';
 import { dispatchGoogleSignInError, dispatchGoogleSignInSuccess } from '../webview/page_events';
 import { scrubSecrets } from '../../utils/secrets';
+import { textMember, type WrongKindFailure } from '../../utils/json_members';
 import { LoginApiService } from './login_api_service';
 
 /** The user agent sent to the login API when the page has handed over none. */
@@ -49,10 +50,10 @@ export class GoogleSignInHandler {
       let fbc: string | null = null;
       let visitorId = fallbackVisitorId;
       if (data !== null && data !== undefined) {
-        userAgent = textMember(data, 'userAgent') ?? FALLBACK_USER_AGENT;
-        fbp = textMember(data, 'fbp');
-        fbc = textMember(data, 'fbc');
-        visitorId = textMember(data, 'visitorId') ?? fallbackVisitorId;
+        userAgent = textMember(data, 'userAgent', notAText) ?? FALLBACK_USER_AGENT;
+        fbp = textMember(data, 'fbp', notAText);
+        fbc = textMember(data, 'fbc', notAText);
+        visitorId = textMember(data, 'visitorId', notAText) ?? fallbackVisitorId;
       }
 
       loginApi = new LoginApiService(this.webViewController, this.context);
@@ -91,14 +92,9 @@ export class GoogleSignInHandler {
   }
 }
 
-/** A page-data member that must be a text: absent and null give null, any other kind is a failure. */
-function textMember(data: Record<string, unknown>, name: string): string | null {
-  const value = data[name];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'string') {
-    throw new TypeError(
-      `Page data member "${name}" is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`,
-    );
-  }
-  return value;
-}
+/**
+ * The failure of a page-data member that must be a text (absent and null give none) and is of another kind:
+ * it names the member and the kind it has.
+ */
+const notAText: WrongKindFailure = (key, _expected, value) =>
+  new TypeError(`Page data member "${key}" is a ${Array.isArray(value) ? 'list' : typeof value}, not a text`);

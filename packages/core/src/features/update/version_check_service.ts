@@ -20,7 +20,13 @@ import { cutForLog } from '../../utils/log_text';
 import { EnvConfig } from '../../utils/env_config';
 import { AppException, errorText } from '../../utils/exception';
 import { wrongKindText } from '../../utils/json_kind';
-import { isJsonObject, type JsonObject } from '../../utils/json_members';
+import {
+  isJsonObject,
+  objectMember,
+  textMember,
+  type JsonObject,
+  type WrongKindFailure,
+} from '../../utils/json_members';
 
 /** The key that carries the latest Android version in every response shape. */
 export const VERSION_KEY = 'veltrano-android-version';
@@ -51,19 +57,18 @@ export class LocalFile {
   constructor(readonly path: string) {}
 }
 
+/** The failure of a member of the wrong kind in a version response: one of the app's own. */
+const wrongKind: WrongKindFailure = (key, expected, value) =>
+  new AppException(wrongKindText(key, expected, value));
+
 /** The VERSION-KEY value of a model: a text or null; any other type is a failure. */
 function versionValue(model: JsonObject): string | null {
-  const value = model[VERSION_KEY];
-  if (value === null || typeof value === 'string') return value;
-  throw new AppException(wrongKindText(VERSION_KEY, 'a string', value));
+  return textMember(model, VERSION_KEY, wrongKind);
 }
 
 /** A module's "model": an object or null (absent counts as null); any other type is a failure. */
 function modelOf(module: JsonObject): JsonObject | null {
-  const model = module['model'];
-  if (model === undefined || model === null) return null;
-  if (isJsonObject(model)) return model;
-  throw new AppException(wrongKindText('model', 'an object', model));
+  return objectMember(module, 'model', wrongKind);
 }
 
 function isModule(value: unknown): value is JsonObject {
