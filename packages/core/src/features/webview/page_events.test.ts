@@ -1,8 +1,12 @@
 /** The event scripts in real Chromium: what a page listening on `window` receives. */
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { WebViewController } from '../../platform/webview';
+import { AppConfig, AppConfigService } from '../../services/app_config_service';
+import { installTestPlatform } from '../../testing/test_platform';
 import {
   escapeJsString,
+  dispatchApiLoginError,
   apiLoginErrorScript,
   apiLoginSuccessScript,
   googleSignInErrorScript,
@@ -115,4 +119,46 @@ test.each([
   ['only a quote at the end', "photo'"],
 ])('a single-quoted literal of the escaped text is the text: %s', async (_name, text) => {
   expect(await page.evaluate(`'${escapeJsString(text)}'`)).toBe(text);
+});
+
+test("an event goes only into a document of the origin that the web view reported as the app's", async () => {
+  installTestPlatform();
+  AppConfigService.resetForTests();
+  AppConfigService.instance._config = AppConfig.fromJson({
+    appHost: 'https://app.example.com/',
+    gLoginHost: 'https://app.example.com',
+    apkStorageUrl: 'https://app.example.com/apk/',
+  });
+  const context = await browser.newContext();
+  await context.route('**/*', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><script>
+        window.received = [];
+        addEventListener('apiLoginError', (e) => window.received.push(e.detail.error));
+      </script>`,
+    }),
+  );
+  const tab = await context.newPage();
+  // The web view still reports the app's page while another document has taken its place, as after a
+  // navigation between the origin test and the evaluation.
+  const controller = {
+    currentUrl: async () => 'https://app.example.com/orders',
+    evaluateScript: async (script: string) => void (await tab.evaluate(script)),
+  } as unknown as WebViewController;
+  try {
+    for (const [documentUrl, received] of [
+      ['https://app.example.com/account', ['Exception: x']],
+      ['https://evil.test/', []],
+      ['http://app.example.com/', []],
+      ['https://app.example.com:8443/', []],
+    ] as const) {
+      await tab.goto(documentUrl);
+      await dispatchApiLoginError(controller, 'Exception: x');
+      expect(await tab.evaluate('window.received'), documentUrl).toEqual(received);
+    }
+  } finally {
+    await context.close();
+    AppConfigService.resetForTests();
+  }
 });

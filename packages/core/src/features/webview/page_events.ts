@@ -2,9 +2,10 @@
  * What the app sends into the page: the four window events that report native work, and the reload of the
  * web app with a login token.
  *
- * Values written into page scripts. Every text that the app writes into a single-quoted script literal goes
- * through `escapeJsString`, so that the page receives exactly the text that the app holds; the login
- * response body goes in as an object literal (`jsonObjectLiteral`).
+ * Values written into page scripts. The texts of the events (the members of "googleSignInSuccess", the error
+ * texts) are single-quoted literals escaped by `escapeJsString`, so that the page receives exactly the text
+ * that the app holds; every other value (the login response body, the origin a script is bound to) goes in
+ * as a JSON literal (`jsonObjectLiteral`).
  *
  * Events and a picked image are sent only while the web view shows a page of the app's own origins, by the
  * web view's own address: a foreign site that the web view happens to show never receives the Google ID
@@ -57,12 +58,7 @@ function quoted(value: string): string {
  */
 export function jsonObjectLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'null';
-  if (typeof value === 'string') {
-    return JSON.stringify(value)
-      .replace(/\u2028/g, '\\u2028')
-      .replace(/\u2029/g, '\\u2029')
-      .replace(/<\//g, '<\\/');
-  }
+  if (typeof value === 'string') return jsonStringLiteral(value);
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
   if (typeof value === 'boolean') return String(value);
   if (Array.isArray(value)) return `[${value.map(jsonObjectLiteral).join(',')}]`;
@@ -76,6 +72,17 @@ export function jsonObjectLiteral(value: unknown): string {
     return `{${members.join(',')}}`;
   }
   return 'null';
+}
+
+/**
+ * A text as a double-quoted script literal: its JSON string, with U+2028, U+2029 and "</" escaped as well,
+ * so that it can end neither the script nor its literal.
+ */
+function jsonStringLiteral(text: string): string {
+  return JSON.stringify(text)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
+    .replace(/<\//g, '<\\/');
 }
 
 function eventScript(name: PageEventName, detail: string, consoleLine: string): string {
@@ -135,7 +142,7 @@ async function shownOwnOrigin(controller: WebViewController): Promise<string | n
 export async function evaluateInOwnPage(controller: WebViewController, script: string): Promise<boolean> {
   const origin = await shownOwnOrigin(controller);
   if (origin === null) return false;
-  await controller.evaluateScript(`if (location.origin === '${escapeJsString(origin)}') {\n${script}\n}`);
+  await controller.evaluateScript(`if (location.origin === ${jsonStringLiteral(origin)}) {\n${script}\n}`);
   return true;
 }
 
