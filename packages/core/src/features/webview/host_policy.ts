@@ -47,11 +47,6 @@ export function hostVerdict(host: string, baseUrl: string = AppConstants.baseUrl
   return 'foreign';
 }
 
-/** Whether the host belongs to the app (false too when the base address cannot be parsed). */
-export function isOwnHost(host: string): boolean {
-  return hostVerdict(host) === 'own';
-}
-
 function effectivePort(uri: Uri): string {
   if (uri.port !== null && uri.port !== '') return String(Number(uri.port));
   return uri.scheme === 'https' ? '443' : uri.scheme === 'http' ? '80' : '';
