@@ -5,14 +5,32 @@
 import type { ScreenHost } from './screen_host';
 import type { WebViewDescription } from './webview';
 
-/** A value that changes over time. */
+/** An easing curve: the cubic Bézier through (0, 0), (a, b), (c, d), (1, 1), as CSS `cubic-bezier(a, b, c, d)`. */
+export interface CubicCurve {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+}
+
+/**
+ * How a running animation repeats without end: `repeat` runs forward again from the start after each run,
+ * `reverse` runs forth and back (each way one duration).
+ */
+export type RepeatMode = 'repeat' | 'reverse';
+
+/**
+ * An animation as the platform's own animation engine runs it. A linear progress t runs from 0.0 to 1.0 in
+ * `durationMs` (and, on the way back of a `reverse` run, from 1.0 to 0.0 again); the value at each moment is
+ * `begin + (end - begin) × curve(t)`.
+ */
 export interface Animation {
-  /** The value at the last tick. */
-  readonly value: number;
-  /** The value `elapsedMs` after the animation started, whatever the ticks so far. */
-  valueAt(elapsedMs: number): number;
-  addListener(listener: () => void): void;
-  removeListener(listener: () => void): void;
+  readonly durationMs: number;
+  /** How it repeats while it runs; null while it does not run (it is then drawn at `begin`). */
+  readonly repeatMode: RepeatMode | null;
+  readonly curve: CubicCurve;
+  readonly begin: number;
+  readonly end: number;
 }
 
 /** The animated logo in the overlay's centre. */
@@ -20,7 +38,7 @@ export interface LoadingLogo {
   readonly asset: string;
   /** Width and height of the box that the image fits into (aspect kept); 0 by 0 when the image fails. */
   readonly side: number;
-  /** 0.0 to 1.0 every 2 s; the angle is `rotationRadians(rotation.value)`. */
+  /** The turn, 0.0 to 1.0 every 2 s; the angle for a value is `rotationRadians(value)`, clockwise. */
   readonly rotation: Animation;
   /** 0.8 to 1.2 and back, applied about the centre after the rotation. */
   readonly scale: Animation;
@@ -71,8 +89,6 @@ export interface WebViewScreenTree {
 export interface ScreenPresenter {
   initState(): void;
   build(): WebViewScreenTree;
-  /** The view reports a frame (time stamp in milliseconds on a steady clock); the logo's animations tick. */
-  handleFrame(timestampMs: number): void;
   dispose(): void;
 }
 

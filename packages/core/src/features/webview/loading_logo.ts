@@ -1,6 +1,7 @@
 /**
- * The animated logo of the loading overlay, as data that each platform's view draws: the asset, its size,
- * one clockwise turn every 2 s, and a pulse from 0.8 to 1.2 and back, 1.5 s each way, easing in and out.
+ * The animated logo of the loading overlay: the asset, its size, one clockwise turn every 2 s, and a pulse
+ * from 0.8 to 1.2 and back, 1.5 s each way, easing in and out. The screen state's controllers are made from
+ * these, and a platform draws the logo from the controllers (`build().overlay.logo`).
  */
 import { easeInOut, type Cubic } from '../../utils/animation';
 
@@ -24,25 +25,4 @@ export function logoSide(screenWidth: number): number {
 /** The angle for a rotation controller value (0.0 to 1.0): clockwise as it grows. */
 export function logoRotationRadians(rotationValue: number): number {
   return rotationValue * LOGO_TURN_RADIANS;
-}
-
-/** The logo's pose at one moment: rotated about its centre, then scaled about it. */
-export interface LogoPose {
-  readonly rotationRadians: number;
-  readonly scale: number;
-}
-
-/**
- * The pose `elapsedMs` after both animations started (they start together): what a view that runs its own
- * clock draws, equal to what the screen state's controllers yield at the same moment.
- */
-export function logoPoseAt(elapsedMs: number): LogoPose {
-  const turn = (elapsedMs / LOGO_ROTATION_PERIOD_MS) % 1;
-  const pulses = elapsedMs / LOGO_PULSE_PERIOD_MS;
-  const forth = pulses % 1;
-  const pulse = Math.floor(pulses) % 2 === 0 ? forth : 1 - forth;
-  return {
-    rotationRadians: logoRotationRadians(turn),
-    scale: LOGO_SCALE_MIN + (LOGO_SCALE_MAX - LOGO_SCALE_MIN) * LOGO_PULSE_CURVE.transform(pulse),
-  };
 }

@@ -164,12 +164,16 @@ describe('screen state', () => {
     });
     expect(host.rebuilds).toBe(0);
 
-    // Frames drive the logo: a quarter turn after 500 ms, full size after 750 ms of the 1500 ms pulse.
-    state.handleFrame(10_000);
-    state.handleFrame(10_750);
-    const logo = first.overlay!.logo;
-    expect(logo.rotationRadians(logo.rotation.value)).toBeCloseTo(0.375 * 2 * 3.14159, 9);
-    expect(logo.scale.value).toBeCloseTo(1.0, 9);
+    // The logo's animations, as the platform's animation engine runs them: one clockwise turn every 2 s, and a
+    // pulse from 0.8 to 1.2 and back, 1.5 s each way, easing in and out.
+    const { rotation, scale, rotationRadians } = first.overlay!.logo;
+    expect(rotation).toBe(state._rotationController);
+    expect(scale).toBe(state._scaleAnimation);
+    expect(rotation).toMatchObject({ durationMs: 2000, repeatMode: 'repeat', begin: 0, end: 1 });
+    expect(rotation.curve).toMatchObject({ a: 0, b: 0, c: 1, d: 1 });
+    expect(rotationRadians(rotation.end)).toBeCloseTo(2 * 3.14159, 9);
+    expect(scale).toMatchObject({ durationMs: 1500, repeatMode: 'reverse', begin: 0.8, end: 1.2 });
+    expect(scale.curve).toMatchObject({ a: 0.42, b: 0, c: 0.58, d: 1 });
   });
 
   test('every page load shows the overlay from its start to its stop; the web view is created once', () => {
@@ -452,15 +456,8 @@ describe('work started and not awaited', () => {
 
 test('dispose stops the logo controllers', () => {
   const { state, unmount } = mount();
-  const rotation = (s: _WebViewScreenState) => s._rotationController.value;
-  state.handleFrame(0);
-  state.handleFrame(500);
-  expect(rotation(state)).toBeCloseTo(0.25, 9);
   unmount();
-  state.handleFrame(1000);
-  expect(rotation(state)).toBeCloseTo(0.25, 9);
-  expect(state._rotationController.isAnimating).toBe(false);
-  expect(state._scaleController.isAnimating).toBe(false);
+  expect([state._rotationController.isAnimating, state._scaleController.isAnimating]).toEqual([false, false]);
 });
 
 describe('incoming links', () => {

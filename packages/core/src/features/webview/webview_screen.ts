@@ -10,8 +10,9 @@
  *   events to that object's callbacks;
  * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
  * - draw the offline screen over the web view while `build().offlineScreen` is set, its Retry calling `retry`;
- * - feed `handleFrame` with frame time stamps while it wants the logo's controllers to tick (or sample the
- *   logo's animations with `valueAt` on its own clock: both give the same pose).
+ * - run the logo's animations (`build().overlay.logo`) on its own animation engine, as their descriptions say:
+ *   the screen state's controllers are the one account of how long, how often and how far the logo turns and
+ *   pulses, and nothing in the core ticks.
  *
  * Members keep the system's own names; a leading underscore marks what only the screen and the
  * operations that other features add to it (navigation policy, page bridge, update flow) touch.
@@ -20,13 +21,7 @@ import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
 import type { ObservableValue } from '../../utils/observable_value';
-import {
-  AnimationController,
-  CurvedRangeAnimation,
-  FrameTicks,
-  type FrameTicker,
-  type FrameTickSource,
-} from '../../utils/animation';
+import { AnimationController, CurvedRangeAnimation } from '../../utils/animation';
 import { AppConstants } from '../../utils/constants';
 import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
@@ -109,7 +104,7 @@ function startUnawaited(operation: () => Promise<unknown>, prefix: string): void
   }
 }
 
-export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, WebViewScreenStateMembers {
+export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateMembers {
   _webViewController: WebViewController | null = null;
   _isLoading = true;
   _webViewData: Record<string, unknown> | null = null;
@@ -129,8 +124,6 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
   readonly _foreignDocuments = new ForeignDocumentGuard();
   /** The bound of page handler calls in flight per document. */
   readonly _pageCallGate = new PageCallGate();
-  /** The frame-tick source of the two controllers. */
-  private readonly _frameTicks = new FrameTicks();
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
   /**
@@ -151,27 +144,9 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     return this.host.mounted;
   }
 
-  createFrameTicker(onTick: (elapsedMs: number) => void): FrameTicker {
-    return this._frameTicks.createFrameTicker(onTick);
-  }
-
-  /** The view reports a frame (time stamp in milliseconds on a steady clock); the logo's controllers tick. */
-  handleFrame(timestampMs: number): void {
-    this._frameTicks.frame(timestampMs);
-  }
-
   initState(): void {
     this._isLoading = true;
-    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS, ticks: this });
-    this._rotationController.repeat();
-    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS, ticks: this });
-    this._scaleController.repeat({ reverse: true });
-    this._scaleAnimation = new CurvedRangeAnimation(
-      this._scaleController,
-      LOGO_PULSE_CURVE,
-      LOGO_SCALE_MIN,
-      LOGO_SCALE_MAX,
-    );
+    this._startLogoAnimations();
     void this._preloadWebView();
     this._stopIncomingLinks = IncomingLinkService.instance.listen((url) => this._openIncomingLink(url));
     this.host.afterNextFrame(() => {
@@ -245,6 +220,23 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
         throw e;
       }
     }, 'Error reloading the page: ');
+  }
+
+  /**
+   * The logo's turn (one every 2 s, forward without end) and pulse (0.8 to 1.2 and back, 1.5 s each way,
+   * easing in and out): the descriptions that the platform's animation engine runs.
+   */
+  private _startLogoAnimations(): void {
+    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS });
+    this._rotationController.repeat();
+    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS });
+    this._scaleController.repeat({ reverse: true });
+    this._scaleAnimation = new CurvedRangeAnimation(
+      this._scaleController,
+      LOGO_PULSE_CURVE,
+      LOGO_SCALE_MIN,
+      LOGO_SCALE_MAX,
+    );
   }
 
   private _buildLogo(): LoadingLogo {
@@ -408,7 +400,6 @@ export class _WebViewScreenState implements FrameTickSource, ScreenPresenter, We
     this._scaleController.dispose();
     const headless = this._headlessWebView;
     if (headless !== null) startUnawaited(() => headless.dispose(), 'Error disposing headless WebView: ');
-    this._frameTicks.dispose();
   }
 
   // Navigation policy.
