@@ -1,9 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Animated, Dimensions, Linking, StyleSheet } from 'react-native';
+import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
 import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
 import type { FetchResponse, HeadlessWebView, LaunchMode } from '@veltrano/core';
+import { clearNativeAnimations, nativeTransforms } from '../testing/native_animations';
 import { installNativeWebViewSide, nativeWebViews, pressBackKey } from '../testing/native_web_view';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
 import { FRAME_REFUSAL } from '../webview/bridge';
@@ -686,16 +687,19 @@ describe('WebViewScreen over react-native-webview', () => {
   });
 
   it('fits the logo into 40% of the screen width, animates it on the native driver, and leaves an empty box if it fails', () => {
-    const timing = jest.spyOn(Animated, 'timing');
+    clearNativeAnimations();
     setUp();
     const logo = screen.getByTestId('loading-logo');
     const side = Dimensions.get('window').width * 0.4;
     expect(StyleSheet.flatten(logo.props.style)).toMatchObject({ width: side, height: side });
     expect(logo.props.resizeMode).toBe('contain');
-    expect(timing.mock.calls.map(([, config]) => [config.duration, config.useNativeDriver])).toEqual([
-      [2000, true],
-      [1500, true],
-      [1500, true],
+    // A turn every 2 s, and a pulse of 1.5 s each way (one native run of 3 s), both without end.
+    const { rotate, scale } = nativeTransforms();
+    expect(rotate!.outputRange).toEqual([0, 2 * 3.14159]);
+    expect(scale!.outputRange).toEqual([0.8, 1.2]);
+    expect([rotate!.timing, scale!.timing].map((t) => [t!.frames.length, t!.iterations])).toEqual([
+      [121, -1],
+      [181, -1],
     ]);
 
     act(() => logo.props.onError({ nativeEvent: { error: 'decode failed' } }));

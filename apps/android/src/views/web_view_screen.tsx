@@ -106,9 +106,10 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   }
   const state = stateRef.current;
 
-  usePresenterLifecycle(state, mounted);
-
-  const tree = state.build();
+  // The state's `build` reads the logo's controllers, which its `initState` creates: the tree is built from
+  // then on.
+  const started = usePresenterLifecycle(state, mounted);
+  const tree = started ? state.build() : null;
   const treeRef = useRef(tree);
   treeRef.current = tree;
 
@@ -117,11 +118,13 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   // registers its own) decides the back key while it is open.
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void treeRef.current.onBackKey(false);
+      void treeRef.current?.onBackKey(false);
       return true;
     });
     return () => subscription.remove();
   }, []);
+
+  if (tree === null) return null;
 
   return (
     <KeyboardAvoidingView
@@ -134,7 +137,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
           style={[StyleSheet.absoluteFill, styles.center, { backgroundColor: tree.overlay.color }]}
           testID="loading-overlay"
         >
-          <LoadingLogo side={tree.overlay.logo.side} />
+          <LoadingLogo logo={tree.overlay.logo} />
         </View>
       ) : null}
       <View
