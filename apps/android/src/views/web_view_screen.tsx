@@ -21,30 +21,17 @@
  * of it (of the safe area's top, left and right: the cutout, and a system bar while one is on screen) unless
  * the page asks for `viewport-fit=cover`; then the page is drawn there and places its content itself.
  */
-import { useEffect, useReducer, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import {
-  WebViewScreen,
-  type DialogContext,
-  type DialogOptions,
-  type ScreenHost,
-  type UpdateDialogComponent,
-  type _WebViewScreenState,
-} from '@veltrano/core';
+import type { OfflineScreen, WebViewScreenTree } from '@veltrano/core';
 import { VisibleWebView } from '../webview/visible_web_view';
 import { LoadingLogo } from './loading_logo';
+import { useOpenDialogs, useScreenPresenter } from './screen_host';
 import { FailureNotice } from './startup_failure_screen';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
-import { usePresenterLifecycle } from './use_presenter_lifecycle';
-
-interface OpenDialog {
-  readonly key: number;
-  readonly dialog: UpdateDialogComponent;
-  readonly close: () => void;
-}
 
 export interface WebViewScreenViewProps {
   /** Pops the screen's route; the screen is the app's only route, so by default the app goes away. */
@@ -52,77 +39,13 @@ export interface WebViewScreenViewProps {
 }
 
 export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: WebViewScreenViewProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const { width } = useWindowDimensions();
-  const widthRef = useRef(width);
-  widthRef.current = width;
-  const mounted = useRef(false);
   const snackBars = useSnackBarQueue();
-  const safeArea = useSafeAreaInsets();
-  const [pageCoversCutout, setPageCoversCutout] = useState(false);
-  const showSnackBar = useRef(snackBars.show);
-  showSnackBar.current = snackBars.show;
-  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
-  const nextDialogKey = useRef(1);
-
-  const stateRef = useRef<_WebViewScreenState | null>(null);
-  if (stateRef.current === null) {
-    const host: ScreenHost = {
-      get mounted() {
-        return mounted.current;
-      },
-      rebuild(change) {
-        change();
-        if (mounted.current) redraw();
-      },
-      showSnackBar: (snackBar) => showSnackBar.current(snackBar),
-      openDialog: (options: DialogOptions) =>
-        new Promise<void>((resolve) => {
-          const key = nextDialogKey.current++;
-          let open = true;
-          const close = () => {
-            if (!open) return;
-            open = false;
-            setDialogs((list) => list.filter((d) => d.key !== key));
-            resolve();
-          };
-          const context: DialogContext = {
-            get mounted() {
-              return open;
-            },
-            pop: close,
-          };
-          setDialogs((list) => [...list, { key, dialog: options.builder(context), close }]);
-        }),
-      pop: () => popRoute(),
-      get screenWidth() {
-        return widthRef.current;
-      },
-      afterNextFrame: (callback) => {
-        requestAnimationFrame(() => callback());
-      },
-    };
-    stateRef.current = WebViewScreen.instance.createPresenter(host);
-  }
-  const state = stateRef.current;
-
+  const { dialogs, openDialog } = useOpenDialogs();
+  const { state, started } = useScreenPresenter({ showSnackBar: snackBars.show, openDialog, popRoute });
   // The state's `build` reads the logo's controllers, which its `initState` creates: the tree is built from
   // then on.
-  const started = usePresenterLifecycle(state, mounted);
   const tree = started ? state.build() : null;
-  const treeRef = useRef(tree);
-  treeRef.current = tree;
-
-  // The back key never pops the route by itself: the state decides. The listener is registered once, when
-  // the screen mounts: React Native asks the last registered listener first, so a dialog opened later (which
-  // registers its own) decides the back key while it is open.
-  useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void treeRef.current?.onBackKey(false);
-      return true;
-    });
-    return () => subscription.remove();
-  }, []);
+  useBackKeyToState(tree);
 
   if (tree === null) return null;
 
@@ -140,29 +63,8 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
           <LoadingLogo logo={tree.overlay.logo} />
         </View>
       ) : null}
-      <View
-        style={[
-          styles.fill,
-          { opacity: tree.webViewOpacity },
-          pageCoversCutout
-            ? null
-            : { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
-        ]}
-        testID="web-view-layer"
-      >
-        <VisibleWebView webView={tree.webView} onViewportFitChange={setPageCoversCutout} />
-      </View>
-      {tree.offlineScreen !== null ? (
-        <View style={StyleSheet.absoluteFill}>
-          <FailureNotice
-            title={tree.offlineScreen.title}
-            message={tree.offlineScreen.message}
-            retrying={tree.offlineScreen.retrying}
-            onRetry={tree.offlineScreen.retry}
-            testIdPrefix="offline"
-          />
-        </View>
-      ) : null}
+      <WebViewLayer tree={tree} />
+      {tree.offlineScreen !== null ? <OfflineScreenCover screen={tree.offlineScreen} /> : null}
       <Portal>
         {dialogs.map((d) => (
           <UpdateDialogView key={d.key} dialog={d.dialog} onClose={d.close} />
@@ -170,6 +72,57 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
         {snackBars.view}
       </Portal>
     </KeyboardAvoidingView>
+  );
+}
+
+/**
+ * The back key never pops the route by itself: the state decides. The listener is registered once, when the
+ * screen mounts: React Native asks the last registered listener first, so a dialog opened later (which
+ * registers its own) decides the back key while it is open.
+ */
+function useBackKeyToState(tree: WebViewScreenTree | null): void {
+  const treeRef = useRef(tree);
+  treeRef.current = tree;
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void treeRef.current?.onBackKey(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, []);
+}
+
+/** The web view, clear of the cutout unless its page asks to be drawn there. */
+function WebViewLayer({ tree }: { tree: WebViewScreenTree }) {
+  const safeArea = useSafeAreaInsets();
+  const [pageCoversCutout, setPageCoversCutout] = useState(false);
+  return (
+    <View
+      style={[
+        styles.fill,
+        { opacity: tree.webViewOpacity },
+        pageCoversCutout
+          ? null
+          : { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
+      ]}
+      testID="web-view-layer"
+    >
+      <VisibleWebView webView={tree.webView} onViewportFitChange={setPageCoversCutout} />
+    </View>
+  );
+}
+
+function OfflineScreenCover({ screen }: { screen: OfflineScreen }) {
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <FailureNotice
+        title={screen.title}
+        message={screen.message}
+        retrying={screen.retrying}
+        onRetry={screen.retry}
+        testIdPrefix="offline"
+      />
+    </View>
   );
 }
 
