@@ -190,149 +190,193 @@ export async function installNavigationScript(context: BrowserContext): Promise<
 }
 
 /**
+ * The page as the visible web view: its DevTools session's events and the page's own, reported to the screen
+ * once the page has become its web view (`start`); what comes before that is dropped.
+ */
+class VisibleWebViewPage {
+  private view: WebViewDescription | null = null;
+  private hooks: VisibleWebViewHooks = {};
+  // Set in `prepare`, before `start` can be called; nothing navigates the blank page until then.
+  controller!: VisibleWebViewController;
+  // Set in `prepare`, before anything can navigate: the page is still blank.
+  private mainFrameId = '';
+  /** The address of the main-frame document whose load has started and not stopped; undefined for none. */
+  private loading: string | null | undefined;
+  /** Chromium's error page for a document that failed is loading: not a page of the app's. */
+  private errorPageLoading = false;
+
+  constructor(
+    private readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  /** Listens to the page's events, and resolves once the controller and the page's domains are ready. */
+  async prepare(attaching: Promise<ChromiumWebViewController>): Promise<void> {
+    this.reportLoads();
+    this.reportFailedRequests();
+    this.holdDocumentRequests();
+    this.routeNavigationsOutsideTheNetwork();
+    await Promise.all([
+      attaching.then((inner) => {
+        this.controller = new VisibleWebViewController(inner);
+      }),
+      this.cdp.send('Page.getFrameTree').then(({ frameTree }) => {
+        this.mainFrameId = frameTree.frame.id;
+      }),
+      this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      this.cdp.send('Page.enable'),
+      watchPageDiagnostics(this.page, this.cdp, (diagnostic) => {
+        if (this.view !== null) this.hooks.onPageDiagnostic?.(diagnostic);
+      }),
+    ]);
+  }
+
+  /** Becomes the screen's web view: reports the creation, then sends the start request on its way. */
+  start(view: WebViewDescription, hooks: VisibleWebViewHooks): VisibleWebViewController {
+    this.view = view;
+    this.hooks = hooks;
+    view.onCreated(this.controller);
+    // The start request: the address only.
+    this.controller.load(view.startRequest).catch((e: unknown) => {
+      this.hooks.onComponentError?.(`The start request failed: ${String(e)}`);
+    });
+    return this.controller;
+  }
+
+  private async decide(url: string): Promise<NavigationVerdict> {
+    try {
+      if (this.view === null) return NavigationVerdict.cancel;
+      return await this.view.decideNavigation({ request: { url } });
+    } catch (e) {
+      this.hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
+      return NavigationVerdict.cancel;
+    }
+  }
+
+  /**
+   * Load start and load stop of the main frame, in the order Chromium reports them. Chromium's error page for
+   * a document that failed is not a page of the app's: its commit and load are not reported.
+   */
+  private reportLoads(): void {
+    this.cdp.on('Page.frameNavigated', ({ frame }: { frame: FramePayload }) => {
+      if (this.view === null || frame.parentId !== undefined || frame.id !== this.mainFrameId) return;
+      if (frame.unreachableUrl !== undefined) {
+        this.loading = undefined;
+        this.errorPageLoading = true;
+        return;
+      }
+      this.errorPageLoading = false;
+      const url = frame.url + (frame.urlFragment ?? '');
+      this.loading = url === '' ? null : url;
+      this.view.onPageLoadStarted(this.loading);
+    });
+    this.cdp.on('Page.loadEventFired', () => {
+      if (this.errorPageLoading) {
+        this.errorPageLoading = false;
+        return;
+      }
+      if (this.view === null || this.loading === undefined) return;
+      const url = this.loading;
+      this.loading = undefined;
+      this.loadStopped(url);
+    });
+  }
+
+  private loadStopped(url: string | null): void {
+    this.view!.onPageLoadStopped(url);
+    this.hooks.onPageLoaded?.(url);
+  }
+
+  /** Failed requests are received errors, except those that were aborted (cancelled or replaced navigations). */
+  private reportFailedRequests(): void {
+    this.page.on('requestfailed', (request) => {
+      const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
+      if (this.view === null || description === 'net::ERR_ABORTED') return;
+      const url = request.url();
+      const isForMainFrame = request.isNavigationRequest() && request.frame() === this.page.mainFrame();
+      if (isForMainFrame) {
+        // Android's order: the failed load stops, then its error.
+        this.loading = undefined;
+        this.loadStopped(url);
+      }
+      this.view.onLoadError(
+        { url, isForMainFrame },
+        { description, serverUnreachable: isServerUnreachableError(description) },
+      );
+    });
+  }
+
+  /** http(s) documents of the main frame, held until the policy has answered. */
+  private holdDocumentRequests(): void {
+    this.cdp.on(
+      'Fetch.requestPaused',
+      (event: { requestId: string; frameId: string; request: { url: string; method: string } }) => {
+        const { requestId, frameId, request } = event;
+        const proceed = (policy: NavigationVerdict): Promise<unknown> =>
+          (policy === NavigationVerdict.allow
+            ? this.cdp.send('Fetch.continueRequest', { requestId })
+            : this.cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+          ).catch(() => undefined); // the request was replaced meanwhile (a load the policy asked for)
+        if (frameId !== this.mainFrameId) {
+          void proceed(NavigationVerdict.allow);
+          return;
+        }
+        if (request.method !== 'GET' || this.controller.appNavigationPending) {
+          // Not put to the policy, but a foreign document never comes into the web view.
+          const refused = this.view?.refusesDocumentRequest(request.url) ?? false;
+          void proceed(refused ? NavigationVerdict.cancel : NavigationVerdict.allow);
+          return;
+        }
+        void this.decide(request.url).then(proceed);
+      },
+    );
+  }
+
+  /** Navigations to other schemes, and windows that the page opens: put to the policy, never to the network. */
+  private routeNavigationsOutsideTheNetwork(): void {
+    // The same as the held documents, for a document without the navigation script.
+    this.cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
+      if (event.frameId === this.mainFrameId && !isHttp(event.url)) void this.decide(event.url);
+    });
+    const openWindow = (url: string): void => this.openWindow(url);
+    // Links and forms with a target, and window.open of a document without the navigation script.
+    this.cdp.on('Page.windowOpen', (event: { url: string }) => openWindow(event.url));
+    // Other schemes never reach the network: the page's navigate event hands them over.
+    navigationHandlers.set(this.page, { navigate: (url) => void this.decide(url), openWindow });
+  }
+
+  /**
+   * Windows that the page opens become navigations of this page, since the web view supports no multiple
+   * windows: an address that the policy allows is loaded here (as the app's own load, not asked again).
+   */
+  private openWindow(url: string): void {
+    if (this.view === null) return;
+    void this.decide(url).then((verdict) => {
+      if (verdict !== NavigationVerdict.allow || !isHttp(url)) return undefined;
+      return this.controller
+        .asApp(() => this.page.goto(url, { waitUntil: 'commit' }))
+        .catch((e: unknown) =>
+          this.hooks.onComponentError?.(`The load of an opened window failed: ${String(e)}`),
+        );
+    });
+  }
+}
+
+/**
  * Make `page` ready to be the visible web view. It must still be blank; nothing is loaded yet. Its context
  * must have the navigation script (`installNavigationScript`).
  */
 export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView> {
-  let view: WebViewDescription | null = null;
-  let hooks: VisibleWebViewHooks = {};
   // The bridge goes in while the DevTools session is opened and its domains enabled: all of it is ready
   // before the start request, none of it waits for the rest.
   const attaching = ChromiumWebViewController.attach(page);
   attaching.catch(() => undefined);
   const cdp = (await page.context().newCDPSession(page)) as CDPSession;
-  // Set below, before `start` can be called; nothing navigates the blank page until then.
-  let controller!: VisibleWebViewController;
-  // Set below, before anything can navigate: the page is still blank.
-  let mainFrameId = '';
-
-  const decide = async (url: string): Promise<NavigationVerdict> => {
-    try {
-      if (view === null) return NavigationVerdict.cancel;
-      return await view.decideNavigation({ request: { url } });
-    } catch (e) {
-      hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
-      return NavigationVerdict.cancel;
-    }
-  };
-
-  // Load start and load stop of the main frame, in the order Chromium reports them. Chromium's error page
-  // for a document that failed is not a page of the app's: its commit and load are not reported.
-  let loading: string | null | undefined;
-  let errorPageLoading = false;
-  cdp.on('Page.frameNavigated', ({ frame }: { frame: FramePayload }) => {
-    if (view === null || frame.parentId !== undefined || frame.id !== mainFrameId) return;
-    if (frame.unreachableUrl !== undefined) {
-      loading = undefined;
-      errorPageLoading = true;
-      return;
-    }
-    errorPageLoading = false;
-    const url = frame.url + (frame.urlFragment ?? '');
-    loading = url === '' ? null : url;
-    view.onPageLoadStarted(loading);
-  });
-  const loadStopped = (url: string | null): void => {
-    view!.onPageLoadStopped(url);
-    hooks.onPageLoaded?.(url);
-  };
-  cdp.on('Page.loadEventFired', () => {
-    if (errorPageLoading) {
-      errorPageLoading = false;
-      return;
-    }
-    if (view === null || loading === undefined) return;
-    const url = loading;
-    loading = undefined;
-    loadStopped(url);
-  });
-
-  page.on('requestfailed', (request) => {
-    const description = request.failure()?.errorText ?? 'net::ERR_FAILED';
-    if (view === null || description === 'net::ERR_ABORTED') return;
-    const url = request.url();
-    const isForMainFrame = request.isNavigationRequest() && request.frame() === page.mainFrame();
-    if (isForMainFrame) {
-      // Android's order: the failed load stops, then its error.
-      loading = undefined;
-      loadStopped(url);
-    }
-    view.onLoadError(
-      { url, isForMainFrame },
-      { description, serverUnreachable: isServerUnreachableError(description) },
-    );
-  });
-
-  // http(s) documents of the main frame, held until the policy has answered.
-  cdp.on(
-    'Fetch.requestPaused',
-    (event: { requestId: string; frameId: string; request: { url: string; method: string } }) => {
-      const { requestId, frameId, request } = event;
-      const proceed = (policy: NavigationVerdict): Promise<unknown> =>
-        (policy === NavigationVerdict.allow
-          ? cdp.send('Fetch.continueRequest', { requestId })
-          : cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        ).catch(() => undefined); // the request was replaced meanwhile (a load the policy asked for)
-      if (frameId !== mainFrameId) {
-        void proceed(NavigationVerdict.allow);
-        return;
-      }
-      if (request.method !== 'GET' || controller.appNavigationPending) {
-        // Not put to the policy, but a foreign document never comes into the web view.
-        const refused = view?.refusesDocumentRequest(request.url) ?? false;
-        void proceed(refused ? NavigationVerdict.cancel : NavigationVerdict.allow);
-        return;
-      }
-      void decide(request.url).then(proceed);
-    },
-  );
-
-  // The same, for a document without the navigation script.
-  cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
-    if (event.frameId === mainFrameId && !isHttp(event.url)) void decide(event.url);
-  });
-  // Windows that the page opens become navigations of this page, since the web view supports no multiple
-  // windows: an address that the policy allows is loaded here (as the app's own load, not asked again).
-  const openWindow = (url: string): void => {
-    if (view === null) return;
-    void decide(url).then((verdict) => {
-      if (verdict !== NavigationVerdict.allow || !isHttp(url)) return undefined;
-      return controller
-        .asApp(() => page.goto(url, { waitUntil: 'commit' }))
-        .catch((e: unknown) => hooks.onComponentError?.(`The load of an opened window failed: ${String(e)}`));
-    });
-  };
-  // Links and forms with a target, and window.open of a document without the navigation script.
-  cdp.on('Page.windowOpen', (event: { url: string }) => openWindow(event.url));
-  // Other schemes never reach the network: the page's navigate event hands them over.
-  navigationHandlers.set(page, { navigate: (url) => void decide(url), openWindow });
-
-  await Promise.all([
-    attaching.then((inner) => {
-      controller = new VisibleWebViewController(inner);
-    }),
-    cdp.send('Page.getFrameTree').then(({ frameTree }) => {
-      mainFrameId = frameTree.frame.id;
-    }),
-    cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
-    cdp.send('Page.enable'),
-    watchPageDiagnostics(page, cdp, (diagnostic) => {
-      if (view !== null) hooks.onPageDiagnostic?.(diagnostic);
-    }),
-  ]);
-
+  const visible = new VisibleWebViewPage(page, cdp);
+  await visible.prepare(attaching);
   return {
-    controller,
-    start(screenView, screenHooks = {}) {
-      view = screenView;
-      hooks = screenHooks;
-      screenView.onCreated(controller);
-      // The start request: the address only.
-      controller.load(screenView.startRequest).catch((e: unknown) => {
-        hooks.onComponentError?.(`The start request failed: ${String(e)}`);
-      });
-      return controller;
-    },
+    controller: visible.controller,
+    start: (screenView, screenHooks = {}) => visible.start(screenView, screenHooks),
   };
 }
 
