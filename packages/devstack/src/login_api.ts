@@ -90,16 +90,19 @@ export interface LoginApiKnobs {
   reset(): void;
 }
 
+/** The knobs' defaults, one record per backend. */
+const knobDefaults = () => ({
+  status: 200,
+  bodyShape: 'success' as LoginApiBodyShape,
+  statusDesc: 'Failed' as unknown,
+  authorization: undefined as string | null | undefined,
+  refuseForeignTokens: false,
+  extraMembers: {} as Record<string, unknown>,
+  delayMs: 0,
+});
+
 export function loginApiBackend(): Backend<LoginApiKnobs> {
-  const defaults = {
-    status: 200,
-    bodyShape: 'success' as LoginApiBodyShape,
-    statusDesc: 'Failed' as unknown,
-    authorization: undefined as string | null | undefined,
-    refuseForeignTokens: false,
-    extraMembers: {} as Record<string, unknown>,
-    delayMs: 0,
-  };
+  const defaults = knobDefaults();
   const knobs: LoginApiKnobs = {
     ...defaults,
     requests: [],
@@ -110,67 +113,95 @@ export function loginApiBackend(): Backend<LoginApiKnobs> {
       knobs.issued.length = 0;
     },
   };
-
-  const handler = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const rawBody = await readBody(req);
-    let body: unknown;
-    try {
-      body = JSON.parse(rawBody);
-    } catch {
-      body = undefined;
-    }
-    knobs.requests.push({ method: req.method ?? '', headers: req.headers, rawBody, body });
-    const reply = (status: number, headers: Record<string, string>, json: Record<string, unknown>): void =>
-      sendJson(res, status, headers, { ...json, ...knobs.extraMembers });
-    if (knobs.delayMs > 0) await sleep(knobs.delayMs);
-    if (req.method !== 'POST') {
-      sendJson(
-        res,
-        405,
-        { allow: 'POST' },
-        { status: { statusCode: '405', statusDesc: 'Method Not Allowed' } },
-      );
-      return;
-    }
-    const idToken =
-      typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
-    const claims = parseDevIdToken(idToken);
-    if (knobs.refuseForeignTokens && claims === null) {
-      reply(401, {}, { status: { statusCode: '401', statusDesc: 'Invalid ID token' } });
-      return;
-    }
-
-    const headers: Record<string, string> = {};
-    if (knobs.authorization === undefined) {
-      const token = `vlt.${randomBytes(18).toString('base64url')}`;
-      knobs.issued.push({ token, claims });
-      headers.authorization = `Bearer ${token}`;
-    } else if (knobs.authorization !== null) {
-      headers.authorization = knobs.authorization;
-    }
-    const user = { email: claims?.email ?? null, name: claims?.name ?? null };
-    switch (knobs.bodyShape) {
-      case 'success':
-        reply(knobs.status, headers, {
-          status: { statusCode: '0', statusDesc: 'Success' },
-          result: user,
-        });
-        return;
-      case 'statusDesc':
-        reply(knobs.status, headers, { status: { statusCode: '1', statusDesc: knobs.statusDesc } });
-        return;
-      case 'noStatus':
-        reply(knobs.status, headers, { result: user });
-        return;
-      case 'plainText':
-        res
-          .writeHead(knobs.status, { ...headers, 'content-type': 'text/plain; charset=utf-8' })
-          .end('Login accepted');
-        return;
-    }
-  };
-
+  const handler = (req: IncomingMessage, res: ServerResponse): Promise<void> => answerLogin(knobs, req, res);
   return { routes: [{ path: LOGIN_API_PATH, handler }], knobs };
+}
+
+/** A login request: recorded, answered after the knobs' delay, and refused unless it is a POST. */
+async function answerLogin(knobs: LoginApiKnobs, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const rawBody = await readBody(req);
+  const body = parsedOrUndefined(rawBody);
+  knobs.requests.push({ method: req.method ?? '', headers: req.headers, rawBody, body });
+  if (knobs.delayMs > 0) await sleep(knobs.delayMs);
+  if (req.method !== 'POST') {
+    sendJson(
+      res,
+      405,
+      { allow: 'POST' },
+      { status: { statusCode: '405', statusDesc: 'Method Not Allowed' } },
+    );
+    return;
+  }
+  const idToken = typeof body === 'object' && body !== null ? (body as { token?: unknown }).token : undefined;
+  const claims = parseDevIdToken(idToken);
+  if (knobs.refuseForeignTokens && claims === null) {
+    replyJson(knobs, res, 401, {}, { status: { statusCode: '401', statusDesc: 'Invalid ID token' } });
+    return;
+  }
+  replyInShape(knobs, res, authorizationHeaders(knobs, claims), claims);
+}
+
+function parsedOrUndefined(rawBody: string): unknown {
+  try {
+    return JSON.parse(rawBody) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The "authorization" header as the knob says: a fresh login token, a given value, or none. */
+function authorizationHeaders(knobs: LoginApiKnobs, claims: DevIdTokenClaims | null): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (knobs.authorization === undefined) {
+    const token = `vlt.${randomBytes(18).toString('base64url')}`;
+    knobs.issued.push({ token, claims });
+    headers.authorization = `Bearer ${token}`;
+  } else if (knobs.authorization !== null) {
+    headers.authorization = knobs.authorization;
+  }
+  return headers;
+}
+
+/** The answer to an accepted request, in the body shape and with the status the knobs name. */
+function replyInShape(
+  knobs: LoginApiKnobs,
+  res: ServerResponse,
+  headers: Record<string, string>,
+  claims: DevIdTokenClaims | null,
+): void {
+  const user = { email: claims?.email ?? null, name: claims?.name ?? null };
+  switch (knobs.bodyShape) {
+    case 'success':
+      replyJson(knobs, res, knobs.status, headers, {
+        status: { statusCode: '0', statusDesc: 'Success' },
+        result: user,
+      });
+      return;
+    case 'statusDesc':
+      replyJson(knobs, res, knobs.status, headers, {
+        status: { statusCode: '1', statusDesc: knobs.statusDesc },
+      });
+      return;
+    case 'noStatus':
+      replyJson(knobs, res, knobs.status, headers, { result: user });
+      return;
+    case 'plainText':
+      res
+        .writeHead(knobs.status, { ...headers, 'content-type': 'text/plain; charset=utf-8' })
+        .end('Login accepted');
+      return;
+  }
+}
+
+/** A JSON answer with the knobs' extra members added. */
+function replyJson(
+  knobs: LoginApiKnobs,
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  json: Record<string, unknown>,
+): void {
+  sendJson(res, status, headers, { ...json, ...knobs.extraMembers });
 }
 
 function sendJson(

@@ -8,7 +8,7 @@
  * no content length, gzip, a slow drip, a connection cut in the middle of the body. `reset()` between cases.
  */
 import { crc32, gzipSync } from 'node:zlib';
-import type { ServerResponse } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from './server';
 import type { Backend } from './backend';
 
@@ -135,23 +135,36 @@ export function largePackageByte(offset: number): number {
   return offset < LARGE_BLOCK ? blocks.first[offset]! : blocks.rest[offset % LARGE_BLOCK]!;
 }
 
+type PublishedPackages = Map<string, Published>;
+
 export function packageStorageBackend(origin: string): Backend<PackageStorageKnobs> {
-  const published = new Map<string, Published>();
-  const defaults = {
-    brand: 'VELTRANO',
-    status: null,
-    htmlPage: null,
-    redirects: 0,
-    redirectStatus: 302 as const,
-    redirectTo: null,
-    noContentLength: false,
-    gzip: false,
-    dripMs: 0,
-    dripBytes: 1024,
-    cutAfterBytes: null,
+  const published: PublishedPackages = new Map();
+  const knobs = packageStorageKnobs(origin, published);
+  const route: Route = {
+    path: `${PACKAGE_STORAGE_PATH}/`,
+    handler: (req, res, url) => servePackageRequest(knobs, published, req, res, url),
   };
+  return { routes: [route], knobs };
+}
+
+const KNOB_DEFAULTS = {
+  brand: 'VELTRANO',
+  status: null,
+  htmlPage: null,
+  redirects: 0,
+  redirectStatus: 302 as const,
+  redirectTo: null,
+  noContentLength: false,
+  gzip: false,
+  dripMs: 0,
+  dripBytes: 1024,
+  cutAfterBytes: null,
+};
+
+/** The knobs over the packages published under `origin`, at their defaults. */
+function packageStorageKnobs(origin: string, published: PublishedPackages): PackageStorageKnobs {
   const knobs: PackageStorageKnobs = {
-    ...defaults,
+    ...KNOB_DEFAULTS,
     publish(version, content) {
       const bytes =
         content instanceof Uint8Array
@@ -176,103 +189,124 @@ export function packageStorageBackend(origin: string): Backend<PackageStorageKno
       knobs.dripMs = Math.max(1, Math.round((seconds * 1000) / 64));
     },
     reset() {
-      Object.assign(knobs, defaults);
+      Object.assign(knobs, KNOB_DEFAULTS);
       published.clear();
       for (const v of DEFAULT_PUBLISHED_VERSIONS) knobs.publish(v);
     },
   };
   knobs.reset();
+  return knobs;
+}
 
-  const route: Route = {
-    path: `${PACKAGE_STORAGE_PATH}/`,
-    handler: async (req, res, url) => {
-      if (req.method !== 'GET' && req.method !== 'HEAD') {
-        res
-          .writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' })
-          .end('GET only\n');
-        return;
-      }
-      const hop = Number(url.searchParams.get('hop') ?? '0');
-      if (hop < knobs.redirects) {
-        const next = `${url.pathname}?hop=${hop + 1}`;
-        res.writeHead(knobs.redirectStatus, {
-          location: hop === 0 && knobs.redirectTo !== null ? knobs.redirectTo : next,
-          'content-length': '0',
-        });
-        res.end();
-        return;
-      }
-      if (knobs.status !== null) {
-        res
-          .writeHead(knobs.status, { 'content-type': 'text/plain; charset=utf-8' })
-          .end(`Status ${knobs.status}\n`);
-        return;
-      }
-      if (knobs.htmlPage !== null) {
-        await send(res, Buffer.from(knobs.htmlPage, 'utf8'), 'text/html; charset=utf-8');
-        return;
-      }
-      const fileName = url.pathname.slice(PACKAGE_STORAGE_PATH.length + 1);
-      const version = [...published.keys()].find((v) => packageFileName(v, knobs.brand) === fileName);
-      const p = version === undefined ? undefined : published.get(version);
-      if (p === undefined) {
-        res
-          .writeHead(404, { 'content-type': 'application/xml' })
-          .end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>NoSuchKey</Code></Error>');
-        return;
-      }
-      if (p.kind === 'bytes')
-        await send(res, Buffer.from(p.bytes.buffer, p.bytes.byteOffset, p.bytes.length));
-      else await sendLarge(res, p.size);
-    },
-  };
-
-  /** Headers for a body of `length` bytes as the knobs want it sent. */
-  function head(res: ServerResponse, length: number, contentType: string, encoded: boolean): void {
-    const headers: Record<string, string> = { 'content-type': contentType };
-    if (encoded) headers['content-encoding'] = 'gzip';
-    if (!knobs.noContentLength) headers['content-length'] = String(length);
-    res.writeHead(200, headers);
+/** A request for a package: the knobs' faults first (method, redirect hops, status, HTML), then the package. */
+async function servePackageRequest(
+  knobs: PackageStorageKnobs,
+  published: PublishedPackages,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD', 'content-type': 'text/plain; charset=utf-8' }).end('GET only\n');
+    return;
   }
-
-  async function send(
-    res: ServerResponse,
-    raw: Buffer,
-    contentType = 'application/vnd.android.package-archive',
-  ): Promise<void> {
-    const body = knobs.gzip ? gzipSync(raw) : raw;
-    head(res, body.length, contentType, knobs.gzip);
-    if (res.req.method === 'HEAD') return void res.end();
-    let sent = 0;
-    const limit = knobs.cutAfterBytes ?? Infinity;
-    const piece = knobs.dripMs > 0 ? Math.max(1, knobs.dripBytes) : 1 << 20;
-    while (sent < body.length) {
-      const end = Math.min(body.length, sent + piece, limit);
-      if (end > sent && !(await write(res, body.subarray(sent, end)))) return;
-      sent = end;
-      if (sent >= limit) return cut(res);
-      if (knobs.dripMs > 0 && sent < body.length && !(await pause(res, knobs.dripMs))) return;
-    }
-    res.end();
+  const hop = Number(url.searchParams.get('hop') ?? '0');
+  if (hop < knobs.redirects) return redirectToNextHop(knobs, res, url, hop);
+  if (knobs.status !== null) {
+    res
+      .writeHead(knobs.status, { 'content-type': 'text/plain; charset=utf-8' })
+      .end(`Status ${knobs.status}\n`);
+    return;
   }
-
-  async function sendLarge(res: ServerResponse, size: number): Promise<void> {
-    blocks ??= largeBlocks();
-    head(res, size, 'application/vnd.android.package-archive', false);
-    if (res.req.method === 'HEAD') return void res.end();
-    const limit = knobs.cutAfterBytes ?? Infinity;
-    let sent = 0;
-    while (sent < size) {
-      const block = sent === 0 ? blocks.first : blocks.rest;
-      const n = Math.min(LARGE_BLOCK, size - sent, limit - sent);
-      if (n > 0 && !(await write(res, n === LARGE_BLOCK ? block : block.subarray(0, n)))) return;
-      sent += n;
-      if (sent >= limit) return cut(res);
-    }
-    res.end();
+  if (knobs.htmlPage !== null) {
+    await send(knobs, res, Buffer.from(knobs.htmlPage, 'utf8'), 'text/html; charset=utf-8');
+    return;
   }
+  const p = packageAt(knobs, published, url.pathname);
+  if (p === undefined) {
+    res
+      .writeHead(404, { 'content-type': 'application/xml' })
+      .end('<?xml version="1.0" encoding="UTF-8"?><Error><Code>NoSuchKey</Code></Error>');
+    return;
+  }
+  if (p.kind === 'bytes')
+    await send(knobs, res, Buffer.from(p.bytes.buffer, p.bytes.byteOffset, p.bytes.length));
+  else await sendLarge(knobs, res, p.size);
+}
 
-  return { routes: [route], knobs };
+/** One hop of the redirect chain: to the next hop here, or (first) where `redirectTo` points. */
+function redirectToNextHop(knobs: PackageStorageKnobs, res: ServerResponse, url: URL, hop: number): void {
+  const next = `${url.pathname}?hop=${hop + 1}`;
+  res.writeHead(knobs.redirectStatus, {
+    location: hop === 0 && knobs.redirectTo !== null ? knobs.redirectTo : next,
+    'content-length': '0',
+  });
+  res.end();
+}
+
+/** The package published under the file name that ends `pathname`, in the brand's naming. */
+function packageAt(
+  knobs: PackageStorageKnobs,
+  published: PublishedPackages,
+  pathname: string,
+): Published | undefined {
+  const fileName = pathname.slice(PACKAGE_STORAGE_PATH.length + 1);
+  const version = [...published.keys()].find((v) => packageFileName(v, knobs.brand) === fileName);
+  return version === undefined ? undefined : published.get(version);
+}
+
+/** Headers for a body of `length` bytes as the knobs want it sent. */
+function head(
+  knobs: PackageStorageKnobs,
+  res: ServerResponse,
+  length: number,
+  contentType: string,
+  encoded: boolean,
+): void {
+  const headers: Record<string, string> = { 'content-type': contentType };
+  if (encoded) headers['content-encoding'] = 'gzip';
+  if (!knobs.noContentLength) headers['content-length'] = String(length);
+  res.writeHead(200, headers);
+}
+
+/** A body held in memory, gzipped, dripped or cut as the knobs say. */
+async function send(
+  knobs: PackageStorageKnobs,
+  res: ServerResponse,
+  raw: Buffer,
+  contentType = 'application/vnd.android.package-archive',
+): Promise<void> {
+  const body = knobs.gzip ? gzipSync(raw) : raw;
+  head(knobs, res, body.length, contentType, knobs.gzip);
+  if (res.req.method === 'HEAD') return void res.end();
+  let sent = 0;
+  const limit = knobs.cutAfterBytes ?? Infinity;
+  const piece = knobs.dripMs > 0 ? Math.max(1, knobs.dripBytes) : 1 << 20;
+  while (sent < body.length) {
+    const end = Math.min(body.length, sent + piece, limit);
+    if (end > sent && !(await write(res, body.subarray(sent, end)))) return;
+    sent = end;
+    if (sent >= limit) return cut(res);
+    if (knobs.dripMs > 0 && sent < body.length && !(await pause(res, knobs.dripMs))) return;
+  }
+  res.end();
+}
+
+/** A large package, generated from the repeated block as it is sent, cut where the knobs say. */
+async function sendLarge(knobs: PackageStorageKnobs, res: ServerResponse, size: number): Promise<void> {
+  blocks ??= largeBlocks();
+  head(knobs, res, size, 'application/vnd.android.package-archive', false);
+  if (res.req.method === 'HEAD') return void res.end();
+  const limit = knobs.cutAfterBytes ?? Infinity;
+  let sent = 0;
+  while (sent < size) {
+    const block = sent === 0 ? blocks.first : blocks.rest;
+    const n = Math.min(LARGE_BLOCK, size - sent, limit - sent);
+    if (n > 0 && !(await write(res, n === LARGE_BLOCK ? block : block.subarray(0, n)))) return;
+    sent += n;
+    if (sent >= limit) return cut(res);
+  }
+  res.end();
 }
 
 /** Write and wait for the socket to drain when it asks to; false when the client has gone. */
