@@ -5,5 +5,8 @@ export default defineProject({
     name: 'core',
     include: ['src/**/*.test.ts'],
     testTimeout: 20_000,
+    // The colour scheme's library imports one of its own files without the ".js" that Node's loader needs:
+    // Vite's resolver, which finds it, takes the library in.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });

@@ -11,6 +11,7 @@ export * from './main';
 export * from './startup_failure';
 export * from './services/incoming_link_service';
 export * from './app/my_app';
+export * from './app/color_scheme';
 export * from './features/webview/webview_screen';
 export * from './features/webview/loading_logo';
 export * from './features/webview/navigation_policy';

@@ -1,60 +1,51 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-  argbFromHex,
-} from '@material/material-color-utilities';
+import { colorSchemeFromSeed } from '@veltrano/core';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-type SchemeRole = Exclude<
+type PaperRole = Exclude<
   keyof MD3Theme['colors'],
   'elevation' | 'surfaceDisabled' | 'onSurfaceDisabled' | 'backdrop'
 >;
 
-/** The Material 3 roles that Paper names, each from the dynamic colour of the same meaning. */
-const ROLES: Readonly<Record<SchemeRole, keyof typeof MaterialDynamicColors>> = {
-  primary: 'primary',
-  onPrimary: 'onPrimary',
-  primaryContainer: 'primaryContainer',
-  onPrimaryContainer: 'onPrimaryContainer',
-  secondary: 'secondary',
-  onSecondary: 'onSecondary',
-  secondaryContainer: 'secondaryContainer',
-  onSecondaryContainer: 'onSecondaryContainer',
-  tertiary: 'tertiary',
-  onTertiary: 'onTertiary',
-  tertiaryContainer: 'tertiaryContainer',
-  onTertiaryContainer: 'onTertiaryContainer',
-  error: 'error',
-  onError: 'onError',
-  errorContainer: 'errorContainer',
-  onErrorContainer: 'onErrorContainer',
-  background: 'background',
-  onBackground: 'onBackground',
-  surface: 'surface',
-  onSurface: 'onSurface',
-  surfaceVariant: 'surfaceVariant',
-  onSurfaceVariant: 'onSurfaceVariant',
-  outline: 'outline',
-  outlineVariant: 'outlineVariant',
-  shadow: 'shadow',
-  scrim: 'scrim',
-  inverseSurface: 'inverseSurface',
-  inverseOnSurface: 'inverseOnSurface',
-  inversePrimary: 'inversePrimary',
+/** Every Material 3 role that Paper names: each takes the scheme's role of the same name. */
+const PAPER_ROLES: Readonly<Record<PaperRole, true>> = {
+  primary: true,
+  onPrimary: true,
+  primaryContainer: true,
+  onPrimaryContainer: true,
+  secondary: true,
+  onSecondary: true,
+  secondaryContainer: true,
+  onSecondaryContainer: true,
+  tertiary: true,
+  onTertiary: true,
+  tertiaryContainer: true,
+  onTertiaryContainer: true,
+  error: true,
+  onError: true,
+  errorContainer: true,
+  onErrorContainer: true,
+  background: true,
+  onBackground: true,
+  surface: true,
+  onSurface: true,
+  surfaceVariant: true,
+  onSurfaceVariant: true,
+  outline: true,
+  outlineVariant: true,
+  shadow: true,
+  scrim: true,
+  inverseSurface: true,
+  inverseOnSurface: true,
+  inversePrimary: true,
 };
 
 /**
- * A light Material 3 theme whose colour scheme is generated from a seed colour (the tonal-spot scheme, as
- * Material's "from seed" does), by Google's material-color-utilities.
+ * A light Material 3 theme whose colours are the app's colour scheme for a seed colour (the core's
+ * `colorSchemeFromSeed`, which the phone view's stylesheet reads too); Paper's other colours stay its own.
  */
 export function themeFromSeed(seedHex: string): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0);
+  const scheme = colorSchemeFromSeed(seedHex);
   const colors = { ...MD3LightTheme.colors };
-  for (const [role, dynamic] of Object.entries(ROLES) as [SchemeRole, keyof typeof MaterialDynamicColors][]) {
-    const color = MaterialDynamicColors[dynamic] as { getArgb(scheme: SchemeTonalSpot): number };
-    colors[role] = hexFromArgb(color.getArgb(scheme));
-  }
+  for (const role of Object.keys(PAPER_ROLES) as PaperRole[]) colors[role] = scheme[role];
   return { ...MD3LightTheme, version: 3, colors };
 }
