@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MyApp } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { styleProperties } from '@veltrano/preview/src/phone/device_page_style';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';
 import { Root, ShellStore } from './app_shell';
@@ -37,6 +38,20 @@ describe('the app shell', () => {
     // The primary keeps the seed's hue; the tonal roles differ from each other.
     expect(Math.abs(hue(theme.colors.primary) - hue('#673AB7'))).toBeLessThan(10);
     expect(new Set([theme.colors.primary, theme.colors.primaryContainer, theme.colors.surface]).size).toBe(3);
+  });
+
+  it("has the phone view's colours: each role of the theme is the one the preview's device page is drawn in", () => {
+    const theme = themeFromSeed(new MyApp().theme.seedColor);
+    const drawn = new Map(
+      [...styleProperties({ width: 412, height: 915 }).matchAll(/--color-([\w-]+):(#[0-9a-f]{6})/g)].map(
+        ([, name, hex]) => [name!.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase()), hex],
+      ),
+    );
+    const roles = Object.entries(theme.colors).filter(
+      ([, value]) => typeof value === 'string' && value.startsWith('#'),
+    );
+    expect(roles.length).toBeGreaterThan(20);
+    for (const [role, color] of roles) expect([role, drawn.get(role)]).toEqual([role, color]);
   });
 });
 

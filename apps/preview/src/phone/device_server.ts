@@ -35,8 +35,11 @@ export interface StaticFile {
 }
 
 export interface DeviceServerHandlers {
-  /** The device page and what it loads, by the name after the token ("" for the page itself). */
-  readonly files: ReadonlyMap<string, StaticFile>;
+  /**
+   * The device page and what it loads, by the name after the token ("" for the page itself); a file still
+   * being made is answered once it is there.
+   */
+  readonly files: ReadonlyMap<string, StaticFile | Promise<StaticFile>>;
   /** The state event a device page gets first, when it connects. */
   initialState(): string;
   /** The last frame, for a device page that connects. */
@@ -148,7 +151,7 @@ export class DeviceServer {
 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (name === 'events') return this.openEvents(req, res);
-      const file = this.handlers.files.get(name);
+      const file = await this.handlers.files.get(name);
       if (file === undefined) throw new HttpError(404, 'Not found');
       res.writeHead(200, {
         'content-type': file.type,

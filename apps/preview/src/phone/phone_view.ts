@@ -14,6 +14,7 @@ import type { Dialog, Page } from 'playwright-core';
 import type { SnackBarColor } from '@veltrano/core';
 import { DeviceServer, HttpError } from './device_server';
 import { devicePageFiles, type DevicePageSettings } from './device_page';
+import type { DevicePageState } from './device_page/device_state';
 import { PageScreencast, type TouchPhase } from './screencast';
 import { isModal, type NativeLayer, type NativeLayerState, type PageDialogKind } from '../ui/native_layer';
 
@@ -84,9 +85,10 @@ export class PhoneView {
 
   static async start(options: PhoneViewOptions): Promise<PhoneView> {
     const logo = await readFile(LOGO_FILE).catch(() => null);
+    const files = await devicePageFiles(options.screen, logo);
     let view: PhoneView | null = null;
     const server = await DeviceServer.start({
-      files: devicePageFiles(options.screen, logo),
+      files,
       initialState: () => view!.stateJson(options.layer.state),
       lastFrame: () => view!.frame,
       onActions: (actions) => view!.act(actions),
@@ -152,7 +154,7 @@ export class PhoneView {
 
   private stateJson(state: NativeLayerState): string {
     const snack = state.snackBar;
-    return JSON.stringify({
+    const drawn: DevicePageState = {
       title: state.title,
       loading: state.loading,
       snackBar:
@@ -167,7 +169,8 @@ export class PhoneView {
       installer: state.installer,
       offline: state.offline,
       version: state.version,
-    });
+    };
+    return JSON.stringify(drawn);
   }
 
   private async pageDialog(page: Page, dialog: Dialog): Promise<void> {

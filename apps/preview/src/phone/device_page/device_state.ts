@@ -1,0 +1,111 @@
+/**
+ * What the device page and the preview say to each other: the JSON of the "state" event (the native layer
+ * as the phone draws it) and the actions that the page POSTs, in order. The preview builds the one and
+ * checks the other, field by field, since a page may send anything.
+ */
+
+export interface SnackBarDrawn {
+  readonly message: string;
+  /** The bar's colour, as CSS. */
+  readonly color: string;
+  /** Changes with each snack bar, so that one that follows another with the same text still shows anew. */
+  readonly key: number;
+}
+
+export interface UpdateDialogDrawn {
+  readonly title: string;
+  readonly message: string;
+  readonly current: { readonly label: string; readonly version: string };
+  readonly latest: { readonly label: string; readonly version: string };
+  readonly button: string;
+  readonly downloading: boolean;
+  /** From 0 to 1. */
+  readonly progress: number;
+  readonly label: string;
+}
+
+export interface PageDialogDrawn {
+  readonly id: number;
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly origin: string;
+  readonly message: string;
+  readonly defaultValue: string;
+}
+
+export interface PromptDrawn {
+  readonly id: number;
+  readonly kind: 'pick' | 'signIn';
+}
+
+/** The start-up failure screen, and the offline screen that has its look. */
+export interface FailureDrawn {
+  readonly title: string;
+  readonly message: string;
+  readonly retrying: boolean;
+}
+
+export interface LaunchDrawn {
+  readonly id: number;
+  readonly url: string;
+  readonly mode: string;
+  readonly target: string;
+}
+
+export interface InstallerDrawn {
+  readonly id: number;
+  readonly app: string;
+  readonly fileName: string;
+  readonly size: number;
+  readonly version: string | null;
+}
+
+export interface DevicePageState {
+  readonly title: string | null;
+  readonly loading: boolean;
+  readonly snackBar: SnackBarDrawn | null;
+  readonly updateDialog: UpdateDialogDrawn | null;
+  readonly pageDialog: PageDialogDrawn | null;
+  readonly prompt: PromptDrawn | null;
+  readonly startupFailure: FailureDrawn | null;
+  readonly launch: LaunchDrawn | null;
+  readonly installer: InstallerDrawn | null;
+  readonly offline: FailureDrawn | null;
+  /** Counts every change of the native layer. */
+  readonly version: number;
+}
+
+export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+/** One thing the user did in the device page, in the screen's CSS pixels where it has a place. */
+export type DeviceAction =
+  | { readonly type: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
+  | {
+      readonly type: 'wheel';
+      readonly x: number;
+      readonly y: number;
+      readonly dx: number;
+      readonly dy: number;
+    }
+  | { readonly type: 'text'; readonly text: string }
+  | { readonly type: 'key'; readonly key: string; readonly code: string; readonly keyCode: number }
+  | { readonly type: 'back' }
+  | { readonly type: 'updateNow' }
+  | { readonly type: 'retry' }
+  | { readonly type: 'launchBack'; readonly id: number }
+  | { readonly type: 'installer'; readonly id: number; readonly install: boolean }
+  | { readonly type: 'pageDialog'; readonly id: number; readonly accepted: boolean; readonly text?: string }
+  | { readonly type: 'prompt'; readonly id: number; readonly answer: string | null };
+
+/** Whether what is drawn covers the page, so that it takes no input: a dialog, a prompt, a failure screen. */
+export function coversPage(state: DevicePageState | null): boolean {
+  return (
+    state !== null &&
+    (state.updateDialog !== null ||
+      state.pageDialog !== null ||
+      state.prompt !== null ||
+      state.startupFailure !== null ||
+      state.offline !== null ||
+      state.launch !== null ||
+      state.installer !== null)
+  );
+}
