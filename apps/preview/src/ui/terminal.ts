@@ -16,7 +16,20 @@
 import { emitKeypressEvents, createInterface, type Interface } from 'node:readline';
 import stringWidth from 'string-width';
 import type { SnackBar } from '@veltrano/core';
-import { NativeLayer, type NativeLayerChange, type NativeLayerState, type PromptKind } from './native_layer';
+import {
+  NativeLayer,
+  type InstallerShown,
+  type LaunchShown,
+  type NativeEvent,
+  type NativeLayerChange,
+  type NativeLayerState,
+  type OfflineShown,
+  type PageDialogShown,
+  type PromptKind,
+  type PromptShown,
+  type StartupFailureShown,
+  type UpdateDialogShown,
+} from './native_layer';
 import { escapeControlCharacters } from '../control_characters';
 
 /** Text from outside as the terminal shows it: control characters escaped, line breaks kept for `wrap`. */
@@ -350,101 +363,157 @@ export class TerminalUi {
 
   private draw(): void {
     if (this.closed) return;
-    const width = Math.max(30, (this.io.output.columns || 80) - 1);
-    const state = this.layer.state;
-    const lines: string[] = [];
-    for (const event of state.history.slice(-EVENTS_SHOWN)) {
-      const time = event.time.slice(11, 19);
-      for (const [i, part] of wrap(escapeControlCharacters(event.text), width - 10).entries()) {
-        lines.push(`${DIM}${i === 0 ? time : ' '.repeat(time.length)}  ${part}${RESET}`);
-      }
-    }
-    if (state.loading) lines.push(`${SPINNER[this.frame]} Loading…`);
-    const inner = Math.min(width - 4, 60);
-    const box = (title: string, body: string[]): void => {
-      lines.push(`╭${'─'.repeat(inner + 2)}╮`);
-      for (const row of wrap(title, inner)) lines.push(`│ ${BOLD}${center(row, inner)}${RESET} │`);
-      for (const row of body) lines.push(`│ ${row}${' '.repeat(Math.max(0, inner - stringWidth(row)))} │`);
-      lines.push(`╰${'─'.repeat(inner + 2)}╯`);
-    };
-    const dialog = state.updateDialog;
-    if (dialog !== null) {
-      const half = Math.floor((inner - 3) / 2);
-      const body = wrap(shown(dialog.message), inner).map((row) => center(row, inner));
-      body.push(`${DIM}${center(dialog.current.label, half)} │ ${center(dialog.latest.label, half)}${RESET}`);
-      body.push(
-        `\x1b[90m${BOLD}${center(shown(dialog.current.version), half)}${RESET} │ \x1b[32m${BOLD}` +
-          `${center(shown(dialog.latest.version), half)}${RESET}`,
-      );
-      if (dialog.downloading) {
-        body.push(progressBar(dialog.progress, inner));
-        body.push(center(`${SPINNER[this.frame]} ${dialog.label}`, inner));
-      } else {
-        for (const row of wrap(`[ ${dialog.button} ]  (u or Enter; b or Escape: back)`, inner)) {
-          body.push(`${BOLD}${center(row, inner)}${RESET}`);
-        }
-      }
-      box(`⟳  ${dialog.title}`, body);
-    }
-    const page = state.pageDialog;
-    if (page !== null) {
-      const body = wrap(shown(page.message), inner);
-      if (page.kind === 'prompt') body.push(...wrap(`> ${shown(this.buffer)}`, inner));
-      body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
-      box(`${shown(page.origin)} says`, body);
-    }
-    const installer = state.installer;
-    if (installer !== null) {
-      box(`${shown(installer.app)}: install this update?`, [
-        ...wrap(`Package  ${shown(installer.fileName)}`, inner),
-        `Size     ${installer.size} bytes`,
-        ...wrap(`Version  ${installer.version === null ? 'unknown' : shown(installer.version)}`, inner),
-        'Enter: Install   Escape: Cancel',
-      ]);
-    }
-    const launch = state.launch;
-    if (launch !== null) {
-      lines.push(
-        ...wrap(
-          `↗ Opened in ${launch.target} (${launch.mode}): ${shown(launch.url)}   b/Esc: back to the app`,
-          width,
-        ),
-      );
-    }
-    const failure = state.startupFailure ?? state.offline;
-    if (failure !== null) {
-      box(shown(failure.title), [
-        ...wrap(shown(failure.message), inner),
-        ...wrap(failure.retrying ? `${SPINNER[this.frame]} Retrying…` : 'r: Retry   q: quit', inner),
-      ]);
-    }
-    const snack = state.snackBar;
-    if (snack !== null) {
-      for (const row of wrap(shown(snack.message), width - 2)) {
-        lines.push(
-          `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(Math.max(0, width - 2 - stringWidth(row)))} ${RESET}`,
-        );
-      }
-    }
-    const prompt = state.prompt;
-    if (prompt !== null) {
-      lines.push(...wrap(`${BOLD}? ${shown(prompt.question)}${RESET} ${shown(this.buffer)}`, width));
-    } else if (this.linkEntry !== null) {
-      lines.push(
-        ...wrap(
-          `${BOLD}? Open a link in the app (Enter: open, Escape: cancel):${RESET} ${shown(this.linkEntry)}`,
-          width,
-        ),
-      );
-    } else {
-      if (state.url !== null) lines.push(...wrap(`On screen: ${shown(state.url)}`, width));
-      const keys = TERMINAL_KEYS.map((k) => `${k.keys}: ${k.short}`).join('   ');
-      const help = this.phoneViewAddress === null ? keys : `Phone view: ${this.phoneViewAddress}   ${keys}`;
-      lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
-    }
+    const lines = statusBlock(this.layer.state, {
+      width: Math.max(30, (this.io.output.columns || 80) - 1),
+      spinner: SPINNER[this.frame]!,
+      buffer: this.buffer,
+      linkEntry: this.linkEntry,
+      phoneViewAddress: this.phoneViewAddress,
+    });
     this.io.output.write(lines.join('\n'));
     this.drawnLines = lines.length;
   }
+}
+
+/** What the status block shows beside the native layer's state: the terminal's width and its own input. */
+interface StatusBlockView {
+  readonly width: number;
+  /** The spinner's frame now. */
+  readonly spinner: string;
+  /** What has been typed at a prompt. */
+  readonly buffer: string;
+  /** The link being typed (key o); null when none is. */
+  readonly linkEntry: string | null;
+  readonly phoneViewAddress: string | null;
+}
+
+/**
+ * The status block's lines, top down: the latest native events, the spinner, the update dialog, the page's
+ * dialog, the installer, the other app a link went to, the start-up failure or offline screen, the snack bar,
+ * and the prompt or the status line.
+ */
+function statusBlock(state: NativeLayerState, view: StatusBlockView): string[] {
+  const { width, spinner } = view;
+  const inner = Math.min(width - 4, 60);
+  const failure = state.startupFailure ?? state.offline;
+  return [
+    ...eventLines(state.history, width),
+    ...(state.loading ? [`${spinner} Loading…`] : []),
+    ...(state.updateDialog === null ? [] : updateDialogBox(state.updateDialog, inner, spinner)),
+    ...(state.pageDialog === null ? [] : pageDialogBox(state.pageDialog, inner, view.buffer)),
+    ...(state.installer === null ? [] : installerBox(state.installer, inner)),
+    ...(state.launch === null ? [] : launchLines(state.launch, width)),
+    ...(failure === null ? [] : failureBox(failure, inner, spinner)),
+    ...(state.snackBar === null ? [] : snackBarLines(state.snackBar, width)),
+    ...inputLines(state.prompt, state.url, view),
+  ];
+}
+
+/** The latest native events, each with its time, dim. */
+function eventLines(history: readonly NativeEvent[], width: number): string[] {
+  const lines: string[] = [];
+  for (const event of history.slice(-EVENTS_SHOWN)) {
+    const time = event.time.slice(11, 19);
+    for (const [i, part] of wrap(escapeControlCharacters(event.text), width - 10).entries()) {
+      lines.push(`${DIM}${i === 0 ? time : ' '.repeat(time.length)}  ${part}${RESET}`);
+    }
+  }
+  return lines;
+}
+
+/** A framed box of `inner` columns: the title bold and centred, the body's rows as they are. */
+function box(title: string, body: readonly string[], inner: number): string[] {
+  return [
+    `╭${'─'.repeat(inner + 2)}╮`,
+    ...wrap(title, inner).map((row) => `│ ${BOLD}${center(row, inner)}${RESET} │`),
+    ...body.map((row) => `│ ${row}${' '.repeat(Math.max(0, inner - stringWidth(row)))} │`),
+    `╰${'─'.repeat(inner + 2)}╯`,
+  ];
+}
+
+/** The update dialog: its message, the two versions side by side, and the progress or the button. */
+function updateDialogBox(dialog: UpdateDialogShown, inner: number, spinner: string): string[] {
+  const half = Math.floor((inner - 3) / 2);
+  const body = wrap(shown(dialog.message), inner).map((row) => center(row, inner));
+  body.push(`${DIM}${center(dialog.current.label, half)} │ ${center(dialog.latest.label, half)}${RESET}`);
+  body.push(
+    `\x1b[90m${BOLD}${center(shown(dialog.current.version), half)}${RESET} │ \x1b[32m${BOLD}` +
+      `${center(shown(dialog.latest.version), half)}${RESET}`,
+  );
+  if (dialog.downloading) {
+    body.push(progressBar(dialog.progress, inner));
+    body.push(center(`${spinner} ${dialog.label}`, inner));
+  } else {
+    for (const row of wrap(`[ ${dialog.button} ]  (u or Enter; b or Escape: back)`, inner)) {
+      body.push(`${BOLD}${center(row, inner)}${RESET}`);
+    }
+  }
+  return box(`⟳  ${dialog.title}`, body, inner);
+}
+
+/** The page's alert, confirm or prompt, with what has been typed into a prompt. */
+function pageDialogBox(page: PageDialogShown, inner: number, buffer: string): string[] {
+  const body = wrap(shown(page.message), inner);
+  if (page.kind === 'prompt') body.push(...wrap(`> ${shown(buffer)}`, inner));
+  body.push(...wrap(page.kind === 'alert' ? 'Enter: OK' : 'Enter: OK   Escape: Cancel', inner));
+  return box(`${shown(page.origin)} says`, body, inner);
+}
+
+function installerBox(installer: InstallerShown, inner: number): string[] {
+  return box(
+    `${shown(installer.app)}: install this update?`,
+    [
+      ...wrap(`Package  ${shown(installer.fileName)}`, inner),
+      `Size     ${installer.size} bytes`,
+      ...wrap(`Version  ${installer.version === null ? 'unknown' : shown(installer.version)}`, inner),
+      'Enter: Install   Escape: Cancel',
+    ],
+    inner,
+  );
+}
+
+function launchLines(launch: LaunchShown, width: number): string[] {
+  return wrap(
+    `↗ Opened in ${launch.target} (${launch.mode}): ${shown(launch.url)}   b/Esc: back to the app`,
+    width,
+  );
+}
+
+/** The start-up failure or the offline screen, with Retry. */
+function failureBox(failure: StartupFailureShown | OfflineShown, inner: number, spinner: string): string[] {
+  return box(
+    shown(failure.title),
+    [
+      ...wrap(shown(failure.message), inner),
+      ...wrap(failure.retrying ? `${spinner} Retrying…` : 'r: Retry   q: quit', inner),
+    ],
+    inner,
+  );
+}
+
+/** The snack bar in its colour, across the whole width. */
+function snackBarLines(snack: SnackBar, width: number): string[] {
+  return wrap(shown(snack.message), width - 2).map(
+    (row) =>
+      `${SNACK_STYLE[snack.backgroundColor]} ${row}${' '.repeat(Math.max(0, width - 2 - stringWidth(row)))} ${RESET}`,
+  );
+}
+
+/** The native side's prompt, the link being typed, or else the page on screen and the keys. */
+function inputLines(prompt: PromptShown | null, url: string | null, view: StatusBlockView): string[] {
+  const { width } = view;
+  if (prompt !== null) return wrap(`${BOLD}? ${shown(prompt.question)}${RESET} ${shown(view.buffer)}`, width);
+  if (view.linkEntry !== null) {
+    return wrap(
+      `${BOLD}? Open a link in the app (Enter: open, Escape: cancel):${RESET} ${shown(view.linkEntry)}`,
+      width,
+    );
+  }
+  const lines = url === null ? [] : wrap(`On screen: ${shown(url)}`, width);
+  const keys = TERMINAL_KEYS.map((k) => `${k.keys}: ${k.short}`).join('   ');
+  const help = view.phoneViewAddress === null ? keys : `Phone view: ${view.phoneViewAddress}   ${keys}`;
+  lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
+  return lines;
 }
 
 /** The line a change prints without a terminal; null for none. */
