@@ -128,6 +128,30 @@ export function parseStrictArgs<const O extends NonNullable<ParseArgsConfig['opt
   }
 }
 
+/** The preview's options, as `parseArgs` reads them. */
+const PREVIEW_ARGUMENTS = {
+  'config-api': { type: 'string' },
+  'insecure-tls': { type: 'boolean' },
+  headless: { type: 'boolean' },
+  'data-dir': { type: 'string' },
+  'app-version': { type: 'string' },
+  pick: { type: 'string', multiple: true },
+  'sign-in': { type: 'string', multiple: true },
+  update: { type: 'string' },
+  'installer-answer': { type: 'string' },
+  'log-file': { type: 'string' },
+  trace: { type: 'string' },
+  'bridge-name': { type: 'string' },
+  screenshot: { type: 'string' },
+  version: { type: 'boolean' },
+  open: { type: 'string' },
+  'slow-download': { type: 'boolean' },
+  devtools: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type PreviewArguments = ReturnType<typeof parseStrictArgs<typeof PREVIEW_ARGUMENTS>>['values'];
+
 /**
  * Parse the arguments; yields 'help' for --help and 'version' for --version. Throws `UsageError` for anything
  * it cannot take.
@@ -136,86 +160,29 @@ export function parseOptions(
   argv: readonly string[],
   env: NodeJS.ProcessEnv = process.env,
 ): PreviewOptions | 'help' | 'version' {
-  const parsed = parseStrictArgs(argv, {
-    'config-api': { type: 'string' },
-    'insecure-tls': { type: 'boolean' },
-    headless: { type: 'boolean' },
-    'data-dir': { type: 'string' },
-    'app-version': { type: 'string' },
-    pick: { type: 'string', multiple: true },
-    'sign-in': { type: 'string', multiple: true },
-    update: { type: 'string' },
-    'installer-answer': { type: 'string' },
-    'log-file': { type: 'string' },
-    trace: { type: 'string' },
-    'bridge-name': { type: 'string' },
-    screenshot: { type: 'string' },
-    version: { type: 'boolean' },
-    open: { type: 'string' },
-    'slow-download': { type: 'boolean' },
-    devtools: { type: 'boolean' },
-    help: { type: 'boolean', short: 'h' },
-  });
-  const v = parsed.values;
+  const v = parseStrictArgs(argv, PREVIEW_ARGUMENTS).values;
   if (v.help) return 'help';
   if (v.version) return 'version';
   const workingDir = workingDirOf(env);
   const path = (p: string | undefined): string | null => (p === undefined ? null : resolve(workingDir, p));
-
-  const configApi = v['config-api'] ?? null;
-  if (configApi !== null) {
-    let url: URL;
-    try {
-      url = new URL(configApi);
-    } catch {
-      throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
-    }
-    if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-      throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
-    }
-  }
-  const update = v.update ?? null;
-  if (update !== null && update !== 'now' && update !== 'back') {
-    throw new UsageError(`--update takes "now" or "back", got "${update}"`);
-  }
-  const installer = v['installer-answer'] ?? null;
-  if (installer !== null && installer !== 'true' && installer !== 'false') {
-    throw new UsageError(`--installer-answer takes "true" or "false", got "${installer}"`);
-  }
-  const bridgeName = v['bridge-name'] ?? DEFAULT_BRIDGE_OBJECT_NAME;
-  if (!isBridgeObjectName(bridgeName)) {
-    throw new UsageError(
-      `--bridge-name needs a JavaScript identifier (letters, digits, _ and $), got "${bridgeName}"`,
-    );
-  }
-  const open = v.open ?? null;
-  if (open !== null && open.trim() === '') {
-    throw new UsageError('--open needs an address, for example https://app.example.com/orders');
-  }
-  const slowDownload = v['slow-download'] ?? false;
-  if (slowDownload && configApi !== null) {
-    throw new UsageError("--slow-download slows the devstack's downloads, and --config-api uses no devstack");
-  }
-  const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
-  if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
-
+  // Checked in this order, so that the first wrong option is the one named.
+  const configApi = configApiOf(v);
+  const update = updateOf(v);
+  const installerAnswer = installerAnswerOf(v);
+  const bridgeName = bridgeNameOf(v);
+  const open = openOf(v);
+  const slowDownload = slowDownloadOf(v, configApi);
+  const appVersion = appVersionOf(v);
   return {
     configApi,
     insecureTls: v['insecure-tls'] ?? false,
     headless: v.headless ?? !hasDisplay(env),
     dataDir: path(v['data-dir']) ?? defaultDataDir(env),
     appVersion,
-    picks: (v.pick ?? []).map((p) =>
-      p === 'cancel' ? { kind: 'cancel' } : { kind: 'file', path: resolve(workingDir, p) },
-    ),
-    signIns: (v['sign-in'] ?? []).map((s) => {
-      if (s === 'cancel') return { kind: 'cancel' };
-      if (!/^[^\s@]+@[^\s@]+$/.test(s))
-        throw new UsageError(`--sign-in takes an email address or "cancel", got "${s}"`);
-      return { kind: 'account', email: s };
-    }),
+    picks: picksOf(v, workingDir),
+    signIns: signInsOf(v),
     update,
-    installerAnswer: installer === null ? null : installer === 'true',
+    installerAnswer,
     logFile: path(v['log-file']),
     traceFile: path(v.trace),
     bridgeName,
@@ -225,4 +192,82 @@ export function parseOptions(
     slowDownload,
     devtools: v.devtools ?? false,
   };
+}
+
+function configApiOf(v: PreviewArguments): string | null {
+  const configApi = v['config-api'] ?? null;
+  if (configApi === null) return null;
+  let url: URL;
+  try {
+    url = new URL(configApi);
+  } catch {
+    throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
+    throw new UsageError(`--config-api needs an http(s) address, got "${configApi}"`);
+  }
+  return configApi;
+}
+
+function updateOf(v: PreviewArguments): UpdateAnswer | null {
+  const update = v.update ?? null;
+  if (update !== null && update !== 'now' && update !== 'back') {
+    throw new UsageError(`--update takes "now" or "back", got "${update}"`);
+  }
+  return update;
+}
+
+function installerAnswerOf(v: PreviewArguments): boolean | null {
+  const installer = v['installer-answer'] ?? null;
+  if (installer !== null && installer !== 'true' && installer !== 'false') {
+    throw new UsageError(`--installer-answer takes "true" or "false", got "${installer}"`);
+  }
+  return installer === null ? null : installer === 'true';
+}
+
+function bridgeNameOf(v: PreviewArguments): string {
+  const bridgeName = v['bridge-name'] ?? DEFAULT_BRIDGE_OBJECT_NAME;
+  if (!isBridgeObjectName(bridgeName)) {
+    throw new UsageError(
+      `--bridge-name needs a JavaScript identifier (letters, digits, _ and $), got "${bridgeName}"`,
+    );
+  }
+  return bridgeName;
+}
+
+function openOf(v: PreviewArguments): string | null {
+  const open = v.open ?? null;
+  if (open !== null && open.trim() === '') {
+    throw new UsageError('--open needs an address, for example https://app.example.com/orders');
+  }
+  return open;
+}
+
+function slowDownloadOf(v: PreviewArguments, configApi: string | null): boolean {
+  const slowDownload = v['slow-download'] ?? false;
+  if (slowDownload && configApi !== null) {
+    throw new UsageError("--slow-download slows the devstack's downloads, and --config-api uses no devstack");
+  }
+  return slowDownload;
+}
+
+function appVersionOf(v: PreviewArguments): string {
+  const appVersion = v['app-version'] ?? DEFAULT_APP_VERSION;
+  if (appVersion.trim() === '') throw new UsageError('--app-version needs a version, for example 1.2.0');
+  return appVersion;
+}
+
+function picksOf(v: PreviewArguments, workingDir: string): PickAnswer[] {
+  return (v.pick ?? []).map((p) =>
+    p === 'cancel' ? { kind: 'cancel' } : { kind: 'file', path: resolve(workingDir, p) },
+  );
+}
+
+function signInsOf(v: PreviewArguments): SignInAnswer[] {
+  return (v['sign-in'] ?? []).map((s) => {
+    if (s === 'cancel') return { kind: 'cancel' };
+    if (!/^[^\s@]+@[^\s@]+$/.test(s))
+      throw new UsageError(`--sign-in takes an email address or "cancel", got "${s}"`);
+    return { kind: 'account', email: s };
+  });
 }
