@@ -6,7 +6,13 @@ import { useReducer, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { ActivityIndicator, Avatar, Button, Dialog, ProgressBar, Text, useTheme } from 'react-native-paper';
-import type { UpdateDialogComponent, UpdateDialogPresenter } from '@veltrano/core';
+import type {
+  DownloadProgress,
+  UpdateDialogComponent,
+  UpdateDialogPresenter,
+  VersionColumn,
+  VersionInfo,
+} from '@veltrano/core';
 import { usePresenterLifecycle } from './use_presenter_lifecycle';
 
 export function UpdateDialogView({
@@ -16,25 +22,9 @@ export function UpdateDialogView({
   dialog: UpdateDialogComponent;
   onClose: () => void;
 }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
-  const stateRef = useRef<UpdateDialogPresenter | null>(null);
-  stateRef.current ??= dialog.createPresenter({
-    get mounted() {
-      return mounted.current;
-    },
-    rebuild(change) {
-      change();
-      if (mounted.current) redraw();
-    },
-  });
-  const state = stateRef.current;
+  const state = useUpdateDialogPresenter(dialog);
   const theme = useTheme();
-
-  usePresenterLifecycle(state, mounted);
-
   const view = state.build();
-  const { current, latest } = view.versionInfo;
   return (
     <Dialog
       visible
@@ -56,36 +46,8 @@ export function UpdateDialogView({
         <Text variant="bodyMedium" style={styles.centered}>
           {view.message}
         </Text>
-        <View style={[styles.versions, { borderColor: theme.colors.outlineVariant }]}>
-          <View style={styles.column}>
-            <Text variant="labelSmall" style={{ color: 'grey' }}>
-              {current.label}
-            </Text>
-            <Text variant="titleMedium" style={[styles.version, { color: 'grey' }]}>
-              {current.version}
-            </Text>
-          </View>
-          <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
-          <View style={styles.column}>
-            <Text variant="labelSmall" style={{ color: 'green' }}>
-              {latest.label}
-            </Text>
-            <Text variant="titleMedium" style={[styles.version, { color: 'green' }]}>
-              {latest.version}
-            </Text>
-          </View>
-        </View>
-        {view.downloadProgress !== null ? (
-          <View style={styles.progress} testID="update-progress">
-            <ProgressBar progress={view.downloadProgress.value} style={styles.bar} />
-            <View style={styles.row}>
-              <ActivityIndicator size={14} />
-              <Text variant="bodySmall" style={styles.label}>
-                {view.downloadProgress.label}
-              </Text>
-            </View>
-          </View>
-        ) : null}
+        <VersionBox info={view.versionInfo} />
+        {view.downloadProgress !== null ? <DownloadProgressRow progress={view.downloadProgress} /> : null}
       </Dialog.Content>
       {view.updateButton !== null ? (
         <Dialog.Actions>
@@ -95,6 +57,63 @@ export function UpdateDialogView({
         </Dialog.Actions>
       ) : null}
     </Dialog>
+  );
+}
+
+/** The dialog's presenter, made once with its host and run while the dialog is mounted. */
+function useUpdateDialogPresenter(dialog: UpdateDialogComponent): UpdateDialogPresenter {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
+  const stateRef = useRef<UpdateDialogPresenter | null>(null);
+  stateRef.current ??= dialog.createPresenter({
+    get mounted() {
+      return mounted.current;
+    },
+    rebuild(change) {
+      change();
+      if (mounted.current) redraw();
+    },
+  });
+  usePresenterLifecycle(stateRef.current, mounted);
+  return stateRef.current;
+}
+
+/** The two versions side by side, with a thin line between them. */
+function VersionBox({ info }: { info: VersionInfo }) {
+  const theme = useTheme();
+  return (
+    <View style={[styles.versions, { borderColor: theme.colors.outlineVariant }]}>
+      <VersionColumnView column={info.current} />
+      <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+      <VersionColumnView column={info.latest} />
+    </View>
+  );
+}
+
+function VersionColumnView({ column }: { column: VersionColumn }) {
+  return (
+    <View style={styles.column}>
+      <Text variant="labelSmall" style={{ color: column.color }}>
+        {column.label}
+      </Text>
+      <Text variant="titleMedium" style={[styles.version, { color: column.color }]}>
+        {column.version}
+      </Text>
+    </View>
+  );
+}
+
+function DownloadProgressRow({ progress }: { progress: DownloadProgress }) {
+  return (
+    <View style={styles.progress} testID="update-progress">
+      <ProgressBar progress={progress.value} style={styles.bar} />
+      <View style={styles.row}>
+        <ActivityIndicator size={14} />
+        <Text variant="bodySmall" style={styles.label}>
+          {progress.label}
+        </Text>
+      </View>
+    </View>
   );
 }
 
