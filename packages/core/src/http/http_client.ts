@@ -31,27 +31,21 @@
  */
 import { platform } from '../platform/index';
 import type { Fetch, FetchResponse, HttpClientOptions, AcceptStatus } from '../platform/http';
-import { originOfUri, tryParseUri } from '../utils/uri';
-import { resolveReference } from '../utils/uri_resolution';
+import { withinDeadline } from './deadline';
+import {
+  collectHeaders,
+  describe,
+  HttpClientError,
+  timeoutError,
+  transportError,
+  type HttpClientErrorType,
+  type HttpResponse,
+} from './http_client_error';
+import { redirectLocation, redirectedStep, refuseAnswerFromPlainHttp, type Outgoing } from './redirects';
+import { discardBody, readBodyText } from './response_body';
 
-export type HttpClientErrorType =
-  | 'connectionTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'untrustedCertificate'
-  | 'refusedResponse'
-  | 'connectionFailed'
-  | 'unknown';
-
-const TYPE_TEXT: Record<HttpClientErrorType, string> = {
-  connectionTimeout: 'connection timeout',
-  sendTimeout: 'send timeout',
-  receiveTimeout: 'receive timeout',
-  untrustedCertificate: 'untrusted certificate',
-  refusedResponse: 'refused response',
-  connectionFailed: 'connection failed',
-  unknown: 'unknown',
-};
+export { HttpClientError, type HttpClientErrorType, type HttpResponse } from './http_client_error';
+export { MAX_REDIRECTS } from './redirects';
 
 /** A request's own options; each one given here wins over the client's, headers merge by name. */
 export interface HttpRequestOptions extends HttpClientOptions {
@@ -59,43 +53,8 @@ export interface HttpRequestOptions extends HttpClientOptions {
   readonly json?: unknown;
 }
 
-export interface HttpResponse {
-  readonly statusCode: number;
-  /** Decoded body: parsed JSON for a JSON media type, otherwise the text. */
-  readonly data: unknown;
-  /** Header values by lower-case name. */
-  readonly headers: Readonly<Record<string, readonly string[]>>;
-  /** The address that was requested. */
-  readonly requestUrl: string;
-  /** The body as text, as it arrived; absent where no body was read. */
-  readonly text?: string;
-}
-
-export class HttpClientError extends Error {
-  override readonly name = 'HttpClientError';
-  constructor(
-    readonly type: HttpClientErrorType,
-    message: string,
-    readonly requestUrl: string,
-    readonly response: HttpResponse | null = null,
-    readonly error: unknown = null,
-  ) {
-    super(message);
-  }
-
-  /** "HttpClientError [receive timeout]: …", the form that log lines show. */
-  override toString(): string {
-    return `HttpClientError [${TYPE_TEXT[this.type]}]: ${this.message}`;
-  }
-}
-
 /** The most body bytes, decoded, that a response may have unless a client or request says otherwise. */
 export const RESPONSE_BODY_LIMIT = 1024 * 1024;
-
-/** Redirects followed for one request; one more is a failure. */
-export const MAX_REDIRECTS = 5;
-
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
 export const defaultAcceptStatus: AcceptStatus = (status) => status !== null && status >= 200 && status < 300;
 
@@ -119,28 +78,15 @@ function mergeHeaders(...sets: Array<Readonly<Record<string, string>> | undefine
   return Object.fromEntries(byName.values());
 }
 
-// Error codes with which Node's TLS layer refuses a server's certificate.
-const CERTIFICATE_CODES = new Set([
-  'CERT_HAS_EXPIRED',
-  'CERT_NOT_YET_VALID',
-  'CERT_REVOKED',
-  'CERT_UNTRUSTED',
-  'CERT_REJECTED',
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'ERR_TLS_CERT_ALTNAME_INVALID',
-]);
-
-function isCertificateFailure(e: unknown): boolean {
-  for (let cur: unknown = e, depth = 0; cur instanceof Error && depth < 5; depth++) {
-    const code = (cur as { code?: unknown }).code;
-    if (typeof code === 'string' && CERTIFICATE_CODES.has(code)) return true;
-    cur = (cur as { cause?: unknown }).cause;
-  }
-  return false;
+/**
+ * The limits of one request's waits: for the headers (the connect, send and receive timeouts together, as
+ * `fetch` tells none of those moments apart), and for each piece of the body.
+ */
+interface Deadlines {
+  readonly headers: number;
+  /** The kind of a timeout while waiting for the headers: the last of their phases that has a limit. */
+  readonly headersType: HttpClientErrorType;
+  readonly body: number;
 }
 
 export class HttpClient {
@@ -165,30 +111,17 @@ export class HttpClient {
     const o: HttpRequestOptions = { ...this.options, ...options };
     const total = limit(o.totalTimeout);
     const controller = new AbortController();
-    const exchange = this.exchange(method, url, options, o, controller);
-    if (total <= 0) return exchange;
-    return new Promise<HttpResponse>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(
-          new HttpClientError(
-            'receiveTimeout',
-            `The request to ${url} took longer than ${total} ms in all and was aborted.`,
-            url,
-          ),
-        );
-        controller.abort();
-      }, total);
-      exchange.then(
-        (response) => {
-          clearTimeout(timer);
-          resolve(response);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
+    return withinDeadline(
+      this.exchange(method, url, options, o, controller),
+      total,
+      () =>
+        new HttpClientError(
+          'receiveTimeout',
+          `The request to ${url} took longer than ${total} ms in all and was aborted.`,
+          url,
+        ),
+      () => controller.abort(),
+    );
   }
 
   private async exchange(
@@ -198,275 +131,173 @@ export class HttpClient {
     o: HttpRequestOptions,
     controller: AbortController,
   ): Promise<HttpResponse> {
-    const hasBody = options.json !== undefined;
-    let headers = mergeHeaders(
-      hasBody ? { 'Content-Type': 'application/json' } : undefined,
-      this.options.headers,
-      options.headers,
-    );
-    let body = hasBody ? JSON.stringify(options.json) : undefined;
-    const receive = limit(o.receiveTimeout);
-    const maxBytes =
-      o.maxResponseBytes === undefined || o.maxResponseBytes < 0 ? RESPONSE_BODY_LIMIT : o.maxResponseBytes;
-    const headerPhases: Array<[number, HttpClientErrorType]> = [
-      [limit(o.connectTimeout), 'connectionTimeout'],
-      [hasBody ? limit(o.sendTimeout) : 0, 'sendTimeout'],
-      [receive, 'receiveTimeout'],
-    ];
-    const limited = headerPhases.filter(([ms]) => ms > 0);
-    const headerDeadline = limited.reduce((sum, [ms]) => sum + ms, 0);
-    const headerTimeoutType = limited.length > 0 ? limited[limited.length - 1]![1] : 'receiveTimeout';
-
-    const timeoutError = (type: HttpClientErrorType, ms: number, response: HttpResponse | null) => {
-      const what =
-        type === 'connectionTimeout'
-          ? 'to connect'
-          : type === 'sendTimeout'
-            ? 'to send its data'
-            : 'to receive data';
-      return new HttpClientError(
-        type,
-        `The request to ${url} took longer than ${ms} ms ${what} and was aborted.`,
-        url,
-        response,
-      );
-    };
-    /** `op`, or a timeout error of `type` when it takes longer than `ms` (0: no limit). */
-    const within = <T>(
-      op: Promise<T>,
-      ms: number,
-      type: HttpClientErrorType,
-      response: HttpResponse | null = null,
-      onTimeout?: () => void,
-    ): Promise<T> => {
-      if (ms <= 0) return op;
-      return new Promise<T>((resolve, reject) => {
-        const timer = setTimeout(() => {
-          reject(timeoutError(type, ms, response));
-          controller.abort();
-          onTimeout?.();
-        }, ms);
-        op.then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-      });
-    };
-    const transportError = (cause: unknown, response: HttpResponse | null): HttpClientError => {
-      if (cause instanceof HttpClientError) return cause;
-      const type = isCertificateFailure(cause) ? 'untrustedCertificate' : 'connectionFailed';
-      return new HttpClientError(
-        type,
-        `The request to ${url} failed: ${describe(cause)}`,
-        url,
-        response,
-        cause,
-      );
-    };
-    const refused = (raw: FetchResponse, message: string): HttpClientError =>
-      new HttpClientError('refusedResponse', `The request to ${url} ${message}`, url, {
-        statusCode: raw.status,
-        data: null,
-        headers: collectHeaders(raw),
-        requestUrl: url,
-      });
-
-    const fetchImpl = this.fetchImpl ?? platform().fetch;
-    let target = url;
-    let raw: FetchResponse;
-    for (let redirects = 0; ; redirects++) {
-      try {
-        raw = await within(
-          fetchImpl(target, { method, headers, body, signal: controller.signal, redirect: 'manual' }),
-          headerDeadline,
-          headerTimeoutType,
-        );
-      } catch (e) {
-        throw transportError(e, null);
-      }
-      const location = REDIRECT_STATUSES.has(raw.status) ? raw.headers.get('location') : null;
-      if (location === null) break;
-      discardBody(raw);
-      if (redirects >= MAX_REDIRECTS) {
-        throw refused(raw, `was redirected more than ${MAX_REDIRECTS} times.`);
-      }
-      const next = resolveReference(target, location);
-      const nextUri = next === null ? null : tryParseUri(next);
-      if (next === null || nextUri === null || !nextUri.hasAuthority) {
-        throw refused(raw, 'was redirected to an address that is not one.');
-      }
-      if (isHttps(target) && nextUri.scheme !== 'https') {
-        throw refused(
-          raw,
-          `was redirected away from HTTPS, to ${originOfUri(nextUri)}; it was not followed.`,
-        );
-      }
-      if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && method === 'POST')) {
-        if (method !== 'HEAD') method = 'GET';
-        body = undefined;
-        headers = withoutHeader(headers, 'content-type');
-      }
-      target = next;
-    }
-    // A platform fetch that follows redirects itself (React Native's) reports where the answer came from.
-    if (isHttps(url) && raw.url !== '' && raw.url !== undefined && !isHttps(raw.url)) {
-      discardBody(raw);
-      throw refused(raw, `was redirected away from HTTPS, to ${raw.url}; the answer was not read.`);
-    }
-    const responseHeaders = collectHeaders(raw);
+    const first = this.firstRequest(method, url, options);
+    const deadlines = deadlinesOf(o, options.json !== undefined);
+    const raw = await this.followRedirects(url, first, deadlines, controller);
+    refuseAnswerFromPlainHttp(url, raw);
     const partial: HttpResponse = {
       statusCode: raw.status,
       data: null,
-      headers: responseHeaders,
+      headers: collectHeaders(raw),
       requestUrl: url,
     };
-    let text: string;
-    try {
-      text = await readText(
-        raw,
-        (op, onTimeout) => within(op, receive, 'receiveTimeout', partial, onTimeout),
-        maxBytes,
-        () =>
-          new HttpClientError(
-            'unknown',
-            `The response from ${url} (status ${raw.status}) has more than ${maxBytes} bytes, more than the app reads; it was not read.`,
-            url,
-            partial,
-          ),
-      );
-    } catch (e) {
-      throw transportError(e, partial);
-    }
+    const text = await readBoundedBody(url, raw, partial, bodyLimitOf(o), deadlines.body, controller);
+    return decodedResponse(url, raw, partial, text, o.acceptStatus ?? defaultAcceptStatus);
+  }
 
-    const validate = o.acceptStatus ?? defaultAcceptStatus;
-    const accepted = validate(raw.status);
-    let data: unknown = text;
-    if (isJsonMediaType(raw.headers.get('content-type'))) {
+  /** The first request: the client's headers and the request's merged, the JSON body and its type. */
+  private firstRequest(method: string, url: string, options: HttpRequestOptions): Outgoing {
+    const hasBody = options.json !== undefined;
+    return {
+      target: url,
+      method,
+      headers: mergeHeaders(
+        hasBody ? { 'Content-Type': 'application/json' } : undefined,
+        this.options.headers,
+        options.headers,
+      ),
+      body: hasBody ? JSON.stringify(options.json) : undefined,
+    };
+  }
+
+  /** Sends the request, and each request that a redirect asks for, until a response is not a redirect. */
+  private async followRedirects(
+    url: string,
+    first: Outgoing,
+    deadlines: Deadlines,
+    controller: AbortController,
+  ): Promise<FetchResponse> {
+    const fetchImpl = this.fetchImpl ?? platform().fetch;
+    let step = first;
+    for (let redirects = 0; ; redirects++) {
+      let raw: FetchResponse;
       try {
-        data = text.trim() === '' ? null : JSON.parse(text);
+        raw = await within(
+          url,
+          controller,
+          fetchImpl(step.target, {
+            method: step.method,
+            headers: step.headers,
+            body: step.body,
+            signal: controller.signal,
+            redirect: 'manual',
+          }),
+          deadlines.headers,
+          deadlines.headersType,
+        );
       } catch (e) {
-        if (accepted) {
-          throw new HttpClientError(
-            'unknown',
-            `The response from ${url} is labelled JSON but is not: ${describe(e)}`,
-            url,
-            { ...partial, data: text },
-            e,
-          );
-        }
+        throw transportError(url, e, null);
       }
+      const location = redirectLocation(raw);
+      if (location === null) return raw;
+      discardBody(raw);
+      step = redirectedStep(url, step, raw, location, redirects);
     }
-    const response: HttpResponse = { ...partial, data, text };
-    if (!accepted) {
-      throw new HttpClientError(
-        'refusedResponse',
-        `The request to ${url} was answered with status ${raw.status}, which the request does not accept.`,
-        url,
-        response,
-      );
-    }
-    return response;
   }
 }
 
-/** Whether an address is an HTTPS one, whatever the case of its scheme. */
-function isHttps(address: string): boolean {
-  return tryParseUri(address)?.scheme === 'https';
+function deadlinesOf(o: HttpRequestOptions, hasBody: boolean): Deadlines {
+  const receive = limit(o.receiveTimeout);
+  const headerPhases: Array<[number, HttpClientErrorType]> = [
+    [limit(o.connectTimeout), 'connectionTimeout'],
+    [hasBody ? limit(o.sendTimeout) : 0, 'sendTimeout'],
+    [receive, 'receiveTimeout'],
+  ];
+  const limited = headerPhases.filter(([ms]) => ms > 0);
+  return {
+    headers: limited.reduce((sum, [ms]) => sum + ms, 0),
+    headersType: limited.length > 0 ? limited[limited.length - 1]![1] : 'receiveTimeout',
+    body: receive,
+  };
 }
 
-function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {
-  return Object.fromEntries(Object.entries(headers).filter(([n]) => n.toLowerCase() !== name));
+function bodyLimitOf(o: HttpRequestOptions): number {
+  return o.maxResponseBytes === undefined || o.maxResponseBytes < 0
+    ? RESPONSE_BODY_LIMIT
+    : o.maxResponseBytes;
 }
 
-/** Lets go of a response whose body is not wanted (a redirect's), so its connection is freed. */
-function discardBody(raw: FetchResponse): void {
-  const stream = raw.body as FetchResponse['body'] | undefined;
-  if (stream !== null && stream !== undefined && typeof stream.getReader === 'function') {
-    stream
-      .getReader()
-      .cancel()
-      .catch(() => undefined);
-  }
-}
-
-function collectHeaders(raw: FetchResponse): Record<string, string[]> {
-  const headers: Record<string, string[]> = {};
-  raw.headers.forEach((value, name) => {
-    (headers[name.toLowerCase()] ??= []).push(value);
-  });
-  return headers;
-}
-
-type Bounded = <T>(op: Promise<T>, onTimeout?: () => void) => Promise<T>;
-
-/**
- * Reads the body whole, up to `maxBytes` (0: no limit); piece by piece where the platform streams it, each
- * piece within `bounded`, and given up at the first piece past the limit.
- */
-async function readText(
+/** The body as text, each wait within the receive timeout, refused past `maxBytes`. */
+async function readBoundedBody(
+  url: string,
   raw: FetchResponse,
-  bounded: Bounded,
+  partial: HttpResponse,
   maxBytes: number,
-  tooLarge: () => HttpClientError,
+  receiveMs: number,
+  controller: AbortController,
 ): Promise<string> {
-  // React Native's fetch has no body stream (the member is absent, not null): the text comes whole, and
-  // the limit can only be applied once it is there.
-  const stream = raw.body as FetchResponse['body'] | undefined;
-  if (stream === null || stream === undefined || typeof stream.getReader !== 'function') {
-    const text = await bounded(raw.text());
-    if (maxBytes > 0 && utf8Length(text) > maxBytes) throw tooLarge();
-    return text;
+  try {
+    return await readBodyText(
+      raw,
+      (op, letGo) => within(url, controller, op, receiveMs, 'receiveTimeout', partial, letGo),
+      maxBytes,
+      () =>
+        new HttpClientError(
+          'unknown',
+          `The response from ${url} (status ${raw.status}) has more than ${maxBytes} bytes, more than the app reads; it was not read.`,
+          url,
+          partial,
+        ),
+    );
+  } catch (e) {
+    throw transportError(url, e, partial);
   }
-  const reader = stream.getReader();
-  const release = (): void => void reader.cancel().catch(() => undefined);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await bounded(reader.read(), release);
-    if (done) break;
-    if (value) {
-      size += value.length;
-      if (maxBytes > 0 && size > maxBytes) {
-        release();
-        throw tooLarge();
+}
+
+/** The response with its data (JSON for a JSON media type), or the refusal of its status. */
+function decodedResponse(
+  url: string,
+  raw: FetchResponse,
+  partial: HttpResponse,
+  text: string,
+  acceptStatus: AcceptStatus,
+): HttpResponse {
+  const accepted = acceptStatus(raw.status);
+  let data: unknown = text;
+  if (isJsonMediaType(raw.headers.get('content-type'))) {
+    try {
+      data = text.trim() === '' ? null : JSON.parse(text);
+    } catch (e) {
+      if (accepted) {
+        throw new HttpClientError(
+          'unknown',
+          `The response from ${url} is labelled JSON but is not: ${describe(e)}`,
+          url,
+          { ...partial, data: text },
+          e,
+        );
       }
-      chunks.push(value);
     }
   }
-  const all = new Uint8Array(size);
-  let offset = 0;
-  for (const c of chunks) {
-    all.set(c, offset);
-    offset += c.length;
+  const response: HttpResponse = { ...partial, data, text };
+  if (!accepted) {
+    throw new HttpClientError(
+      'refusedResponse',
+      `The request to ${url} was answered with status ${raw.status}, which the request does not accept.`,
+      url,
+      response,
+    );
   }
-  return new TextDecoder('utf-8').decode(all);
+  return response;
 }
 
-/** The number of bytes of a text in UTF-8 (a lone surrogate counts as the three of U+FFFD). */
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (c < 0x80) bytes += 1;
-    else if (c < 0x800) bytes += 2;
-    else if (c >= 0xd800 && c <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
-      bytes += 4;
-      i += 1;
-    } else bytes += 3;
-  }
-  return bytes;
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    return cause instanceof Error ? `${e.message} (${cause.message})` : e.message;
-  }
-  return String(e);
+/** `op`, or a timeout error of `type` when it takes longer than `ms` (0: no limit); then the request is aborted. */
+function within<T>(
+  url: string,
+  controller: AbortController,
+  op: Promise<T>,
+  ms: number,
+  type: HttpClientErrorType,
+  response: HttpResponse | null = null,
+  letGo?: () => void,
+): Promise<T> {
+  return withinDeadline(
+    op,
+    ms,
+    () => timeoutError(url, type, ms, response),
+    () => {
+      controller.abort();
+      letGo?.();
+    },
+  );
 }
