@@ -33,13 +33,7 @@
  */
 import { close, open, writev } from 'node:fs';
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
-import {
-  connect as tlsConnect,
-  createSecureContext,
-  rootCertificates,
-  type ConnectionOptions,
-  type SecureContext,
-} from 'node:tls';
+import { connect as tlsConnect, type ConnectionOptions, type SecureContext } from 'node:tls';
 import { createGunzip, createInflate, type Gunzip, type Inflate } from 'node:zlib';
 import {
   HttpClientError,
@@ -49,6 +43,7 @@ import {
   type HttpClientOptions,
   type HttpResponse,
 } from '@veltrano/core';
+import { trustingContext } from '../tls';
 
 export interface NodeFileDownloaderOptions {
   /** Certificates to trust besides the system's roots (the devstack's, for instance). */
@@ -78,11 +73,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): FileDownloader {
   // One secure context for every connection of this downloader: the roots are parsed once, at the first
   // download (not while the app starts).
-  let made: SecureContext | undefined;
-  const secureContext = (): SecureContext | undefined =>
-    tls.ca && tls.ca.length > 0
-      ? (made ??= createSecureContext({ ca: [...rootCertificates, ...tls.ca] }))
-      : undefined;
+  const secureContext = trustingContext(tls.ca ?? []);
   const insecureHosts = tls.insecureHosts ?? (() => new Set<string>());
   return {
     async download(url, savePath, o, onProgress) {
