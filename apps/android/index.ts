@@ -1,9 +1,7 @@
 // The Android entry point: install the platform and the build's settings, register the root component
 // (it draws nothing until start-up mounts the shell), then run the core's start-up sequence.
 import { registerRootComponent } from 'expo';
-import { installPlatform } from '@veltrano/core';
-import { configureBuildSettings } from '@veltrano/core/utils/env_config';
-import { main } from '@veltrano/core/main';
+import { installPlatform, configureBuildSettings, main } from '@veltrano/core';
 import { createElement } from 'react';
 import { buildSettingsFromManifest } from './src/build_settings';
 import { createAndroidPlatform } from './src/platform';

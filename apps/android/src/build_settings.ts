@@ -1,5 +1,5 @@
 import Constants from 'expo-constants';
-import type { BuildSettings } from '@veltrano/core/utils/env_config';
+import type { BuildSettings } from '@veltrano/core';
 
 /**
  * The build-time settings that app.config.ts put into the app's manifest from the build's environment; a

@@ -21,12 +21,15 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { startHttpsServer } from '@veltrano/devstack/server';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
-import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import { EnvConfig } from '@veltrano/core/utils/env_config';
-import type { ScreenHost } from '@veltrano/core/platform/screen_host';
-import type { GoogleSignIn } from '@veltrano/core/platform/google_sign_in';
+import {
+  AppConfig,
+  AppConfigService,
+  _WebViewScreenState,
+  EnvConfig,
+  type ScreenHost,
+  type GoogleSignIn,
+} from '@veltrano/core';
+import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
 

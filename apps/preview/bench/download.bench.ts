@@ -21,7 +21,7 @@ import { parseArgs } from 'node:util';
 import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { VersionCheckService } from '@veltrano/core';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { installTestPlatform } from '@veltrano/core/testing';
 import { selfUpdateServices } from '../src/platform/self_update';
 
 const { values } = parseArgs({

@@ -19,7 +19,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { Page } from 'playwright-core';
-import { AppConfigService } from '@veltrano/core/services/app_config_service';
+import { AppConfigService } from '@veltrano/core';
 import { startDevstack } from '@veltrano/devstack';
 import { launchChromium } from '../src/webview/chromium';
 import { parseOptions } from '../src/options';

@@ -4,7 +4,7 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/utils/bridge_object';
+import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core';
 
 export type PickAnswer = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'cancel' };
 export type SignInAnswer = { readonly kind: 'account'; readonly email: string } | { readonly kind: 'cancel' };

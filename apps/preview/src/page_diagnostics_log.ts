@@ -5,7 +5,7 @@
  * each part cut to a length, control characters escaped, and at most `MAX_LINES_PER_WINDOW` lines in each
  * `WINDOW_MS`; the lines left out are counted in one line when the window ends.
  */
-import { scrubSecrets } from '@veltrano/core/utils/secrets';
+import { scrubSecrets } from '@veltrano/core';
 import type { PageDiagnostic } from './webview/page_diagnostics';
 import { escapeControlCharacters } from './control_characters';
 

@@ -1,10 +1,14 @@
-/** The core's public surface, for the platforms. */
+/**
+ * The core's public surface, for the platforms: what their adapters implement (the platform interfaces),
+ * what their entry points and views drive (start-up, the screen, the update dialog) and the few constants
+ * and helpers they share with the core. The other entry points: `./build_settings` (the build-time
+ * settings alone) and `./testing` (for tests and benchmarks).
+ */
 export * from './platform/index';
 export * from './http/http_client';
 export * from './utils/exception';
 export * from './utils/observable_value';
-export * from './utils/env_config';
-export * from './utils/bridge_object';
+export * from './build_settings';
 export * from './utils/constants';
 export * from './services/app_config_service';
 export * from './main';
@@ -22,3 +26,9 @@ export * from './utils/net_errors';
 export * from './utils/unreachable_server';
 export * from './features/update/update_dialog';
 export * from './features/update/version_check_service';
+export { escapeJsString } from './features/webview/page_events';
+export { MAX_PAGE_CALLS_IN_FLIGHT } from './features/webview/page_call_gate';
+export { LAST_SHOWN_UPDATE_VERSION } from './features/webview/update_flow';
+export { FilePickerHandler, encodeBase64Task } from './features/file_picker/file_picker_handler';
+export { GoogleSignInHandler } from './features/auth/google_sign_in_handler';
+export { scrubSecrets } from './utils/secrets';

@@ -10,8 +10,7 @@
  * Loaded with "?token=", it shows itself signed in. Secrets stay off the screen: the page says that it
  * holds a login token or an ID token, never what they are.
  */
-import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
-import { EnvConfig } from '@veltrano/core/utils/env_config';
+import { DEFAULT_BRIDGE_OBJECT_NAME, EnvConfig } from '@veltrano/core/build_settings';
 import { pageModuleCode } from '@veltrano/page/build';
 import type { Route } from './server';
 import type { Backend } from './backend';

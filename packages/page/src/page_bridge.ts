@@ -1,4 +1,4 @@
-import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
+import { bridgeReadyEventName } from '@veltrano/core/build_settings';
 import { PageBridgeError } from './page_bridge_error';
 import { settings } from './settings';
 

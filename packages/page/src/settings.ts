@@ -1,4 +1,4 @@
-import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/utils/bridge_object';
+import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/build_settings';
 import { PageBridgeError } from './page_bridge_error';
 
 export interface PageSettings {

@@ -2,8 +2,12 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Application from 'expo-application';
 import * as IntentLauncher from 'expo-intent-launcher';
-import type { Permission, PermissionStatus, Permissions } from '@veltrano/core';
-import { LAST_SHOWN_UPDATE_VERSION } from '@veltrano/core/features/webview/update_flow';
+import {
+  type Permission,
+  type PermissionStatus,
+  type Permissions,
+  LAST_SHOWN_UPDATE_VERSION,
+} from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 
 const WRITE_STORAGE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;

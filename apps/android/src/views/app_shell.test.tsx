@@ -3,7 +3,7 @@ import { Linking, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { MyApp } from '@veltrano/core';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { installTestPlatform } from '@veltrano/core/testing';
 import { styleProperties } from '@veltrano/preview/src/phone/device_page_style';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';

@@ -1,9 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import type { FetchResponse, HeadlessWebView, LaunchMode } from '@veltrano/core';
+import { installTestPlatform } from '@veltrano/core/testing';
+import {
+  AppConfig,
+  AppConfigService,
+  type FetchResponse,
+  type HeadlessWebView,
+  type LaunchMode,
+} from '@veltrano/core';
 import { clearNativeAnimations, nativeTransforms } from '../testing/native_animations';
 import { installNativeWebViewSide, nativeWebViews, pressBackKey } from '../testing/native_web_view';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';

@@ -7,8 +7,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
+import { installTestPlatform } from '@veltrano/core/testing';
+import { AppConfig, AppConfigService } from '@veltrano/core';
 import { hideKeyboard, layOut, reportSafeArea, showKeyboard } from '../testing/native_window_insets';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { viewportFitScript } from '../webview/viewport_fit';

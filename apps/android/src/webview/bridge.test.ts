@@ -1,6 +1,6 @@
 import vm from 'node:vm';
-import { configureBuildSettings } from '@veltrano/core/utils/env_config';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
+import { configureBuildSettings } from '@veltrano/core';
+import { installTestPlatform } from '@veltrano/core/testing';
 import { FRAME_REFUSAL, bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
 
 // The bridge object's name when the build names none.

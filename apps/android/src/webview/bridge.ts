@@ -20,9 +20,14 @@
  * The shim is installed at most once per document (it keeps its object on `window`, fixed), wherever it runs
  * from: the document-start script, the library's before-content evaluation, or the load stop.
  */
-import { bridgeReadyEventName } from '@veltrano/core/utils/bridge_object';
-import { EnvConfig } from '@veltrano/core/utils/env_config';
-import { debugLog, type LoadRequest, type PageHandler, type WebViewController } from '@veltrano/core';
+import {
+  bridgeReadyEventName,
+  EnvConfig,
+  debugLog,
+  type LoadRequest,
+  type PageHandler,
+  type WebViewController,
+} from '@veltrano/core';
 
 /** The rejection of a handler call from a frame inside the page. */
 export const FRAME_REFUSAL =

@@ -2,7 +2,7 @@
  * The command line of `npm run check-web-app`.
  */
 import { resolve } from 'node:path';
-import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
+import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core';
 import { parseStrictArgs, UsageError } from '../options';
 
 /** What a page may leave out and still pass, unless `--require` names it. */

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHttpsServer } from '@veltrano/devstack/server';
-import { DEFAULT_BRIDGE_OBJECT_NAME as BRIDGE_OBJECT_NAME } from '@veltrano/core/utils/bridge_object';
+import { DEFAULT_BRIDGE_OBJECT_NAME as BRIDGE_OBJECT_NAME } from '@veltrano/core';
 
 const CLI = fileURLToPath(new URL('./cli.ts', import.meta.url));
 

@@ -6,7 +6,7 @@
  * `result` (on the app's loop) turns that message into the task's result. Without `result` the message is
  * the result itself.
  */
-import { encodeBase64Task } from '@veltrano/core/features/file_picker/file_picker_handler';
+import { encodeBase64Task } from '@veltrano/core';
 
 export interface ThreadTask {
   readonly run: (argument: never) => unknown;

@@ -3,7 +3,8 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, expect, it, vi } from 'vitest';
-import { _encodeBase64, encodeBase64Task } from '@veltrano/core/features/file_picker/file_picker_handler';
+import { _encodeBase64 } from '@veltrano/core/testing';
+import { encodeBase64Task } from '@veltrano/core';
 import { ThreadBackgroundWorker } from './background_worker';
 
 let worker: ThreadBackgroundWorker;
@@ -68,7 +69,7 @@ it('does not keep the process alive once its tasks are done', async () => {
   const tsx = createRequire(import.meta.url).resolve('tsx/cli');
   const script = `(async () => {
     const { ThreadBackgroundWorker } = await import('./background_worker.ts');
-    const { encodeBase64Task } = await import('@veltrano/core/features/file_picker/file_picker_handler');
+    const { encodeBase64Task } = await import('@veltrano/core');
     console.log(await new ThreadBackgroundWorker().run(encodeBase64Task, new Uint8Array([255])));
   })();`;
   const { stdout } = await promisify(execFile)(process.execPath, [tsx, '--eval', script], {

@@ -8,11 +8,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type {
-  BackgroundTask,
-  BackgroundWorker,
-  BackgroundRunOptions,
-} from '@veltrano/core/platform/background_worker';
+import type { BackgroundTask, BackgroundWorker, BackgroundRunOptions } from '@veltrano/core';
 import { BACKGROUND_TASKS, movable } from './background_tasks';
 
 export interface TaskRequest {

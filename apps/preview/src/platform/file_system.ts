@@ -1,6 +1,6 @@
 /** The file system on a computer: node:fs by absolute path. */
 import { open, rm, stat } from 'node:fs/promises';
-import type { FileSystem } from '@veltrano/core/platform/file_system';
+import type { FileSystem } from '@veltrano/core';
 
 export class NodeFileSystem implements FileSystem {
   async exists(path: string): Promise<boolean> {

@@ -4,8 +4,13 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { startDevstack, makeZip, type Devstack } from '@veltrano/devstack';
-import { AppConfigService, HttpClientError, LocalFile, VersionCheckService } from '@veltrano/core';
-import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import {
+  AppConfigService,
+  HttpClientError,
+  LocalFile,
+  VersionCheckService,
+  configureBuildSettings,
+} from '@veltrano/core';
 import { installWorld, makeDataDir, type UpdateWorld } from './test_support';
 import { createNodeFileDownloader } from '../platform/file_downloader';
 

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { trustingFetch, type Devstack } from '@veltrano/devstack';
-import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
+import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing';
 import type { LaunchMode, UrlLauncher } from '@veltrano/core';
 import {
   PreviewDirectories,

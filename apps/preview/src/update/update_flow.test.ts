@@ -15,8 +15,8 @@ import {
   type ScreenHost,
   type SnackBar,
   UpdateDialog,
+  configureBuildSettings,
 } from '@veltrano/core';
-import { configureBuildSettings } from '@veltrano/core/utils/env_config';
 import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
 import { KEY_VALUE_STORE_FILE } from '../platform/key_value_store';
 

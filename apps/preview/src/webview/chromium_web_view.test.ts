@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
-import { configureBuildSettings } from '@veltrano/core/utils/env_config';
+import { configureBuildSettings } from '@veltrano/core';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController, LARGE_SCRIPT_CHARS, whenDocumentActive } from './chromium_web_view';
 

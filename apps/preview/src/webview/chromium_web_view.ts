@@ -11,13 +11,13 @@
  * the end, so that no single message holds the app's event loop for longer than a frame.
  */
 import type { CDPSession, Page } from 'playwright-core';
-import { EnvConfig } from '@veltrano/core/utils/env_config';
-import type {
-  LoadRequest,
-  PageHandler,
-  PageHandlerCaller,
-  WebViewController,
-} from '@veltrano/core/platform/webview';
+import {
+  EnvConfig,
+  type LoadRequest,
+  type PageHandler,
+  type PageHandlerCaller,
+  type WebViewController,
+} from '@veltrano/core';
 import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */

@@ -2,11 +2,14 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import { installTestPlatform } from '@veltrano/core/testing/test_platform';
-import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
-import type { ScreenHost } from '@veltrano/core/platform/screen_host';
+import {
+  AppConfig,
+  AppConfigService,
+  _WebViewScreenState,
+  type GoogleSignInHandler,
+  type ScreenHost,
+} from '@veltrano/core';
+import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
 

@@ -4,9 +4,8 @@
  */
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { _encodeBase64 } from '@veltrano/core/features/file_picker/file_picker_handler';
-import { escapeJsString } from '@veltrano/core/features/webview/page_events';
-import { fileDeliveryScript } from '@veltrano/core/features/webview/page_scripts';
+import { _encodeBase64, fileDeliveryScript } from '@veltrano/core/testing';
+import { escapeJsString } from '@veltrano/core';
 import { launchChromium } from './chromium';
 
 let browser: Browser;

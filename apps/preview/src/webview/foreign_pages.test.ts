@@ -6,11 +6,13 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
-import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import type { ScreenHost } from '@veltrano/core/platform/screen_host';
-import { recordingLauncher, type Launch } from '@veltrano/core/testing/recording_launcher';
+import { AppConfig, AppConfigService, _WebViewScreenState, type ScreenHost } from '@veltrano/core';
+import {
+  installTestPlatform,
+  type TestPlatform,
+  recordingLauncher,
+  type Launch,
+} from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import {
   installNavigationScript,

@@ -9,14 +9,17 @@ import { join } from 'node:path';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
-import { AppConfig, AppConfigService } from '@veltrano/core/services/app_config_service';
-import { installTestPlatform, type TestPlatform } from '@veltrano/core/testing/test_platform';
-import { _WebViewScreenState } from '@veltrano/core/features/webview/webview_screen';
-import { pageScripts } from '@veltrano/core/features/webview/page_scripts';
-import type { GoogleSignInHandler } from '@veltrano/core/features/auth/google_sign_in_handler';
-import type { FilePickerHandler } from '@veltrano/core/features/file_picker/file_picker_handler';
-import type { PickedFile } from '@veltrano/core/platform/file_picker';
-import type { ScreenHost, SnackBar } from '@veltrano/core/platform/screen_host';
+import {
+  AppConfig,
+  AppConfigService,
+  _WebViewScreenState,
+  type GoogleSignInHandler,
+  type FilePickerHandler,
+  type PickedFile,
+  type ScreenHost,
+  type SnackBar,
+} from '@veltrano/core';
+import { installTestPlatform, type TestPlatform, pageScripts } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
 import { NodeFileSystem } from '../platform/file_system';

@@ -13,8 +13,7 @@
  *   context that made the call, and not at all once that context has gone.
  */
 import type { CDPSession } from 'playwright-core';
-import type { PageHandlerCaller } from '@veltrano/core/platform/webview';
-import { MAX_PAGE_CALLS_IN_FLIGHT } from '@veltrano/core/features/webview/page_call_gate';
+import { type PageHandlerCaller, MAX_PAGE_CALLS_IN_FLIGHT } from '@veltrano/core';
 
 /** The binding behind the bridge object; only the bridge's init script sees it. */
 export const BRIDGE_BINDING_NAME = '__veltranoCallHandler';

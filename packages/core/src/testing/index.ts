@@ -1,0 +1,10 @@
+/**
+ * What the platforms' tests and benchmarks take from the core: the test platform, the recording launcher,
+ * and the page scripts and the portable base64 encoder, which those tests run in a real browser and
+ * against a platform's own encoder. Shipped code never imports this entry point.
+ */
+export * from './test_platform';
+export * from './recording_launcher';
+export * from './own_page_script';
+export { pageScripts, fileDeliveryScript, type PageScripts } from '../features/webview/page_scripts';
+export { _encodeBase64 } from '../features/file_picker/file_picker_handler';
