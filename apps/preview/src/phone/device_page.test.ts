@@ -1,9 +1,10 @@
 /**
- * The device page's files as the device server serves them: a stylesheet whose custom properties are all
- * there, and a page, drawn in Chromium, in the colours of the app's scheme.
+ * The device page as the device server serves it: a stylesheet whose custom properties are all there, a
+ * page drawn in Chromium in the colours of the app's scheme, and the user's input delivered in order and
+ * once, whatever becomes of a request on its way.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Route } from 'playwright-core';
 import { DEEP_PURPLE, colorSchemeFromSeed } from '@veltrano/core';
 import { launchChromium } from '../webview/chromium';
 import { PHONE_VIEWPORT } from '../browser_host';
@@ -16,7 +17,7 @@ let server: DeviceServer;
 let browser: Browser;
 
 /** The update dialog open over the page, as the preview sends it. */
-const STATE: DevicePageState = {
+const DIALOG_OPEN: DevicePageState = {
   title: 'Veltrano',
   loading: false,
   snackBar: null,
@@ -39,13 +40,27 @@ const STATE: DevicePageState = {
   version: 1,
 };
 
+/** Nothing over the page: it takes the user's input. */
+const PAGE_SHOWN: DevicePageState = { ...DIALOG_OPEN, updateDialog: null };
+
+/** What a device page that connects is shown. */
+let shown: DevicePageState;
+/** The text typed, as the preview took it, action by action. */
+let typed: string[] = [];
+let onTyped: () => void = () => {};
+
 beforeAll(async () => {
   files = await devicePageFiles(PHONE_VIEWPORT, null);
   server = await DeviceServer.start({
     files,
-    initialState: () => JSON.stringify(STATE),
+    initialState: () => JSON.stringify(shown),
     lastFrame: () => null,
-    onActions: () => {},
+    onActions: (actions) => {
+      for (const action of actions as { type: string; text?: string }[]) {
+        if (action.type === 'text') typed.push(action.text!);
+      }
+      onTyped();
+    },
     onPick: async () => {},
   });
   browser = await launchChromium();
@@ -68,6 +83,7 @@ describe('the device page', () => {
   });
 
   it("draws the update dialog in the colours of the app's scheme", async () => {
+    shown = DIALOG_OPEN;
     const page = await browser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
     try {
       await page.goto(server.address);
@@ -93,6 +109,46 @@ describe('the device page', () => {
         badge: rgb(scheme.primaryContainer),
         divider: rgb(scheme.outlineVariant),
       });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("the device page's input", () => {
+  /** Resolves once `count` pieces of text have been taken. */
+  const taken = (count: number): Promise<void> =>
+    new Promise((resolve) => {
+      onTyped = () => typed.length >= count && resolve();
+      onTyped();
+    });
+
+  it.each<[string, (route: Route) => Promise<void>]>([
+    // Its deadline passes, and it is sent again.
+    ['is never answered', async () => {}],
+    ['breaks on its way', (route) => route.abort('connectionreset')],
+    ['finds the preview busy', (route) => route.fulfill({ status: 503 })],
+    // The preview took it, but its answer never came: it is sent again, and not taken twice.
+    [
+      'loses its answer',
+      async (route) => {
+        await route.fetch();
+        await route.abort('connectionreset');
+      },
+    ],
+  ])('reaches the preview once and in order when the first request %s', async (_case, fault) => {
+    shown = PAGE_SHOWN;
+    typed = [];
+    const page = await browser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+    try {
+      let requests = 0;
+      await page.route('**/actions*', (route) => (++requests === 1 ? fault(route) : route.continue()));
+      await page.goto(server.address);
+      await page.waitForFunction(() => document.documentElement.dataset.state === '1');
+      await page.keyboard.type('abc');
+      await taken(3);
+      expect(typed.join('')).toBe('abc');
+      expect(requests).toBeGreaterThan(1);
     } finally {
       await page.close();
     }

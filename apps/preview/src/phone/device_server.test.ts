@@ -131,6 +131,29 @@ describe('who may use the device server', () => {
   });
 });
 
+it('takes a numbered batch once however often it comes, and refuses a malformed number', async () => {
+  const { pathname, host } = new URL(server.address);
+  const headers = { host, origin: `http://${host}`, 'content-type': 'application/json' };
+  const post = async (query: string, action: string): Promise<number> =>
+    (await send('POST', `${pathname}actions${query}`, headers, JSON.stringify([{ type: action }]))).status;
+  const from = actions.length;
+  // Page a's batch 1, its copy (the first answer lost), batch 2; page b's batch 1; a's batch 1 late again.
+  for (const [query, action] of [
+    ['?page=a1&batch=1', 'back'],
+    ['?page=a1&batch=1', 'back'],
+    ['?page=a1&batch=2', 'retry'],
+    ['?page=b2&batch=1', 'updateNow'],
+    ['?page=a1&batch=1', 'back'],
+  ]) {
+    expect(await post(query!, action!)).toBe(204);
+  }
+  expect(actions.slice(from)).toEqual([[{ type: 'back' }], [{ type: 'retry' }], [{ type: 'updateNow' }]]);
+  for (const query of ['?page=a1', '?batch=3', '?page=a1&batch=0', '?page=a1&batch=x', '?page=../&batch=4']) {
+    expect([query, await post(query, 'back')]).toEqual([query, 400]);
+  }
+  expect(actions).toHaveLength(from + 3);
+});
+
 describe('what the device server holds open', () => {
   /** An event stream, kept open until the test ends it; resolves once its head has arrived. */
   const openStream = (): Promise<IncomingMessage> => {

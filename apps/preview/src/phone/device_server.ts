@@ -8,7 +8,8 @@
  * - GET `<token>/`: the device page; `<token>/events`: server-sent events, "state" (the native layer as
  *   JSON) and "frame" (the page's screencast, a base64 JPEG) to each device page, a slow one skipping
  *   frames rather than queueing them.
- * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order;
+ * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order; a batch that
+ *   names its page and number (`?page=ID&batch=N`) is taken once, however often it comes;
  *   `<token>/pick?prompt=ID&name=NAME`: the bytes of an image chosen in the device page.
  * - At most `MAX_VIEWERS` event streams at once (a further one is refused with 503), and a connection whose
  *   request head has not arrived within `HEADERS_TIMEOUT_MS` is closed, so that idle connections cannot
@@ -24,6 +25,8 @@ export const MAX_ACTIONS_BYTES = 256 * 1024;
 export const MAX_PICK_BYTES = 64 * 1024 * 1024;
 /** Device pages watching at once: the window, a browser tab or two, the screenshots' page. */
 export const MAX_VIEWERS = 8;
+/** Pages whose last batch number is kept: many more than may watch at once. */
+export const MAX_NUMBERED_PAGES = 64;
 /** How long a connection may take to send its request head. */
 export const HEADERS_TIMEOUT_MS = 5000;
 
@@ -71,6 +74,7 @@ interface Viewer {
 
 export class DeviceServer {
   private readonly viewers = new Set<Viewer>();
+  private readonly batches = new BatchNumbers();
   private readonly token = randomBytes(24).toString('base64url');
   private port = 0;
 
@@ -151,45 +155,54 @@ export class DeviceServer {
 
     if (req.method === 'GET' || req.method === 'HEAD') {
       if (name === 'events') return this.openEvents(req, res);
-      const file = await this.handlers.files.get(name);
-      if (file === undefined) throw new HttpError(404, 'Not found');
-      res.writeHead(200, {
-        'content-type': file.type,
-        'cache-control': 'no-store',
-        'x-content-type-options': 'nosniff',
-        'referrer-policy': 'no-referrer',
-        'content-security-policy':
-          "default-src 'self'; img-src 'self' data:; style-src 'self'; frame-ancestors 'none'; form-action 'none'",
-      });
-      res.end(req.method === 'HEAD' ? undefined : file.body);
-      return;
+      return this.serveFile(name, req, res);
     }
     if (req.method !== 'POST') throw new HttpError(405, 'Method not allowed');
-    if (name === 'actions') {
-      if (!isType(req, 'application/json')) throw new HttpError(415, 'Actions are JSON');
-      const body = await readBounded(req, MAX_ACTIONS_BYTES);
-      let actions: unknown;
-      try {
-        actions = JSON.parse(body.toString('utf8'));
-      } catch {
-        throw new HttpError(400, 'Not JSON');
-      }
-      if (!Array.isArray(actions)) throw new HttpError(400, 'Not a list of actions');
-      this.handlers.onActions(actions);
-      res.writeHead(204).end();
-      return;
-    }
-    if (name === 'pick') {
-      if (!isType(req, 'application/octet-stream')) throw new HttpError(415, 'An image is sent as bytes');
-      const promptId = Number(url.searchParams.get('prompt'));
-      const fileName = url.searchParams.get('name') ?? '';
-      if (!Number.isSafeInteger(promptId)) throw new HttpError(400, 'No prompt');
-      const bytes = await readBounded(req, MAX_PICK_BYTES);
-      await this.handlers.onPick(promptId, fileName, bytes);
-      res.writeHead(204).end();
-      return;
-    }
+    if (name === 'actions') return this.takeActions(url, req, res);
+    if (name === 'pick') return this.takePick(url, req, res);
     throw new HttpError(404, 'Not found');
+  }
+
+  private async serveFile(name: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const file = await this.handlers.files.get(name);
+    if (file === undefined) throw new HttpError(404, 'Not found');
+    res.writeHead(200, {
+      'content-type': file.type,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'content-security-policy':
+        "default-src 'self'; img-src 'self' data:; style-src 'self'; frame-ancestors 'none'; form-action 'none'",
+    });
+    res.end(req.method === 'HEAD' ? undefined : file.body);
+  }
+
+  /** A batch of actions, handed on unless its number says that it was taken before. */
+  private async takeActions(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isType(req, 'application/json')) throw new HttpError(415, 'Actions are JSON');
+    const numbered = batchNumber(url);
+    const body = await readBounded(req, MAX_ACTIONS_BYTES);
+    let actions: unknown;
+    try {
+      actions = JSON.parse(body.toString('utf8'));
+    } catch {
+      throw new HttpError(400, 'Not JSON');
+    }
+    if (!Array.isArray(actions)) throw new HttpError(400, 'Not a list of actions');
+    if (numbered === null || this.batches.firstTime(numbered.page, numbered.batch)) {
+      this.handlers.onActions(actions);
+    }
+    res.writeHead(204).end();
+  }
+
+  private async takePick(url: URL, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!isType(req, 'application/octet-stream')) throw new HttpError(415, 'An image is sent as bytes');
+    const promptId = Number(url.searchParams.get('prompt'));
+    const fileName = url.searchParams.get('name') ?? '';
+    if (!Number.isSafeInteger(promptId)) throw new HttpError(400, 'No prompt');
+    const bytes = await readBounded(req, MAX_PICK_BYTES);
+    await this.handlers.onPick(promptId, fileName, bytes);
+    res.writeHead(204).end();
   }
 
   private openEvents(req: IncomingMessage, res: ServerResponse): void {
@@ -221,6 +234,34 @@ export class DeviceServer {
     const a = Buffer.from(candidate);
     const b = Buffer.from(this.token);
     return a.length === b.length && timingSafeEqual(a, b);
+  }
+}
+
+/** A batch's page and number (`?page=ID&batch=N`); null for a batch without them. */
+function batchNumber(url: URL): { page: string; batch: number } | null {
+  const page = url.searchParams.get('page');
+  const batch = url.searchParams.get('batch');
+  if (page === null && batch === null) return null;
+  const number = Number(batch);
+  if (page === null || !/^[0-9a-f]{1,64}$/.test(page) || !Number.isSafeInteger(number) || number < 1) {
+    throw new HttpError(400, 'A batch is numbered by its page and its number');
+  }
+  return { page, batch: number };
+}
+
+/** The last batch number taken from each page, for the pages heard from last. */
+class BatchNumbers {
+  private readonly last = new Map<string, number>();
+
+  /** Whether batch `batch` of `page` comes for the first time; from now on it is taken. */
+  firstTime(page: string, batch: number): boolean {
+    const last = this.last.get(page) ?? 0;
+    if (batch <= last) return false;
+    // Kept in the order heard from, so that the page heard from longest ago is forgotten first.
+    this.last.delete(page);
+    this.last.set(page, batch);
+    if (this.last.size > MAX_NUMBERED_PAGES) this.last.delete(this.last.keys().next().value!);
+    return true;
   }
 }
 
