@@ -29,6 +29,7 @@ import type { BrowserHost } from './browser_host';
 import { PHONE_VIEWPORT } from './browser_host';
 import type { VisibleWebViewController } from './webview/visible_web_view';
 import { OpenDialog } from './dialog';
+import { overlayLogoShown } from './ui/overlay_logo';
 import { markStep } from './timeline';
 import { INSECURE_TLS_HINT, isCertificateFailure, type CertificateHints } from './certificates';
 import type { PageDiagnostic } from './webview/page_diagnostics';
@@ -221,7 +222,12 @@ class ScreenView implements ScreenHost {
   private render(): void {
     const tree = this.state.build();
     this.tree = tree;
-    this.options.ui.setLoading(tree.overlay !== null, this.lastUrl);
+    const { overlay } = tree;
+    this.options.ui.setLoading(
+      overlay !== null,
+      this.lastUrl,
+      overlay ? overlayLogoShown(overlay.logo) : undefined,
+    );
     this.renderOffline(tree.offlineScreen);
     if (!this.webViewCreated) {
       this.webViewCreated = true;

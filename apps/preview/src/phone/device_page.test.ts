@@ -20,6 +20,7 @@ let browser: Browser;
 const DIALOG_OPEN: DevicePageState = {
   title: 'Veltrano',
   loading: false,
+  overlayLogo: null,
   snackBar: null,
   updateDialog: {
     title: 'Update Available',

@@ -13,8 +13,9 @@
  * type-checker see: the page (`device_page.html`), its stylesheet (`device_page.css`) and its script
  * (`main.ts` and what it imports, checked with the DOM's types by `device_page/tsconfig.json`). What they take
  * from the preview is put in as they are served: the screen's size into the page's `{{width}}` and
- * `{{height}}`, and custom properties ahead of the stylesheet (the phone's measures, the logo's animation,
- * the colour scheme of the app's seed colour, the one Android's theme has).
+ * `{{height}}`, and custom properties ahead of the stylesheet (the phone's measures, the logo's side, the
+ * colour scheme of the app's seed colour, the one Android's theme has). How the logo moves comes with the
+ * native layer's state, from the screen's animation controllers.
  *
  * The script is bundled into one classic script by esbuild's API when the phone view starts, not at a build
  * step: the preview runs from its sources under tsx and has no build, and the bundle takes some 20 ms. It is

@@ -1,20 +1,9 @@
 /**
  * The device page's measures and the custom properties that its stylesheet reads: the phone's measures, the
- * logo's animation (from the core's description of it) and the app's colour scheme (from the seed colour that
- * the core names, as Android's theme has it). No runtime of its own, so Android's tests read it too.
+ * logo's side and the app's colour scheme (from the seed colour that the core names, as Android's theme has
+ * it). No runtime of its own, so Android's tests read it too.
  */
-import {
-  COLOR_SCHEME_ROLES,
-  DEEP_PURPLE,
-  LOGO_PULSE_CURVE,
-  LOGO_PULSE_PERIOD_MS,
-  LOGO_ROTATION_PERIOD_MS,
-  LOGO_SCALE_MAX,
-  LOGO_SCALE_MIN,
-  LOGO_TURN_RADIANS,
-  colorSchemeFromSeed,
-  logoSide,
-} from '@veltrano/core';
+import { COLOR_SCHEME_ROLES, DEEP_PURPLE, colorSchemeFromSeed, logoSide } from '@veltrano/core';
 
 export interface DevicePageSettings {
   /** The web view's viewport in CSS pixels: the phone's screen. */
@@ -41,7 +30,6 @@ function colorProperty(role: string): string {
 
 /** The custom properties that the stylesheet reads, as one rule for the page's root. */
 export function styleProperties(settings: DevicePageSettings, seedColor: string = DEEP_PURPLE): string {
-  const curve = LOGO_PULSE_CURVE;
   const scheme = colorSchemeFromSeed(seedColor);
   const properties: [string, string | number][] = [
     ['--screen-width', `${settings.width}px`],
@@ -49,12 +37,6 @@ export function styleProperties(settings: DevicePageSettings, seedColor: string 
     ['--bezel', `${BEZEL}px`],
     ['--nav-bar-height', `${NAV_BAR_HEIGHT}px`],
     ['--logo-side', `${logoSide(settings.width)}px`],
-    ['--logo-rotation-period', `${LOGO_ROTATION_PERIOD_MS}ms`],
-    ['--logo-turn', `${LOGO_TURN_RADIANS}rad`],
-    ['--logo-pulse-period', `${LOGO_PULSE_PERIOD_MS}ms`],
-    ['--logo-pulse-curve', `cubic-bezier(${curve.a},${curve.b},${curve.c},${curve.d})`],
-    ['--logo-scale-min', LOGO_SCALE_MIN],
-    ['--logo-scale-max', LOGO_SCALE_MAX],
     ...COLOR_SCHEME_ROLES.map((role): [string, string] => [colorProperty(role), scheme[role]]),
   ];
   return `:root{${properties.map(([name, value]) => `${name}:${value}`).join(';')}}\n`;

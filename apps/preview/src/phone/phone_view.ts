@@ -157,6 +157,7 @@ export class PhoneView {
     const drawn: DevicePageState = {
       title: state.title,
       loading: state.loading,
+      overlayLogo: state.overlayLogo,
       snackBar:
         snack === null
           ? null

@@ -6,6 +6,7 @@
  * prompt; the picker's and the sign-in's prompts) are answered by whichever view answers first.
  */
 import type { LaunchMode, SnackBar } from '@veltrano/core';
+import { sameOverlayLogo, type OverlayLogoShown } from './overlay_logo';
 
 /** What the update dialog's state builds, in words. */
 export interface UpdateDialogTexts {
@@ -102,6 +103,8 @@ export interface NativeLayerState {
   readonly title: string | null;
   /** The loading overlay is shown (a page is loading). */
   readonly loading: boolean;
+  /** How the overlay's logo moves, once the screen has drawn its overlay (the launch screen's stands still). */
+  readonly overlayLogo: OverlayLogoShown | null;
   /** The address of the page that loads or is shown (a login token hidden). */
   readonly url: string | null;
   readonly snackBar: SnackBar | null;
@@ -169,6 +172,7 @@ export class NativeLayer {
   private current: NativeLayerState = {
     title: null,
     loading: false,
+    overlayLogo: null,
     url: null,
     snackBar: null,
     updateDialog: null,
@@ -205,13 +209,16 @@ export class NativeLayer {
     this.change('title', { title });
   }
 
-  setLoading(loading: boolean, url: string | null): void {
-    if (this.current.loading === loading && this.current.url === url) return;
-    if (this.current.loading === loading) {
-      this.current = { ...this.current, url };
+  /** The overlay's logo keeps its motions unless others are given (the screen's overlay gives them). */
+  setLoading(loading: boolean, url: string | null, overlayLogo = this.current.overlayLogo): void {
+    const { current } = this;
+    const sameLogo = sameOverlayLogo(current.overlayLogo, overlayLogo);
+    if (current.loading === loading && current.url === url && sameLogo) return;
+    if (current.loading === loading) {
+      this.current = { ...current, url, overlayLogo: sameLogo ? current.overlayLogo : overlayLogo };
       return;
     }
-    this.change(loading ? 'overlay shown' : 'page shown', { loading, url });
+    this.change(loading ? 'overlay shown' : 'page shown', { loading, url, overlayLogo });
   }
 
   /** A line about what the native side did; kept in the history. */

@@ -30,6 +30,7 @@ import {
   type StartupFailureShown,
   type UpdateDialogShown,
 } from './native_layer';
+import type { OverlayLogoShown } from './overlay_logo';
 import { escapeControlCharacters } from '../control_characters';
 
 /** Text from outside as the terminal shows it: control characters escaped, line breaks kept for `wrap`. */
@@ -196,8 +197,8 @@ export class TerminalUi {
     this.layer.event(line);
   }
 
-  setLoading(loading: boolean, url: string | null): void {
-    this.layer.setLoading(loading, url);
+  setLoading(loading: boolean, url: string | null, overlayLogo?: OverlayLogoShown): void {
+    this.layer.setLoading(loading, url, overlayLogo);
   }
 
   /** Snack bars are shown one after the other, each for its own duration. */

@@ -59,9 +59,31 @@ export interface InstallerDrawn {
   readonly version: string | null;
 }
 
+/**
+ * One motion of the overlay's logo: from `from` to `to` in `durationMs`, eased by the cubic Bézier `curve`,
+ * without end: forward from the start again after each run (`repeat`), or forth and back (`reverse`, each way
+ * one duration, the curve read backwards on the way back). Null: the motion does not run.
+ */
+export interface LogoMotionDrawn {
+  readonly durationMs: number;
+  readonly repeatMode: 'repeat' | 'reverse' | null;
+  readonly curve: { readonly a: number; readonly b: number; readonly c: number; readonly d: number };
+  readonly from: number;
+  readonly to: number;
+}
+
+export interface OverlayLogoDrawn {
+  /** The turn, in radians, clockwise as it grows. */
+  readonly turn: LogoMotionDrawn;
+  /** The pulse, as a factor of the logo's size, applied after the turn. */
+  readonly pulse: LogoMotionDrawn;
+}
+
 export interface DevicePageState {
   readonly title: string | null;
   readonly loading: boolean;
+  /** How the overlay's logo moves; null until the app's screen has drawn its overlay (the launch screen). */
+  readonly overlayLogo: OverlayLogoDrawn | null;
   readonly snackBar: SnackBarDrawn | null;
   readonly updateDialog: UpdateDialogDrawn | null;
   readonly pageDialog: PageDialogDrawn | null;

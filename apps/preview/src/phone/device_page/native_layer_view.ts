@@ -4,6 +4,7 @@
  * screens. A dialog, prompt or installer takes the focus when it opens.
  */
 import { byId, part } from './elements';
+import { OverlayLogoView } from './overlay_logo_view';
 import {
   coversPage,
   type DevicePageState,
@@ -53,6 +54,8 @@ export class NativeLayerView {
   private shownPrompt: number | null = null;
   private shownInstaller: number | null = null;
 
+  private readonly overlayLogo = new OverlayLogoView(part('logo'), part('logo-pulse'));
+
   /** `screen`: the phone's screen, which has the focus when nothing of the layer needs it. */
   constructor(private readonly screen: HTMLElement) {}
 
@@ -60,7 +63,9 @@ export class NativeLayerView {
     this.state = next;
     document.title = next.title || 'Veltrano';
     // Until the app runs its screen, the phone shows the overlay as its launch screen.
-    part('overlay').hidden = !(next.loading || next.title === null);
+    const overlayShown = next.loading || next.title === null;
+    part('overlay').hidden = !overlayShown;
+    this.overlayLogo.render(next.overlayLogo, overlayShown);
     this.renderSnackBar(next.snackBar);
     this.renderUpdateDialog(next.updateDialog);
     this.renderPageDialog(next.pageDialog);
