@@ -21,7 +21,7 @@ import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
 import type { ObservableValue } from '../../utils/observable_value';
-import { AnimationController, CurvedRangeAnimation } from '../../utils/animation';
+import { AnimationController, CurvedRangeAnimation, easeInOut } from '../../utils/animation';
 import { AppConstants } from '../../utils/constants';
 import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
@@ -66,16 +66,7 @@ import { leaveIfForeign, mustLeave, refusesDocumentRequest } from './foreign_doc
 import { ForeignDocumentGuard } from './foreign_document_guard';
 import { isOwnAppUrl } from './host_policy';
 import { PageCallGate } from './page_call_gate';
-import {
-  LOGO_ASSET,
-  LOGO_PULSE_CURVE,
-  LOGO_PULSE_PERIOD_MS,
-  LOGO_ROTATION_PERIOD_MS,
-  LOGO_SCALE_MAX,
-  LOGO_SCALE_MIN,
-  logoRotationRadians,
-  logoSide,
-} from './loading_logo';
+import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
 
 /** After a page load stops, the page scripts are injected this much later. */
 export const INJECTION_DELAY_MS = 300;
@@ -227,16 +218,11 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
    * easing in and out): the descriptions that the platform's animation engine runs.
    */
   private _startLogoAnimations(): void {
-    this._rotationController = new AnimationController({ durationMs: LOGO_ROTATION_PERIOD_MS });
+    this._rotationController = new AnimationController({ durationMs: 2000 });
     this._rotationController.repeat();
-    this._scaleController = new AnimationController({ durationMs: LOGO_PULSE_PERIOD_MS });
+    this._scaleController = new AnimationController({ durationMs: 1500 });
     this._scaleController.repeat({ reverse: true });
-    this._scaleAnimation = new CurvedRangeAnimation(
-      this._scaleController,
-      LOGO_PULSE_CURVE,
-      LOGO_SCALE_MIN,
-      LOGO_SCALE_MAX,
-    );
+    this._scaleAnimation = new CurvedRangeAnimation(this._scaleController, easeInOut, 0.8, 1.2);
   }
 
   private _buildLogo(): LoadingLogo {
