@@ -208,78 +208,102 @@ export class PhoneView {
 
   /** The device page's actions, checked one by one; anything malformed is skipped. */
   private act(actions: readonly unknown[]): void {
-    const layer = this.options.layer;
     for (const action of actions) {
       if (typeof action !== 'object' || action === null) continue;
       const a = action as Record<string, unknown>;
-      switch (a.type) {
-        case 'touch': {
-          const phase = a.phase as TouchPhase;
-          if (!TOUCH_PHASES.has(phase) || !isNumber(a.x) || !isNumber(a.y)) break;
-          const lifting = phase === 'end' || phase === 'cancel';
-          // A finger already down may always be lifted; a new touch waits for the page to be uncovered.
-          if (lifting ? !this.touchDown : !this.pageTakesInput()) break;
-          if (phase === 'start') this.touchDown = true;
-          if (lifting) this.touchDown = false;
-          this.screencast?.touch(phase, a.x, a.y);
-          break;
-        }
-        case 'wheel':
-          if (![a.x, a.y, a.dx, a.dy].every(isNumber) || !this.pageTakesInput()) break;
-          this.screencast?.wheel(a.x as number, a.y as number, clampDelta(a.dx), clampDelta(a.dy));
-          break;
-        case 'text':
-          if (typeof a.text !== 'string' || a.text.length > MAX_TEXT || !this.pageTakesInput()) break;
-          this.screencast?.insertText(a.text);
-          break;
-        case 'key':
-          if (typeof a.key !== 'string' || !PAGE_KEYS.has(a.key) || !this.pageTakesInput()) break;
-          if (typeof a.code !== 'string' || a.code.length > 32 || !Number.isInteger(a.keyCode)) break;
-          this.screencast?.pressKey(a.key, a.code, a.keyCode as number);
-          break;
-        case 'back': {
-          // The back key closes what is on top: the page's dialog, a prompt, the installer, the app that a
-          // link went to; else the app hears it.
-          const state = layer.state;
-          if (state.pageDialog !== null) layer.answerPageDialog(state.pageDialog.id, { accepted: false });
-          else if (state.prompt !== null) layer.answerPrompt(state.prompt.id, null);
-          else if (layer.back()) break;
-          else if (state.startupFailure === null) this.options.command('back');
-          break;
-        }
-        case 'updateNow':
-          if (layer.state.updateDialog !== null) this.options.command('updateNow');
-          break;
-        case 'retry':
-          layer.retryShown();
-          break;
-        case 'launchBack':
-          if (Number.isInteger(a.id)) layer.closeLaunch(a.id as number);
-          break;
-        case 'installer':
-          if (Number.isInteger(a.id) && typeof a.install === 'boolean')
-            layer.answerInstaller(a.id as number, a.install);
-          break;
-        case 'pageDialog':
-          if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;
-          if (a.text !== undefined && (typeof a.text !== 'string' || a.text.length > MAX_TEXT)) break;
-          layer.answerPageDialog(a.id as number, {
-            accepted: a.accepted,
-            ...(typeof a.text === 'string' ? { text: a.text } : {}),
-          });
-          break;
-        case 'prompt': {
-          const prompt = layer.state.prompt;
-          // A pick is answered with a file (`pick`), or cancelled here.
-          if (prompt === null || prompt.id !== a.id || (prompt.kind === 'pick' && a.answer !== null)) break;
-          if (a.answer !== null && (typeof a.answer !== 'string' || a.answer.length > 1000)) break;
-          layer.answerPrompt(prompt.id, a.answer as string | null);
-          break;
-        }
-        default:
-          break;
-      }
+      if (!this.inputToPage(a)) this.answer(a);
     }
+  }
+
+  /** A touch, the wheel, text or a key for the page, which it gets only while nothing covers it. */
+  private inputToPage(a: Record<string, unknown>): boolean {
+    switch (a.type) {
+      case 'touch':
+        this.touch(a);
+        return true;
+      case 'wheel':
+        if ([a.x, a.y, a.dx, a.dy].every(isNumber) && this.pageTakesInput())
+          this.screencast?.wheel(a.x as number, a.y as number, clampDelta(a.dx), clampDelta(a.dy));
+        return true;
+      case 'text':
+        if (typeof a.text === 'string' && a.text.length <= MAX_TEXT && this.pageTakesInput())
+          this.screencast?.insertText(a.text);
+        return true;
+      case 'key':
+        if (typeof a.key !== 'string' || !PAGE_KEYS.has(a.key) || !this.pageTakesInput()) return true;
+        if (typeof a.code !== 'string' || a.code.length > 32 || !Number.isInteger(a.keyCode)) return true;
+        this.screencast?.pressKey(a.key, a.code, a.keyCode as number);
+        return true;
+      default:
+        return false;
+    }
+  }
+
+  private touch(a: Record<string, unknown>): void {
+    const phase = a.phase as TouchPhase;
+    if (!TOUCH_PHASES.has(phase) || !isNumber(a.x) || !isNumber(a.y)) return;
+    const lifting = phase === 'end' || phase === 'cancel';
+    // A finger already down may always be lifted; a new touch waits for the page to be uncovered.
+    if (lifting ? !this.touchDown : !this.pageTakesInput()) return;
+    if (phase === 'start') this.touchDown = true;
+    if (lifting) this.touchDown = false;
+    this.screencast?.touch(phase, a.x, a.y);
+  }
+
+  /** The back key, the native layer's buttons, and the answers to what it asks. */
+  private answer(a: Record<string, unknown>): void {
+    const layer = this.options.layer;
+    switch (a.type) {
+      case 'back':
+        this.back();
+        break;
+      case 'updateNow':
+        if (layer.state.updateDialog !== null) this.options.command('updateNow');
+        break;
+      case 'retry':
+        layer.retryShown();
+        break;
+      case 'launchBack':
+        if (Number.isInteger(a.id)) layer.closeLaunch(a.id as number);
+        break;
+      case 'installer':
+        if (Number.isInteger(a.id) && typeof a.install === 'boolean')
+          layer.answerInstaller(a.id as number, a.install);
+        break;
+      case 'pageDialog':
+        if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;
+        if (a.text !== undefined && (typeof a.text !== 'string' || a.text.length > MAX_TEXT)) break;
+        layer.answerPageDialog(a.id as number, {
+          accepted: a.accepted,
+          ...(typeof a.text === 'string' ? { text: a.text } : {}),
+        });
+        break;
+      case 'prompt':
+        this.answerPrompt(a);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /**
+   * The back key closes what is on top: the page's dialog, a prompt, the installer, the app that a link went
+   * to; else the app hears it (but not on the start-up failure screen).
+   */
+  private back(): void {
+    const layer = this.options.layer;
+    const state = layer.state;
+    if (state.pageDialog !== null) layer.answerPageDialog(state.pageDialog.id, { accepted: false });
+    else if (state.prompt !== null) layer.answerPrompt(state.prompt.id, null);
+    else if (!layer.back() && state.startupFailure === null) this.options.command('back');
+  }
+
+  private answerPrompt(a: Record<string, unknown>): void {
+    const prompt = this.options.layer.state.prompt;
+    // A pick is answered with a file (`pick`), or cancelled here.
+    if (prompt === null || prompt.id !== a.id || (prompt.kind === 'pick' && a.answer !== null)) return;
+    if (a.answer !== null && (typeof a.answer !== 'string' || a.answer.length > 1000)) return;
+    this.options.layer.answerPrompt(prompt.id, a.answer as string | null);
   }
 
   private pageTakesInput(): boolean {
