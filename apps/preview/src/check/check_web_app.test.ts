@@ -73,6 +73,32 @@ function withResult(stack: Devstack, change: (result: Record<string, unknown>) =
   stack.configApi.body = { json: body };
 }
 
+/**
+ * Runs the check against a plain single-page app on a host of its own (no sign-in button, no file input,
+ * no viewport meta), configured without a latest version.
+ */
+async function checkPlainApp(requireArgs: readonly string[]): Promise<Exited> {
+  const app = await startHttpsServer([
+    {
+      path: '/',
+      handler: (_req, res) =>
+        void res
+          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+          .end('<!doctype html><title>Plain app</title><main>Hello</main>'),
+    },
+  ]);
+  try {
+    const breakIt = (stack: Devstack) =>
+      withResult(stack, (r) => {
+        r.appHost = app.origin;
+        delete r['veltrano-android-version'];
+      });
+    return (await checkAgainst(breakIt, ['--insecure-tls', ...requireArgs])).result;
+  } finally {
+    await app.close();
+  }
+}
+
 describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
   it('holds every point against the devstack, and shows no token', async () => {
     const { stack, result } = await checkAgainst(() => {});
@@ -113,71 +139,48 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.code).toBe(0);
   });
 
-  it('passes a page without sign-in, file inputs, viewport meta or version key, unless --require asks for them', async () => {
-    // A plain single-page app on a host of its own, configured without a latest version.
-    const app = await startHttpsServer([
-      {
-        path: '/',
-        handler: (_req, res) =>
-          void res
-            .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-            .end('<!doctype html><title>Plain app</title><main>Hello</main>'),
-      },
+  it('passes a page without sign-in, file inputs, viewport meta or version key', async () => {
+    const result = await checkPlainApp([]);
+    expect(result.lines.slice(4).map((l) => l.replace(/(: not used)?: .*/, '$1'))).toEqual([
+      '✓ veltrano-android-version',
+      '✓ gaClientId',
+      '✓ page loads',
+      '⚠ viewport',
+      '✓ bridge object',
+      '✓ page data',
+      '– file inputs intercepted: not used',
+      '– picked image delivered: not used',
+      '– sign-in button: not used',
+      '– sign-in reaches the login API: not used',
+      '– page events: not used',
+      '– version check: not used',
     ]);
-    try {
-      const breakIt = (stack: Devstack) =>
-        withResult(stack, (r) => {
-          r.appHost = app.origin;
-          delete r['veltrano-android-version'];
-        });
-      const { result } = await checkAgainst(breakIt);
-      expect(result.lines.slice(4).map((l) => l.replace(/(: not used)?: .*/, '$1'))).toEqual([
-        '✓ veltrano-android-version',
-        '✓ gaClientId',
-        '✓ page loads',
-        '⚠ viewport',
-        '✓ bridge object',
-        '✓ page data',
-        '– file inputs intercepted: not used',
-        '– picked image delivered: not used',
-        '– sign-in button: not used',
-        '– sign-in reaches the login API: not used',
-        '– page events: not used',
-        '– version check: not used',
-      ]);
-      expect(result.lines).toContain(
-        '– version check: not used: no latest version is published ("veltrano-android-version" is absent), ' +
-          'so the update journey was not checked (--require version asks for one)',
-      );
-      expect(result.lines).toContainEqual(
-        expect.stringMatching(/^⚠ viewport: the page has no <meta name="viewport">/),
-      );
-      expect(result.code).toBe(0);
+    expect(result.lines).toContain(
+      '– version check: not used: no latest version is published ("veltrano-android-version" is absent), ' +
+        'so the update journey was not checked (--require version asks for one)',
+    );
+    expect(result.lines).toContainEqual(
+      expect.stringMatching(/^⚠ viewport: the page has no <meta name="viewport">/),
+    );
+    expect(result.code).toBe(0);
+  });
 
-      const { result: required } = await checkAgainst(breakIt, [
-        '--insecure-tls',
-        '--require',
-        'sign-in,image',
-        '--require',
-        'version',
-      ]);
-      expect(required.lines.filter((l) => !/^[✓⚠] /.test(l))).toEqual([
-        expect.stringMatching(
-          /^✗ file inputs intercepted: the page has no <input type="file">, and --require image asks for one/,
-        ),
-        '– not checked (the page has no file input): picked image delivered',
-        expect.stringMatching(
-          /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s of the page load, and --require sign-in asks for one$/,
-        ),
-        '– not checked (no sign-in ran): sign-in reaches the login API, page events',
-        expect.stringMatching(
-          /^✗ version check: the answer carries no latest version, and --require version asks for one/,
-        ),
-      ]);
-      expect(required.code).toBe(1);
-    } finally {
-      await app.close();
-    }
+  it('fails that page where --require asks for sign-in, file inputs and the version key', async () => {
+    const result = await checkPlainApp(['--require', 'sign-in,image', '--require', 'version']);
+    expect(result.lines.filter((l) => !/^[✓⚠] /.test(l))).toEqual([
+      expect.stringMatching(
+        /^✗ file inputs intercepted: the page has no <input type="file">, and --require image asks for one/,
+      ),
+      '– not checked (the page has no file input): picked image delivered',
+      expect.stringMatching(
+        /^✗ sign-in button: no element with id "googleLoginSignUpButton" within 10 s of the page load, and --require sign-in asks for one$/,
+      ),
+      '– not checked (no sign-in ran): sign-in reaches the login API, page events',
+      expect.stringMatching(
+        /^✗ version check: the answer carries no latest version, and --require version asks for one/,
+      ),
+    ]);
+    expect(result.code).toBe(1);
   });
 
   it('reports a login API that refuses the development ID token as its answer, not as a fault', async () => {
