@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { logoSide } from '@veltrano/core';
+import { AppConfigService, logoSide } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { launchChromium } from '../webview/chromium';
 import { PHONE_VIEWPORT } from '../browser_host';
@@ -414,19 +414,7 @@ describeUnless(
   'the phone view window on a display',
   () => {
     it('opens as an app window with the device page at its top, its token on no command line, and closing it ends the preview with 0', async () => {
-      const display = `:${200 + Math.floor(Math.random() * 500)}`;
-      const screenDir = await mkdtemp(join(tmpdir(), 'veltrano-screen-'));
-      const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24', '-fbdir', screenDir], {
-        stdio: 'ignore',
-      });
-      const saved = process.env.DISPLAY;
-      process.env.DISPLAY = display;
-      const xdotool = (...args: string[]): string =>
-        spawnSync('xdotool', args, {
-          encoding: 'utf8',
-          env: { ...process.env, DISPLAY: display },
-        }).stdout.trim();
-      try {
+      await onOwnDisplay(async ({ screenDir, xdotool }) => {
         const run = await startPreview([], { devstack: stack, window: true });
         const { phone } = await run.handles;
         await run.event('pageLoad');
@@ -474,15 +462,53 @@ describeUnless(
         xdotool('key', '--window', window, 'ctrl+w');
         expect(await run.exitCode).toBe(0);
         await run.close();
-      } finally {
-        if (saved === undefined) delete process.env.DISPLAY;
-        else process.env.DISPLAY = saved;
-        server.kill();
-        await rm(screenDir, { recursive: true, force: true });
-      }
+      });
+    });
+
+    it('closes the window of a failed start-up on the way out, without calling it a window that could not be opened', async () => {
+      await onOwnDisplay(async () => {
+        // The configuration this process loaded for the other runs is forgotten, and the next load fails.
+        AppConfigService.resetForTests();
+        stack.configApi.status = 503;
+        try {
+          const run = await startPreview([], { devstack: stack, window: true });
+          // The failure screen up under the window, or the run ended for want of someone to press Retry.
+          await Promise.race([run.output.waitFor((l) => l.startsWith('[start-up failed] ')), run.exitCode]);
+          expect(await run.close()).toBe(1);
+          expect(run.output.items.filter((l) => l.includes('no window could be opened'))).toEqual([]);
+        } finally {
+          stack.configApi.reset();
+        }
+      });
     });
   },
 );
+
+/** Runs `work` with an X server of its own as the display. */
+async function onOwnDisplay(
+  work: (display: { screenDir: string; xdotool: (...args: string[]) => string }) => Promise<void>,
+): Promise<void> {
+  const display = `:${200 + Math.floor(Math.random() * 500)}`;
+  const screenDir = await mkdtemp(join(tmpdir(), 'veltrano-screen-'));
+  const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24', '-fbdir', screenDir], {
+    stdio: 'ignore',
+  });
+  const saved = process.env.DISPLAY;
+  process.env.DISPLAY = display;
+  const xdotool = (...args: string[]): string =>
+    spawnSync('xdotool', args, {
+      encoding: 'utf8',
+      env: { ...process.env, DISPLAY: display },
+    }).stdout.trim();
+  try {
+    await work({ screenDir, xdotool });
+  } finally {
+    if (saved === undefined) delete process.env.DISPLAY;
+    else process.env.DISPLAY = saved;
+    server.kill();
+    await rm(screenDir, { recursive: true, force: true });
+  }
+}
 
 /**
  * The first row of the window (counted from its top) that holds the top of the phone's dark frame: a run of
