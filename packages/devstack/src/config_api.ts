@@ -6,6 +6,7 @@
  * and the login API at the stack's origin, update packages under origin + "/apk". Tests turn the knobs to
  * make faults (status, body, content type, a delay before the answer) and `reset()` between cases.
  */
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Route } from './server';
 import type { Backend } from './backend';
 
@@ -50,6 +51,16 @@ const DEFAULT_KNOBS: Readonly<KnobValues> = Object.freeze({
 });
 
 export function configApiBackend(origin: string): Backend<ConfigApiKnobs> {
+  const knobs = configApiKnobs(origin);
+  const route: Route = {
+    path: CONFIG_API_PATH,
+    handler: (req, res, url) => answerConfigRequest(knobs, req, res, url),
+  };
+  return { routes: [route], knobs };
+}
+
+/** The knobs at their defaults, with the default body for the backends under `origin`. */
+function configApiKnobs(origin: string): ConfigApiKnobs {
   const knobs: ConfigApiKnobs = {
     ...DEFAULT_KNOBS,
     defaultBody() {
@@ -68,40 +79,47 @@ export function configApiBackend(origin: string): Backend<ConfigApiKnobs> {
       Object.assign(knobs, DEFAULT_KNOBS);
     },
   };
+  return knobs;
+}
 
-  const route: Route = {
-    path: CONFIG_API_PATH,
-    handler: async (req, res, url) => {
-      if (knobs.delayMs > 0) {
-        // Wait, but not past the client giving up: a closed request ends the wait at once.
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, knobs.delayMs);
-          res.once('close', () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-        if (res.destroyed) return;
-      }
-      if (req.method !== 'GET') {
-        res.writeHead(405, { allow: 'GET', 'content-type': 'text/plain; charset=utf-8' }).end('GET only\n');
-        return;
-      }
-      if (url.searchParams.get('brandName') !== knobs.brandName) {
-        res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end(
-          JSON.stringify({
-            status: { statusCode: '404', message: `Unknown brand: ${url.searchParams.get('brandName')}` },
-            result: null,
-          }),
-        );
-        return;
-      }
-      const body = knobs.body ?? { json: knobs.defaultBody() };
-      const text = 'text' in body ? body.text : JSON.stringify(body.json);
-      const headers: Record<string, string> =
-        knobs.contentType === null ? {} : { 'content-type': knobs.contentType };
-      res.writeHead(knobs.status, headers).end(text);
-    },
-  };
-  return { routes: [route], knobs };
+/** A configuration request: after the knobs' delay, GET only, for the knobs' brand only. */
+async function answerConfigRequest(
+  knobs: ConfigApiKnobs,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+): Promise<void> {
+  if (knobs.delayMs > 0) {
+    await delayUnlessClosed(res, knobs.delayMs);
+    if (res.destroyed) return;
+  }
+  if (req.method !== 'GET') {
+    res.writeHead(405, { allow: 'GET', 'content-type': 'text/plain; charset=utf-8' }).end('GET only\n');
+    return;
+  }
+  if (url.searchParams.get('brandName') !== knobs.brandName) {
+    res.writeHead(404, { 'content-type': 'application/json; charset=utf-8' }).end(
+      JSON.stringify({
+        status: { statusCode: '404', message: `Unknown brand: ${url.searchParams.get('brandName')}` },
+        result: null,
+      }),
+    );
+    return;
+  }
+  const body = knobs.body ?? { json: knobs.defaultBody() };
+  const text = 'text' in body ? body.text : JSON.stringify(body.json);
+  const headers: Record<string, string> =
+    knobs.contentType === null ? {} : { 'content-type': knobs.contentType };
+  res.writeHead(knobs.status, headers).end(text);
+}
+
+/** Waits, but not past the client giving up: a closed request ends the wait at once. */
+function delayUnlessClosed(res: ServerResponse, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    res.once('close', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }

@@ -78,6 +78,13 @@ function exceptionMessage(details: ExceptionDetails): string {
   return details.text;
 }
 
+/** Where the diagnostics come from, and where they go. */
+interface DiagnosticSources {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+  readonly report: (diagnostic: PageDiagnostic) => void;
+}
+
 /**
  * Report the diagnostics of `page` (through `cdp`, a DevTools session of that page) to `report`, from now
  * on. Resolves once every source is listening.
@@ -87,37 +94,58 @@ export async function watchPageDiagnostics(
   cdp: CDPSession,
   report: (diagnostic: PageDiagnostic) => void,
 ): Promise<void> {
-  const at = (): string => page.url();
-  // The page's own console calls only: the browser's messages (a failed load, a refused resource) are
-  // reported from their sources below, once each.
+  const sources: DiagnosticSources = { page, cdp, report };
+  reportConsoleCalls(sources);
+  reportFailedRequests(sources);
+  reportHttpErrors(sources);
+  reportExceptions(sources);
+  reportCspViolations(sources);
+  await Promise.all([cdp.send('Runtime.enable'), cdp.send('Log.enable')]);
+}
+
+/**
+ * The page's own console errors and warnings only: the browser's messages (a failed load, a refused
+ * resource) are reported from their own sources, once each.
+ */
+function reportConsoleCalls({ page, cdp, report }: DiagnosticSources): void {
   cdp.on('Runtime.consoleAPICalled', (event: { type: string; args: readonly RemoteValue[] }) => {
     if (event.type !== 'error' && event.type !== 'warning') return;
     report({
       kind: event.type === 'error' ? 'console.error' : 'console.warn',
-      page: at(),
+      page: page.url(),
       text: event.args.map(valueText).join(' '),
     });
   });
+}
+
+function reportFailedRequests({ page, report }: DiagnosticSources): void {
   page.on('requestfailed', (request: Request) => {
     const error = request.failure()?.errorText ?? 'net::ERR_FAILED';
     // Aborted: cancelled by the policy, replaced, or aborted by the page. Blocked by the page's policy:
-    // reported as the violation itself (below).
+    // reported as the violation itself (`reportCspViolations`).
     if (error === 'net::ERR_ABORTED' || error === 'csp') return;
     report({
       kind: 'request failed',
-      page: at(),
+      page: page.url(),
       text: `${request.method()} ${request.url()} (${request.resourceType()}): ${error}`,
     });
   });
+}
+
+function reportHttpErrors({ page, report }: DiagnosticSources): void {
   page.on('response', (response) => {
     const request = response.request();
     if (response.status() < 400 || !REPORTED_TYPES.has(request.resourceType())) return;
     report({
       kind: 'http error',
-      page: at(),
+      page: page.url(),
       text: `${request.method()} ${response.url()} (${request.resourceType()}) answered ${response.status()}`,
     });
   });
+}
+
+/** Uncaught exceptions and unhandled rejections, with the frame they were thrown in where known. */
+function reportExceptions({ page, cdp, report }: DiagnosticSources): void {
   cdp.on('Runtime.exceptionThrown', ({ exceptionDetails }: { exceptionDetails: ExceptionDetails }) => {
     const first = exceptionDetails.stackTrace?.callFrames[0];
     const frame =
@@ -129,16 +157,17 @@ export async function watchPageDiagnostics(
     const rejection = exceptionDetails.text.includes('(in promise)');
     report({
       kind: rejection ? 'unhandled rejection' : 'exception',
-      page: at(),
+      page: page.url(),
       text: exceptionMessage(exceptionDetails),
       ...(frame === undefined ? {} : { frame }),
     });
   });
+}
+
+/** The browser's own Content Security Policy refusals, among its security messages. */
+function reportCspViolations({ page, cdp, report }: DiagnosticSources): void {
   cdp.on('Log.entryAdded', ({ entry }: { entry: { source: string; level: string; text: string } }) => {
-    // The browser's own messages (the page's console calls come above): its Content Security Policy
-    // refusals are among the security ones.
     if (entry.source !== 'security' || !entry.text.includes('Content Security Policy')) return;
-    report({ kind: 'csp violation', page: at(), text: entry.text });
+    report({ kind: 'csp violation', page: page.url(), text: entry.text });
   });
-  await Promise.all([cdp.send('Runtime.enable'), cdp.send('Log.enable')]);
 }
