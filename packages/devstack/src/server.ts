@@ -38,30 +38,13 @@ export async function startHttpsServer(
   const certificate = await makeCertificate();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
-  const handler = (req: IncomingMessage, res: ServerResponse): void => {
-    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
-    const url = new URL(req.url ?? '/', 'https://localhost');
-    const route = routes.find((r) =>
-      r.path.endsWith('/') ? url.pathname.startsWith(r.path) : url.pathname === r.path,
-    );
-    if (!route) {
-      res
-        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
-        .end(`No devstack route for ${url.pathname}\n`);
-      return;
-    }
-    Promise.resolve(route.handler(req, res, url)).catch((error: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(`Devstack error: ${String(error)}\n`);
-    });
-  };
-  const track = (socket: Socket): void => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  };
+  const handler = routeRequests(routes, requests);
   const listen = (host: string, port: number): Promise<Server> => {
     const server = createServer({ cert: certificate.cert, key: certificate.key }, handler);
-    server.on('connection', track);
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
     return new Promise<Server>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, host, () => resolve(server));
@@ -86,6 +69,33 @@ export async function startHttpsServer(
         servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
       );
     },
+  };
+}
+
+/**
+ * Records every request and hands it to the first route whose path matches; 404 where none does, 500 for a
+ * handler that fails before it has answered.
+ */
+function routeRequests(
+  routes: readonly Route[],
+  requests: RecordedRequest[],
+): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    requests.push({ method: req.method ?? 'GET', url: req.url ?? '/', headers: req.headers });
+    const url = new URL(req.url ?? '/', 'https://localhost');
+    const route = routes.find((r) =>
+      r.path.endsWith('/') ? url.pathname.startsWith(r.path) : url.pathname === r.path,
+    );
+    if (!route) {
+      res
+        .writeHead(404, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`No devstack route for ${url.pathname}\n`);
+      return;
+    }
+    Promise.resolve(route.handler(req, res, url)).catch((error: unknown) => {
+      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end(`Devstack error: ${String(error)}\n`);
+    });
   };
 }
 
