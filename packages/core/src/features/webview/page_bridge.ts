@@ -13,6 +13,7 @@
 import { debugLog } from '../../platform/index';
 import type { PageHandlerCaller } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
+import { jsonKindName } from '../../utils/json_kind';
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { originOfUri, tryParseUri } from '../../utils/uri';
@@ -105,14 +106,10 @@ function receiveWebViewData(state: WebViewScreenStateMembers, args: readonly unk
   try {
     const parsed: unknown = JSON.parse(text);
     if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
-      throw new TypeError(`WebView data must be a JSON object, not ${kindOf(parsed)}`);
+      throw new TypeError(`WebView data must be a JSON object, not ${jsonKindName(parsed)}`);
     }
     state._webViewData = parsed as Record<string, unknown> | null;
   } catch (e) {
     debugLog('Error parsing WebView data: ' + errorText(e));
   }
-}
-
-function kindOf(value: unknown): string {
-  return Array.isArray(value) ? 'an array' : `a ${typeof value}`;
 }
