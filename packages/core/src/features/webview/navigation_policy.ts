@@ -3,9 +3,10 @@
  *
  * The decision is an ordered table of rules, the first match deciding. It is synchronous and pure
  * (`decideByRules`): it names the policy and the effect it asks for, and running that effect is apart
- * (`performNavigationEffect`). A web view that may wait for its answer awaits the load or reload before
- * answering (`handleNavigationRequest`); one whose hook must answer at once (Android's) answers the policy
- * and runs the effect afterwards (`decideNavigationNow`).
+ * (`NavigationPolicy`, which reaches the screen only through its `NavigationPolicyPort`). A web view that
+ * may wait for its answer awaits the load or reload before answering (`handleNavigationRequest`); one whose
+ * hook must answer at once (Android's) answers the policy and runs the effect afterwards
+ * (`decideNavigationNow`).
  *
  * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
  * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
@@ -17,12 +18,12 @@ import {
   NavigationVerdict,
   type ImmediateNavigationDecision,
   type PendingNavigation,
+  type WebViewController,
 } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { parseUrl, requireUri, type ParsedUrl, type Uri } from '../../utils/uri';
 import { hostVerdict, httpsFormOf } from './host_policy';
-import type { WebViewScreenStateMembers } from './screen_state';
 
 /** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */
 export const WHATSAPP_API_HOST = 'api.whatsapp.com';
@@ -150,34 +151,16 @@ export function decideByRules(
   throw new Error(`No navigation rule decided ${url}`);
 }
 
-function requireController(state: WebViewScreenStateMembers) {
-  const controller = state._webViewController;
-  if (controller === null)
-    throw new TypeError('The navigation needs the web view, which has not been created yet');
-  return controller;
-}
-
-/** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */
-export async function performNavigationEffect(
-  state: WebViewScreenStateMembers,
-  effect: NavigationEffect,
-): Promise<void> {
-  switch (effect.kind) {
-    case 'none':
-      return;
-    case 'openWhatsApp':
-      void state._openWhatsApp(effect.url);
-      return;
-    case 'launchExternalURL':
-      void state._launchExternalURL(effect.url);
-      return;
-    case 'load':
-      await requireController(state).load({ url: effect.url });
-      return;
-    case 'reload':
-      await requireController(state).reload();
-      return;
-  }
+/** What the navigation policy needs of the screen. */
+export interface NavigationPolicyPort {
+  /** The visible web view's controller; null until the web view is created. */
+  webViewController(): WebViewController | null;
+  /** The screen's launch of a link outside the app, started and not awaited. */
+  launchExternalURL(url: ParsedUrl): Promise<void>;
+  /** The screen's launch of a WhatsApp link, started and not awaited. */
+  openWhatsApp(url: ParsedUrl): Promise<void>;
+  /** The policy sends `url` out of the app; said before the launch runs. */
+  launchedByPolicy(url: string): void;
 }
 
 /** The text form of a navigation's URL: "null" when its request has none. */
@@ -185,25 +168,51 @@ export function navigationUrlText(navigation: PendingNavigation): string {
   return String(navigation.request.url);
 }
 
-export async function handleNavigationRequest(
-  state: WebViewScreenStateMembers,
-  url: string,
-): Promise<NavigationVerdict> {
-  const decision = decideByRules(url);
-  await performNavigationEffect(state, decision.effect);
-  return decision.verdict;
-}
+/** The screen's navigation policy: decides each navigation by the rules and runs the effect it asks for. */
+export class NavigationPolicy {
+  constructor(private readonly port: NavigationPolicyPort) {}
 
-/** The answer at once, and the effect to run right after giving it. */
-export function decideNavigationNow(
-  state: WebViewScreenStateMembers,
-  url: string,
-): ImmediateNavigationDecision {
-  const decision = decideByRules(url);
-  // Known at once, before the launch runs: a document of this address that commits meanwhile is not
-  // launched again by the screen.
-  if (decision.effect.kind === 'launchExternalURL') state._foreignDocuments.launchedByPolicy(url);
-  return { verdict: decision.verdict, perform: () => performNavigationEffect(state, decision.effect) };
+  async handleNavigationRequest(url: string): Promise<NavigationVerdict> {
+    const decision = decideByRules(url);
+    await this.performNavigationEffect(decision.effect);
+    return decision.verdict;
+  }
+
+  /** The answer at once, and the effect to run right after giving it. */
+  decideNavigationNow(url: string): ImmediateNavigationDecision {
+    const decision = decideByRules(url);
+    // Known at once, before the launch runs: a document of this address that commits meanwhile is not
+    // launched again by the screen.
+    if (decision.effect.kind === 'launchExternalURL') this.port.launchedByPolicy(url);
+    return { verdict: decision.verdict, perform: () => this.performNavigationEffect(decision.effect) };
+  }
+
+  /** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */
+  private async performNavigationEffect(effect: NavigationEffect): Promise<void> {
+    switch (effect.kind) {
+      case 'none':
+        return;
+      case 'openWhatsApp':
+        void this.port.openWhatsApp(effect.url);
+        return;
+      case 'launchExternalURL':
+        void this.port.launchExternalURL(effect.url);
+        return;
+      case 'load':
+        await this.requireController().load({ url: effect.url });
+        return;
+      case 'reload':
+        await this.requireController().reload();
+        return;
+    }
+  }
+
+  private requireController(): WebViewController {
+    const controller = this.port.webViewController();
+    if (controller === null)
+      throw new TypeError('The navigation needs the web view, which has not been created yet');
+    return controller;
+  }
 }
 
 function launchModeFor(text: string, uri: Uri): LaunchMode {
@@ -216,10 +225,7 @@ function parsedOnce(url: string | ParsedUrl): ParsedUrl {
   return typeof url === 'string' ? parseUrl(url) : url;
 }
 
-export async function launchExternalURL(
-  _state: WebViewScreenStateMembers,
-  url: string | ParsedUrl,
-): Promise<void> {
+export async function launchExternalURL(url: string | ParsedUrl): Promise<void> {
   const parsed = parsedOnce(url);
   try {
     const uri = requireUri(parsed);
@@ -234,10 +240,7 @@ export async function launchExternalURL(
   }
 }
 
-export async function openWhatsApp(
-  _state: WebViewScreenStateMembers,
-  url: string | ParsedUrl,
-): Promise<void> {
+export async function openWhatsApp(url: string | ParsedUrl): Promise<void> {
   try {
     await platform().urlLauncher.openUrl(requireUri(parsedOnce(url)).toString(), 'externalApplication');
   } catch (e) {

@@ -11,72 +11,103 @@
  * Each document has a bounded number of calls in flight (`PageCallGate`); a call beyond it is refused.
  */
 import { debugLog } from '../../platform/index';
-import type { PageHandlerCaller } from '../../platform/webview';
+import type { PageHandlerCaller, WebViewController } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { jsonKindName } from '../../utils/json_kind';
-import { FilePickerHandler } from '../file_picker/file_picker_handler';
-import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
+import type { FilePickerHandler } from '../file_picker/file_picker_handler';
+import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { originOfUri, tryParseUri } from '../../utils/uri';
 import { isOwnOrigin } from './host_policy';
-import { LineThrottle, type PageCallSlot } from './page_call_gate';
+import { LineThrottle, PageCallGate, type PageCallSlot } from './page_call_gate';
 import { pageScripts } from './page_scripts';
-import type { WebViewScreenStateMembers } from './screen_state';
 
 /** Longest "WebViewData" text that is parsed, in UTF-16 code units. */
 export const maxWebViewDataLength = 10000;
 
-export function setupJavaScriptHandlers(state: WebViewScreenStateMembers): void {
-  const controller = state._webViewController;
-  if (controller === null) return;
+/** What the page bridge needs of the screen. */
+export interface PageBridgePort {
+  /** The visible web view's controller; null until the web view is created. */
+  webViewController(): WebViewController | null;
+  /** The screen's relays at the moment of the call. */
+  googleSignInHandler(): GoogleSignInHandler | null;
+  filePickerHandler(): FilePickerHandler | null;
+  /** An accepted hand-over of page data; JSON null clears the data. */
+  receiveWebViewData(data: Record<string, unknown> | null): void;
+}
 
-  state._googleSignInHandler = new GoogleSignInHandler(controller, state.host, () => state._webViewData);
-  state._filePickerHandler = new FilePickerHandler(controller, state.host);
+/** The screen's page bridge: the page handlers on the web view, and the scripts that reach them. */
+export class PageBridge {
+  /** The bound of page handler calls in flight per document. */
+  private readonly pageCallGate = new PageCallGate();
 
-  const gate = state._pageCallGate;
-  const foreignCalls = new LineThrottle();
-  const register = (name: string, handler: BridgeHandler): void =>
-    controller.addPageHandler(name, (args, caller) => {
-      const refusal = untrustedOrigin(caller);
-      if (refusal !== null) {
-        // The arguments may carry page data: they are never logged.
-        foreignCalls.note(name, `⚠️ Ignored page handler call from a foreign frame: ${name} from ${refusal}`);
-        return null;
-      }
-      return gate.run(caller.document, (slot) => handler(args, slot));
+  constructor(private readonly port: PageBridgePort) {}
+
+  /** Registers the page's handlers on `controller`; every call of them is checked for its origin first. */
+  registerHandlers(controller: WebViewController): void {
+    const gate = this.pageCallGate;
+    const foreignCalls = new LineThrottle();
+    const register = (name: string, handler: BridgeHandler): void =>
+      controller.addPageHandler(name, (args, caller) => {
+        const refusal = untrustedOrigin(caller);
+        if (refusal !== null) {
+          // The arguments may carry page data: they are never logged.
+          foreignCalls.note(
+            name,
+            `⚠️ Ignored page handler call from a foreign frame: ${name} from ${refusal}`,
+          );
+          return null;
+        }
+        return gate.run(caller.document, (slot) => handler(args, slot));
+      });
+
+    register('GoogleSignIn', (_args, slot) => {
+      // Not awaited: the sign-in reports to the page through its events. Its place stays taken until it ends.
+      const signIn = this.port.googleSignInHandler()?.handleGoogleSignIn();
+      if (signIn !== undefined) slot.holdUntil(signIn);
+      return null;
     });
+    register('WebViewData', (args) => {
+      this.receiveWebViewData(args);
+      return null;
+    });
+    register('ConsoleLog', () => null);
+    register('FilePickerChannel', async (args) => {
+      const handler = this.port.filePickerHandler();
+      if (args.length > 0 && args[0] === 'openPicker' && handler !== null) {
+        await handler.handleFilePicker();
+      }
+      return null;
+    });
+  }
 
-  register('GoogleSignIn', (_args, slot) => {
-    // Not awaited: the sign-in reports to the page through its events. Its place stays taken until it ends.
-    const signIn = state._googleSignInHandler?.handleGoogleSignIn();
-    if (signIn !== undefined) slot.holdUntil(signIn);
-    return null;
-  });
-  register('WebViewData', (args) => {
-    receiveWebViewData(state, args);
-    return null;
-  });
-  register('ConsoleLog', () => null);
-  register('FilePickerChannel', async (args) => {
-    const handler = state._filePickerHandler;
-    if (args.length > 0 && args[0] === 'openPicker' && handler !== null) {
-      await handler.handleFilePicker();
+  async injectGoogleSignInListener(): Promise<void> {
+    const controller = this.port.webViewController();
+    if (controller === null) return;
+    await controller.evaluateScript(pageScripts().googleSignInListener);
+  }
+
+  async injectFilePickerListener(): Promise<void> {
+    const controller = this.port.webViewController();
+    if (controller === null) return;
+    const scripts = pageScripts();
+    await controller.evaluateScript(scripts.filePickerListener);
+    await controller.evaluateScript(scripts.consoleLog);
+  }
+
+  private receiveWebViewData(args: readonly unknown[]): void {
+    if (args.length === 0) return;
+    const text = String(args[0]);
+    if (text.length === 0 || text.length > maxWebViewDataLength) return;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
+        throw new TypeError(`WebView data must be a JSON object, not ${jsonKindName(parsed)}`);
+      }
+      this.port.receiveWebViewData(parsed as Record<string, unknown> | null);
+    } catch (e) {
+      debugLog('Error parsing WebView data: ' + errorText(e));
     }
-    return null;
-  });
-}
-
-export async function injectGoogleSignInListener(state: WebViewScreenStateMembers): Promise<void> {
-  const controller = state._webViewController;
-  if (controller === null) return;
-  await controller.evaluateScript(pageScripts().googleSignInListener);
-}
-
-export async function injectFilePickerListener(state: WebViewScreenStateMembers): Promise<void> {
-  const controller = state._webViewController;
-  if (controller === null) return;
-  const scripts = pageScripts();
-  await controller.evaluateScript(scripts.filePickerListener);
-  await controller.evaluateScript(scripts.consoleLog);
+  }
 }
 
 /** A handler as registered here: the call's arguments, and the place the call holds in the gate. */
@@ -97,19 +128,4 @@ function untrustedOrigin(caller: PageHandlerCaller): string | null {
 function shownOrigin(origin: string | null): string {
   const uri = origin === null ? null : tryParseUri(origin);
   return uri === null || !uri.hasAuthority || uri.scheme === '' ? 'null' : originOfUri(uri);
-}
-
-function receiveWebViewData(state: WebViewScreenStateMembers, args: readonly unknown[]): void {
-  if (args.length === 0) return;
-  const text = String(args[0]);
-  if (text.length === 0 || text.length > maxWebViewDataLength) return;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && (typeof parsed !== 'object' || Array.isArray(parsed))) {
-      throw new TypeError(`WebView data must be a JSON object, not ${jsonKindName(parsed)}`);
-    }
-    state._webViewData = parsed as Record<string, unknown> | null;
-  } catch (e) {
-    debugLog('Error parsing WebView data: ' + errorText(e));
-  }
 }

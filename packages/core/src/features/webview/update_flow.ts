@@ -3,10 +3,10 @@
  * not offered before, and the dialog's download and installation of it. Each line quoted here goes to the
  * debug log; the outcomes reach the user as snack bars, only while the screen is mounted.
  */
-import type { WebViewScreenStateMembers } from './screen_state';
-import type { DialogContext } from '../../platform/screen_host';
+import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import { debugLog, platform } from '../../platform/index';
 import { UpdateDialog } from '../update/update_dialog';
+import type { LocalFile, VersionCheckService } from '../update/version_check_service';
 import { AppException, delay, errorText } from '../../utils/exception';
 import { ObservableValue } from '../../utils/observable_value';
 
@@ -16,60 +16,100 @@ export const LAST_SHOWN_UPDATE_VERSION = 'last_shown_update_version';
 /** Between closing the dialog and starting the installer. */
 export const INSTALL_DELAY_MS = 300;
 
-export async function checkForUpdates(state: WebViewScreenStateMembers): Promise<void> {
-  if (state._hasCheckedVersion) {
-    debugLog('ℹ️ Version check already completed, skipping...');
-    return;
+/** What the update flow needs of the screen. */
+export interface UpdateFlowPort {
+  /** The screen: whether it is still mounted, its dialogs and its snack bars. */
+  readonly host: ScreenHost;
+  readonly versionCheckService: VersionCheckService;
+  /** Whether the check has finished with a decision (up to date, or the dialog offered) for this screen. */
+  hasCheckedVersion(): boolean;
+  /** The check has finished with a decision: it needs no repeat for this screen. */
+  versionChecked(): void;
+  /** The download progress from 0.0 to 1.0 shared with the dialog; it exists only while the dialog is open. */
+  downloadProgress(): ObservableValue<number> | null;
+  /** The dialog opens with `progress`; null when its route has closed. */
+  setDownloadProgress(progress: ObservableValue<number> | null): void;
+  /** The dialog's "Update Now": the screen's download and installation. */
+  downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void>;
+}
+
+/** The screen's update flow: the check, the offer in the dialog, and the download and installation. */
+export class UpdateFlow {
+  constructor(private readonly port: UpdateFlowPort) {}
+
+  private get mounted(): boolean {
+    return this.port.host.mounted;
   }
-  try {
-    debugLog('🔄 Starting version check...');
-    const service = state._versionCheckService;
-    const current = await service.getCurrentVersion();
-    const latest = await service.fetchLatestVersion();
-    if (latest === null) {
-      debugLog('⚠️ Could not fetch latest version, skipping update check');
+
+  async checkForUpdates(): Promise<void> {
+    if (this.port.hasCheckedVersion()) {
+      debugLog('ℹ️ Version check already completed, skipping...');
       return;
     }
-    const result = service.compareVersions(latest, current);
+    try {
+      debugLog('🔄 Starting version check...');
+      const service = this.port.versionCheckService;
+      const current = await service.getCurrentVersion();
+      const latest = await service.fetchLatestVersion();
+      if (latest === null) {
+        debugLog('⚠️ Could not fetch latest version, skipping update check');
+        return;
+      }
+      if (this.finishIfUpToDate(current, latest)) return;
+      debugLog('✅ Update available! Showing update dialog...');
+      await this.offerUpdate(current, latest);
+    } catch (e) {
+      debugLog(`❌ Error checking for updates: ${errorText(e)}`);
+    }
+  }
+
+  /** Compares the versions and logs the result; an installed version that is not older ends the check. */
+  private finishIfUpToDate(current: string, latest: string): boolean {
+    const result = this.port.versionCheckService.compareVersions(latest, current);
     debugLog('📊 Version check result:');
     debugLog(`  - Current: ${current}`);
     debugLog(`  - Latest: ${latest}`);
     debugLog(`  - Comparison: ${result} (1=newer, 0=same, -1=older)`);
-    if (result <= 0) {
-      debugLog(`✅ App is up to date (current: ${current}, latest: ${latest})`);
-      state._hasCheckedVersion = true;
-      return;
-    }
-    debugLog('✅ Update available! Showing update dialog...');
+    if (result > 0) return false;
+    debugLog(`✅ App is up to date (current: ${current}, latest: ${latest})`);
+    this.port.versionChecked();
+    return true;
+  }
+
+  /** Offers `latest` in the dialog unless it was offered before; the offer is remembered first. */
+  private async offerUpdate(current: string, latest: string): Promise<void> {
     const store = platform().keyValueStore;
     const lastShown = await store.getString(LAST_SHOWN_UPDATE_VERSION);
     if (lastShown === latest) {
       debugLog(`ℹ️ Update dialog already shown for version ${latest}`);
       return;
     }
-    state._hasCheckedVersion = true;
+    this.port.versionChecked();
     // An offer that cannot be remembered would be made again at every start: not made at all.
     if (!(await store.setString(LAST_SHOWN_UPDATE_VERSION, latest))) {
       throw new AppException(`Could not store ${LAST_SHOWN_UPDATE_VERSION}`);
     }
-    if (!state.mounted) return;
+    if (!this.mounted) return;
+    this.openUpdateDialog(current, latest);
+  }
 
-    const progress = new ObservableValue(0.0);
-    state._downloadProgress = progress;
+  /** Opens the dialog with a new progress value, which goes when the dialog's route has closed. */
+  private openUpdateDialog(current: string, latest: string): void {
+    this.port.setDownloadProgress(new ObservableValue(0.0));
     const release = (): void => {
-      state._downloadProgress?.dispose();
-      state._downloadProgress = null;
+      this.port.downloadProgress()?.dispose();
+      this.port.setDownloadProgress(null);
     };
     let closed: Promise<void>;
     try {
-      closed = state.host.openDialog({
+      closed = this.port.host.openDialog({
         closesOnOutsideTap: false,
         builder: (dialogContext) =>
           new UpdateDialog(
             current,
             latest,
-            () => void state._downloadAndInstallUpdate(dialogContext),
-            state._downloadProgress,
+            () => void this.port.downloadAndInstallUpdate(dialogContext),
+            this.port.downloadProgress(),
           ),
       });
     } catch (e) {
@@ -78,19 +118,33 @@ export async function checkForUpdates(state: WebViewScreenStateMembers): Promise
     }
     // When the dialog's route has closed, for whatever reason; the check does not wait for it.
     closed.then(release, release);
-  } catch (e) {
-    debugLog(`❌ Error checking for updates: ${errorText(e)}`);
   }
-}
 
-export async function downloadAndInstallUpdate(
-  state: WebViewScreenStateMembers,
-  dialogContext: DialogContext,
-): Promise<void> {
-  try {
-    if (state._downloadProgress !== null) state._downloadProgress.value = 0.0;
-    const service = state._versionCheckService;
+  async downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void> {
+    try {
+      const progress = this.port.downloadProgress();
+      if (progress !== null) progress.value = 0.0;
+      const file = await this.downloadUpdate();
+      debugLog('✅ Download complete. Installing...');
+      if (this.mounted) {
+        this.port.host.showSnackBar({
+          message: 'Download complete! Opening installer...',
+          backgroundColor: 'green',
+          durationMs: 2000,
+        });
+      }
+      if (this.mounted && dialogContext.mounted) dialogContext.pop();
 
+      await delay(INSTALL_DELAY_MS);
+      await this.installUpdate(file);
+    } catch (e) {
+      this.reportUpdateFailure(e, dialogContext);
+    }
+  }
+
+  /** Looks up the package's address and downloads it, reporting progress into the dialog. */
+  private async downloadUpdate(): Promise<LocalFile> {
+    const service = this.port.versionCheckService;
     debugLog('🔗 Getting download URL...');
     const address = await service.getApkDownloadUrl();
     if (address === null) {
@@ -100,39 +154,34 @@ export async function downloadAndInstallUpdate(
     debugLog('⬇️ Starting download...');
 
     const file = await service.downloadApk(address, (received, total) => {
-      if (total > 0 && state._downloadProgress !== null) state._downloadProgress.value = received / total;
+      const progress = this.port.downloadProgress();
+      if (total > 0 && progress !== null) progress.value = received / total;
     });
     if (file === null) {
       throw new AppException(`Download failed. Please check if the APK file exists at: ${address}`);
     }
+    return file;
+  }
 
-    debugLog('✅ Download complete. Installing...');
-    if (state.mounted) {
-      state.host.showSnackBar({
-        message: 'Download complete! Opening installer...',
-        backgroundColor: 'green',
-        durationMs: 2000,
-      });
-    }
-    if (state.mounted && dialogContext.mounted) dialogContext.pop();
-
-    await delay(INSTALL_DELAY_MS);
-    const installed = await service.installApk(file);
+  private async installUpdate(file: LocalFile): Promise<void> {
+    const installed = await this.port.versionCheckService.installApk(file);
     if (installed) {
       debugLog('✅ Installation prompt shown successfully');
-    } else if (state.mounted) {
-      state.host.showSnackBar({
+    } else if (this.mounted) {
+      this.port.host.showSnackBar({
         message: 'Installation failed. Please install the APK manually from your downloads.',
         backgroundColor: 'orange',
         durationMs: 5000,
       });
     }
-  } catch (e) {
+  }
+
+  private reportUpdateFailure(e: unknown, dialogContext: DialogContext): void {
     const text = errorText(e);
     debugLog(`❌ Error during update: ${text}`);
-    if (state.mounted && dialogContext.mounted) {
+    if (this.mounted && dialogContext.mounted) {
       dialogContext.pop();
-      state.host.showSnackBar({
+      this.port.host.showSnackBar({
         message: `Update failed: ${text}`,
         backgroundColor: 'red',
         durationMs: 5000,

@@ -14,11 +14,12 @@
  *   the screen state's controllers are the one account of how long, how often and how far the logo turns and
  *   pulses, and nothing in the core ticks.
  *
- * Members keep the system's own names; a leading underscore marks what only the screen and the
- * operations that other features add to it (navigation policy, page bridge, update flow) touch.
+ * Members keep the system's own names; a leading underscore marks what only the core touches. The screen
+ * owns its parts (navigation policy, page bridge, update flow, foreign-document guard) and hands each a
+ * port with the few operations it needs; its own operations of those features delegate to them.
  */
-import type { FilePickerHandler } from '../file_picker/file_picker_handler';
-import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
+import { FilePickerHandler } from '../file_picker/file_picker_handler';
+import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
 import type { ObservableValue } from '../../utils/observable_value';
 import { AnimationController, CurvedRangeAnimation, easeInOut } from '../../utils/animation';
@@ -52,20 +53,11 @@ import type {
   ScreenPresenter,
   WebViewScreenTree,
 } from '../../platform/screen';
-import {
-  decideNavigationNow,
-  handleNavigationRequest,
-  launchExternalURL,
-  navigationUrlText,
-  openWhatsApp,
-} from './navigation_policy';
-import { injectFilePickerListener, injectGoogleSignInListener, setupJavaScriptHandlers } from './page_bridge';
-import { checkForUpdates, downloadAndInstallUpdate } from './update_flow';
-import type { WebViewScreenStateMembers } from './screen_state';
-import { leaveIfForeign, mustLeave, refusesDocumentRequest } from './foreign_document';
-import { ForeignDocumentGuard } from './foreign_document_guard';
+import { launchExternalURL, NavigationPolicy, navigationUrlText, openWhatsApp } from './navigation_policy';
+import { PageBridge } from './page_bridge';
+import { UpdateFlow } from './update_flow';
+import { ForeignDocumentGuard, mustLeave } from './foreign_document_guard';
 import { isOwnAppUrl } from './host_policy';
-import { PageCallGate } from './page_call_gate';
 import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
 
 /** After a page load stops, the page scripts are injected this much later. */
@@ -95,11 +87,11 @@ function startUnawaited(operation: () => Promise<unknown>, prefix: string): void
   }
 }
 
-export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateMembers {
+export class _WebViewScreenState implements ScreenPresenter {
   _webViewController: WebViewController | null = null;
   _isLoading = true;
   _webViewData: Record<string, unknown> | null = null;
-  _versionCheckService: VersionCheckService;
+  readonly _versionCheckService: VersionCheckService;
   _hasCheckedVersion = false;
   _headlessWebView: HeadlessWebView | null = null;
   _googleSignInHandler: GoogleSignInHandler | null = null;
@@ -111,10 +103,12 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
   _scaleAnimation!: Animation;
 
   readonly host: ScreenHost;
-  /** What the second line of defence against foreign pages remembers (see `foreign_document.ts`). */
-  readonly _foreignDocuments = new ForeignDocumentGuard();
-  /** The bound of page handler calls in flight per document. */
-  readonly _pageCallGate = new PageCallGate();
+  // The screen's parts; each reaches the screen only through the few operations its port names.
+  private readonly _navigationPolicy: NavigationPolicy;
+  private readonly _pageBridge: PageBridge;
+  private readonly _updateFlow: UpdateFlow;
+  /** The second line of defence against foreign pages (see `foreign_document_guard.ts`). */
+  private readonly _foreignDocuments: ForeignDocumentGuard;
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
   /**
@@ -129,10 +123,62 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
   constructor(host: ScreenHost) {
     this.host = host;
     this._versionCheckService = new VersionCheckService();
+    this._foreignDocuments = this._createForeignDocumentGuard();
+    this._navigationPolicy = this._createNavigationPolicy();
+    this._pageBridge = this._createPageBridge();
+    this._updateFlow = this._createUpdateFlow();
+  }
+
+  private _createForeignDocumentGuard(): ForeignDocumentGuard {
+    return new ForeignDocumentGuard({
+      webViewController: () => this._webViewController,
+      launchExternalURL: (url) => this._launchExternalURL(url),
+    });
+  }
+
+  private _createNavigationPolicy(): NavigationPolicy {
+    return new NavigationPolicy({
+      webViewController: () => this._webViewController,
+      launchExternalURL: (url) => this._launchExternalURL(url),
+      openWhatsApp: (url) => this._openWhatsApp(url),
+      launchedByPolicy: (url) => this._foreignDocuments.launchedByPolicy(url),
+    });
+  }
+
+  private _createPageBridge(): PageBridge {
+    return new PageBridge({
+      webViewController: () => this._webViewController,
+      googleSignInHandler: () => this._googleSignInHandler,
+      filePickerHandler: () => this._filePickerHandler,
+      receiveWebViewData: (data) => {
+        this._webViewData = data;
+      },
+    });
+  }
+
+  private _createUpdateFlow(): UpdateFlow {
+    return new UpdateFlow({
+      host: this.host,
+      versionCheckService: this._versionCheckService,
+      hasCheckedVersion: () => this._hasCheckedVersion,
+      versionChecked: () => {
+        this._hasCheckedVersion = true;
+      },
+      downloadProgress: () => this._downloadProgress,
+      setDownloadProgress: (progress) => {
+        this._downloadProgress = progress;
+      },
+      downloadAndInstallUpdate: (dialogContext) => this._downloadAndInstallUpdate(dialogContext),
+    });
   }
 
   get mounted(): boolean {
     return this.host.mounted;
+  }
+
+  /** The page data last handed over by the page (`_webViewData`), for reading only. */
+  get webViewData(): Readonly<Record<string, unknown>> | null {
+    return this._webViewData;
   }
 
   initState(): void {
@@ -279,7 +325,7 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
     });
     // A foreign or plain-HTTP document is stopped and left at once; the overlay stays up until the app's
     // page is back.
-    if (leaveIfForeign(this, url)) return;
+    if (this._foreignDocuments.leaveIfForeign(url)) return;
     if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStarted(url!);
   }
 
@@ -336,8 +382,7 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
   /** A page of the app has loaded where a foreign first entry lies behind it: the history is cleared. */
   private _forgetForeignHistory(): void {
     const controller = this._webViewController;
-    if (!this._foreignDocuments.clearHistoryWhenBack || controller?.clearHistory === undefined) return;
-    this._foreignDocuments.clearHistoryWhenBack = false;
+    if (controller?.clearHistory === undefined || !this._foreignDocuments.takeHistoryClearing()) return;
     startUnawaited(() => controller.clearHistory!(), 'Error clearing the web history: ');
   }
 
@@ -362,11 +407,11 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
 
   /** The same policy for a web view whose hook must answer at once. */
   _refusesDocumentRequest(url: string): boolean {
-    return refusesDocumentRequest(this, url);
+    return this._foreignDocuments.refusesDocumentRequest(url);
   }
 
   _decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision {
-    return decideNavigationNow(this, navigationUrlText(navigation));
+    return this._navigationPolicy.decideNavigationNow(navigationUrlText(navigation));
   }
 
   /** The back-key handler: back in the web history while there is one, otherwise pop the screen. */
@@ -390,33 +435,38 @@ export class _WebViewScreenState implements ScreenPresenter, WebViewScreenStateM
 
   // Navigation policy.
   _handleNavigationRequest(url: string): Promise<NavigationVerdict> {
-    return handleNavigationRequest(this, url);
+    return this._navigationPolicy.handleNavigationRequest(url);
   }
   /** Takes a text, or a navigation's text with the policy's parse of it (which is then not parsed again). */
   _launchExternalURL(url: string | ParsedUrl): Promise<void> {
-    return launchExternalURL(this, url);
+    return launchExternalURL(url);
   }
   _openWhatsApp(url: string | ParsedUrl): Promise<void> {
-    return openWhatsApp(this, url);
+    return openWhatsApp(url);
   }
 
   // Page bridge.
+  /** Creates the relays for the web view just created and registers the page's handlers on it. */
   _setupJavaScriptHandlers(): void {
-    setupJavaScriptHandlers(this);
+    const controller = this._webViewController;
+    if (controller === null) return;
+    this._googleSignInHandler = new GoogleSignInHandler(controller, this.host, () => this._webViewData);
+    this._filePickerHandler = new FilePickerHandler(controller, this.host);
+    this._pageBridge.registerHandlers(controller);
   }
   _injectGoogleSignInListener(): Promise<void> {
-    return injectGoogleSignInListener(this);
+    return this._pageBridge.injectGoogleSignInListener();
   }
   _injectFilePickerListener(): Promise<void> {
-    return injectFilePickerListener(this);
+    return this._pageBridge.injectFilePickerListener();
   }
 
   // Update flow.
   _checkForUpdates(): Promise<void> {
-    return checkForUpdates(this);
+    return this._updateFlow.checkForUpdates();
   }
   _downloadAndInstallUpdate(dialogContext: DialogContext): Promise<void> {
-    return downloadAndInstallUpdate(this, dialogContext);
+    return this._updateFlow.downloadAndInstallUpdate(dialogContext);
   }
 }
 
