@@ -92,5 +92,31 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // Outside the core, a core object's members named with an underscore are the core's own: the apps, the
+    // devstack and the page script use the core's public operations and accessors only. Without type
+    // information a member's owner is not known, so every such member is refused except on `this` (a
+    // class's own private members) and React Native's `_nativeTag` of a native component.
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    ignores: ['packages/core/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.type!='ThisExpression'][property.type='Identifier'][property.name=/^_(?!nativeTag$)/]",
+          message: "A member named with '_' is the core's own: use a public operation or accessor.",
+        },
+        {
+          selector: "MemberExpression[computed=true][property.type='Literal'][property.value=/^_/]",
+          message: "A member named with '_' is the core's own: use a public operation or accessor.",
+        },
+        {
+          selector: "ObjectPattern > Property[key.type='Identifier'][key.name=/^_(?!nativeTag$)/]",
+          message: "A member named with '_' is the core's own: use a public operation or accessor.",
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -21,17 +21,11 @@
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { startHttpsServer } from '@veltrano/devstack/server';
-import {
-  AppConfig,
-  AppConfigService,
-  _WebViewScreenState,
-  EnvConfig,
-  type ScreenHost,
-  type GoogleSignIn,
-} from '@veltrano/core';
+import { AppConfig, AppConfigService, EnvConfig, type ScreenHost, type GoogleSignIn } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
+import { BridgedPage } from '../src/webview/bridged_page';
 
 const { values } = parseArgs({
   options: {
@@ -77,19 +71,19 @@ const server = await startHttpsServer([
   { path: '/', handler: (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(PAGE) },
 ]);
 AppConfigService.resetForTests();
-AppConfigService.instance._config = AppConfig.fromJson({
-  appHost: server.origin,
-  gLoginHost: server.origin,
-  apkStorageUrl: `${server.origin}/apk/`,
-});
+AppConfigService.instance.useConfigForTests(
+  AppConfig.fromJson({
+    appHost: server.origin,
+    gLoginHost: server.origin,
+    apkStorageUrl: `${server.origin}/apk/`,
+  }),
+);
 const browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
 try {
   const page = await (await browser.newContext()).newPage();
   const controller = await ChromiumWebViewController.attach(page);
   const host = { mounted: true, showSnackBar: () => {} } as unknown as ScreenHost;
-  const state = new _WebViewScreenState(host);
-  state._webViewController = controller;
-  state._setupJavaScriptHandlers();
+  new BridgedPage(controller, host);
   for (const [name, handler, awaited] of [
     ['fire', 'GoogleSignIn', false],
     ['awaited', 'ConsoleLog', true],

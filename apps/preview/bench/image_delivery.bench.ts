@@ -30,10 +30,11 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parseArgs } from 'node:util';
 import { startHttpsServer } from '@veltrano/devstack/server';
-import { AppConfig, AppConfigService, _WebViewScreenState, type ScreenHost } from '@veltrano/core';
+import { AppConfig, AppConfigService, type ScreenHost } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
+import { BridgedPage } from '../src/webview/bridged_page';
 import { NodeFileSystem } from '../src/platform/file_system';
 import { ThreadBackgroundWorker } from '../src/platform/background_worker';
 
@@ -119,25 +120,25 @@ async function main(): Promise<void> {
       debugLog: { write: (line: string) => void lines.push(line) },
     });
     AppConfigService.resetForTests();
-    AppConfigService.instance._config = AppConfig.fromJson({
-      appHost: server.origin,
-      gLoginHost: server.origin,
-      apkStorageUrl: `${server.origin}/apk/`,
-    });
+    AppConfigService.instance.useConfigForTests(
+      AppConfig.fromJson({
+        appHost: server.origin,
+        gLoginHost: server.origin,
+        apkStorageUrl: `${server.origin}/apk/`,
+      }),
+    );
     const host = { mounted: true, showSnackBar: () => {} } as unknown as ScreenHost;
-    const state = new _WebViewScreenState(host);
     const context = await browser.newContext();
     const page = await context.newPage();
     const controller = await ChromiumWebViewController.attach(page);
-    state._webViewController = controller;
-    state._setupJavaScriptHandlers();
-    const handler = state._filePickerHandler!;
+    const { bridge, filePicker } = new BridgedPage(controller, host);
+    const handler = filePicker!;
 
     // The page as the app prepares it once a page has loaded: file inputs that call the picker, and the
     // page's console.log sent to the app's "ConsoleLog" handler.
     const fresh = async (): Promise<void> => {
       await page.goto(`${server.origin}/inputs`);
-      await state._injectFilePickerListener();
+      await bridge.injectFilePickerListener();
     };
     const check = async (way: string): Promise<void> => {
       const got = (await page.evaluate(READ_DELIVERED)) as Delivered;

@@ -18,8 +18,7 @@ describe("the networking under the app's HTTP client", () => {
       debugLog: { write: (line: string) => void lines.push(line) },
       fetch: createFetch(nativeFetch),
     } as unknown as Platform);
-    const service = new VersionCheckService();
-    service._requestTimeLimitMs = 50;
+    const service = new VersionCheckService({ requestTimeLimitMs: 50 });
     await expect(service.fetchLatestVersion()).resolves.toBeNull();
     expect(aborted).toBe(true);
     expect(lines).toEqual([

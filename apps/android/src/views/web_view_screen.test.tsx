@@ -39,11 +39,13 @@ function setUp({ latest = '1.0.0' } = {}) {
   installNativeWebViewSide();
   veltranoNativeSide.reset();
   AppConfigService.resetForTests();
-  AppConfigService.instance._config = AppConfig.fromJson({
-    appHost: BASE_URL,
-    gLoginHost: 'login.example.test',
-    apkStorageUrl: 'https://apk.example.test',
-  });
+  AppConfigService.instance.useConfigForTests(
+    AppConfig.fromJson({
+      appHost: BASE_URL,
+      gLoginHost: 'login.example.test',
+      apkStorageUrl: 'https://apk.example.test',
+    }),
+  );
   const headless: HeadlessWebView = { run: jest.fn(async () => {}), dispose: jest.fn(async () => {}) };
   const launched: [string, LaunchMode][] = [];
   const pickFiles = jest.fn(async () => null);

@@ -24,11 +24,13 @@ function setUp() {
   installNativeWebViewSide();
   veltranoNativeSide.reset();
   AppConfigService.resetForTests();
-  AppConfigService.instance._config = AppConfig.fromJson({
-    appHost: APP,
-    gLoginHost: 'login.example.test',
-    apkStorageUrl: 'https://apk.example.test',
-  });
+  AppConfigService.instance.useConfigForTests(
+    AppConfig.fromJson({
+      appHost: APP,
+      gLoginHost: 'login.example.test',
+      apkStorageUrl: 'https://apk.example.test',
+    }),
+  );
   installTestPlatform({
     webViews: { createHeadlessWebView: () => ({ run: async () => {}, dispose: async () => {} }) },
   });

@@ -132,7 +132,7 @@ async function runJourneys(
       versionPublished,
       pageData: () => {
         const presenter = handles.shell.presenter;
-        return presenter instanceof _WebViewScreenState ? presenter._webViewData : null;
+        return presenter instanceof _WebViewScreenState ? presenter.webViewData : null;
       },
       set,
     });

@@ -28,7 +28,7 @@ afterAll(async () => {
 async function pageData(): Promise<Record<string, unknown> | null> {
   const { shell } = await preview.handles;
   const presenter = shell.presenter;
-  return presenter instanceof _WebViewScreenState ? presenter._webViewData : null;
+  return presenter instanceof _WebViewScreenState ? presenter.webViewData : null;
 }
 
 /** Runs `use` in the page with the module that the page itself has loaded (one instance per document). */

@@ -6,12 +6,12 @@ import { startDevstack, versionShapeBody, type Devstack } from '@veltrano/devsta
 import {
   AppConfigService,
   LocalFile,
+  UpdateFlow,
   VersionCheckService,
-  WebViewScreen,
   type _UpdateDialogState,
-  type _WebViewScreenState,
   type DialogContext,
   type DialogOptions,
+  type ObservableValue,
   type ScreenHost,
   type SnackBar,
   UpdateDialog,
@@ -105,6 +105,29 @@ class OpenDialog implements DialogContext {
   }
 }
 
+/** The update flow on a screen, with what the screen holds for it (whether it has checked, the progress). */
+class FlowScreen {
+  hasCheckedVersion = false;
+  downloadProgress: ObservableValue<number> | null = null;
+  readonly flow: UpdateFlow;
+
+  constructor(host: ScreenHost) {
+    this.flow = new UpdateFlow({
+      host,
+      versionCheckService: new VersionCheckService(),
+      hasCheckedVersion: () => this.hasCheckedVersion,
+      versionChecked: () => {
+        this.hasCheckedVersion = true;
+      },
+      downloadProgress: () => this.downloadProgress,
+      setDownloadProgress: (progress) => {
+        this.downloadProgress = progress;
+      },
+      downloadAndInstallUpdate: (dialogContext) => this.flow.downloadAndInstallUpdate(dialogContext),
+    });
+  }
+}
+
 let stack: Devstack;
 let data: { dir: string; remove: () => Promise<void> };
 
@@ -132,8 +155,8 @@ async function startApp(o: WorldOptions & { latest?: string } = {}) {
   await AppConfigService.instance.initialize();
   w.p.lines.length = 0;
   const host = new FakeScreen();
-  const state = WebViewScreen.instance.createPresenter(host);
-  return { w, host, state };
+  const screen = new FlowScreen(host);
+  return { w, host, screen };
 }
 
 const CHECK_LINES = (current: string, latest: string, result: number) => [
@@ -147,8 +170,8 @@ const CHECK_LINES = (current: string, latest: string, result: number) => [
 
 describe('_checkForUpdates', () => {
   test('a newer version is offered in the dialog and stored as offered', async () => {
-    const { w, host, state } = await startApp();
-    await state._checkForUpdates();
+    const { w, host, screen } = await startApp();
+    await screen.flow.checkForUpdates();
     expect(w.p.lines).toEqual([
       ...CHECK_LINES('1.2.9', '1.3.0', 1).slice(0, 2),
       '🌐 Latest version from API: 1.3.0',
@@ -159,13 +182,13 @@ describe('_checkForUpdates', () => {
     const dialog = host.dialog!;
     expect(dialog.options.closesOnOutsideTap).toBe(false);
     expect(dialog.dialog).toMatchObject({ currentVersion: '1.2.9', latestVersion: '1.3.0' });
-    expect(dialog.dialog.progressNotifier).toBe(state._downloadProgress);
-    expect(state._downloadProgress?.value).toBe(0);
-    expect(state._hasCheckedVersion).toBe(true);
+    expect(dialog.dialog.progressNotifier).toBe(screen.downloadProgress);
+    expect(screen.downloadProgress?.value).toBe(0);
+    expect(screen.hasCheckedVersion).toBe(true);
     expect(await w.store.getString('last_shown_update_version')).toBe('1.3.0');
     // A second check of the same screen does nothing.
     w.p.lines.length = 0;
-    await state._checkForUpdates();
+    await screen.flow.checkForUpdates();
     expect(w.p.lines).toEqual(['ℹ️ Version check already completed, skipping...']);
   });
 
@@ -173,61 +196,61 @@ describe('_checkForUpdates', () => {
     ['an older latest version', '1.3.0', '1.2.9', -1],
     ['the same version', '1.3.0', '1.3.0', 0],
   ])('%s: up to date, nothing opens', async (_name, installed, latest, result) => {
-    const { w, host, state } = await startApp({ appVersion: installed, latest });
-    await state._checkForUpdates();
+    const { w, host, screen } = await startApp({ appVersion: installed, latest });
+    await screen.flow.checkForUpdates();
     expect(w.p.lines.at(-2)).toBe(`  - Comparison: ${result} (1=newer, 0=same, -1=older)`);
     expect(w.p.lines.at(-1)).toBe(`✅ App is up to date (current: ${installed}, latest: ${latest})`);
     expect(host.dialogs).toEqual([]);
-    expect(state._hasCheckedVersion).toBe(true);
+    expect(screen.hasCheckedVersion).toBe(true);
   });
 
   test('offered once per version across restarts of the app; a new version is offered again', async () => {
     const first = await startApp();
-    await first.state._checkForUpdates();
+    await first.screen.flow.checkForUpdates();
     first.host.dialog!.backKey();
     expect(first.host.dialog!.mounted).toBe(false);
     await Promise.resolve();
-    expect(first.state._downloadProgress).toBeNull();
+    expect(first.screen.downloadProgress).toBeNull();
 
     // The app starts again: a new platform, store and screen on the same data folder.
     AppConfigService.resetForTests();
     const second = await startApp();
-    await second.state._checkForUpdates();
+    await second.screen.flow.checkForUpdates();
     expect(second.w.p.lines.at(-1)).toBe('ℹ️ Update dialog already shown for version 1.3.0');
     expect(second.host.dialogs).toEqual([]);
-    expect(second.state._hasCheckedVersion).toBe(false);
+    expect(second.screen.hasCheckedVersion).toBe(false);
 
     AppConfigService.resetForTests();
     const third = await startApp({ latest: '1.4.0' });
-    await third.state._checkForUpdates();
+    await third.screen.flow.checkForUpdates();
     expect(third.host.dialogs).toHaveLength(1);
     expect(await third.w.store.getString('last_shown_update_version')).toBe('1.4.0');
   });
 
   test('no latest version: skipped, and the check may run again', async () => {
-    const { w, host, state } = await startApp();
+    const { w, host, screen } = await startApp();
     stack.configApi.status = 500;
-    await state._checkForUpdates();
+    await screen.flow.checkForUpdates();
     expect(w.p.lines.at(-1)).toBe('⚠️ Could not fetch latest version, skipping update check');
     expect(host.dialogs).toEqual([]);
-    expect(state._hasCheckedVersion).toBe(false);
+    expect(screen.hasCheckedVersion).toBe(false);
   });
 
   test('a screen that is gone before the dialog step records the version and shows nothing', async () => {
-    const { w, host, state } = await startApp();
+    const { w, host, screen } = await startApp();
     host.mounted = false;
-    await state._checkForUpdates();
+    await screen.flow.checkForUpdates();
     expect(host.dialogs).toEqual([]);
-    expect(state._downloadProgress).toBeNull();
+    expect(screen.downloadProgress).toBeNull();
     expect(await w.store.getString('last_shown_update_version')).toBe('1.3.0');
   });
 
   test('a failing key-value store is logged and shows nothing', async () => {
-    const { w, host, state } = await startApp();
+    const { w, host, screen } = await startApp();
     w.store.getString = async () => {
       throw new Error('store unavailable');
     };
-    await state._checkForUpdates();
+    await screen.flow.checkForUpdates();
     expect(w.p.lines.at(-1)).toBe('❌ Error checking for updates: Error: store unavailable');
     expect(host.dialogs).toEqual([]);
     expect(host.snackBars).toEqual([]);
@@ -236,8 +259,8 @@ describe('_checkForUpdates', () => {
   test('a store write that fails is a failure of the check: its lines, and no dialog', async () => {
     // A folder where the store's file should be: it can be neither read nor replaced.
     await mkdir(join(data.dir, KEY_VALUE_STORE_FILE));
-    const { w, host, state } = await startApp();
-    await state._checkForUpdates();
+    const { w, host, screen } = await startApp();
+    await screen.flow.checkForUpdates();
     expect(w.p.lines.slice(-2)).toEqual([
       expect.stringMatching(/^⚠️ Key-value store could not be written \(/),
       '❌ Error checking for updates: Exception: Could not store last_shown_update_version',
@@ -247,9 +270,9 @@ describe('_checkForUpdates', () => {
   });
 
   test('the latest version in another response shape is offered too', async () => {
-    const { host, state } = await startApp();
+    const { host, screen } = await startApp();
     stack.configApi.body = versionShapeBody('moduleArray', '1.3.1');
-    await state._checkForUpdates();
+    await screen.flow.checkForUpdates();
     expect(host.dialog?.dialog.latestVersion).toBe('1.3.1');
   });
 });
@@ -268,9 +291,9 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
   async function openDialog(o: WorldOptions = {}) {
     const app = await startApp(o);
     stack.packages.publish('1.3.0', 300_000);
-    await app.state._checkForUpdates();
+    await app.screen.flow.checkForUpdates();
     const dialog = app.host.dialog!;
-    const flow = vi.spyOn(app.state, '_downloadAndInstallUpdate');
+    const flow = vi.spyOn(app.screen.flow, 'downloadAndInstallUpdate');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     dialog.pressUpdateNow();
     const running = flow.mock.results[0]!.value as Promise<void>;
@@ -278,21 +301,21 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
   }
 
   test('back key while offered closes it; a tap outside does not', async () => {
-    const { host, state } = await startApp();
-    await state._checkForUpdates();
+    const { host, screen } = await startApp();
+    await screen.flow.checkForUpdates();
     const dialog = host.dialog!;
     dialog.tapOutside();
     expect(dialog.mounted).toBe(true);
     dialog.backKey();
     expect(dialog.mounted).toBe(false);
     await Promise.resolve();
-    expect(state._downloadProgress).toBeNull();
+    expect(screen.downloadProgress).toBeNull();
   });
 
   test('download, progress in the dialog, close, then the installer after 300 ms', async () => {
-    const { w, host, state, dialog, running } = await openDialog();
+    const { w, host, screen, dialog, running } = await openDialog();
     const seen: string[] = [];
-    const progress = state._downloadProgress!;
+    const progress = screen.downloadProgress!;
     progress.addListener(() => seen.push(dialog.state.build().downloadProgress!.label));
     // While downloading, neither the back key nor a tap outside closes the dialog.
     dialog.backKey();
@@ -304,7 +327,7 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
     await dialog.gone;
     expect(w.p.lines).toContain('✅ Download complete. Installing...');
     expect(dialog.mounted).toBe(false);
-    expect(state._downloadProgress).toBeNull();
+    expect(screen.downloadProgress).toBeNull();
     expect(w.channels.calls).toEqual([]);
     await runToEnd(running);
 
@@ -331,11 +354,11 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
   test('a configuration API that never answers the package lookup does not hold the dialog', async () => {
     const app = await startApp();
     stack.packages.publish('1.3.0', 300_000);
-    await app.state._checkForUpdates();
+    await app.screen.flow.checkForUpdates();
     const dialog = app.host.dialog!;
     // From now on the configuration API takes the request and never answers.
     stack.configApi.delayMs = 24 * 3600 * 1000;
-    const flow = vi.spyOn(app.state, '_downloadAndInstallUpdate');
+    const flow = vi.spyOn(app.screen.flow, 'downloadAndInstallUpdate');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     dialog.pressUpdateNow();
     await runToEnd(flow.mock.results[0]!.value as Promise<void>);
@@ -350,11 +373,10 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
     stack.packages.noContentLength = true;
     const { w, dialog, running } = await openDialog();
     const labels: string[] = [];
-    const original = dialog.state._onProgressUpdate.bind(dialog.state);
-    dialog.state._onProgressUpdate = () => {
-      original();
-      labels.push(dialog.state.build().downloadProgress!.label);
-    };
+    // Listens after the dialog's own listener: each label is the one that the dialog's update has set.
+    dialog.dialog.progressNotifier!.addListener(() =>
+      labels.push(dialog.state.build().downloadProgress!.label),
+    );
     await runToEnd(running);
     expect(labels).toEqual([]);
     expect(dialog.mounted).toBe(false);

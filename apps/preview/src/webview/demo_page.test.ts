@@ -2,22 +2,17 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
-import {
-  AppConfig,
-  AppConfigService,
-  _WebViewScreenState,
-  type GoogleSignInHandler,
-  type ScreenHost,
-} from '@veltrano/core';
+import { AppConfig, AppConfigService, type GoogleSignInHandler, type ScreenHost } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { BridgedPage } from './bridged_page';
 
 let stack: Devstack;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
-let state: _WebViewScreenState;
+let bridged: BridgedPage;
 
 beforeAll(async () => {
   stack = await startDevstack();
@@ -30,14 +25,15 @@ afterAll(async () => {
 beforeEach(async () => {
   installTestPlatform();
   AppConfigService.resetForTests();
-  AppConfigService.instance._config = AppConfig.fromJson(
-    (stack.configApi.defaultBody() as { result: Record<string, unknown> }).result,
+  AppConfigService.instance.useConfigForTests(
+    AppConfig.fromJson((stack.configApi.defaultBody() as { result: Record<string, unknown> }).result),
   );
-  state = new _WebViewScreenState({ mounted: true, showSnackBar: () => {} } as unknown as ScreenHost);
   context = await browser.newContext();
   page = await context.newPage();
-  state._webViewController = await ChromiumWebViewController.attach(page);
-  state._setupJavaScriptHandlers();
+  bridged = new BridgedPage(await ChromiumWebViewController.attach(page), {
+    mounted: true,
+    showSnackBar: () => {},
+  } as unknown as ScreenHost);
 });
 afterEach(async () => {
   await context.close();
@@ -49,7 +45,7 @@ const events = () => page.locator('#events li').allTextContents();
 
 it('hands over its page data, shows the native sign-in and the four events, and starts signed in with a token', async () => {
   let signIns = 0;
-  state._googleSignInHandler = {
+  bridged.googleSignIn = {
     handleGoogleSignIn: async () => void signIns++,
   } as unknown as GoogleSignInHandler;
   await page.goto(`${stack.origin}/`);
@@ -57,15 +53,15 @@ it('hands over its page data, shows the native sign-in and the four events, and 
   expect(await page.locator('#extra').count()).toBe(0);
   expect(await page.isVisible('#noEvents')).toBe(true);
   await expect
-    .poll(() => state._webViewData)
+    .poll(() => bridged.webViewData)
     .toMatchObject({
       fbp: expect.stringMatching(/^fb\.1\./),
       visitorId: expect.stringMatching(/^demo-/),
       fbc: null,
     });
 
-  await state._injectGoogleSignInListener();
-  await state._injectFilePickerListener();
+  await bridged.bridge.injectGoogleSignInListener();
+  await bridged.bridge.injectFilePickerListener();
   await page.click('#googleLoginSignUpButton');
   await expect.poll(() => signIns).toBe(1);
 
@@ -104,7 +100,7 @@ it('adds its sign-in button late when told to', async () => {
   expect(await page.locator('#googleLoginSignUpButton').count()).toBe(0);
   await page.clock.runFor(60_000);
   expect(await page.locator('#googleLoginSignUpButton').count()).toBe(1);
-  expect(state._webViewData).toBeNull();
+  expect(bridged.webViewData).toBeNull();
 });
 
 it('answers only "/" itself', async () => {

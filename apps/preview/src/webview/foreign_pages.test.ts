@@ -93,11 +93,13 @@ beforeEach(async () => {
   launches = recording.launches;
   platform = installTestPlatform({ urlLauncher: recording.launcher });
   AppConfigService.resetForTests();
-  AppConfigService.instance._config = AppConfig.fromJson({
-    appHost: own,
-    gLoginHost: own,
-    apkStorageUrl: `${own}/apk/`,
-  });
+  AppConfigService.instance.useConfigForTests(
+    AppConfig.fromJson({
+      appHost: own,
+      gLoginHost: own,
+      apkStorageUrl: `${own}/apk/`,
+    }),
+  );
   const host = {
     mounted: true,
     rebuild: (change: () => void) => change(),

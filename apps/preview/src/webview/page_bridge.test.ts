@@ -12,7 +12,6 @@ import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import {
   AppConfig,
   AppConfigService,
-  _WebViewScreenState,
   type GoogleSignInHandler,
   type FilePickerHandler,
   type PickedFile,
@@ -22,6 +21,7 @@ import {
 import { installTestPlatform, type TestPlatform, pageScripts } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { BridgedPage } from './bridged_page';
 import { NodeFileSystem } from '../platform/file_system';
 import { ThreadBackgroundWorker } from '../platform/background_worker';
 
@@ -102,7 +102,8 @@ afterAll(async () => {
 
 interface Screen {
   platform: TestPlatform;
-  state: _WebViewScreenState;
+  /** The bridge, with the relays and the page data that it reaches. */
+  bridged: BridgedPage;
   page: Page;
   context: BrowserContext;
   controller: ChromiumWebViewController;
@@ -125,23 +126,33 @@ beforeEach(async () => {
     backgroundWorker: worker,
   });
   AppConfigService.resetForTests();
-  AppConfigService.instance._config = AppConfig.fromJson({
-    appHost: own,
-    gLoginHost: own,
-    apkStorageUrl: `${own}/apk/`,
-  });
+  AppConfigService.instance.useConfigForTests(
+    AppConfig.fromJson({
+      appHost: own,
+      gLoginHost: own,
+      apkStorageUrl: `${own}/apk/`,
+    }),
+  );
   const snackBars: SnackBar[] = [];
   const host = {
     mounted: true,
     showSnackBar: (s: SnackBar) => void snackBars.push(s),
   } as unknown as ScreenHost;
-  const state = new _WebViewScreenState(host);
   const context = await browser.newContext();
   const page = await context.newPage();
   const controller = await ChromiumWebViewController.attach(page);
-  state._webViewController = controller;
-  state._setupJavaScriptHandlers();
-  screen = { platform, state, page, context, controller, snackBars, console: [], signIns: 0, pickerCalls: 0 };
+  const bridged = new BridgedPage(controller, host);
+  screen = {
+    platform,
+    bridged,
+    page,
+    context,
+    controller,
+    snackBars,
+    console: [],
+    signIns: 0,
+    pickerCalls: 0,
+  };
   page.on('console', (m) => void screen.console.push(m));
 });
 afterEach(async () => {
@@ -152,10 +163,10 @@ afterEach(async () => {
 
 /** Counts the relays' starts instead of running them (the relays have tests of their own). */
 function countRelays(): void {
-  screen.state._googleSignInHandler = {
+  screen.bridged.googleSignIn = {
     handleGoogleSignIn: async () => void screen.signIns++,
   } as unknown as GoogleSignInHandler;
-  screen.state._filePickerHandler = {
+  screen.bridged.filePicker = {
     handleFilePicker: async () => void screen.pickerCalls++,
   } as unknown as FilePickerHandler;
 }
@@ -175,7 +186,7 @@ describe('sign-in button (script C)', () => {
   it('replaces a shown button by its clone once; each click calls GoogleSignIn once', async () => {
     countRelays();
     await open('/signin');
-    await screen.state._injectGoogleSignInListener();
+    await screen.bridged.bridge.injectGoogleSignInListener();
     const button = screen.page.locator('#googleLoginSignUpButton');
     expect(await button.evaluate((b) => [(b as { original?: boolean }).original, b.outerHTML])).toEqual([
       undefined,
@@ -199,7 +210,7 @@ describe('sign-in button (script C)', () => {
     // Far enough ahead that a slow install (a loaded machine) is never already past it.
     await screen.page.clock.pauseAt(start + 60_000);
     await open('/late-signin');
-    await screen.state._injectGoogleSignInListener();
+    await screen.bridged.bridge.injectGoogleSignInListener();
     const button = screen.page.locator('#googleLoginSignUpButton');
 
     await screen.page.clock.runFor(2200);
@@ -230,7 +241,7 @@ describe('file inputs (scripts A and B)', () => {
     const choosers: unknown[] = [];
     screen.page.on('filechooser', (c) => void choosers.push(c));
     await open('/inputs');
-    await screen.state._injectFilePickerListener();
+    await screen.bridged.bridge.injectFilePickerListener();
     await screen.page.evaluate('window.addInput()');
 
     for (const target of ['#first', '#second', '#added', 'label']) await screen.page.click(target);
@@ -246,7 +257,7 @@ describe('file inputs (scripts A and B)', () => {
 
   it('silences console.log and leaves console.error alone', async () => {
     await open('/blank');
-    await screen.state._injectFilePickerListener();
+    await screen.bridged.bridge.injectFilePickerListener();
     await screen.page.evaluate(`console.log('hidden', 2); console.error('shown')`);
     await settle();
     expect(screen.console.map((m) => [m.type(), m.text()])).toEqual([['error', 'shown']]);
@@ -265,7 +276,7 @@ describe('file inputs (scripts A and B)', () => {
       picks.push([{ name, path, size }]);
 
       await open('/inputs');
-      await screen.state._injectFilePickerListener();
+      await screen.bridged.bridge.injectFilePickerListener();
       // The tap goes to the first input; the image lands in the last one. The page's call resolves after the flow.
       await screen.page.click('#first');
       await screen.page.waitForFunction('window.events.length >= 2');
@@ -358,7 +369,7 @@ describe('handlers', () => {
   });
 
   it('GoogleSignIn starts a sign-in per call and answers null at once', async () => {
-    screen.state._googleSignInHandler = {
+    screen.bridged.googleSignIn = {
       handleGoogleSignIn: () => {
         screen.signIns++;
         return new Promise<void>(() => {}); // a sign-in that never ends does not hold the page's call
@@ -395,18 +406,18 @@ describe('handlers', () => {
   ])('WebViewData with %s', async (_case, text, outcome, lines) => {
     await open('/blank');
     const previous = { visitorId: 'earlier' };
-    screen.state._webViewData = previous;
+    screen.bridged.webViewData = previous;
     expect(await call('WebViewData', text)).toBeNull();
     const expected = outcome === 'stored' ? JSON.parse(text) : outcome === 'kept' ? previous : null;
-    expect(screen.state._webViewData).toEqual(expected);
+    expect(screen.bridged.webViewData).toEqual(expected);
     expect(screen.platform.lines).toEqual(lines);
   });
 
   it('WebViewData without arguments changes nothing', async () => {
     await open('/blank');
-    screen.state._webViewData = { a: 1 };
+    screen.bridged.webViewData = { a: 1 };
     expect(await call('WebViewData')).toBeNull();
-    expect(screen.state._webViewData).toEqual({ a: 1 });
+    expect(screen.bridged.webViewData).toEqual({ a: 1 });
   });
 
   it('refuses calls from a frame of an opaque origin, logging the handler and origin but never the arguments', async () => {
@@ -426,7 +437,7 @@ describe('handlers', () => {
     expect(results).toEqual([null, null, null]);
     expect(screen.signIns).toBe(0);
     expect(screen.pickerCalls).toBe(0);
-    expect(screen.state._webViewData).toBeNull();
+    expect(screen.bridged.webViewData).toBeNull();
     expect(screen.platform.lines).toEqual(
       ['GoogleSignIn', 'WebViewData', 'FilePickerChannel'].map(
         (name) => `⚠️ Ignored page handler call from a foreign frame: ${name} from null`,
@@ -435,7 +446,7 @@ describe('handlers', () => {
 
     // The own page beside it is served as before.
     expect(await call('WebViewData', '{"fbp":"own"}')).toBeNull();
-    expect(screen.state._webViewData).toEqual({ fbp: 'own' });
+    expect(screen.bridged.webViewData).toEqual({ fbp: 'own' });
   });
 
   it('gives a frame of another site, and a sandboxed frame of the app, no bridge at all', async () => {
@@ -467,10 +478,10 @@ describe('handlers', () => {
 
 describe('page-data collection script', () => {
   async function collect(): Promise<Record<string, unknown>> {
-    screen.state._webViewData = null;
+    screen.bridged.webViewData = null;
     await screen.controller.evaluateScript(scripts.pageData);
     await settle();
-    return screen.state._webViewData!;
+    return screen.bridged.webViewData!;
   }
 
   it('hands over the stored ids, in the protocol order', async () => {

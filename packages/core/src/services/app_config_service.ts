@@ -102,6 +102,14 @@ export class AppConfigService {
     AppConfigService._instance = null;
   }
 
+  /**
+   * For tests only: hold `config` as if it had been fetched, without a request. The app never calls it; its
+   * configuration comes from `initialize`.
+   */
+  useConfigForTests(config: AppConfig): void {
+    this._config = config;
+  }
+
   get config(): AppConfig {
     if (this._config === null) throw new AppException(NOT_INITIALIZED);
     return this._config;

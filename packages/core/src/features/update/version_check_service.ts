@@ -43,11 +43,15 @@ export class VersionCheckService {
   /** Used only by `fetchLatestVersion`: the client's defaults (2xx succeeds). */
   readonly _httpClient = new HttpClient();
   /**
-   * The bound on the whole version request (`CONFIG_TIME_LIMIT_MS`; tests shorten it). The request is
-   * bounded as the configuration's is: "Update Now" waits on it, and a server that never answers must not
-   * hold the update dialog for good.
+   * The bound on the whole version request (`CONFIG_TIME_LIMIT_MS` unless the constructor is given another;
+   * tests shorten it). The request is bounded as the configuration's is: "Update Now" waits on it, and a
+   * server that never answers must not hold the update dialog for good.
    */
-  _requestTimeLimitMs = CONFIG_TIME_LIMIT_MS;
+  _requestTimeLimitMs: number;
+
+  constructor(options: { readonly requestTimeLimitMs?: number } = {}) {
+    this._requestTimeLimitMs = options.requestTimeLimitMs ?? CONFIG_TIME_LIMIT_MS;
+  }
 
   async getCurrentVersion(): Promise<string> {
     try {
