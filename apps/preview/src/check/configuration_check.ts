@@ -10,6 +10,8 @@ import {
   HttpClient,
   HttpClientError,
   isJsonMediaType,
+  isJsonObject,
+  jsonKindName,
   type Fetch,
   type HttpResponse,
 } from '@veltrano/core';
@@ -64,18 +66,18 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
     );
   }
   const body = response.data;
-  if (!isObject(body)) {
-    return stopped(broken(point, `the answer is ${kindOf(body)}, not the envelope object`));
+  if (!isJsonObject(body)) {
+    return stopped(broken(point, `the answer is ${jsonKindName(body)}, not the envelope object`));
   }
   const statusObject = body.status;
-  if (!isObject(statusObject) || statusObject.statusCode !== '0') {
-    const found = isObject(statusObject)
+  if (!isJsonObject(statusObject) || statusObject.statusCode !== '0') {
+    const found = isJsonObject(statusObject)
       ? describeValue(statusObject.statusCode)
       : describeValue(statusObject);
     return stopped(broken(point, `status.statusCode must be the text "0", found ${found}`));
   }
   const result = body.result;
-  if (!isObject(result)) {
+  if (!isJsonObject(result)) {
     return stopped(broken(point, `"result" must be an object, found ${describeValue(result)}`));
   }
 
@@ -127,19 +129,9 @@ function bodyExcerpt(data: unknown): string {
   return excerpt(text) || 'an empty body';
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function kindOf(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
 function describeValue(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (typeof value === 'string') return `the text ${JSON.stringify(excerpt(value, 40))}`;
   if (typeof value === 'number' || typeof value === 'boolean') return `the ${typeof value} ${String(value)}`;
-  return kindOf(value);
+  return jsonKindName(value);
 }
