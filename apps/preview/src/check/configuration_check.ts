@@ -11,6 +11,7 @@ import {
   HttpClientError,
   isJsonMediaType,
   isJsonObject,
+  type JsonObject,
   jsonKindName,
   type Fetch,
   type HttpResponse,
@@ -36,10 +37,26 @@ export interface ConfigurationCheck {
   readonly versionPublished: boolean;
 }
 
+const POINT = 'configuration fetched';
+
 /** Ask the configuration API (the build settings must name it) and judge the answer. */
 export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationCheck> {
   const url = EnvConfig.configApiUrl;
-  const point = 'configuration fetched';
+  const answer = await fetchConfiguration(url, fetch);
+  if (!('data' in answer)) return stopped(answer);
+  const result = resultOfEnvelope(answer.data);
+  if (!('result' in result)) return stopped(result);
+  const keys = judgeKeys(result.result);
+  const version = result.result['veltrano-android-version'];
+  return {
+    lines: [held(POINT, `GET ${url} answered 200 with the envelope, status.statusCode "0"`), ...keys.lines],
+    ok: keys.ok,
+    versionPublished: typeof version === 'string' && version !== '',
+  };
+}
+
+/** The answer's body, or the line that says why there is none the app could read. */
+async function fetchConfiguration(url: string, fetch: Fetch): Promise<{ data: unknown } | ContractLine> {
   // The app's own HTTP client, as start-up sets it up, with every status handed back to be reported.
   const client = new HttpClient(
     { sendTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, acceptStatus: () => true },
@@ -49,41 +66,46 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
   try {
     response = await client.get(url, { headers: { Accept: 'application/json' } });
   } catch (e) {
-    return stopped(broken(point, `GET ${url} failed: ${describeFailure(e)}`));
+    return broken(POINT, `GET ${url} failed: ${describeFailure(e)}`);
   }
   const contentType = response.headers['content-type']?.[0] ?? null;
   if (response.statusCode !== 200) {
-    return stopped(
-      broken(point, `GET ${url} answered ${response.statusCode}, not 200: ${bodyExcerpt(response.data)}`),
+    return broken(
+      POINT,
+      `GET ${url} answered ${response.statusCode}, not 200: ${bodyExcerpt(response.data)}`,
     );
   }
   if (!isJsonMediaType(contentType)) {
-    return stopped(
-      broken(
-        point,
-        `GET ${url} answered content type ${contentType ?? '(none)'}: the app reads only a body labelled JSON`,
-      ),
+    return broken(
+      POINT,
+      `GET ${url} answered content type ${contentType ?? '(none)'}: the app reads only a body labelled JSON`,
     );
   }
-  const body = response.data;
+  return { data: response.data };
+}
+
+/** The envelope's "result" object, or the line that says how the envelope is wrong. */
+function resultOfEnvelope(body: unknown): { result: JsonObject } | ContractLine {
   if (!isJsonObject(body)) {
-    return stopped(broken(point, `the answer is ${jsonKindName(body)}, not the envelope object`));
+    return broken(POINT, `the answer is ${jsonKindName(body)}, not the envelope object`);
   }
   const statusObject = body.status;
   if (!isJsonObject(statusObject) || statusObject.statusCode !== '0') {
     const found = isJsonObject(statusObject)
       ? describeValue(statusObject.statusCode)
       : describeValue(statusObject);
-    return stopped(broken(point, `status.statusCode must be the text "0", found ${found}`));
+    return broken(POINT, `status.statusCode must be the text "0", found ${found}`);
   }
   const result = body.result;
   if (!isJsonObject(result)) {
-    return stopped(broken(point, `"result" must be an object, found ${describeValue(result)}`));
+    return broken(POINT, `"result" must be an object, found ${describeValue(result)}`);
   }
+  return { result };
+}
 
-  const lines: ContractLine[] = [
-    held(point, `GET ${url} answered 200 with the envelope, status.statusCode "0"`),
-  ];
+/** One line for each key of "result" that the app reads, and whether the app can start with them. */
+function judgeKeys(result: JsonObject): { lines: ContractLine[]; ok: boolean } {
+  const lines: ContractLine[] = [];
   let ok = true;
   for (const key of REQUIRED_KEYS) {
     const value = result[key];
@@ -108,8 +130,7 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
       lines.push(broken(key, `found ${describeValue(value)}: must be text or null, or left out`));
     }
   }
-  const version = result['veltrano-android-version'];
-  return { lines, ok, versionPublished: typeof version === 'string' && version !== '' };
+  return { lines, ok };
 }
 
 function stopped(line: ContractLine): ConfigurationCheck {
