@@ -22,6 +22,7 @@ import { pageScripts } from '../webview/page_scripts';
 import { FALLBACK_USER_AGENT, GoogleSignInHandler } from './google_sign_in_handler';
 import { LOGIN_TIME_LIMIT_MS, LoginApiService } from './login_api_service';
 import type { Fetch } from '../../platform/http';
+import { HttpClient } from '../../http/http_client';
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 
 const scripts = pageScripts();
@@ -162,15 +163,47 @@ afterEach(() => {
   AppConfigService.resetForTests();
 });
 
-/** Drives fake time forward while the flow also waits on the real network, until it settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
+/**
+ * The HTTP requests still out, each from the client's call until its whole answer or its failure. While one
+ * is out the fake clock stands still: moved on then, the request's own time limit would run out on the fake
+ * clock before a loaded machine brought the real answer.
+ */
+const requestsOut = new Set<Promise<unknown>>();
+const sendRequest = HttpClient.prototype.request;
+const tracked = vi.spyOn(HttpClient.prototype, 'request').mockImplementation(function (
+  this: HttpClient,
+  ...args
+) {
+  const out = sendRequest.apply(this, args);
+  requestsOut.add(out);
+  const done = (): void => void requestsOut.delete(out);
+  out.then(done, done);
+  return out;
+});
+afterAll(() => tracked.mockRestore());
+
+/** What the flow waits for while a request is out: by default its real answer (or failure). */
+type WhileOut = () => Promise<unknown>;
+const answered: WhileOut = () => Promise.allSettled([...requestsOut]);
+
+/** Waits, one turn of the event loop at a time, until `condition` holds. */
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * Settles a flow that waits both on fake timers and on the real network: fake time moves on only while
+ * no request is out; while one is, `whileOut` is awaited.
+ */
+async function settle<T>(promise: Promise<T>, whileOut: WhileOut = answered): Promise<T> {
   let done = false;
   promise.then(
     () => (done = true),
     () => (done = true),
   );
   while (!done) {
-    await vi.advanceTimersByTimeAsync(20);
+    if (requestsOut.size > 0) await whileOut();
+    else await vi.advanceTimersByTimeAsync(20);
     await new Promise((resolve) => setImmediate(resolve));
   }
   return promise;
@@ -183,7 +216,11 @@ function screen(page: Page = {}, mounted = true) {
     showSnackBar: (snack) => controller.journal.push({ kind: 'snack', snack, at: Date.now() }),
   };
   const handler = new GoogleSignInHandler(controller, context, () => controller.webViewData);
-  return { controller, handler, run: () => settle(handler.handleGoogleSignIn()) };
+  return {
+    controller,
+    handler,
+    run: (whileOut?: WhileOut) => settle(handler.handleGoogleSignIn(), whileOut),
+  };
 }
 
 function summary(journal: Entry[]): unknown[] {
@@ -553,9 +590,9 @@ describe('refused logins', () => {
 
 describe('hostile login servers', () => {
   /** Runs a sign-in that fails; its failure block, and the journal checked as a normal failure. */
-  async function failedSignIn(): Promise<{ block: string[]; text: string }> {
+  async function failedSignIn(whileOut?: WhileOut): Promise<{ block: string[]; text: string }> {
     const { controller, run } = screen();
-    await run();
+    await run(whileOut);
     const text = (controller.journal[1] as { detail: { error: string } }).detail.error;
     expect(summary(controller.journal)).toEqual(failureJournal(text));
     const block = p.lines.slice(p.lines.indexOf('❌ Login API Error Details:'), -1);
@@ -615,8 +652,13 @@ describe('hostile login servers', () => {
 
   test(`a login API that never answers fails through the normal path after ${LOGIN_TIME_LIMIT_MS} ms`, async () => {
     const url = await loginHost(`${hostile.https.origin}/silent`);
+    const asked = hostile.https.requests.length;
     const started = Date.now();
-    const { text } = await failedSignIn();
+    // The clock moves on only once the server holds the request, which it never answers.
+    const { text } = await failedSignIn(async () => {
+      await until(() => hostile.https.requests.length > asked);
+      await vi.advanceTimersByTimeAsync(LOGIN_TIME_LIMIT_MS);
+    });
     expect(Date.now() - started).toBeGreaterThanOrEqual(LOGIN_TIME_LIMIT_MS);
     expect(text).toBe(
       `HttpClientError [receive timeout]: The request to ${url} took longer than ${LOGIN_TIME_LIMIT_MS} ms in all and was aborted.`,
