@@ -17,6 +17,7 @@ import {
   UpdateDialog,
   configureBuildSettings,
 } from '@veltrano/core';
+import { HttpRequestsOut, settleOnFakeClock } from '@veltrano/core/testing';
 import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
 import { KEY_VALUE_STORE_FILE } from '../platform/key_value_store';
 
@@ -278,14 +279,21 @@ describe('_checkForUpdates', () => {
 });
 
 describe('the dialog and _downloadAndInstallUpdate', () => {
+  // The version lookup and the download go to the devstack for real; the fake clock stands still while a
+  // lookup is out, or its own time limit would run out on the fake clock before a loaded machine answered.
+  const requestsOut = new HttpRequestsOut();
+  afterAll(() => requestsOut.restore());
+
+  const advance = (ms: number): Promise<unknown> => vi.advanceTimersByTimeAsync(ms);
+
   /** Run the flow until it ends, letting the app's 300 ms wait pass on the fake clock. */
-  async function runToEnd(promise: Promise<void>): Promise<void> {
-    let done = false;
-    void promise.finally(() => (done = true));
-    while (!done) {
-      await new Promise((resolve) => setImmediate(resolve));
-      await vi.advanceTimersByTimeAsync(50);
-    }
+  async function runToEnd(promise: Promise<void>, whileOut?: () => Promise<unknown>): Promise<void> {
+    await settleOnFakeClock(promise, requestsOut, {
+      advance,
+      stepMs: 50,
+      nextTurn: () => new Promise((resolve) => setImmediate(resolve)),
+      whileOut,
+    });
   }
 
   async function openDialog(o: WorldOptions = {}) {
@@ -361,7 +369,8 @@ describe('the dialog and _downloadAndInstallUpdate', () => {
     const flow = vi.spyOn(app.screen.flow, 'downloadAndInstallUpdate');
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     dialog.pressUpdateNow();
-    await runToEnd(flow.mock.results[0]!.value as Promise<void>);
+    // The one lookup that never answers: here the clock moves on while it is out, so its limit runs out.
+    await runToEnd(flow.mock.results[0]!.value as Promise<void>, () => advance(50));
     expect(dialog.mounted).toBe(false);
     const lines = app.w.p.lines.slice(app.w.p.lines.indexOf('🔗 Getting download URL...'));
     expect(lines[1]).toMatch(/^❌ Error fetching version from API: HttpClientError \[receive timeout\]/);

@@ -22,7 +22,7 @@ import { pageScripts } from '../webview/page_scripts';
 import { FALLBACK_USER_AGENT, GoogleSignInHandler } from './google_sign_in_handler';
 import { LOGIN_TIME_LIMIT_MS, LoginApiService } from './login_api_service';
 import type { Fetch } from '../../platform/http';
-import { HttpClient } from '../../http/http_client';
+import { HttpRequestsOut, settleOnFakeClock } from '../../testing/http_requests_out';
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 
 const scripts = pageScripts();
@@ -163,50 +163,28 @@ afterEach(() => {
   AppConfigService.resetForTests();
 });
 
-/**
- * The HTTP requests still out, each from the client's call until its whole answer or its failure. While one
- * is out the fake clock stands still: moved on then, the request's own time limit would run out on the fake
- * clock before a loaded machine brought the real answer.
- */
-const requestsOut = new Set<Promise<unknown>>();
-const sendRequest = HttpClient.prototype.request;
-const tracked = vi.spyOn(HttpClient.prototype, 'request').mockImplementation(function (
-  this: HttpClient,
-  ...args
-) {
-  const out = sendRequest.apply(this, args);
-  requestsOut.add(out);
-  const done = (): void => void requestsOut.delete(out);
-  out.then(done, done);
-  return out;
-});
-afterAll(() => tracked.mockRestore());
+const requestsOut = new HttpRequestsOut();
+afterAll(() => requestsOut.restore());
 
 /** What the flow waits for while a request is out: by default its real answer (or failure). */
 type WhileOut = () => Promise<unknown>;
-const answered: WhileOut = () => Promise.allSettled([...requestsOut]);
+
+/** One turn of the event loop, on a timer that the tests leave real. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /** Waits, one turn of the event loop at a time, until `condition` holds. */
 async function until(condition: () => boolean): Promise<void> {
-  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+  while (!condition()) await nextTurn();
 }
 
-/**
- * Settles a flow that waits both on fake timers and on the real network: fake time moves on only while
- * no request is out; while one is, `whileOut` is awaited.
- */
-async function settle<T>(promise: Promise<T>, whileOut: WhileOut = answered): Promise<T> {
-  let done = false;
-  promise.then(
-    () => (done = true),
-    () => (done = true),
-  );
-  while (!done) {
-    if (requestsOut.size > 0) await whileOut();
-    else await vi.advanceTimersByTimeAsync(20);
-    await new Promise((resolve) => setImmediate(resolve));
-  }
-  return promise;
+/** Settles a flow that waits both on fake timers and on the real network (see HttpRequestsOut). */
+function settle<T>(promise: Promise<T>, whileOut?: WhileOut): Promise<T> {
+  return settleOnFakeClock(promise, requestsOut, {
+    advance: (ms) => vi.advanceTimersByTimeAsync(ms),
+    stepMs: 20,
+    nextTurn,
+    whileOut,
+  });
 }
 
 function screen(page: Page = {}, mounted = true) {
