@@ -6,8 +6,6 @@
  * `result` (on the app's loop) turns that message into the task's result. Without `result` the message is
  * the result itself.
  */
-import { encodeBase64Task } from '@veltrano/core';
-
 export interface ThreadTask {
   readonly run: (argument: never) => unknown;
   readonly result?: (message: never) => unknown;
@@ -31,8 +29,15 @@ const encodeBase64: ThreadTask = {
     Buffer.from(codes.buffer, codes.byteOffset, codes.byteLength).toString('latin1'),
 };
 
+/**
+ * The core's name of its base64 task (`encodeBase64Task.name`), written out: the thread loads this file, and
+ * importing the core for one name would have it load and compile the whole core before its first task.
+ * The worker's tests run the core's own task, so a name that went apart would fail them.
+ */
+const ENCODE_BASE64 = '_encodeBase64';
+
 export const BACKGROUND_TASKS: Readonly<Record<string, ThreadTask>> = {
-  [encodeBase64Task.name]: encodeBase64,
+  [ENCODE_BASE64]: encodeBase64,
 };
 
 /**
