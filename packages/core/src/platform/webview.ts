@@ -50,9 +50,30 @@ export interface WebViewController {
   clearHistory?(): Promise<void>;
 }
 
+/** The frame that starts a navigation, as the browser (not the page) reports it. */
+export interface NavigationFrame {
+  /** The page's own top-level document rather than a frame inside it. */
+  readonly isMainFrame: boolean;
+  /**
+   * The navigating document's security origin ("https://host:port"): "null" for an opaque one (a sandboxed
+   * frame's), null when the platform cannot tell.
+   */
+  readonly origin: string | null;
+  /**
+   * The user has just tapped in that document (the browser's transient activation, or the gesture that the
+   * web view reports with the request); false when the platform cannot tell.
+   */
+  readonly hasUserGesture: boolean;
+}
+
 /** The navigation that the web view asks about. */
 export interface PendingNavigation {
   readonly request: { readonly url: string | null };
+  /**
+   * Which frame navigates (or asks for a window to open). Absent when the platform cannot tell: the
+   * navigation is then taken as the main frame's.
+   */
+  readonly frame?: NavigationFrame;
 }
 
 /** The two answers to a navigation: the web view goes on, or drops it. */
