@@ -9,17 +9,18 @@
  *     (await bridgeReady()).callHandler('FilePickerChannel', 'openPicker');
  *   }
  *
- * Outside the app (a plain browser) `isInApp()` is false and every other call fails at once with a
- * `PageBridgeError` that says so ("ERR_NOT_IN_APP"), instead of waiting for an app that is not there.
+ * Outside the app (a plain browser) `isInApp()` is false, `bridgeReady` and `sendPageData` fail at once with
+ * a `PageBridgeError` that says so ("ERR_NOT_IN_APP") instead of waiting for an app that is not there, and
+ * `onPageEvent` listens to nothing.
  */
-export { configure, settings, type PageSettings } from './settings';
-export { bridgeReady, isInApp, type BridgeObject } from './page_bridge';
-export { MAX_PAGE_DATA_LENGTH, sendPageData, type PageData } from './page_data';
+export { configure, settings, type PageSettings } from './settings.js';
+export { bridgeReady, isInApp, type BridgeObject } from './page_bridge.js';
+export { MAX_PAGE_DATA_LENGTH, sendPageData, type PageData } from './page_data.js';
 export {
   onPageEvent,
   PAGE_EVENT_NAMES,
   type PageEventDetails,
   type PageEventListener,
   type PageEventName,
-} from './page_events';
-export { PageBridgeError, type PageBridgeErrorCode } from './page_bridge_error';
+} from './page_events.js';
+export { PageBridgeError, type PageBridgeErrorCode } from './page_bridge_error.js';

@@ -1,6 +1,6 @@
 import { bridgeReadyEventName } from '@veltrano/core/build_settings';
-import { PageBridgeError } from './page_bridge_error';
-import { settings } from './settings';
+import { PageBridgeError } from './page_bridge_error.js';
+import { settings } from './settings.js';
 
 /** The global through which the page reaches the app's handlers. */
 export interface BridgeObject {

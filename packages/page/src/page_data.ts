@@ -1,5 +1,5 @@
-import { bridgeReady } from './page_bridge';
-import { PageBridgeError } from './page_bridge_error';
+import { bridgeReady } from './page_bridge.js';
+import { PageBridgeError } from './page_bridge_error.js';
 
 /**
  * The page data that the app keeps for the next sign-in. The app reads the four members below, each text

@@ -1,5 +1,5 @@
-import { isInApp, notInAppError } from './page_bridge';
-import { PageBridgeError } from './page_bridge_error';
+import { isInApp, notInAppError } from './page_bridge.js';
+import { PageBridgeError } from './page_bridge_error.js';
 
 /** The `detail` of each of the app's window events. */
 export interface PageEventDetails {
@@ -34,9 +34,13 @@ export type PageEventListener<N extends PageEventName> = (
   event: CustomEvent<PageEventDetails[N]>,
 ) => void;
 
+/** What `onPageEvent` gives back outside the app: there is nothing to stop. */
+const listensToNothing = (): void => {};
+
 /**
- * Listens on `window` for one of the app's events; returns the function that stops listening. Throws
- * outside the app, where the event never comes.
+ * Listens on `window` for one of the app's events; returns the function that stops listening. Outside the
+ * app, where the event never comes, it registers nothing and says so once on the console (a page's script
+ * that subscribes at its start goes on in a plain browser).
  */
 export function onPageEvent<N extends PageEventName>(name: N, listener: PageEventListener<N>): () => void {
   if (!PAGE_EVENT_NAMES.includes(name)) {
@@ -45,7 +49,10 @@ export function onPageEvent<N extends PageEventName>(name: N, listener: PageEven
       `${JSON.stringify(name)} is not an event of the app; it sends ${PAGE_EVENT_NAMES.join(', ')}`,
     );
   }
-  if (!isInApp()) throw notInAppError();
+  if (!isInApp()) {
+    console.warn(`onPageEvent(${JSON.stringify(name)}) listens to nothing: ${notInAppError().message}`);
+    return listensToNothing;
+  }
   const handle = (event: Event): void => {
     const custom = event as CustomEvent<PageEventDetails[N]>;
     listener(custom.detail, custom);

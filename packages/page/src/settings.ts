@@ -1,5 +1,5 @@
 import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core/build_settings';
-import { PageBridgeError } from './page_bridge_error';
+import { PageBridgeError } from './page_bridge_error.js';
 
 export interface PageSettings {
   /**

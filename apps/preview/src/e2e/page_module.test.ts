@@ -104,8 +104,12 @@ describe('inside the app', () => {
 });
 
 describe('in a plain browser', () => {
-  it('isInApp is false, and every call fails at once with ERR_NOT_IN_APP', async () => {
+  it('isInApp is false, every call fails at once with ERR_NOT_IN_APP, and onPageEvent listens to nothing', async () => {
     const page = await browser.newPage();
+    const warnings: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'warning') warnings.push(message.text());
+    });
     await page.goto(stack.origin);
     await expect
       .poll(() => page.textContent('#noEvents'))
@@ -116,15 +120,20 @@ describe('in a plain browser', () => {
       return [m.isInApp(), ...(await Promise.all([
         outcome(() => m.bridgeReady()),
         outcome(() => m.sendPageData({})),
-        outcome(() => m.onPageEvent('apiLoginError', () => {})),
-      ]))];`,
+      ])), typeof m.onPageEvent('apiLoginError', () => {})];`,
     );
     const notInApp = {
       name: 'PageBridgeError',
       code: 'ERR_NOT_IN_APP',
       message: expect.stringMatching(/^Not inside the Veltrano app: window\.VeltranoApp is missing/),
     };
-    expect(outcomes).toEqual([false, notInApp, notInApp, notInApp]);
+    // A page that subscribes at its start goes on: no throw, one line on the console, a stop that does nothing.
+    expect(outcomes).toEqual([false, notInApp, notInApp, 'function']);
+    expect(warnings).toContainEqual(
+      expect.stringMatching(
+        /^onPageEvent\("apiLoginError"\) listens to nothing: Not inside the Veltrano app/,
+      ),
+    );
     await page.close();
   });
 

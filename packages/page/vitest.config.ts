@@ -1,0 +1,9 @@
+import { defineProject } from 'vitest/config';
+
+export default defineProject({
+  test: {
+    name: 'page',
+    include: ['test/**/*.test.ts'],
+    testTimeout: 120_000,
+  },
+});
