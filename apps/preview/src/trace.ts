@@ -5,6 +5,7 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
 import type { LaunchMode, SnackBarColor, StartupFailureKind } from '@veltrano/core';
 import type { PageDiagnosticKind } from './webview/page_diagnostics';
+import { escapeRawCharactersInJson } from './control_characters';
 
 export type TraceEvent =
   | {
@@ -52,7 +53,7 @@ export class Trace {
 
   emit(event: TraceEvent): void {
     const traced = { time: new Date().toISOString(), ...event } as TracedEvent;
-    if (this.fd !== null) writeSync(this.fd, `${JSON.stringify(traced)}\n`);
+    if (this.fd !== null) writeSync(this.fd, `${escapeRawCharactersInJson(JSON.stringify(traced))}\n`);
     for (const listener of [...this.listeners]) listener(traced);
   }
 
