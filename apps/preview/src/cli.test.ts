@@ -2,7 +2,11 @@
  * The command's answers that need no browser: they come without loading the browser driver at all (here
  * it cannot even be loaded), and a wrong option is one line with a pointer to --help.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
@@ -54,6 +58,31 @@ describe('the command without a browser', () => {
     expect(result.status).toBe(1);
     expect(result.stdout).toBe('');
     expect(result.stderr).toBe('CHROMIUM_PATH names no executable file: /nonexistent/chromium\n');
+  });
+
+  it("says a Chromium that cannot start in one line with the browser's own cause", async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'veltrano-cli-'));
+    const chromium = join(folder, 'chromium');
+    await writeFile(chromium, '#!/bin/sh\necho "Missing X server or display" >&2\nexit 3\n', {
+      mode: 0o755,
+    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', CLI, '--headless', '--data-dir', join(folder, 'data')],
+      {
+        env: { ...process.env, CHROMIUM_PATH: chromium },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
+    let stderr = '';
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    const [status] = (await once(child, 'exit')) as [number | null];
+    await rm(folder, { recursive: true, force: true });
+    expect(status).toBe(1);
+    expect(stderr).toContain('Start-up failed: Error: Chromium did not start: Missing X server or display\n');
+    // None of the driver's call log, its colours or the browser's command line.
+    for (const driverText of ['Call log', '\\x1b', '\x1b', '--disable-background-networking'])
+      expect(stderr).not.toContain(driverText);
   });
 
   it('cannot start without its browser driver (the hook holds)', () => {

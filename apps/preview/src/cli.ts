@@ -6,6 +6,7 @@
 import { readFileSync } from 'node:fs';
 import { HELP, parseOptions, UsageError, type PreviewOptions } from './options';
 import { escapeControlCharacters } from './control_characters';
+import { readableFailure } from './webview/playwright_failure';
 
 function version(): string {
   const manifest = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
@@ -41,9 +42,7 @@ async function cli(): Promise<number> {
   });
   // As on the phone, a failure that nothing awaits is reported and the app runs on.
   process.on('unhandledRejection', (reason) => {
-    process.stderr.write(
-      `Unhandled failure: ${escapeControlCharacters(reason instanceof Error ? reason.toString() : String(reason))}\n`,
-    );
+    process.stderr.write(`Unhandled failure: ${escapeControlCharacters(String(readableFailure(reason)))}\n`);
   });
   const stop = (): void => preview.stop();
   process.once('SIGINT', stop);

@@ -20,6 +20,7 @@ import { markStep } from './timeline';
 import type { PhoneView } from './phone/phone_view';
 import type { Screenshots } from './phone/screenshots';
 import { escapeControlCharacters } from './control_characters';
+import { readableFailure } from './webview/playwright_failure';
 import { startRun, type OpenRun, type PreviewDeps, type PreviewIo } from './preview_run';
 import { openViews } from './preview_views';
 import { buildPlatform } from './preview_platform';
@@ -85,7 +86,7 @@ async function run(
     installPlatform(platform);
     return await awaitOutcome(opened, shell, views.someoneCanAnswer);
   } catch (e) {
-    io.errors.write(`The preview failed: ${escapeControlCharacters(errorText(e))}\n`);
+    io.errors.write(`The preview failed: ${escapeControlCharacters(errorText(readableFailure(e)))}\n`);
     return 1;
   } finally {
     opened.ending = true;
@@ -154,6 +155,6 @@ async function awaitStartUp(
  */
 function sayStartupFailure(io: PreviewIo, screenMessage: string | null, error?: unknown): void {
   if (screenMessage === null)
-    io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(error))}\n`);
+    io.errors.write(`Start-up failed: ${escapeControlCharacters(errorText(readableFailure(error)))}\n`);
   else if (io.interactive) io.errors.write(`Start-up failed: ${escapeControlCharacters(screenMessage)}\n`);
 }

@@ -12,6 +12,7 @@ import { NativeLayer } from './ui/native_layer';
 import type { Screenshots } from './phone/screenshots';
 import { CertificateHints } from './certificates';
 import { escapeControlCharacters } from './control_characters';
+import { readableFailure } from './webview/playwright_failure';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data_dir_lock';
 import { findChromium } from './webview/chromium';
 import type { Devstack } from '@veltrano/devstack';
@@ -85,7 +86,8 @@ export async function startRun(
   try {
     lock = await lockDataDir(options.dataDir);
   } catch (e) {
-    const text = e instanceof DataDirInUseError ? e.message : `The preview failed: ${errorText(e)}`;
+    const text =
+      e instanceof DataDirInUseError ? e.message : `The preview failed: ${errorText(readableFailure(e))}`;
     io.errors.write(`${escapeControlCharacters(text)}\n`);
     return 1;
   }
@@ -99,7 +101,7 @@ export async function startRun(
     deps.onDebugLine?.(line);
   });
   const disposals = new Disposals((e) =>
-    io.errors.write(`While closing: ${escapeControlCharacters(errorText(e))}\n`),
+    io.errors.write(`While closing: ${escapeControlCharacters(errorText(readableFailure(e)))}\n`),
   );
   disposals.push(() => lock.release());
   disposals.push(() => ui.close());

@@ -6,6 +6,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { throwReadable } from './playwright_failure';
 
 /** Switches that keep Chromium from reaching out to the network on its own. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -67,11 +68,13 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  return chromium.launch({
-    executablePath: options.executablePath ?? findChromium(),
-    headless: options.headless ?? true,
-    args,
-  });
+  return chromium
+    .launch({
+      executablePath: options.executablePath ?? findChromium(),
+      headless: options.headless ?? true,
+      args,
+    })
+    .catch(throwReadable);
 }
 
 /** A port of 127.0.0.1 that nothing listens on now (the system's choice). */

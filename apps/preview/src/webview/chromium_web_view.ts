@@ -19,6 +19,7 @@ import {
   type WebViewController,
 } from '@veltrano/core';
 import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
+import { throwReadable } from './playwright_failure';
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
@@ -74,7 +75,7 @@ export class ChromiumWebViewController implements WebViewController {
   async evaluateScript(source: string): Promise<void> {
     if (source.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(source);
     // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
-    await this.page.evaluate(source);
+    await this.page.evaluate(source).catch(throwReadable);
   }
 
   /**
@@ -111,11 +112,11 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async load(request: LoadRequest): Promise<void> {
-    await this.page.goto(request.url, { waitUntil: 'commit' });
+    await this.page.goto(request.url, { waitUntil: 'commit' }).catch(throwReadable);
   }
 
   async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'commit' });
+    await this.page.reload({ waitUntil: 'commit' }).catch(throwReadable);
   }
 
   async canGoBack(): Promise<boolean> {
@@ -126,7 +127,7 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async goBack(): Promise<void> {
-    await this.page.goBack({ waitUntil: 'commit' });
+    await this.page.goBack({ waitUntil: 'commit' }).catch(throwReadable);
   }
 
   async currentUrl(): Promise<string | null> {
