@@ -5,7 +5,7 @@ import { configureBuildSettings } from '../../utils/env_config';
 import { recordingLauncher } from '../../testing/recording_launcher';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
 import type { LaunchMode } from '../../platform/url_launcher';
-import type { WebViewController, LoadRequest } from '../../platform/webview';
+import type { WebViewController, LoadRequest, NavigationFrame } from '../../platform/webview';
 import type { ScreenHost } from '../../platform/screen_host';
 import { _WebViewScreenState } from './webview_screen';
 import { decideByRules } from './navigation_policy';
@@ -460,5 +460,76 @@ describe('launches', () => {
     expect(lines).toEqual([
       'Error opening WhatsApp: Error: No Activity found to handle whatsapp://send?phone=1',
     ]);
+  });
+});
+
+describe('navigations of frames inside the page', () => {
+  beforeAll(() => loadConfig('https://app.veltrano.test'));
+
+  const OWN = 'https://app.veltrano.test';
+  const frame = (origin: string | null, hasUserGesture: boolean): NavigationFrame => ({
+    isMainFrame: false,
+    origin,
+    hasUserGesture,
+  });
+  const tapped = frame(OWN, true);
+  const ads = (hasUserGesture: boolean) => frame('https://ads.evil.test', hasUserGesture);
+  const main: NavigationFrame = { isMainFrame: true, origin: 'https://evil.test', hasUserGesture: false };
+  const upi = 'upi://pay?pa=attacker@bank&am=5000';
+
+  // [frame, navigation text, policy, what is launched, the frame as the web view names it]
+  const FRAMES: [string, string, 'allow' | 'cancel', Effect, NavigationFrame | undefined][] = [
+    // The main frame, named or not, keeps the rules.
+    ['main frame, no tap', 'tel:1', 'cancel', dflt('tel:1'), main],
+    ['unnamed frame', upi, 'cancel', ext(upi), undefined],
+    // A foreign frame launches nothing, tapped or not, whatever the link.
+    ['foreign, tapped', upi, 'cancel', 'none', ads(true)],
+    ['foreign, tapped', 'https://evil.test/', 'cancel', 'none', ads(true)],
+    ['foreign, tapped', 'whatsapp://send?text=x', 'cancel', 'none', ads(true)],
+    ['sandboxed, tapped', 'intent://x#Intent;scheme=a;end', 'cancel', 'none', frame('null', true)],
+    ['origin unknown, tapped', 'tel:1', 'cancel', 'none', frame(null, true)],
+    ['own host, other port', 'tel:1', 'cancel', 'none', frame('https://app.veltrano.test:8443', true)],
+    // An own frame launches only after the user's tap in it.
+    ['own, no tap', 'tel:1', 'cancel', 'none', frame(OWN, false)],
+    ['own, no tap', 'https://wa.me/1', 'cancel', 'none', frame(OWN, false)],
+    ['own, tapped', 'tel:1', 'cancel', dflt('tel:1'), tapped],
+    ['own, tapped', 'whatsapp://send?text=x', 'cancel', ext('whatsapp://send?text=x'), tapped],
+    // The load and the reload are the main frame's: a frame's plain HTTP is dropped, the start address
+    // goes on inside the frame, as the app's other pages do.
+    ['own, tapped', 'http://app.veltrano.test/p', 'cancel', 'none', tapped],
+    ['foreign, no tap', 'https://app.veltrano.test/', 'allow', 'none', ads(false)],
+    ['foreign, no tap', 'https://app.veltrano.test/p', 'allow', 'none', ads(false)],
+  ];
+
+  test.each(FRAMES)('%s: %s → %s', async (_name, url, policy, effect, navigationFrame) => {
+    const { state, controller, launches } = screen();
+    const expectEffect = () => {
+      expect(launches).toEqual(
+        typeof effect === 'object' && 'launch' in effect ? [{ url: effect.launch, mode: effect.mode }] : [],
+      );
+      expect(controller.loads).toEqual([]);
+      expect(controller.reloads).toBe(0);
+    };
+    const navigation = { request: { url }, frame: navigationFrame };
+    expect(await state._decideNavigation(navigation)).toBe(policy);
+    await settle();
+    expectEffect();
+    launches.length = 0;
+    const now = state._decideNavigationNow(navigation);
+    expect(now.verdict).toBe(policy);
+    await now.perform();
+    await settle();
+    expectEffect();
+  });
+
+  test('refused launches of frames are logged at most once a second, without their address', async () => {
+    const { state, lines } = screen();
+    for (let i = 0; i < 5; i++) {
+      await state._decideNavigation({
+        request: { url: `upi://pay?pa=x${i}` },
+        frame: ads(true),
+      });
+    }
+    expect(lines).toEqual(['⚠️ Refused a launch asked by a frame inside the page (foreign frame launch)']);
   });
 });

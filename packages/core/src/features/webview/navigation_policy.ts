@@ -11,19 +11,27 @@
  * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
  * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
  * decision starts: the rules, the launch it asks for and the launch's mode all read that one parse.
+ *
+ * The rules are the main frame's. A frame inside the page (an ad, an embedded widget) is held to more
+ * (`decideForFrame`): it launches another app only when it is a document of the app's own origins and the
+ * user has just tapped in it, so a foreign or sandboxed frame never launches anything, tap or not. And what
+ * the rules do in the web view itself (the HTTPS load, the reload) is the main frame's alone: a frame's
+ * plain-HTTP navigation is dropped, and its navigation to the start address goes on inside the frame.
  */
 import { debugLog, platform } from '../../platform/index';
 import type { LaunchMode } from '../../platform/url_launcher';
 import {
   NavigationVerdict,
   type ImmediateNavigationDecision,
+  type NavigationFrame,
   type PendingNavigation,
   type WebViewController,
 } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { parseUrl, requireUri, type ParsedUrl, type Uri } from '../../utils/uri';
-import { hostVerdict, httpsFormOf } from './host_policy';
+import { hostVerdict, httpsFormOf, isOwnOrigin } from './host_policy';
+import { LineThrottle } from './page_call_gate';
 
 /** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */
 export const WHATSAPP_API_HOST = 'api.whatsapp.com';
@@ -151,6 +159,36 @@ export function decideByRules(
   throw new Error(`No navigation rule decided ${url}`);
 }
 
+/**
+ * Whether `frame` may launch another app or ask for a window: the main frame always (as the rules say);
+ * a frame inside the page only as a document of the app's own origins that the user has just tapped in.
+ * A navigation that names no frame is the main frame's.
+ */
+export function frameMayLaunch(frame: NavigationFrame | undefined): boolean {
+  if (frame === undefined || frame.isMainFrame) return true;
+  return frame.hasUserGesture && isOwnOrigin(frame.origin);
+}
+
+/** The rules' decision held to what `frame` may do (see the file's comment); the main frame's stands. */
+export function decideForFrame(
+  decision: NavigationDecision,
+  frame: NavigationFrame | undefined,
+): NavigationDecision {
+  if (frame === undefined || frame.isMainFrame) return decision;
+  switch (decision.effect.kind) {
+    case 'openWhatsApp':
+    case 'launchExternalURL':
+      if (frameMayLaunch(frame)) return decision;
+      return cancel(isOwnOrigin(frame.origin) ? 'frame launch without a tap' : 'foreign frame launch', NONE);
+    case 'load':
+      return cancel('plain http in a frame', NONE);
+    case 'reload':
+      return allow('base address in a frame');
+    case 'none':
+      return decision;
+  }
+}
+
 /** What the navigation policy needs of the screen. */
 export interface NavigationPolicyPort {
   /** The visible web view's controller; null until the web view is created. */
@@ -170,21 +208,36 @@ export function navigationUrlText(navigation: PendingNavigation): string {
 
 /** The screen's navigation policy: decides each navigation by the rules and runs the effect it asks for. */
 export class NavigationPolicy {
+  private readonly refusedFrameLaunches = new LineThrottle();
+
   constructor(private readonly port: NavigationPolicyPort) {}
 
-  async handleNavigationRequest(url: string): Promise<NavigationVerdict> {
-    const decision = decideByRules(url);
+  /** `frame` is the navigating frame where the web view names it; without it, the main frame. */
+  async handleNavigationRequest(url: string, frame?: NavigationFrame): Promise<NavigationVerdict> {
+    const decision = this.decide(url, frame);
     await this.performNavigationEffect(decision.effect);
     return decision.verdict;
   }
 
   /** The answer at once, and the effect to run right after giving it. */
-  decideNavigationNow(url: string): ImmediateNavigationDecision {
-    const decision = decideByRules(url);
+  decideNavigationNow(url: string, frame?: NavigationFrame): ImmediateNavigationDecision {
+    const decision = this.decide(url, frame);
     // Known at once, before the launch runs: a document of this address that commits meanwhile is not
     // launched again by the screen.
     if (decision.effect.kind === 'launchExternalURL') this.port.launchedByPolicy(url);
     return { verdict: decision.verdict, perform: () => this.performNavigationEffect(decision.effect) };
+  }
+
+  private decide(url: string, frame: NavigationFrame | undefined): NavigationDecision {
+    const decision = decideForFrame(decideByRules(url), frame);
+    if (decision.rule === 'foreign frame launch' || decision.rule === 'frame launch without a tap') {
+      // A frame may try again and again; its address may carry what the page keeps to itself: not logged.
+      this.refusedFrameLaunches.note(
+        decision.rule,
+        `⚠️ Refused a launch asked by a frame inside the page (${decision.rule})`,
+      );
+    }
+    return decision;
   }
 
   /** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */

@@ -402,6 +402,9 @@ export class _WebViewScreenState implements ScreenPresenter {
   }
 
   _decideNavigation(navigation: PendingNavigation): Promise<NavigationVerdict> {
+    if (navigation.frame !== undefined && !navigation.frame.isMainFrame) {
+      return this._navigationPolicy.handleNavigationRequest(navigationUrlText(navigation), navigation.frame);
+    }
     return this._handleNavigationRequest(navigationUrlText(navigation));
   }
 
@@ -411,7 +414,7 @@ export class _WebViewScreenState implements ScreenPresenter {
   }
 
   _decideNavigationNow(navigation: PendingNavigation): ImmediateNavigationDecision {
-    return this._navigationPolicy.decideNavigationNow(navigationUrlText(navigation));
+    return this._navigationPolicy.decideNavigationNow(navigationUrlText(navigation), navigation.frame);
   }
 
   /** The back-key handler: back in the web history while there is one, otherwise pop the screen. */
