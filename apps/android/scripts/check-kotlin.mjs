@@ -133,6 +133,7 @@ try {
     'VeltranoNativePackage',
     'DownloadRequest',
     'PackageDownload',
+    'VeltranoWebViewClient',
   ]) {
     if (!moduleClasses.includes(`${name}.class`)) fail(`no class ${name} came out of the compile`);
   }

@@ -70,6 +70,12 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    * where the view holds no web view yet.
    */
   answerFileChoosers(viewTag: number): Promise<boolean>;
+  /**
+   * Puts the app's web view client in the web view inside the native view `viewTag`: from then on each
+   * navigation request that reaches `onShouldStartLoadWithRequest` also carries `isForMainFrame` and
+   * `hasGesture`. False where the view holds no web view yet.
+   */
+  reportNavigationFrames(viewTag: number): Promise<boolean>;
   /** Whether the WebView reports the sending frame's origin with each message from a page. */
   hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */

@@ -18,7 +18,9 @@
  *   fragment navigation too, and for a load that is stopped.
  * - RNCWebViewClient.onReceivedError: "loading finish" and then "loading error".
  * - RNCWebViewClient.shouldOverrideUrlLoading: "should start load" through the messaging module under a
- *   lock; without an answer within 250 ms the navigation is allowed. No `navigationType`, no `isTopFrame`.
+ *   lock; without an answer within 250 ms the navigation is allowed. No `navigationType`, no `isTopFrame`,
+ *   and nothing of the request's frame or gesture, unless the app's VeltranoWebViewClient has taken the
+ *   library's place (`VeltranoNative.reportNavigationFrames`): then `isForMainFrame` and `hasGesture` too.
  * - RNCWebViewClient.onRenderProcessGone: "render process gone" with `didCrash`; the library returns true,
  *   so the app lives on, but the WebView is dead: a command sent to it may crash the app.
  * - RNCWebChromeClient.onProgressChanged: "loading progress" with `progress` from 0 to 1.
@@ -413,13 +415,19 @@ export class FakeNativeWebView {
    * With `javaScriptBusy` the JavaScript thread takes the event only after the 250 ms have passed: the Java
    * client has allowed the navigation by then, and the answer finds no lock any more.
    */
-  navigationRequest(url: string, { javaScriptBusy = false } = {}): NavigationOutcome {
+  navigationRequest(
+    url: string,
+    { javaScriptBusy = false, isForMainFrame = true, hasGesture = false } = {},
+  ): NavigationOutcome {
     this.mount();
     const lockIdentifier = nextLock++;
+    const request = veltranoNativeSide.navigationFrameReports.has(this.tag)
+      ? { isForMainFrame, hasGesture }
+      : {};
     const ask = () =>
       act(() =>
         callableModule()['onShouldStartLoadWithRequest']!({
-          nativeEvent: { ...this.event(url), lockIdentifier },
+          nativeEvent: { ...this.event(url), ...request, lockIdentifier },
           messagingModuleName: this.props['messagingModuleName'],
         }),
       );
@@ -436,7 +444,7 @@ export class FakeNativeWebView {
 
   /** A link the user taps: put to the policy, and loaded in a new entry when the Java client allows it. */
   tapLink(url: string, { javaScriptBusy = false } = {}): NavigationOutcome {
-    const outcome = this.navigationRequest(url, { javaScriptBusy });
+    const outcome = this.navigationRequest(url, { javaScriptBusy, hasGesture: true });
     if (outcome !== 'cancelled') this.loadPage(url);
     return outcome;
   }

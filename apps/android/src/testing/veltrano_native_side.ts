@@ -24,12 +24,15 @@ export const veltranoNativeSide = {
   >(),
   /** Views whose file chooser requests the module answers, by tag: what it does with one. */
   fileChooserAnswers: new Map<number, () => void>(),
+  /** Views whose web view client is the app's (VeltranoWebViewClient), by tag. */
+  navigationFrameReports: new Set<number>(),
   reset(): void {
     this.webMessageListener = true;
     this.documentStartScripts = true;
     this.addedDocumentStartScripts = [];
     this.mountedWebViews.clear();
     this.fileChooserAnswers.clear();
+    this.navigationFrameReports.clear();
   },
 };
 
@@ -55,6 +58,12 @@ Object.assign(module, {
     veltranoNativeSide.fileChooserAnswers.set(viewTag, () =>
       appModule().emit('onFileChooserRequest', { viewTag }),
     );
+    return true;
+  },
+  // VeltranoWebViewClient takes the library's place in a mounted view.
+  async reportNavigationFrames(viewTag: number) {
+    if (!veltranoNativeSide.mountedWebViews.has(viewTag)) return false;
+    veltranoNativeSide.navigationFrameReports.add(viewTag);
     return true;
   },
   // The Kotlin looks the view up on the UI thread: a view that is not mounted yet is not found.

@@ -504,6 +504,32 @@ describe('WebViewScreen over react-native-webview', () => {
     },
   );
 
+  // Android names no origin for the frame that navigates: no frame inside the page launches, tap or not.
+  it.each([
+    ['a UPI payment, without a tap', 'upi://pay?pa=attacker@bank&am=5000', false, 'cancelled'],
+    ['a phone number, tapped', 'tel:+15550100', true, 'cancelled'],
+    ['an intent, tapped', 'intent://scan/#Intent;scheme=zxing;end', true, 'cancelled'],
+    ['a foreign site, tapped', 'https://elsewhere.example.org/', true, 'cancelled'],
+    ['a page of the app, in the frame', `${BASE_URL}/embedded`, false, 'allowed'],
+  ] as const)(
+    'a frame inside the page that navigates to %s launches nothing',
+    async (_name, url, hasGesture, outcome) => {
+      const openURL = jest.spyOn(Linking, 'openURL');
+      const { view, launched } = setUp();
+      view.loadPage(`${BASE_URL}/`);
+      await runTimers(0);
+      expect(veltranoNativeSide.navigationFrameReports.has(view.tag)).toBe(true);
+      expect(view.navigationRequest(url, { isForMainFrame: false, hasGesture })).toBe(outcome);
+      await runTimers(0);
+      expect(launched).toEqual([]);
+      expect(openURL).not.toHaveBeenCalled();
+      // The page itself still launches as before.
+      expect(view.navigationRequest('tel:+15550100', { hasGesture: false })).toBe('cancelled');
+      await runTimers(0);
+      expect(launched).toEqual([['tel:+15550100', 'platformDefault']]);
+    },
+  );
+
   it('keeps multiple windows off, so that window.open and target=_blank navigate the one view', () => {
     const { view } = setUp();
     expect(view.props['setSupportMultipleWindows']).toBe(false);

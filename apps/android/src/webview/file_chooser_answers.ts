@@ -4,10 +4,11 @@
  * camera request unanswered for good). The module is set up once the native view is mounted, and again for
  * each native view made after a renderer has gone.
  */
-import { useCallback, useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 import { debugLog, type WebViewDescription } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 import type { ReactNativeWebViewController } from './bridge';
+import { useNativeViewSetup } from './native_view_setup';
 
 export interface FileChooserAnswers {
   /** Has the module answer the choosers of the native view shown now, unless it does or is being asked. */
@@ -21,24 +22,7 @@ export function useFileChooserAnswers(
   controller: ReactNativeWebViewController,
   currentTag: () => number | null,
 ): FileChooserAnswers {
-  const answered = useRef<'no' | 'asking' | 'yes'>('no');
-  const answer = useCallback(() => {
-    const tag = currentTag();
-    if (answered.current !== 'no' || tag === null) return;
-    answered.current = 'asking';
-    VeltranoNative.answerFileChoosers(tag).then(
-      (yes) => {
-        if (currentTag() === tag) answered.current = yes ? 'yes' : 'no';
-      },
-      (e: unknown) => {
-        if (currentTag() !== tag) return;
-        answered.current = 'yes';
-        debugLog(
-          `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
-        );
-      },
-    );
-  }, [currentTag]);
+  const { apply, forget } = useNativeViewSetup(currentTag, answerFileChoosers, keepsOwnHandling);
   useEffect(() => {
     const subscription = VeltranoNative.addListener('onFileChooserRequest', ({ viewTag }) => {
       if (viewTag !== currentTag()) return;
@@ -46,8 +30,13 @@ export function useFileChooserAnswers(
     });
     return () => subscription.remove();
   }, [webView, controller, currentTag]);
-  const forget = useCallback(() => {
-    answered.current = 'no';
-  }, []);
-  return { answer, forget };
+  return { answer: apply, forget };
+}
+
+const answerFileChoosers = (tag: number) => VeltranoNative.answerFileChoosers(tag);
+
+function keepsOwnHandling(e: unknown): void {
+  debugLog(
+    `⚠️ File choosers keep the web view's own handling: ${e instanceof Error ? e.message : String(e)}`,
+  );
 }

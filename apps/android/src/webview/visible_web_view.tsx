@@ -15,8 +15,9 @@
  *   of a page's parts only. A fragment navigation gets a finish too, which is no load stop: its document
  *   has loaded already and has its scripts.
  * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
- *   which hands other schemes to `Linking` itself, lets everything through). The answer goes back at once
- *   through the library's lock; launches, loads and reloads follow it.
+ *   which hands other schemes to `Linking` itself, lets everything through), with the navigating frame and
+ *   the user's gesture (`navigation_frames.ts`). The answer goes back at once through the library's lock;
+ *   launches, loads and reloads follow it.
  * - Loads the screen asks for always load (through the library's native `loadUrl` command), also an address
  *   equal to the current one; the source prop stays the start request.
  * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
@@ -49,6 +50,8 @@ import { ReactNativeWebViewController, bridgeShimScript } from './bridge';
 import { useDocumentStartScript, type DocumentStartScript } from './document_start_script';
 import { useFileChooserAnswers, type FileChooserAnswers } from './file_chooser_answers';
 import { MainFrameDocument } from './main_frame_document';
+import { navigationFrameOf, useNavigationFrameReports } from './navigation_frames';
+import type { NativeViewSetup } from './native_view_setup';
 import { useNativeWebViewInstance, type NativeWebViewInstance } from './native_web_view_instance';
 import { useViewportFitReading, type ViewportFitReading } from './viewport_fit_reading';
 
@@ -82,6 +85,7 @@ interface ViewParts {
   readonly mainFrame: { current: MainFrameDocument };
   readonly documentStart: DocumentStartScript;
   readonly fileChoosers: FileChooserAnswers;
+  readonly navigationFrames: NativeViewSetup;
   readonly viewportFit: ViewportFitReading;
 }
 
@@ -105,6 +109,7 @@ export const VisibleWebView = memo(function VisibleWebView({
     documentStart.add();
   }, [webView, controller, documentStart.add]);
   const fileChoosers = useFileChooserAnswers(webView, controller, native.currentTag);
+  const navigationFrames = useNavigationFrameReports(native.currentTag);
   const viewportFit = useViewportFitReading(onViewportFitChange);
   const mainFrame = useRef(new MainFrameDocument());
   const onShouldStartLoadWithRequest = useNavigationDecision(webView);
@@ -116,6 +121,7 @@ export const VisibleWebView = memo(function VisibleWebView({
     mainFrame,
     documentStart,
     fileChoosers,
+    navigationFrames,
     viewportFit,
   };
 
@@ -149,7 +155,10 @@ export const VisibleWebView = memo(function VisibleWebView({
 function useNavigationDecision(webView: WebViewDescription) {
   return useCallback(
     (request: ShouldStartLoadRequest) => {
-      const decision = webView.decideNavigationNow({ request: { url: request.url ?? null } });
+      const decision = webView.decideNavigationNow({
+        request: { url: request.url ?? null },
+        frame: navigationFrameOf(request),
+      });
       // The answer goes back to the web view first; any launch, load or reload follows it.
       setTimeout(() => void decision.perform(), 0);
       return decision.verdict === 'allow';
@@ -165,6 +174,7 @@ function reportLoadStart(parts: ViewParts, event: WebViewNavigationEvent): void 
   parts.controller.updateNavigationState(event.nativeEvent);
   parts.documentStart.viewMounted();
   parts.fileChoosers.answer();
+  parts.navigationFrames.apply();
   if (!parts.mainFrame.current.started(url ?? null, loading)) return;
   parts.controller.pageChanged();
   parts.webView.onPageLoadStarted(url ?? null);
@@ -217,6 +227,7 @@ function remakeAfterRendererGone(parts: ViewParts, event: WebViewRenderProcessGo
   parts.mainFrame.current = new MainFrameDocument();
   parts.documentStart.forget();
   parts.fileChoosers.forget();
+  parts.navigationFrames.forget();
   parts.native.remake(request.url);
 }
 

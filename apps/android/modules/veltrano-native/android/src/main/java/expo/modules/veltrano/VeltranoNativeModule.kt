@@ -15,6 +15,7 @@ import android.webkit.WebView
 import androidx.core.content.FileProvider
 import androidx.webkit.WebViewCompat
 import androidx.webkit.WebViewFeature
+import com.reactnativecommunity.webview.RNCWebView
 import expo.modules.kotlin.Promise
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.functions.Queues
@@ -159,6 +160,19 @@ class VeltranoNativeModule : Module() {
             sendEvent("onFileChooserRequest", mapOf("viewTag" to viewTag))
           }
         }
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // Puts the app's web view client (VeltranoWebViewClient) in place of the library's in the web view inside
+    // the native view `viewTag`, so that navigation requests tell their frame and the user's gesture from
+    // then on. False where the view holds no library web view yet.
+    AsyncFunction("reportNavigationFrames") { viewTag: Int ->
+      val webView = findWebView(appContext.findView<View>(viewTag)) as? RNCWebView
+      if (webView == null) {
+        false
+      } else {
+        if (webView.getRNCWebViewClient() !is VeltranoWebViewClient) webView.setWebViewClient(VeltranoWebViewClient())
         true
       }
     }.runOnQueue(Queues.MAIN)
