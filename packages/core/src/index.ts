@@ -35,3 +35,4 @@ export { isJsonObject, type JsonObject } from './utils/json_members';
 export { jsonKindName } from './utils/json_kind';
 export { PageBridge, type PageBridgePort } from './features/webview/page_bridge';
 export { LAST_SHOWN_UPDATE_VERSION, UpdateFlow, type UpdateFlowPort } from './features/webview/update_flow';
+export { WebPermissionPolicy, WEB_PERMISSIONS_SETTING } from './features/webview/web_permissions';

@@ -4,6 +4,8 @@
  * how the state (and the page bridge) drives it afterwards.
  */
 
+import type { WebCapability } from './permissions';
+
 /** A request to load: the address only, no method, headers or body of its own. */
 export interface LoadRequest {
   readonly url: string;
@@ -121,6 +123,21 @@ export interface WebViewSettings {
   readonly interceptsNavigations: boolean;
 }
 
+/**
+ * A page's request for the phone's camera, microphone or location (getUserMedia, navigator.geolocation), as
+ * the web view reports it before it answers.
+ */
+export interface WebPermissionRequest {
+  /** The requesting document's security origin, as the browser (not the page) reports it; null: unknown. */
+  readonly origin: string | null;
+  /**
+   * Whether the main frame asks. A view that cannot tell the frames of one origin apart (Android's) counts a
+   * request of the main frame's own origin as the main frame's.
+   */
+  readonly inMainFrame: boolean;
+  readonly capabilities: readonly WebCapability[];
+}
+
 /** The events of the visible web view, which its platform view reports to the screen state. */
 export interface WebViewCallbacks {
   /** Once, when the web view exists and can be driven. */
@@ -156,6 +173,12 @@ export interface WebViewCallbacks {
    * the address of the page shown.
    */
   onFileChooserRequested(pageUrl: string | null): void;
+  /**
+   * The page asks for the phone's camera, microphone or location: resolves with what it is granted (all it
+   * asked for, or nothing), once the user has answered any system prompt. The view answers the web view
+   * with exactly that.
+   */
+  onWebPermissionRequest(request: WebPermissionRequest): Promise<readonly WebCapability[]>;
 }
 
 /**

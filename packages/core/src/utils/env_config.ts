@@ -1,6 +1,6 @@
 /**
- * The build-time settings: the brand name, the base address of the configuration API and the page
- * bridge's object name. They are the only settings the app is built with; everything else comes from the
+ * The build-time settings: the brand name, the base address of the configuration API, the page bridge's
+ * object name and what pages of the app may ask the phone for (camera, microphone, location). They are the only settings the app is built with; everything else comes from the
  * configuration API at start-up.
  *
  * Each platform's build fills them in and hands them to the core once, before `main` runs:
@@ -12,7 +12,29 @@
  * `EnvConfig`; nothing reads them from the ".env" asset, the configuration API or a file at run time.
  */
 
+import type { WebCapability } from '../platform/permissions';
 import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from './bridge_object';
+
+/** Every capability that a build can let the app's pages ask for. */
+export const WEB_CAPABILITIES: readonly WebCapability[] = Object.freeze(['camera', 'microphone', 'location']);
+
+/**
+ * The capabilities of a comma-separated list ("camera, location"), each once, in the list's order; blanks
+ * between commas are skipped. Throws on a name that is not a capability.
+ */
+export function parseWebCapabilities(list: string): readonly WebCapability[] {
+  const names = list
+    .split(',')
+    .map((name) => name.trim().toLowerCase())
+    .filter((name) => name !== '');
+  const unknown = names.filter((name) => !(WEB_CAPABILITIES as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `Unknown web permission "${unknown[0]}": the list takes ${WEB_CAPABILITIES.join(', ')}, separated by commas`,
+    );
+  }
+  return Object.freeze([...new Set(names)] as WebCapability[]);
+}
 
 export interface BuildSettings {
   /** The brand whose configuration the app asks for. */
@@ -21,12 +43,18 @@ export interface BuildSettings {
   readonly configApiBaseUrl: string;
   /** The global name under which the page finds the bridge object (see `bridge_object.ts`). */
   readonly bridgeObjectName: string;
+  /**
+   * What pages of the app may ask the phone for: each is declared in the app's manifest (and shown on its
+   * store listing) only when listed here. None by default.
+   */
+  readonly webPermissions: readonly WebCapability[];
 }
 
 export const DEFAULT_BUILD_SETTINGS: BuildSettings = Object.freeze({
   brandName: 'VELTRANO',
   configApiBaseUrl: 'https://api.veltrano.com',
   bridgeObjectName: DEFAULT_BRIDGE_OBJECT_NAME,
+  webPermissions: Object.freeze([]),
 });
 
 let settings: BuildSettings = DEFAULT_BUILD_SETTINGS;
@@ -34,7 +62,8 @@ let settings: BuildSettings = DEFAULT_BUILD_SETTINGS;
 /**
  * Hand the build's settings to the core. Call it once, before `main`; settings left out keep their
  * defaults. (Tests call it per case; a call with no argument restores the defaults.) Throws, and keeps
- * the settings as they were, when the bridge object's name is no JavaScript identifier.
+ * the settings as they were, when the bridge object's name is no JavaScript identifier or a web permission
+ * is no capability.
  */
 export function configureBuildSettings(values: Partial<BuildSettings> = {}): void {
   const next = { ...DEFAULT_BUILD_SETTINGS, ...values };
@@ -43,7 +72,9 @@ export function configureBuildSettings(values: Partial<BuildSettings> = {}): voi
       `The page bridge's object name must be a JavaScript identifier (letters, digits, "_" and "$", not starting with a digit), got "${next.bridgeObjectName}"`,
     );
   }
-  settings = Object.freeze(next);
+  const unknown = next.webPermissions.find((name) => !WEB_CAPABILITIES.includes(name));
+  if (unknown !== undefined) throw new Error(`Unknown web permission "${String(unknown)}"`);
+  settings = Object.freeze({ ...next, webPermissions: Object.freeze([...next.webPermissions]) });
 }
 
 const CONFIG_API_PATH = '/api/config/app-config';
@@ -61,6 +92,10 @@ export class EnvConfig {
 
   static get bridgeObjectName(): string {
     return settings.bridgeObjectName;
+  }
+
+  static get webPermissions(): readonly WebCapability[] {
+    return settings.webPermissions;
   }
 
   /**

@@ -42,6 +42,7 @@ import type {
   LoadError,
   LoadRequest,
   FailedRequest,
+  WebPermissionRequest,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import { APP_TITLE } from '../../app/app_title';
@@ -56,6 +57,7 @@ import type {
 import { launchExternalURL, NavigationPolicy, navigationUrlText, openWhatsApp } from './navigation_policy';
 import { PageBridge } from './page_bridge';
 import { UpdateFlow } from './update_flow';
+import { WebPermissionPolicy } from './web_permissions';
 import { ForeignDocumentGuard, mustLeave } from './foreign_document_guard';
 import { isOwnAppUrl } from './host_policy';
 import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
@@ -109,6 +111,8 @@ export class _WebViewScreenState implements ScreenPresenter {
   private readonly _updateFlow: UpdateFlow;
   /** The second line of defence against foreign pages (see `foreign_document_guard.ts`). */
   private readonly _foreignDocuments: ForeignDocumentGuard;
+  /** Which page gets the camera, microphone or location it asks for. */
+  private readonly _webPermissions = new WebPermissionPolicy(() => platform().permissions);
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
   /**
@@ -294,6 +298,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       refusesDocumentRequest: (url: string) => this._refusesDocumentRequest(url),
       onWebViewGone: (url: string | null) => this._onWebViewGone(url),
       onFileChooserRequested: (pageUrl: string | null) => this._onFileChooserRequested(pageUrl),
+      onWebPermissionRequest: (request: WebPermissionRequest) => this._webPermissions.decide(request),
     });
   }
 
