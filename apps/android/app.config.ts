@@ -8,11 +8,15 @@
 //   GOOGLE_SERVICES_JSON           path of the Firebase configuration (default: ./google-services.json)
 //   VELTRANO_APP_LINK_HOSTS        the web app's hosts whose https links open in the app (Android App
 //                                  Links), separated by commas; none by default
+//   VELTRANO_WEB_PERMISSIONS       what the app's own pages may ask for: any of camera, microphone,
+//                                  location, separated by commas; none by default. Only these are
+//                                  declared in the manifest (each shows on the store listing)
 // Nothing secret belongs in this file or in the repository; see the README's Android section.
 import fs from 'fs';
 import path from 'path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { parseAppLinkHosts } from './plugins/with-app-links.js';
+import { parseWebPermissions, webPermissionEntries } from './plugins/web-permissions.js';
 
 /** The text of the optional ".env" asset, handed to the app's env-asset loader; null when there is none. */
 function envAssetText(projectRoot: string): string | null {
@@ -44,6 +48,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   const projectRoot = __dirname;
   const googleServicesFile = setting('GOOGLE_SERVICES_JSON') ?? './google-services.json';
   const hasGoogleServices = fs.existsSync(path.resolve(projectRoot, googleServicesFile));
+  const webPermissions = parseWebPermissions(setting('VELTRANO_WEB_PERMISSIONS'));
+  const webPermissionManifest = webPermissionEntries(webPermissions);
   const plugins: ExpoConfig['plugins'] = [
     './plugins/with-package-installer.js',
     './plugins/with-app-manifest.js',
@@ -81,11 +87,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.REQUEST_INSTALL_PACKAGES',
         // Only where it still exists: from Android 10 on, the app's own directories need no permission.
         'android.permission.WRITE_EXTERNAL_STORAGE',
+        ...webPermissionManifest.declared,
       ],
-      // Nothing the app does needs these; some libraries and the project template declare them.
+      // Nothing the app does needs these (nor the web permissions the build leaves out); some libraries and
+      // the project template declare them.
       blockedPermissions: [
-        'android.permission.RECORD_AUDIO',
-        'android.permission.CAMERA',
+        ...webPermissionManifest.blocked,
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.READ_EXTERNAL_STORAGE',
@@ -99,6 +106,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         brandName: setting('VELTRANO_BRAND_NAME'),
         configApiBaseUrl: setting('VELTRANO_CONFIG_API_BASE_URL'),
         bridgeObjectName: bridgeObjectName(),
+        webPermissions,
       },
       envAsset: envAssetText(projectRoot),
     },

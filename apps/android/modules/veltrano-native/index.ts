@@ -34,9 +34,32 @@ export interface FileChooserRequestEvent {
   readonly viewTag: number;
 }
 
+/**
+ * A frame of a web view with the app's chrome client asks for the phone's camera, microphone or location; it
+ * waits for `answerWebPermissionRequest(id, …)`.
+ */
+export interface WebPermissionRequestEvent {
+  readonly viewTag: number;
+  readonly id: number;
+  /** The requesting frame's origin as the WebView reports it (it may end in "/"). */
+  readonly origin: string;
+  /** The main frame's address; null before the first page. */
+  readonly pageUrl: string | null;
+  /** "camera", "microphone", "location", or the WebView's own name of another resource. */
+  readonly resources: readonly string[];
+}
+
+/** A video of the web view has started or left filling the screen. */
+export interface FullscreenChangeEvent {
+  readonly viewTag: number;
+  readonly fullscreen: boolean;
+}
+
 type VeltranoNativeEvents = {
   onDownloadProgress: (event: DownloadProgressEvent) => void;
   onFileChooserRequest: (event: FileChooserRequestEvent) => void;
+  onWebPermissionRequest: (event: WebPermissionRequestEvent) => void;
+  onFullscreenChange: (event: FullscreenChangeEvent) => void;
 };
 
 /** The app's own native calls (android/src/main/java/expo/modules/veltrano/VeltranoNativeModule.kt). */
@@ -65,9 +88,11 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    */
   addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]): Promise<boolean>;
   /**
-   * Answers every file chooser request of the web view inside the native view `viewTag` itself: each is
-   * cancelled at once (so the page's input keeps working) and reported as `onFileChooserRequest`. False
-   * where the view holds no web view yet.
+   * Gives the web view inside the native view `viewTag` the app's chrome client, unless it has it: every file
+   * chooser request is cancelled at once (so the page's input keeps working) and reported as
+   * `onFileChooserRequest`; every camera, microphone and location request waits for the app's answer
+   * (`onWebPermissionRequest`); a video's fullscreen view is reported as `onFullscreenChange`. False where
+   * the view holds no web view yet.
    */
   answerFileChoosers(viewTag: number): Promise<boolean>;
   /**
@@ -76,6 +101,10 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    * `hasGesture`. False where the view holds no web view yet.
    */
   reportNavigationFrames(viewTag: number): Promise<boolean>;
+  /** Grants a request of `onWebPermissionRequest` whole, or refuses it; a second answer does nothing. */
+  answerWebPermissionRequest(id: number, granted: boolean): Promise<void>;
+  /** Leaves the fullscreen video of the web view inside the native view `viewTag`; false when none shows. */
+  leaveFullscreen(viewTag: number): Promise<boolean>;
   /** Whether the WebView reports the sending frame's origin with each message from a page. */
   hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */

@@ -113,6 +113,43 @@ describe('the .env asset and the build settings', () => {
     expect(configFor(undefined)).not.toHaveProperty('bridgeObjectName');
     expect(() => configFor("x'];alert(1);//")).toThrow('JavaScript identifier');
   });
+
+  it('declares in the manifest only the web permissions that VELTRANO_WEB_PERMISSIONS lists, and removes the rest', () => {
+    type AndroidPart = { permissions: string[]; blockedPermissions: string[] };
+    const configFor = (list: string | undefined) => {
+      const saved = process.env.VELTRANO_WEB_PERMISSIONS;
+      if (list === undefined) delete process.env.VELTRANO_WEB_PERMISSIONS;
+      else process.env.VELTRANO_WEB_PERMISSIONS = list;
+      try {
+        const appConfig = jest.requireActual<{
+          default: (c: { config: object }) => { extra: unknown; android: AndroidPart };
+        }>('../../app.config').default;
+        const config = appConfig({ config: {} });
+        return { settings: buildSettingsFromManifest(config.extra), android: config.android };
+      } finally {
+        if (saved === undefined) delete process.env.VELTRANO_WEB_PERMISSIONS;
+        else process.env.VELTRANO_WEB_PERMISSIONS = saved;
+      }
+    };
+    const none = configFor(undefined);
+    expect(none.settings).not.toHaveProperty('webPermissions');
+    expect(none.android.blockedPermissions).toEqual(
+      expect.arrayContaining(
+        ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'].map(
+          (p) => `android.permission.${p}`,
+        ),
+      ),
+    );
+    const some = configFor('location, camera');
+    expect(some.settings.webPermissions).toEqual(['location', 'camera']);
+    for (const p of ['CAMERA', 'ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION']) {
+      expect(some.android.permissions).toContain(`android.permission.${p}`);
+      expect(some.android.blockedPermissions).not.toContain(`android.permission.${p}`);
+    }
+    expect(some.android.blockedPermissions).toContain('android.permission.RECORD_AUDIO');
+    expect(some.android.permissions).not.toContain('android.permission.RECORD_AUDIO');
+    expect(() => configFor('camera,contacts')).toThrow('"contacts" is none of camera, microphone, location');
+  });
 });
 
 describe('the URL launcher', () => {

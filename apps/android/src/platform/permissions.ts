@@ -11,6 +11,18 @@ import {
 import VeltranoNative from '../../modules/veltrano-native';
 
 const WRITE_STORAGE = PermissionsAndroid.PERMISSIONS.WRITE_EXTERNAL_STORAGE;
+/**
+ * The runtime permissions behind what pages may ask for. Android 12 and later take a request for the
+ * precise location only together with the approximate one; either lets the WebView locate the phone.
+ */
+const WEB_CAPABILITY_PERMISSIONS = {
+  camera: [PermissionsAndroid.PERMISSIONS.CAMERA],
+  microphone: [PermissionsAndroid.PERMISSIONS.RECORD_AUDIO],
+  location: [
+    PermissionsAndroid.PERMISSIONS.ACCESS_FINE_LOCATION,
+    PermissionsAndroid.PERMISSIONS.ACCESS_COARSE_LOCATION,
+  ],
+} as const;
 /** From Android 10 on, the app's own directories (where it keeps its downloads) need no permission. */
 const SCOPED_STORAGE_API = 29;
 /** Android 11 ends the app's process when the user grants it the install right on the settings page. */
@@ -52,8 +64,14 @@ async function openInstallRightSettings(): Promise<void> {
   }
 }
 
+/** One of the permissions behind a capability granted: granted; otherwise the first answer that says more. */
+function anyGranted(answers: readonly string[]): PermissionStatus {
+  if (answers.includes(PermissionsAndroid.RESULTS.GRANTED)) return 'granted';
+  return answers.includes(PermissionsAndroid.RESULTS.NEVER_ASK_AGAIN) ? 'neverAskAgain' : 'denied';
+}
+
 /**
- * Storage through React Native's PermissionsAndroid; all-files access and installing packages are special
+ * Storage, camera, microphone and location through React Native's PermissionsAndroid; all-files access and installing packages are special
  * app rights that Android grants on a settings page, read back through the app's module.
  */
 export function createPermissions(): Permissions {
@@ -66,6 +84,14 @@ export function createPermissions(): Permissions {
         return fromFlag(VeltranoNative.isExternalStorageManager());
       case 'requestInstallPackages':
         return fromFlag(VeltranoNative.canRequestPackageInstalls());
+      case 'camera':
+      case 'microphone':
+      case 'location': {
+        const held = await Promise.all(
+          WEB_CAPABILITY_PERMISSIONS[permission].map((p) => PermissionsAndroid.check(p)),
+        );
+        return fromFlag(held.includes(true));
+      }
     }
   }
 
@@ -85,6 +111,14 @@ export function createPermissions(): Permissions {
         case 'requestInstallPackages':
           if (!VeltranoNative.canRequestPackageInstalls()) await openInstallRightSettings();
           return status(permission);
+        case 'camera':
+        case 'microphone':
+        case 'location': {
+          const answers = await PermissionsAndroid.requestMultiple([
+            ...WEB_CAPABILITY_PERMISSIONS[permission],
+          ]);
+          return anyGranted(Object.values(answers));
+        }
       }
     },
   };

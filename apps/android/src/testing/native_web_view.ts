@@ -25,6 +25,8 @@
  *   so the app lives on, but the WebView is dead: a command sent to it may crash the app.
  * - RNCWebChromeClient.onProgressChanged: "loading progress" with `progress` from 0 to 1.
  * - RNCWebChromeClient.onShowFileChooser → RNCWebViewModuleImpl.startPhotoPickerIntent: see `showFileChooser`.
+ * - RNCWebChromeClient.onPermissionRequest and onGeolocationPermissionsShowPrompt: see `requestMedia` and
+ *   `requestLocation`; onShowCustomView and onHideCustomView: see `showCustomView`.
  * - RNCWebView.createRNCWebViewBridge: `window.ReactNativeWebView` in every frame; a message's `url` is the
  *   posting frame's origin through the web message listener, the main frame's address without it.
  *
@@ -36,8 +38,9 @@ import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
 import { DeviceEventEmitter, UIManager } from 'react-native';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
+import { androidPermissions } from './android_permissions';
 import { lockAnswers } from './native_web_view_module';
-import { veltranoNativeSide } from './veltrano_native_side';
+import { RESOURCE_AUDIO_CAPTURE, RESOURCE_VIDEO_CAPTURE, veltranoNativeSide } from './veltrano_native_side';
 
 /** A node of the rendered tree, as the test renderer shows it. */
 export interface ReactTestInstance {
@@ -509,9 +512,9 @@ export class FakeNativeWebView {
    * document chooser opens, which answers when it closes.
    */
   showFileChooser({ capture = false } = {}): FileChooserOutcome {
-    const answering = veltranoNativeSide.fileChooserAnswers.get(this.tag);
-    if (answering !== undefined) {
-      answering();
+    const client = veltranoNativeSide.appChromeClients.get(this.tag);
+    if (client !== undefined) {
+      client.fileChooser();
       return 'answered by the app';
     }
     if (capture) {
@@ -520,6 +523,100 @@ export class FakeNativeWebView {
     }
     return 'system chooser shown';
   }
+
+  /**
+   * A frame calls getUserMedia: `WebChromeClient.onPermissionRequest` with the frame's origin as
+   * `PermissionRequest.getOrigin()` writes it (with a trailing "/"). With the app's chrome client the
+   * request waits for the app's answer. The library's own client (RNCWebChromeClient) grants every resource
+   * whose Android permission the app holds, asks Android for the others and grants what that prompt allowed,
+   * whichever origin asks.
+   */
+  requestMedia(
+    resources: readonly ('camera' | 'microphone')[],
+    from: PageDocument = this.page,
+  ): PermissionAnswer {
+    const asked = resources.map((r) => (r === 'camera' ? RESOURCE_VIDEO_CAPTURE : RESOURCE_AUDIO_CAPTURE));
+    const outcome: PermissionAnswer = { granted: undefined };
+    const client = veltranoNativeSide.appChromeClients.get(this.tag);
+    if (client !== undefined) {
+      act(() =>
+        client.onPermissionRequest(`${from.origin}/`, this.url, asked, (granted) => {
+          outcome.granted = granted ? asked : [];
+        }),
+      );
+      return outcome;
+    }
+    const androidPermission = (r: string) =>
+      r === RESOURCE_VIDEO_CAPTURE ? 'android.permission.CAMERA' : 'android.permission.RECORD_AUDIO';
+    const held = askAndroid(asked.map(androidPermission));
+    outcome.granted = asked.filter((r) => held.has(androidPermission(r)));
+    return outcome;
+  }
+
+  /**
+   * A frame calls navigator.geolocation: `onGeolocationPermissionsShowPrompt(origin, callback)`, where the
+   * WebView's geolocation is on (otherwise it answers the page itself, denied). The library's own client asks
+   * Android for ACCESS_FINE_LOCATION and then allows the origin, whichever it is.
+   */
+  requestLocation(from: PageDocument = this.page): PermissionAnswer {
+    const outcome: PermissionAnswer = { granted: undefined };
+    if (this.props['geolocationEnabled'] !== true) {
+      outcome.granted = [];
+      return outcome;
+    }
+    const client = veltranoNativeSide.appChromeClients.get(this.tag);
+    if (client !== undefined) {
+      act(() =>
+        client.onGeolocationPermissionsShowPrompt(`${from.origin}/`, this.url, (allow) => {
+          outcome.granted = allow ? ['location'] : [];
+        }),
+      );
+      return outcome;
+    }
+    outcome.granted = askAndroid(['android.permission.ACCESS_FINE_LOCATION']).size > 0 ? ['location'] : [];
+    return outcome;
+  }
+
+  /**
+   * A video's fullscreen button: `onShowCustomView`. The app's chrome client lays the video over the window;
+   * the library's own client does so only with `allowsFullscreenVideo` (and then tells the app nothing);
+   * without either, WebChromeClient's default shows nothing. Returns whether the video fills the screen.
+   */
+  showCustomView(): boolean {
+    const client = veltranoNativeSide.appChromeClients.get(this.tag);
+    if (client !== undefined) {
+      act(() => void client.showCustomView());
+      return client.fullscreen;
+    }
+    return this.props['allowsFullscreenVideo'] === true;
+  }
+
+  /** The page leaves fullscreen (its button, `document.exitFullscreen()`): `onHideCustomView`. */
+  hideCustomView(): void {
+    const client = veltranoNativeSide.appChromeClients.get(this.tag);
+    if (client !== undefined) act(() => client.hideCustomView());
+  }
+
+  /** Whether a video fills the screen through the app's chrome client. */
+  get fullscreen(): boolean {
+    return veltranoNativeSide.appChromeClients.get(this.tag)?.fullscreen ?? false;
+  }
+}
+
+/** What a frame's request for the camera, the microphone or the location was answered, once it has been. */
+export interface PermissionAnswer {
+  /** Undefined while the request waits; then the resources granted (none: denied). */
+  granted: readonly string[] | undefined;
+}
+
+/** The library's chrome client asks Android for what the app does not hold (activity.requestPermissions). */
+function askAndroid(permissions: readonly string[]): Set<string> {
+  const missing = permissions.filter((p) => !androidPermissions.held.has(p));
+  if (missing.length > 0) androidPermissions.prompts.push(missing);
+  for (const p of missing) {
+    if (androidPermissions.answers.get(p) === 'granted') androidPermissions.held.add(p);
+  }
+  return new Set(permissions.filter((p) => androidPermissions.held.has(p)));
 }
 
 /** The native web views that are rendered now, in tree order; each keeps its state across calls. */

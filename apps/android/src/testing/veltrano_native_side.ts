@@ -8,6 +8,40 @@ interface ExpoGlobal {
   readonly modules: Record<string, unknown>;
 }
 
+/** A request of a frame that the app's chrome client holds for the app's answer. */
+interface HeldPermissionRequest {
+  readonly answer: (granted: boolean) => void;
+}
+
+/** PermissionRequest's resource names. */
+export const RESOURCE_VIDEO_CAPTURE = 'android.webkit.resource.VIDEO_CAPTURE';
+export const RESOURCE_AUDIO_CAPTURE = 'android.webkit.resource.AUDIO_CAPTURE';
+
+/**
+ * The app's chrome client (FileChooserAnswers.java) on one view: what it does with a file chooser request, a
+ * media permission request (`origin` as the WebView writes it, `pageUrl` the main frame's address,
+ * `resources` by PermissionRequest's names), a location prompt, and a video's fullscreen view.
+ */
+export interface AppChromeClient {
+  fileChooser(): void;
+  onPermissionRequest(
+    origin: string,
+    pageUrl: string | null,
+    resources: readonly string[],
+    answer: (granted: boolean) => void,
+  ): void;
+  onGeolocationPermissionsShowPrompt(
+    origin: string,
+    pageUrl: string | null,
+    answer: (allow: boolean) => void,
+  ): void;
+  /** onShowCustomView; false when a video fills the screen already (the new one is hidden at once). */
+  showCustomView(): boolean;
+  /** onHideCustomView, from the page or from `leaveFullscreen`. */
+  hideCustomView(): void;
+  readonly fullscreen: boolean;
+}
+
 /** What the fake device has and what it was asked. */
 export const veltranoNativeSide = {
   webMessageListener: true,
@@ -22,8 +56,10 @@ export const veltranoNativeSide = {
     number,
     { addDocumentStartScript(script: string, rules: readonly string[]): void }
   >(),
-  /** Views whose file chooser requests the module answers, by tag: what it does with one. */
-  fileChooserAnswers: new Map<number, () => void>(),
+  /** Views that have the app's chrome client (`answerFileChoosers`), by tag. */
+  appChromeClients: new Map<number, AppChromeClient>(),
+  /** Permission requests waiting for `answerWebPermissionRequest`, by id. */
+  heldPermissionRequests: new Map<number, HeldPermissionRequest>(),
   /** Views whose web view client is the app's (VeltranoWebViewClient), by tag. */
   navigationFrameReports: new Set<number>(),
   reset(): void {
@@ -31,7 +67,8 @@ export const veltranoNativeSide = {
     this.documentStartScripts = true;
     this.addedDocumentStartScripts = [];
     this.mountedWebViews.clear();
-    this.fileChooserAnswers.clear();
+    this.appChromeClients.clear();
+    this.heldPermissionRequests.clear();
     this.navigationFrameReports.clear();
   },
 };
@@ -52,12 +89,23 @@ function appModule(): Emitter {
 }
 Object.assign(module, {
   hasWebMessageListener: () => veltranoNativeSide.webMessageListener,
-  // FileChooserAnswers: each request is cancelled at once and reported with the view's tag.
+  // FileChooserAnswers, installed unless the view has it already.
   async answerFileChoosers(viewTag: number) {
     if (!veltranoNativeSide.mountedWebViews.has(viewTag)) return false;
-    veltranoNativeSide.fileChooserAnswers.set(viewTag, () =>
-      appModule().emit('onFileChooserRequest', { viewTag }),
-    );
+    if (!veltranoNativeSide.appChromeClients.has(viewTag)) {
+      veltranoNativeSide.appChromeClients.set(viewTag, appChromeClient(viewTag));
+    }
+    return true;
+  },
+  async answerWebPermissionRequest(id: number, granted: boolean) {
+    const held = veltranoNativeSide.heldPermissionRequests.get(id);
+    veltranoNativeSide.heldPermissionRequests.delete(id);
+    held?.answer(granted);
+  },
+  async leaveFullscreen(viewTag: number) {
+    const client = veltranoNativeSide.appChromeClients.get(viewTag);
+    if (client === undefined || !client.fullscreen) return false;
+    client.hideCustomView();
     return true;
   },
   // VeltranoWebViewClient takes the library's place in a mounted view.
@@ -76,3 +124,51 @@ Object.assign(module, {
   },
 });
 expo.modules['VeltranoNative'] = module;
+
+let nextPermissionRequest = 1;
+
+/** FileChooserAnswers.java and its listener in VeltranoNativeModule.kt, for the view of a tag. */
+function appChromeClient(viewTag: number): AppChromeClient {
+  let fullscreen = false;
+  const permissionRequested = (
+    origin: string,
+    pageUrl: string | null,
+    resources: readonly string[],
+    answer: (granted: boolean) => void,
+  ) => {
+    const id = nextPermissionRequest++;
+    veltranoNativeSide.heldPermissionRequests.set(id, { answer });
+    appModule().emit('onWebPermissionRequest', { viewTag, id, origin, pageUrl, resources: [...resources] });
+  };
+  return {
+    // Each request is cancelled at once and reported with the view's tag.
+    fileChooser: () => appModule().emit('onFileChooserRequest', { viewTag }),
+    onPermissionRequest(origin, pageUrl, resources, answer) {
+      const names = resources.map((resource) =>
+        resource === RESOURCE_VIDEO_CAPTURE
+          ? 'camera'
+          : resource === RESOURCE_AUDIO_CAPTURE
+            ? 'microphone'
+            : resource,
+      );
+      permissionRequested(origin, pageUrl, names, answer);
+    },
+    onGeolocationPermissionsShowPrompt(origin, pageUrl, answer) {
+      permissionRequested(origin, pageUrl, ['location'], answer);
+    },
+    showCustomView() {
+      if (fullscreen) return false;
+      fullscreen = true;
+      appModule().emit('onFullscreenChange', { viewTag, fullscreen: true });
+      return true;
+    },
+    hideCustomView() {
+      if (!fullscreen) return;
+      fullscreen = false;
+      appModule().emit('onFullscreenChange', { viewTag, fullscreen: false });
+    },
+    get fullscreen() {
+      return fullscreen;
+    },
+  };
+}

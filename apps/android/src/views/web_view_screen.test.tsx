@@ -5,10 +5,15 @@ import { installTestPlatform } from '@veltrano/core/testing';
 import {
   AppConfig,
   AppConfigService,
+  configureBuildSettings,
   type FetchResponse,
   type HeadlessWebView,
   type LaunchMode,
+  type Permissions,
+  type WebCapability,
 } from '@veltrano/core';
+import { createPermissions } from '../platform/permissions';
+import { androidPermissions } from '../testing/android_permissions';
 import { clearNativeAnimations, nativeTransforms } from '../testing/native_animations';
 import { installNativeWebViewSide, nativeWebViews, pressBackKey } from '../testing/native_web_view';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
@@ -17,6 +22,10 @@ import { WebViewScreenView } from './web_view_screen';
 
 // The icon font loads asynchronously on a device; here the update dialog's icon is a plain element.
 jest.mock('@expo/vector-icons/MaterialIcons', () => 'MaterialIcons');
+jest.mock('@react-native-async-storage/async-storage', () =>
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's own in-memory store
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
 
 const BASE_URL = 'https://app.example.test';
 
@@ -35,7 +44,7 @@ function configApi(latest: string) {
   });
 }
 
-function setUp({ latest = '1.0.0' } = {}) {
+function setUp({ latest = '1.0.0', permissions }: { latest?: string; permissions?: Permissions } = {}) {
   installNativeWebViewSide();
   veltranoNativeSide.reset();
   AppConfigService.resetForTests();
@@ -63,7 +72,7 @@ function setUp({ latest = '1.0.0' } = {}) {
     packageInfo: { version: async () => '1.0.0' },
     fetch: configApi(latest),
     // A download that is still running: the dialog stays in its downloading state.
-    permissions: { status: async () => 'granted', request: async () => 'granted' },
+    permissions: permissions ?? { status: async () => 'granted', request: async () => 'granted' },
     directories: {
       externalStorageDirectory: async () => '/storage/app',
       applicationDocumentsDirectory: async () => '/data/app',
@@ -740,5 +749,103 @@ describe('WebViewScreen over react-native-webview', () => {
       width: 0,
       height: 0,
     });
+  });
+
+  describe('camera, microphone and location', () => {
+    const HELD = ['CAMERA', 'RECORD_AUDIO', 'ACCESS_FINE_LOCATION'].map((p) => `android.permission.${p}`);
+
+    /** The screen with the build's web permissions, over Android's runtime permissions. */
+    function setUpWith(listed: WebCapability[], { held = HELD } = {}) {
+      configureBuildSettings({ webPermissions: listed });
+      androidPermissions.reset();
+      for (const p of held) androidPermissions.held.add(p);
+      const parts = setUp({ permissions: createPermissions() });
+      parts.view.loadPage(`${BASE_URL}/`);
+      return parts;
+    }
+    afterEach(() => configureBuildSettings());
+
+    const refusals = (lines: readonly string[]) => lines.filter((line) => line.startsWith('🔒'));
+
+    it("grants the app's own main frame what the build lists, and refuses a frame of another origin inside it, whatever the app holds", async () => {
+      const { view, platform } = setUpWith(['camera', 'microphone', 'location']);
+      const ads = view.addFrame('https://ads.example.net/slot');
+      const answers = [
+        view.requestMedia(['camera', 'microphone']),
+        view.requestLocation(),
+        view.requestMedia(['camera'], ads),
+        view.requestLocation(ads),
+      ];
+      await runTimers(0);
+      expect(answers.map((a) => a.granted)).toEqual([
+        ['android.webkit.resource.VIDEO_CAPTURE', 'android.webkit.resource.AUDIO_CAPTURE'],
+        ['location'],
+        [],
+        [],
+      ]);
+      expect(androidPermissions.prompts).toEqual([]);
+      expect(refusals(platform.lines)).toEqual([
+        "🔒 Web permission refused: camera for https://ads.example.net: not the app's own origin",
+        "🔒 Web permission refused: location for https://ads.example.net: not the app's own origin",
+      ]);
+    });
+
+    it('refuses what the build does not list at once, and keeps the WebView’s geolocation off without location', async () => {
+      const { view, platform } = setUpWith(['camera']);
+      expect(view.props['geolocationEnabled']).toBe(false);
+      const microphone = view.requestMedia(['camera', 'microphone']);
+      const location = view.requestLocation();
+      await runTimers(0);
+      expect([microphone.granted, location.granted]).toEqual([[], []]);
+      expect(refusals(platform.lines)).toEqual([
+        `🔒 Web permission refused: camera, microphone for ${BASE_URL}: not allowed by this build (add microphone to VELTRANO_WEB_PERMISSIONS)`,
+      ]);
+    });
+
+    it("asks Android's prompt first and refuses when it is denied; once allowed, it is not asked again", async () => {
+      const { view, platform } = setUpWith(['camera', 'location'], { held: [] });
+      const denied = view.requestMedia(['camera']);
+      await runTimers(0);
+      expect(denied.granted).toEqual([]);
+      expect(refusals(platform.lines)).toEqual([
+        `🔒 Web permission refused: camera for ${BASE_URL}: denied at the system's prompt`,
+      ]);
+
+      androidPermissions.answers.set('android.permission.CAMERA', 'granted');
+      androidPermissions.answers.set('android.permission.ACCESS_COARSE_LOCATION', 'granted');
+      const answers = [view.requestMedia(['camera']), view.requestLocation()];
+      await runTimers(0);
+      const again = view.requestMedia(['camera']);
+      await runTimers(0);
+      expect([...answers, again].map((a) => a.granted)).toEqual([
+        ['android.webkit.resource.VIDEO_CAPTURE'],
+        ['location'],
+        ['android.webkit.resource.VIDEO_CAPTURE'],
+      ]);
+      expect(androidPermissions.prompts).toEqual([
+        ['android.permission.CAMERA'],
+        ['android.permission.CAMERA'],
+        ['android.permission.ACCESS_FINE_LOCATION', 'android.permission.ACCESS_COARSE_LOCATION'],
+      ]);
+    });
+  });
+
+  it('shows a video full screen, and the back key leaves fullscreen before it goes back in the page', async () => {
+    const { view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    view.loadPage(`${BASE_URL}/videos`);
+    await runTimers(0);
+    expect(view.showCustomView()).toBe(true);
+    pressBackKey();
+    await runTimers(0);
+    expect(view.fullscreen).toBe(false);
+    expect(view.commandsNamed('goBack')).toEqual([]);
+
+    // Left by the page itself, fullscreen gives the back key back to the screen.
+    expect(view.showCustomView()).toBe(true);
+    view.hideCustomView();
+    pressBackKey();
+    await runTimers(0);
+    expect(view.commandsNamed('goBack')).toEqual([[]]);
   });
 });

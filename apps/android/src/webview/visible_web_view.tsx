@@ -25,6 +25,11 @@
  * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
  * - File choosers: every request of the web view's own chooser (a file input that the page scripts did not
  *   catch) is cancelled by the app's module and handed to the screen, which opens the image picker.
+ * - Camera, microphone, location: the app's chrome client holds every request of a frame until the screen
+ *   has decided (see `useWebPermissionRequests`); the WebView's geolocation is on only where the build lets
+ *   pages ask for the location.
+ * - Fullscreen video: the app's chrome client lays a video's fullscreen view over the window; the back key
+ *   leaves it first (see `useFullscreenVideo`).
  * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
  *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
  *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
@@ -44,16 +49,18 @@ import type {
   WebViewNavigationEvent,
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
-import { isServerUnreachableError, type WebViewDescription } from '@veltrano/core';
+import { EnvConfig, isServerUnreachableError, type WebViewDescription } from '@veltrano/core';
 import VeltranoNative from '../../modules/veltrano-native';
 import { ReactNativeWebViewController, bridgeShimScript } from './bridge';
 import { useDocumentStartScript, type DocumentStartScript } from './document_start_script';
 import { useFileChooserAnswers, type FileChooserAnswers } from './file_chooser_answers';
+import { useFullscreenVideo } from './fullscreen_video';
 import { MainFrameDocument } from './main_frame_document';
 import { navigationFrameOf, useNavigationFrameReports } from './navigation_frames';
 import type { NativeViewSetup } from './native_view_setup';
 import { useNativeWebViewInstance, type NativeWebViewInstance } from './native_web_view_instance';
 import { useViewportFitReading, type ViewportFitReading } from './viewport_fit_reading';
+import { useWebPermissionRequests } from './web_permission_requests';
 
 /**
  * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
@@ -110,6 +117,8 @@ export const VisibleWebView = memo(function VisibleWebView({
   }, [webView, controller, documentStart.add]);
   const fileChoosers = useFileChooserAnswers(webView, controller, native.currentTag);
   const navigationFrames = useNavigationFrameReports(native.currentTag);
+  useWebPermissionRequests(webView, native.currentTag);
+  useFullscreenVideo(native.currentTag);
   const viewportFit = useViewportFitReading(onViewportFitChange);
   const mainFrame = useRef(new MainFrameDocument());
   const onShouldStartLoadWithRequest = useNavigationDecision(webView);
@@ -139,6 +148,8 @@ export const VisibleWebView = memo(function VisibleWebView({
       setBuiltInZoomControls={settings.zoomable && settings.builtInZoomControls}
       setDisplayZoomControls={false}
       setSupportMultipleWindows={false}
+      allowsFullscreenVideo
+      geolocationEnabled={EnvConfig.webPermissions.includes('location')}
       injectedJavaScriptBeforeContentLoaded={shim}
       onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
       onLoadStart={(event) => reportLoadStart(parts, event)}

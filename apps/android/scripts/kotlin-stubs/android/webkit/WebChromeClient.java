@@ -29,6 +29,10 @@ public class WebChromeClient {
 
   public void onPermissionRequest(PermissionRequest request) {}
 
+  public void onPermissionRequestCanceled(PermissionRequest request) {}
+
+  public void onGeolocationPermissionsHidePrompt() {}
+
   public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {}
 
   public Bitmap getDefaultVideoPoster() { return null; }

@@ -8,4 +8,6 @@ public class WebView extends android.widget.AbsoluteLayout {
   public void setWebChromeClient(WebChromeClient client) {}
 
   public void setWebViewClient(WebViewClient client) {}
+
+  public String getUrl() { return null; }
 }

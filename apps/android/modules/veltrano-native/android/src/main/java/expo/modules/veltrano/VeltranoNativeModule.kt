@@ -10,7 +10,6 @@ import android.os.Looper
 import android.util.Base64
 import android.view.View
 import android.view.ViewGroup
-import android.webkit.WebChromeClient
 import android.webkit.WebView
 import androidx.core.content.FileProvider
 import androidx.webkit.WebViewCompat
@@ -35,26 +34,53 @@ private fun findWebView(view: View?): WebView? = when (view) {
   else -> null
 }
 
-/**
- * The chrome client of a web view: WebView names it from Android 8 on; before, react-native-webview's view
- * does (its own public getWebChromeClient). Null when neither can.
- */
-private fun chromeClientOf(webView: WebView): WebChromeClient? =
-  if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-    webView.webChromeClient
-  } else {
-    try {
-      webView.javaClass.getMethod("getWebChromeClient").invoke(webView) as? WebChromeClient
-    } catch (e: ReflectiveOperationException) {
-      null
-    }
-  }
+/** The react-native-webview view inside the native view of a tag, or null. */
+private fun Module.rncWebView(viewTag: Int): RNCWebView? =
+  findWebView(appContext.findView<View>(viewTag)) as? RNCWebView
 
 class VeltranoNativeModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
   private val mainHandler = Handler(Looper.getMainLooper())
+
+  // Main thread only, as the chrome clients that fill it and the functions that read it.
+  private var nextPermissionRequest = 1
+  private val openPermissionRequests = mutableMapOf<Int, FileChooserAnswers.PermissionAnswer>()
+
+  /** The app's chrome client for the view `viewTag`, reporting to the app under that tag. */
+  private fun appChromeClient(viewTag: Int, webView: RNCWebView) = FileChooserAnswers(
+    webView,
+    object : FileChooserAnswers.Listener {
+      override fun fileChooserRequested() {
+        sendEvent("onFileChooserRequest", mapOf("viewTag" to viewTag))
+      }
+
+      override fun permissionRequested(
+        origin: String,
+        pageUrl: String?,
+        resources: Array<String>,
+        answer: FileChooserAnswers.PermissionAnswer,
+      ) {
+        val id = nextPermissionRequest++
+        openPermissionRequests[id] = answer
+        sendEvent(
+          "onWebPermissionRequest",
+          mapOf(
+            "viewTag" to viewTag,
+            "id" to id,
+            "origin" to origin,
+            "pageUrl" to pageUrl,
+            "resources" to resources.toList(),
+          ),
+        )
+      }
+
+      override fun fullscreenChanged(fullscreen: Boolean) {
+        sendEvent("onFullscreenChange", mapOf("viewTag" to viewTag, "fullscreen" to fullscreen))
+      }
+    },
+  )
 
   /** Starts the installer activity from the app's activity; false when there is none or it cannot start. */
   private fun startInstallerActivity(file: File): Boolean {
@@ -89,7 +115,7 @@ class VeltranoNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VeltranoNative")
 
-    Events("onDownloadProgress", "onFileChooserRequest")
+    Events("onDownloadProgress", "onFileChooserRequest", "onWebPermissionRequest", "onFullscreenChange")
 
     OnActivityEntersForeground { installerStarts.enteredFront() }
 
@@ -146,20 +172,36 @@ class VeltranoNativeModule : Module() {
       }
     }.runOnQueue(Queues.MAIN)
 
-    // Answers every file chooser request of the web view inside the native view `viewTag` (FileChooserAnswers):
-    // each is cancelled at once and reported as "onFileChooserRequest" with the view's tag, so that the app
-    // opens its own image picker. False where the view holds no web view or its chrome client is unknown.
+    // Gives the web view inside the native view `viewTag` the app's chrome client (FileChooserAnswers), unless it
+    // has it: every file chooser request is cancelled at once and reported as "onFileChooserRequest", every
+    // camera, microphone and location request waits for the app's answer ("onWebPermissionRequest", then
+    // answerWebPermissionRequest), and a video's fullscreen view is reported as "onFullscreenChange". False
+    // where the view holds no web view of react-native-webview's.
     AsyncFunction("answerFileChoosers") { viewTag: Int ->
-      val webView = findWebView(appContext.findView<View>(viewTag))
-      val client = webView?.let { chromeClientOf(it) }
-      if (webView == null || client == null) {
+      val webView = rncWebView(viewTag)
+      if (webView == null) {
         false
       } else {
-        if (client !is FileChooserAnswers) {
-          webView.webChromeClient = FileChooserAnswers(client) {
-            sendEvent("onFileChooserRequest", mapOf("viewTag" to viewTag))
-          }
-        }
+        // RNCWebView names its chrome client on every Android version (WebView only from Android 8 on).
+        if (webView.webChromeClient !is FileChooserAnswers) webView.webChromeClient = appChromeClient(viewTag, webView)
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // The app's answer to a request of "onWebPermissionRequest": granted whole, or refused. An answer to a
+    // request that was answered or cancelled already does nothing.
+    AsyncFunction("answerWebPermissionRequest") { id: Int, granted: Boolean ->
+      openPermissionRequests.remove(id)?.answer(granted)
+      Unit
+    }.runOnQueue(Queues.MAIN)
+
+    // Leaves the fullscreen view of the web view inside the native view `viewTag`; false when it shows none.
+    AsyncFunction("leaveFullscreen") { viewTag: Int ->
+      val client = rncWebView(viewTag)?.webChromeClient as? FileChooserAnswers
+      if (client == null || !client.isFullscreen()) {
+        false
+      } else {
+        client.onHideCustomView()
         true
       }
     }.runOnQueue(Queues.MAIN)

@@ -1,0 +1,10 @@
+// React Native: ReactAndroid/src/main/java/com/facebook/react/bridge/LifecycleEventListener.kt.
+package com.facebook.react.bridge;
+
+public interface LifecycleEventListener {
+  void onHostResume();
+
+  void onHostPause();
+
+  void onHostDestroy();
+}
