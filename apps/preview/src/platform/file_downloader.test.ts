@@ -1,40 +1,63 @@
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createServer, type Server, type Socket } from 'node:net';
+import { createServer as createTlsServer, type Server as TlsServer } from 'node:tls';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
 import { HttpClientError } from '@veltrano/core';
+import { makeCertificate, type DevstackCertificate } from '@veltrano/devstack/tls';
 import { createNodeFileDownloader } from './file_downloader';
 
-// A plain-HTTP server on loopback that answers with exactly the bytes a case gives, in the pieces it gives,
-// to check the downloader's own reading of HTTP/1.1.
+// A plain-HTTP server and its TLS twin on loopback that answer with exactly the bytes a case gives, in the
+// pieces it gives, to check the downloader's own reading of HTTP/1.1.
 let server: Server;
+let tlsServer: TlsServer;
+let certificate: DevstackCertificate;
 let origin: string;
+let tlsOrigin: string;
 let answer: (socket: Socket, request: string) => void;
 let requests: string[];
+/** The TCP connection under the latest TLS one: ending it cuts the TLS connection without close_notify. */
+let lastTcp: Socket | null;
 let dir: string;
+
+beforeAll(async () => {
+  certificate = await makeCertificate();
+});
+
+/** Hands each request to `answer`, once its head is whole. */
+function onConnection(socket: Socket): void {
+  let text = '';
+  socket.on('data', (d: Buffer) => {
+    text += d.toString('latin1');
+    if (text.includes('\r\n\r\n')) {
+      requests.push(text);
+      answer(socket, text);
+    }
+  });
+  socket.on('error', () => undefined);
+}
+
+const listen = async (s: Server): Promise<number> => {
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  return (s.address() as { port: number }).port;
+};
 
 beforeEach(async () => {
   requests = [];
+  lastTcp = null;
   dir = await mkdtemp(join(tmpdir(), 'veltrano-dl-'));
-  server = createServer((socket) => {
-    let text = '';
-    socket.on('data', (d) => {
-      text += d.toString('latin1');
-      if (text.includes('\r\n\r\n')) {
-        requests.push(text);
-        answer(socket, text);
-      }
-    });
-    socket.on('error', () => undefined);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`;
+  server = createServer(onConnection);
+  tlsServer = createTlsServer({ key: certificate.key, cert: certificate.cert }, onConnection);
+  tlsServer.on('connection', (tcp: Socket) => void (lastTcp = tcp));
+  origin = `http://127.0.0.1:${await listen(server)}`;
+  tlsOrigin = `https://localhost:${await listen(tlsServer)}`;
 });
 afterEach(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
+  await new Promise<void>((resolve) => tlsServer.close(() => resolve()));
   await rm(dir, { recursive: true, force: true });
 });
 
@@ -55,11 +78,11 @@ const options = {
   headers: { Accept: '*/*' },
 };
 
-async function fetchTo(path = '/p.apk') {
+async function fetchTo(path = '/p.apk', over: 'http' | 'https' = 'http') {
   const file = join(dir, 'out.apk');
   const reports: [number, number][] = [];
-  const error = await createNodeFileDownloader()
-    .download(`${origin}${path}`, file, options, (r, t) => reports.push([r, t]))
+  const error = await createNodeFileDownloader({ ca: [certificate.cert] })
+    .download(`${over === 'http' ? origin : tlsOrigin}${path}`, file, options, (r, t) => reports.push([r, t]))
     .then(
       () => null,
       (e: unknown) => e,
@@ -281,4 +304,61 @@ test.each<[string, string, string]>([
   const { error, body } = await fetchTo();
   expect(error).toBeNull();
   expect(body).toBe(expected);
+});
+
+// A chunked or coded body is taken only where it ends exactly as its framing says: a reader that ended it
+// elsewhere would write a package cut short, or with bytes of the framing in it. The same over TLS, where
+// the bytes come out of a decrypting socket in other pieces.
+const CHUNKED = `${OK}Transfer-Encoding: chunked\r\n\r\n`;
+const deflated = deflateSync(Buffer.from('PK and the rest'));
+describe.each(['http', 'https'] as const)('over %s', (over) => {
+  test.each<[string, (string | Buffer)[], RegExp]>([
+    ['a chunk one byte shorter than its size line', [`${CHUNKED}4\r\nabc\r\n0\r\n\r\n`], /does not end/],
+    ['chunk data ended by a bare LF', [`${CHUNKED}3\r\nabc\n0\r\n\r\n`], /does not end/],
+    ['a size line ended by a bare LF', [`${CHUNKED}0\n3\r\nabc\r\n0\r\n\r\n`], /CR LF/],
+    ['a trailer line ended by a bare LF', [`${CHUNKED}3\r\nabc\r\n0\r\nX-Sum: 1\n\r\n`], /CR LF/],
+    // A size 7 that reads as 0 on the way: the chunks after it are no trailer.
+    ['chunks after a last chunk', [`${CHUNKED}3\r\nabc\r\n0\r\n4\r\ndefg\r\n0\r\n\r\n`], /no field/],
+    ['a trailer line that is a fold', [`${CHUNKED}3\r\nabc\r\n0\r\n X: 1\r\n\r\n`], /no field/],
+    [
+      'a deflate body that ends before its Content-Length',
+      [`${OK}Content-Encoding: deflate\r\nContent-Length: ${deflated.length + 4}\r\n\r\n`, deflated, 'junk'],
+      /ended before its framing/,
+    ],
+  ])('refuses %s', async (_name, parts, message) => {
+    answer = pieces(...parts);
+    const { error } = await fetchTo('/p.apk', over);
+    expect(error).toBeInstanceOf(HttpClientError);
+    expect(error).toMatchObject({ type: 'connectionFailed', response: null });
+    expect((error as Error).message).toMatch(message);
+  });
+
+  // 2^53 + 1 is no double: the size would be read as another number. The server then waits, so only the
+  // size line itself can end the download.
+  test('refuses a chunk size of more than twelve hex digits at once', async () => {
+    answer = (socket) => void socket.write(`${CHUNKED}20000000000001\r\nabc`);
+    const { error } = await fetchTo('/p.apk', over);
+    expect(error).toMatchObject({ type: 'connectionFailed' });
+    expect((error as Error).message).toMatch(/chunk size 20000000000001 is too large/);
+  });
+
+  test('reads a chunk size with leading zeros beyond twelve digits', async () => {
+    answer = pieces(`${CHUNKED}00000000000000003\r\nabc\r\n0\r\n\r\n`);
+    const result = await fetchTo('/p.apk', over);
+    expect(result.error).toBeNull();
+    expect(result.body).toBe('abc');
+  });
+});
+
+// Over TLS a connection that ends without the server's close_notify may have been cut on the way, and
+// the socket does not say which: a body delimited only by the connection's end is refused, unwritten.
+test.each<[string, (socket: Socket) => void]>([
+  ['cut without close_notify', (socket) => socket.write(`${OK}\r\nPKabc`, () => lastTcp!.end())],
+  ['ended with close_notify', pieces(`${OK}\r\nPKabc`)],
+])('over TLS, a body framed by the connection and %s is refused', async (_name, send) => {
+  answer = send;
+  const { error, body } = await fetchTo('/p.apk', 'https');
+  expect(error).toMatchObject({ type: 'unknown', response: null });
+  expect((error as Error).message).toMatch(/over TLS/);
+  expect(body).toBeNull();
 });

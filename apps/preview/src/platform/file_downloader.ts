@@ -26,7 +26,8 @@
  * - Progress (received, total) after every piece; total is the content length, or -1 when there is none or
  *   the body is content-encoded (gzip and deflate are decoded; the received count is of decoded bytes).
  * - Framing: a body is taken only where its end is plain (`framingOf`): one `Content-Length`, `chunked`
- *   alone, or, with neither, the connection's end. A head that two readers could take apart differently,
+ *   alone (its lines in CR LF, its sizes bounded, its trailer of header fields), or, with neither and over
+ *   plain HTTP only, the connection's end. A head that two readers could take apart differently,
  *   and a transfer or content coding that is not decoded here, are refused before anything is written.
  * - Failures are `HttpClientError`s with their kind, the response (for a refused status or too many
  *   redirects) and the request address.

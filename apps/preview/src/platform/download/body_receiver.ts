@@ -18,7 +18,7 @@ export function receive(
 ): Promise<void> {
   let framed: ReturnType<typeof framingOf>;
   try {
-    framed = framingOf(exchange.head);
+    framed = framingOf(exchange.head, exchange.secure);
   } catch (e) {
     exchange.socket.destroy();
     return Promise.reject(failure('unknown', `The response from ${url} is refused: ${describe(e)}.`, url, e));
@@ -40,6 +40,8 @@ class BodyReceiver {
   private settled = false;
   private received = 0;
   private wireBytes = 0;
+  /** The raw body bytes handed to the inflater. */
+  private coded = 0;
   /** The framing's end has passed (the inflater may still be at work). */
   private wireEnded = false;
   /** The body is whole and handed to the writer. */
@@ -94,7 +96,20 @@ class BodyReceiver {
   private inflaterFor(coding: string): Gunzip | Inflate {
     const z = coding === 'deflate' ? createInflate() : createGunzip();
     z.on('data', (piece: Buffer) => this.onBody(piece));
-    z.on('end', () => this.bodyDone());
+    // A coded body whose coding ends before its framing does (the inflater took fewer bytes than it was
+    // given, or ended on its own) was cut short or carries more than it says: what was decoded is not the
+    // package.
+    z.on('end', () =>
+      this.wireEnded && z.bytesWritten === this.coded
+        ? this.bodyDone()
+        : this.finish(
+            failure(
+              'connectionFailed',
+              `The coded body from ${this.url} ended before its framing did.`,
+              this.url,
+            ),
+          ),
+    );
     z.on('error', (e) => this.finish(this.broken(e)));
     z.on('drain', () => {
       this.inflaterWait = false;
@@ -130,6 +145,7 @@ class BodyReceiver {
   private onWire(piece: Buffer): void {
     if (piece.length === 0) return;
     if (this.inflater === null) return this.onBody(piece);
+    this.coded += piece.length;
     // A copy: zlib works on its input after this returns.
     if (!this.inflater.write(Buffer.from(piece))) {
       this.inflaterWait = true;

@@ -18,6 +18,8 @@ import { HTTP_TOKEN, ResponseHeadReader, type ResponseHead } from './response_he
 export interface Exchange {
   readonly head: ResponseHead;
   readonly socket: Socket;
+  /** The exchange runs over TLS. */
+  readonly secure: boolean;
   take(sink: (bytes: Buffer) => void): void;
   /** The timeout that ended the exchange, also after the head (then it belongs to the body). */
   readonly timedOut: () => HttpClientError | null;
@@ -82,7 +84,7 @@ export function send(
       socket.pause();
       settled = true;
       const take = heldUntilTaken(found.rest, (next) => (sink = next));
-      resolve({ head: found.head, socket, take, timedOut });
+      resolve({ head: found.head, socket, secure: request.address.protocol === 'https:', take, timedOut });
     };
     const onEndBeforeHead = (): void =>
       fail(failure('connectionFailed', `The connection to ${url} closed before a response arrived.`, url));
