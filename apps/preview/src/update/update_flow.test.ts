@@ -3,131 +3,15 @@ import { existsSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { startDevstack, versionShapeBody, type Devstack } from '@veltrano/devstack';
+import { AppConfigService, LocalFile, VersionCheckService, configureBuildSettings } from '@veltrano/core';
 import {
-  AppConfigService,
-  LocalFile,
-  UpdateFlow,
-  VersionCheckService,
-  type _UpdateDialogState,
-  type DialogContext,
-  type DialogOptions,
-  type ObservableValue,
-  type ScreenHost,
-  type SnackBar,
-  UpdateDialog,
-  configureBuildSettings,
-} from '@veltrano/core';
-import { HttpRequestsOut, settleOnFakeClock } from '@veltrano/core/testing';
+  HttpRequestsOut,
+  UpdateFlowScreen,
+  UpdateScreenHost,
+  settleOnFakeClock,
+} from '@veltrano/core/testing';
 import { installWorld, makeDataDir, type UpdateWorld, type WorldOptions } from './test_support';
 import { KEY_VALUE_STORE_FILE } from '../platform/key_value_store';
-
-/** A screen host that opens dialogs like a navigator does, and records snack bars. */
-class FakeScreen implements ScreenHost {
-  mounted = true;
-  readonly snackBars: SnackBar[] = [];
-  readonly dialogs: OpenDialog[] = [];
-  readonly screenWidth = 412;
-
-  rebuild(change: () => void): void {
-    change();
-  }
-  showSnackBar(snackBar: SnackBar): void {
-    this.snackBars.push(snackBar);
-  }
-  pop(): void {
-    throw new Error('the update flow never pops the screen');
-  }
-  afterNextFrame(): void {
-    throw new Error('not used by the update flow');
-  }
-  openDialog(options: DialogOptions): Promise<void> {
-    return new Promise((resolve) => this.dialogs.push(new OpenDialog(options, resolve)));
-  }
-  get dialog(): OpenDialog | undefined {
-    return this.dialogs.at(-1);
-  }
-}
-
-/** A dialog on the fake navigator: its context, its dialog and its mounted state. */
-class OpenDialog implements DialogContext {
-  mounted = true;
-  readonly dialog: UpdateDialog;
-  readonly state: _UpdateDialogState;
-  rebuilds = 0;
-  /** Settles when the dialog is popped. */
-  readonly gone: Promise<void>;
-  private readonly popped: () => void;
-
-  constructor(
-    readonly options: DialogOptions,
-    closed: () => void,
-  ) {
-    let popped!: () => void;
-    this.gone = new Promise((resolve) => (popped = resolve));
-    this.popped = () => {
-      closed();
-      popped();
-    };
-    const dialog = options.builder(this);
-    if (!(dialog instanceof UpdateDialog)) throw new Error('the flow opened another dialog');
-    this.dialog = dialog;
-    const isMounted = (): boolean => this.mounted;
-    this.state = this.dialog.createPresenter({
-      get mounted() {
-        return isMounted();
-      },
-      rebuild: (change) => {
-        change();
-        this.rebuilds++;
-      },
-    });
-    this.state.initState();
-  }
-
-  pop(): void {
-    if (!this.mounted) throw new Error('popped a dialog that is gone');
-    this.mounted = false;
-    this.state.dispose();
-    this.popped();
-  }
-
-  /** The system back key: closes the dialog only when it lets itself be popped. */
-  backKey(): void {
-    if (this.state.build().backKeyPops) this.pop();
-  }
-
-  /** A tap outside the dialog. */
-  tapOutside(): void {
-    if (this.options.closesOnOutsideTap) this.pop();
-  }
-
-  pressUpdateNow(): void {
-    this.state.build().updateButton!.onPress();
-  }
-}
-
-/** The update flow on a screen, with what the screen holds for it (whether it has checked, the progress). */
-class FlowScreen {
-  hasCheckedVersion = false;
-  downloadProgress: ObservableValue<number> | null = null;
-  readonly flow: UpdateFlow;
-
-  constructor(host: ScreenHost) {
-    this.flow = new UpdateFlow({
-      host,
-      versionCheckService: new VersionCheckService(),
-      hasCheckedVersion: () => this.hasCheckedVersion,
-      versionChecked: () => {
-        this.hasCheckedVersion = true;
-      },
-      downloadProgress: () => this.downloadProgress,
-      setDownloadProgress: (progress) => {
-        this.downloadProgress = progress;
-      },
-      downloadAndInstallUpdate: (dialogContext) => this.flow.downloadAndInstallUpdate(dialogContext),
-    });
-  }
-}
 
 let stack: Devstack;
 let data: { dir: string; remove: () => Promise<void> };
@@ -155,8 +39,8 @@ async function startApp(o: WorldOptions & { latest?: string } = {}) {
   stack.configApi.androidVersion = o.latest ?? '1.3.0';
   await AppConfigService.instance.initialize();
   w.p.lines.length = 0;
-  const host = new FakeScreen();
-  const screen = new FlowScreen(host);
+  const host = new UpdateScreenHost();
+  const screen = new UpdateFlowScreen(host);
   return { w, host, screen };
 }
 
@@ -257,16 +141,16 @@ describe('_checkForUpdates', () => {
     expect(host.snackBars).toEqual([]);
   });
 
-  test('a store write that fails is a failure of the check: its lines, and no dialog', async () => {
+  test("a store write that fails still offers the dialog, with the store's line and the flow's", async () => {
     // A folder where the store's file should be: it can be neither read nor replaced.
     await mkdir(join(data.dir, KEY_VALUE_STORE_FILE));
     const { w, host, screen } = await startApp();
     await screen.flow.checkForUpdates();
     expect(w.p.lines.slice(-2)).toEqual([
       expect.stringMatching(/^⚠️ Key-value store could not be written \(/),
-      '❌ Error checking for updates: Exception: Could not store last_shown_update_version',
+      '⚠️ Could not store last_shown_update_version: version 1.3.0 may be offered again',
     ]);
-    expect(host.dialogs).toEqual([]);
+    expect(host.dialogs).toHaveLength(1);
     expect(host.snackBars).toEqual([]);
   });
 

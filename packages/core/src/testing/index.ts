@@ -7,5 +7,6 @@ export * from './test_platform';
 export * from './recording_launcher';
 export * from './own_page_script';
 export * from './http_requests_out';
+export * from './update_screen';
 export { pageScripts, fileDeliveryScript, type PageScripts } from '../features/webview/page_scripts';
 export { _encodeBase64 } from '../features/file_picker/file_picker_handler';

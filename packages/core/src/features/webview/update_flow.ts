@@ -85,9 +85,10 @@ export class UpdateFlow {
       return;
     }
     this.port.versionChecked();
-    // An offer that cannot be remembered would be made again at every start: not made at all.
+    // A store that could not keep the version still gets the offer made: it may be made again at the next
+    // start, which is better than an update never offered.
     if (!(await store.setString(LAST_SHOWN_UPDATE_VERSION, latest))) {
-      throw new AppException(`Could not store ${LAST_SHOWN_UPDATE_VERSION}`);
+      debugLog(`⚠️ Could not store ${LAST_SHOWN_UPDATE_VERSION}: version ${latest} may be offered again`);
     }
     if (!this.mounted) return;
     this.openUpdateDialog(current, latest);
