@@ -167,6 +167,19 @@ test('a relative redirect is followed on the same server', async () => {
   expect(requests.map((r) => r.split('\r\n')[0])).toEqual(['GET /first HTTP/1.1', 'GET /second HTTP/1.1']);
 });
 
+test('a redirect from the loopback server to plain HTTP elsewhere is refused before it is asked', async () => {
+  // The same server, by an address that the rule does not count as loopback.
+  const elsewhere = origin.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+  answer = pieces(`HTTP/1.1 302 Found\r\nLocation: ${elsewhere}/second\r\nContent-Length: 0\r\n\r\n`);
+  const result = await fetchTo('/first');
+  expect(result.error).toMatchObject({ type: 'refusedResponse', response: { statusCode: 302 } });
+  expect(String(result.error)).toContain(
+    `to plain HTTP on a host that is not loopback, ${new URL(elsewhere).origin}.`,
+  );
+  expect(requests).toHaveLength(1);
+  expect(result.body).toBeNull();
+});
+
 test.each<[string, (string | Buffer)[], Partial<HttpClientError>]>([
   [
     'a body shorter than its length',

@@ -17,7 +17,8 @@
  *   response. Socket timers run on Node's own clock, apart from the app's timers.
  * - Redirects (301, 302, 303, 307, 308 with a location) are followed up to `maxRedirects`; one more is a
  *   failure that carries the redirect's response, and so is a redirect from HTTPS to anything else
- *   (whatever the case of the scheme as written).
+ *   (whatever the case of the scheme as written) and one to plain HTTP off loopback from an address that
+ *   was not in clear (`sendsInClear`).
  * - Certificates: verified against the system's roots and `ca`, except on the hosts that `insecureHosts`
  *   names at the moment of each request; a redirect to another host is verified again.
  * - The status must pass `acceptStatus`; a refused response is never written to the file.
@@ -39,6 +40,7 @@
 import {
   HttpClientError,
   defaultAcceptStatus,
+  sendsInClear,
   type AcceptStatus,
   type FileDownloader,
   type HttpClientOptions,
@@ -119,6 +121,16 @@ function redirectTarget(
     throw new HttpClientError(
       'refusedResponse',
       `The request to ${url} was redirected away from HTTPS, to ${next.protocol}.`,
+      url,
+      responseOf(head, url),
+    );
+  }
+  // Nor is one that was not in clear fetched on in clear: a loopback development server cannot send it on
+  // to another host over plain HTTP.
+  if (sendsInClear(next.href) && !sendsInClear(target)) {
+    throw new HttpClientError(
+      'refusedResponse',
+      `The request to ${url} was redirected to plain HTTP on a host that is not loopback, ${next.origin}.`,
       url,
       responseOf(head, url),
     );

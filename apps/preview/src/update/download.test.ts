@@ -379,6 +379,10 @@ describe('getApkDownloadUrl', () => {
     ['http://127.9.0.1/apk', 'http://127.9.0.1/apk/VELTRANO2.1.0.apk'],
     ['http://localhost/apk', 'http://localhost/apk/VELTRANO2.1.0.apk'],
     ['http://[::1]:8080/apk/', 'http://[::1]:8080/apk/VELTRANO2.1.0.apk'],
+    // Read as the downloader reads them: blanks at the ends and tabs within are dropped.
+    [' http://cdn.example/apk', null],
+    ['ht\ttp://cdn.example/apk', null],
+    ['http://0.0.0.0:\t8080/apk', null],
   ])('plain-HTTP storage %j: only on loopback (development) is it used', async (storage, expected) => {
     stack.configApi.androidVersion = '2.1.0';
     await loadWithStorage(storage);

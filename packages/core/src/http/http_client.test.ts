@@ -393,6 +393,45 @@ describe('hostile servers', () => {
     },
   );
 
+  // The loopback server, by an address that is loopback in fact but not to the rule: plain HTTP "elsewhere".
+  const elsewhere = (): string => hostile.http.origin.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+
+  test.each([307, 302])(
+    'a %i from a loopback plain-HTTP server to plain HTTP elsewhere is refused, and nothing reaches it',
+    async (status) => {
+      const before = hostile.http.requests.length;
+      const to = `${elsewhere()}/answer/x?body=clear`;
+      const e = await failure(
+        client({}, hostileFetch).post(
+          `${hostile.http.origin}/redirect/x?status=${status}&to=${encodeURIComponent(to)}`,
+          { json: { token: 'the-id-token' } },
+        ),
+      );
+      expect(String(e)).toContain(
+        `was redirected to plain HTTP on a host that is not loopback, ${elsewhere()}; it was not followed.`,
+      );
+      expect(hostile.http.requests.length - before).toBe(1);
+    },
+  );
+
+  test('a redirect within loopback plain HTTP is followed', async () => {
+    const to = `${hostile.http.origin}/answer/x?body=%22next%22`;
+    const response = await client({}, hostileFetch).get(
+      `${hostile.http.origin}/redirect/x?to=${encodeURIComponent(to)}`,
+    );
+    expect(response.data).toBe('next');
+  });
+
+  test('a platform fetch that follows redirects itself from loopback to plain HTTP elsewhere: refused, unread', async () => {
+    const following: Fetch = (url, init) => hostileFetch(url, { ...init, redirect: 'follow' as 'manual' });
+    const to = `${elsewhere()}/answer/x?body=%7B%7D`;
+    const e = await failure(
+      client({}, following).get(`${hostile.http.origin}/redirect/x?to=${encodeURIComponent(to)}`),
+    );
+    expect(String(e)).toContain('the answer was not read.');
+    expect(e.response).toMatchObject({ statusCode: 200, data: null });
+  });
+
   test('a platform fetch that follows redirects itself (as React Native does) and ends on plain HTTP: refused, unread', async () => {
     const following: Fetch = (url, init) => hostileFetch(url, { ...init, redirect: 'follow' as 'manual' });
     const e = await failure(

@@ -22,7 +22,10 @@
  *   redirect is refused before anything is sent to its target (a 307 would post the body again, in
  *   clear), and so is a response that a platform's fetch, following redirects on its own, reports from a
  *   plain-HTTP address. Each step goes through the platform's fetch anew, so whom it trusts is decided
- *   for each address, never carried over from the one before.
+ *   for each address, never carried over from the one before. Nor does a request that was not in clear
+ *   (`sendsInClear`) go on in clear: a loopback plain-HTTP server cannot send it to another host.
+ * - The address is sent as the WHATWG URL parser reads it (`addressAsSent`: no blanks or controls at its
+ *   ends, no tab or line break within), so that the rules above and the platform's fetch read one text.
  * - Bodies are read up to `maxResponseBytes` (1 MiB by default) of decoded bytes, so a huge body or a
  *   compressed one that unpacks to gigabytes is refused after the limit, not held whole.
  * - `totalTimeout` bounds the whole request, redirects and body included, so a server that drips a byte
@@ -43,6 +46,7 @@ import {
 } from './http_client_error';
 import { redirectLocation, redirectedStep, refuseAnswerFromPlainHttp, type Outgoing } from './redirects';
 import { discardBody, readBodyText } from './response_body';
+import { addressAsSent } from '../utils/uri';
 
 export { HttpClientError, type HttpClientErrorType, type HttpResponse } from './http_client_error';
 export { MAX_REDIRECTS } from './redirects';
@@ -149,7 +153,7 @@ export class HttpClient {
   private firstRequest(method: string, url: string, options: HttpRequestOptions): Outgoing {
     const hasBody = options.json !== undefined;
     return {
-      target: url,
+      target: addressAsSent(url),
       method,
       headers: mergeHeaders(
         hasBody ? { 'Content-Type': 'application/json' } : undefined,

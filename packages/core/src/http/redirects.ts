@@ -1,9 +1,10 @@
 /**
  * Redirects of the app's HTTP client (301, 302, 303, 307, 308 with a location), followed one request at a
- * time up to `MAX_REDIRECTS`. A request that has reached HTTPS never goes on over anything else.
+ * time up to `MAX_REDIRECTS`. A request that has reached HTTPS never goes on over anything else, and one
+ * that was not in clear (HTTPS, or plain HTTP to a loopback development server) never goes on in clear.
  */
 import type { FetchResponse } from '../platform/http';
-import { originOfUri, tryParseUri } from '../utils/uri';
+import { addressAsSent, originOfUri, sendsInClear, tryParseUri } from '../utils/uri';
 import { resolveReference } from '../utils/uri_resolution';
 import { refused } from './http_client_error';
 import { discardBody } from './response_body';
@@ -28,7 +29,8 @@ export interface Outgoing {
 
 /**
  * The request that a redirect to `location` asks for, or the refusal of it: more than `MAX_REDIRECTS`, a
- * location that is no address, or one that leaves HTTPS. 303, and 301 or 302 after a POST, go on as a GET
+ * location that is no address, one that leaves HTTPS, or one that goes on in clear from an address that was
+ * not (`sendsInClear`: a loopback plain-HTTP server that sends the request to another host). 303, and 301 or 302 after a POST, go on as a GET
  * without the body and its content type; every other header is kept.
  */
 export function redirectedStep(
@@ -53,6 +55,13 @@ export function redirectedStep(
       `was redirected away from HTTPS, to ${originOfUri(nextUri)}; it was not followed.`,
     );
   }
+  if (sendsInClear(next) && !sendsInClear(step.target)) {
+    throw refused(
+      url,
+      raw,
+      `was redirected to plain HTTP on a host that is not loopback, ${originOfUri(nextUri)}; it was not followed.`,
+    );
+  }
   if (raw.status === 303 || ((raw.status === 301 || raw.status === 302) && step.method === 'POST')) {
     return {
       target: next,
@@ -64,17 +73,31 @@ export function redirectedStep(
   return { ...step, target: next };
 }
 
-/** A platform fetch that follows redirects itself (React Native's) reports where the answer came from. */
+/**
+ * A platform fetch that follows redirects itself (React Native's, for those within one scheme) reports where
+ * the answer came from: an answer from plain HTTP to a request on HTTPS, or from plain HTTP off loopback to
+ * a request that was not in clear, is refused unread.
+ */
 export function refuseAnswerFromPlainHttp(url: string, raw: FetchResponse): void {
-  if (isHttps(url) && raw.url !== '' && raw.url !== undefined && !isHttps(raw.url)) {
+  const from = raw.url as string | undefined;
+  if (from === '' || from === undefined) return;
+  if (isHttps(url) && !isHttps(from)) {
     discardBody(raw);
-    throw refused(url, raw, `was redirected away from HTTPS, to ${raw.url}; the answer was not read.`);
+    throw refused(url, raw, `was redirected away from HTTPS, to ${from}; the answer was not read.`);
+  }
+  if (sendsInClear(from) && !sendsInClear(url)) {
+    discardBody(raw);
+    throw refused(
+      url,
+      raw,
+      `was redirected to plain HTTP on a host that is not loopback, ${from}; the answer was not read.`,
+    );
   }
 }
 
 /** Whether an address is an HTTPS one, whatever the case of its scheme. */
 function isHttps(address: string): boolean {
-  return tryParseUri(address)?.scheme === 'https';
+  return tryParseUri(addressAsSent(address))?.scheme === 'https';
 }
 
 function withoutHeader(headers: Record<string, string>, name: string): Record<string, string> {

@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { isIPv6Address, parseUri, tryParseUri, UriSyntaxError } from './uri';
+import {
+  addressAsSent,
+  isIPv6Address,
+  isLoopbackHost,
+  parseUri,
+  sendsInClear,
+  tryParseUri,
+  UriSyntaxError,
+} from './uri';
 
 describe('URI references', () => {
   // A "\" before the query of a web address is a "/", as browsers read it; elsewhere it is a stray character.
@@ -154,5 +162,53 @@ describe('URI references', () => {
     ['1:2:3:4:5:6:7:192.0.2.1', false],
   ])('IPv6 %s: %s', (text, valid) => {
     expect(isIPv6Address(text)).toBe(valid);
+  });
+});
+
+describe('addresses in clear', () => {
+  // Read as the sending client reads them: fetch and the web views drop blanks and controls at the ends and
+  // every tab, line feed and carriage return within.
+  // [address, in clear]
+  test.each([
+    ['https://api.example.com/x', false],
+    ['HTTPS://API.EXAMPLE.COM/', false],
+    ['http://api.example.com/x', true],
+    ['HTTP://api.example.com/', true],
+    ['http://127.0.0.1:8080/', false],
+    ['http://localhost/', false],
+    ['http://[::1]:80/', false],
+    ['http://0.0.0.0:8080/', true],
+    ['http://10.1.2.3/', true],
+    ['http://0.0.0.0:\t8080/', true],
+    [' http://api.example.com/', true],
+    ['\u0000http://api.example.com/ ', true],
+    ['ht\ttp://api.example.com/', true],
+    ['http://api.exa\nmple.com/', true],
+    ['http://local\rhost:8080/', false],
+    ['http://[::1/', true], // no host to tell: in clear
+    [' https://api.example.com/', false],
+    ['ftp://api.example.com/', false], // not sent by the HTTP client at all
+  ])('%j: %s', (address, inClear) => {
+    expect(sendsInClear(address)).toBe(inClear);
+  });
+
+  test('the text as sent: ends trimmed, tabs and line breaks dropped, other blanks kept', () => {
+    expect(addressAsSent(' \t\u001fht\ttp://a\r\n.example/b c\u0000 ')).toBe('http://a.example/b c');
+  });
+
+  test.each([
+    ['localhost', true],
+    ['LOCALHOST', true],
+    ['::1', true],
+    ['127.0.0.1', true],
+    ['127.255.3.4', true],
+    ['10.1.2.3', false],
+    ['127.a.example.com', false],
+    ['127.0.0.1.example.com', false],
+    ['127.0.0.256', false],
+    ['0.0.0.0', false],
+    ['localhost.example.com', false],
+  ])('loopback host %s: %s', (host, loopback) => {
+    expect(isLoopbackHost(host)).toBe(loopback);
   });
 });

@@ -266,12 +266,29 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 /**
+ * The text of an address as the WHATWG URL parser takes it before it parses (the one of `fetch` on Node
+ * and of the web views; React Native's networking trims the ends too): without the C0 controls and blanks
+ * at either end, and without any tab, line feed or carriage return within. A rule about where a request
+ * goes judges this text, not the one written, so that "ht\ttp://…" or " http://…" is plain HTTP to it too.
+ */
+export function addressAsSent(address: string): string {
+  let start = 0;
+  let end = address.length;
+  while (start < end && address.charCodeAt(start) <= 0x20) start++;
+  while (end > start && address.charCodeAt(end - 1) <= 0x20) end--;
+  return address.slice(start, end).replace(/[\t\n\r]/g, '');
+}
+
+/**
  * Whether a request to `address` would cross the network in clear: plain HTTP to any host but a loopback
- * one, which only development servers use.
+ * one, which only development servers use. The address is read as the client that sends it reads it
+ * (`addressAsSent`); a plain-HTTP address whose host cannot be told counts as in clear.
  */
 export function sendsInClear(address: string): boolean {
-  const uri = tryParseUri(address);
-  return uri !== null && uri.scheme === 'http' && !isLoopbackHost(uri.host);
+  const text = addressAsSent(address);
+  const uri = tryParseUri(text);
+  if (uri === null) return /^http:/i.test(text);
+  return uri.scheme === 'http' && !isLoopbackHost(uri.host);
 }
 
 /**

@@ -608,6 +608,27 @@ describe('hostile login servers', () => {
     expect(hostile.http.requests.map((r) => r.method)).toEqual(['POST']);
   });
 
+  // The loopback plain-HTTP server by an address that the rule does not count as loopback (as if elsewhere).
+  const elsewhere = (): string => hostile.http.origin.replace('127.0.0.1', '[::ffff:127.0.0.1]');
+
+  test('a plain-HTTP login host hidden by a tab in its port (which fetch drops) is refused too', async () => {
+    const url = await loginHost(elsewhere().replace(/:(\d+)$/, ':\t$1'));
+    const before = hostile.http.requests.length;
+    const { text } = await failedSignIn();
+    expect(text).toBe('Exception: Login API address is not HTTPS');
+    expect(hostile.http.requests.length).toBe(before);
+    expect(p.lines[1]).toBe(`❌ ERROR: The login API is not HTTPS: the ID token is not sent to ${url}`);
+  });
+
+  test('a loopback plain-HTTP login API that redirects to plain HTTP elsewhere: the ID token is not posted again', async () => {
+    const to = `${elsewhere()}/answer/x?authorization=t&body=%7B%7D`;
+    await loginHost(`${hostile.http.origin}/redirect/status=307/to=${encodeURIComponent(to)}`);
+    const before = hostile.http.requests.length;
+    const { text } = await failedSignIn();
+    expect(text).toContain(`was redirected to plain HTTP on a host that is not loopback, ${elsewhere()}`);
+    expect(hostile.http.requests.slice(before).map((r) => r.method)).toEqual(['POST']);
+  });
+
   test.each([
     [
       'a 401 with a body nested too deeply to write again',
