@@ -1,10 +1,10 @@
 /**
  * The preview's own pieces where a fault would hide from the end-to-end runs: the option parse, whom TLS
  * trusts, the terminal's snack-bar queue, control characters in what the terminal and the log file show,
- * and the trace's token hiding.
+ * and the trace's and the log file's keeping of secrets.
  */
 import { PassThrough } from 'node:stream';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -16,7 +16,8 @@ import { previewFetch } from './tls';
 import { CertificateHints, withCertificateHints } from './certificates';
 import { TerminalUi, center, wrap } from './ui/terminal';
 import { PreviewDebugLog } from './platform/debug_log';
-import { redactUrl } from './trace';
+import { PreviewUrlLauncher } from './platform/url_launcher';
+import { redactUrl, Trace } from './trace';
 
 describe('options', () => {
   it('reads every option, answers in order', () => {
@@ -230,8 +231,53 @@ it.each([
   ['https://a.example/?token=abc.def', 'https://a.example/?token=[hidden]'],
   ['https://a.example/?x=1&token=abc#f', 'https://a.example/?x=1&token=[hidden]#f'],
   ['https://a.example/?mytoken=abc', 'https://a.example/?mytoken=abc'],
+  ['https://a.example/?to\tken=abc&%74oken=def', 'https://a.example/?to\tken=[hidden]&%74oken=[hidden]'],
+  ['https://a.example/#/home?token=abc', 'https://a.example/#/home?token=[hidden]'],
 ])('hides the login token in %s', (url, shown) => {
   expect(redactUrl(url)).toBe(shown);
+});
+
+describe('the trace and the log file', () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'veltrano-trace-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it('a launched link with a login token (the reload sent on to a foreign host) shows nowhere in clear', async () => {
+    const written: string[] = [];
+    const output = new PassThrough();
+    output.on('data', (c: Buffer) => written.push(c.toString()));
+    const ui = new TerminalUi({ output, input: null, interactive: false });
+    const file = join(dir, 'launch.jsonl');
+    const trace = new Trace(file);
+    const heard: string[] = [];
+    trace.listen((event) => heard.push(JSON.stringify(event)));
+    const shown: string[] = [];
+    const launcher = new PreviewUrlLauncher(
+      trace,
+      (line) => ui.notice(line),
+      (url) => shown.push(url),
+    );
+    await launcher.openUrl('https://foreign.example/in?token=THE.LOGIN.TOKEN&x=1', 'externalApplication');
+    trace.emit({ event: 'offlineScreen', url: 'https://a.example/?to\tken=THE.LOGIN.TOKEN', message: 'm' });
+    trace.close();
+    ui.close();
+    const everything = [await readFile(file, 'utf8'), ...heard, ...written, ...shown].join('\n');
+    expect(everything).toContain('https://foreign.example/in?token=[hidden]&x=1');
+    expect(everything).not.toContain('THE.LOGIN.TOKEN');
+  });
+
+  it('are created readable by their owner only, and a file that was there is made so', async () => {
+    const before = join(dir, 'was-there.log');
+    await writeFile(before, 'old\n', { mode: 0o644 });
+    const files = [join(dir, 'trace.jsonl'), join(dir, 'debug.log'), before];
+    const closers = [new Trace(files[0]!), new PreviewDebugLog(files[1]!, () => undefined)];
+    closers.push(new PreviewDebugLog(before, () => undefined));
+    for (const c of closers) c.close();
+    for (const f of files) expect((await stat(f)).mode & 0o777).toBe(0o600);
+    expect(await readFile(before, 'utf8')).toBe('');
+  });
 });
 
 describe('text from pages and servers', () => {

@@ -1,9 +1,17 @@
 /**
  * The native side's events, as JSON lines each with its time: what the trace file gets and what the terminal
- * UI shows. Nothing secret goes in: a login token in a page address is replaced before the event is made.
+ * UI shows. Nothing secret goes in: the value of every "token" query parameter in any of an event's texts
+ * (a page address, a launched link, a message that names one) is hidden before the event is written or
+ * handed on. The file is created readable by its owner only.
  */
-import { closeSync, openSync, writeSync } from 'node:fs';
-import type { LaunchMode, SnackBarColor, StartupFailureKind } from '@veltrano/core';
+import { closeSync, writeSync } from 'node:fs';
+import {
+  blankTokenParameters,
+  type LaunchMode,
+  type SnackBarColor,
+  type StartupFailureKind,
+} from '@veltrano/core';
+import { openOwnFile } from './own_file';
 import type { PageDiagnosticKind } from './webview/page_diagnostics';
 import { escapeRawCharactersInJson } from './control_characters';
 
@@ -37,9 +45,22 @@ export type TracedEvent = TraceEvent & { readonly time: string };
 
 type Listener = (event: TracedEvent) => void;
 
-/** Hides the value of a "token" query parameter, wherever an address carries one. */
+/**
+ * Hides the value of every "token" query parameter, wherever a text carries one; its name counts as the page
+ * reads it ("to<TAB>ken" and "%74oken" too).
+ */
 export function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&#]*/g, '$1[hidden]');
+  return blankTokenParameters(url, '[hidden]');
+}
+
+/** The event with every text in it redacted. */
+function redacted(event: TraceEvent): TraceEvent {
+  return Object.fromEntries(
+    Object.entries(event).map(([name, value]) => [
+      name,
+      typeof value === 'string' ? redactUrl(value) : value,
+    ]),
+  ) as TraceEvent;
 }
 
 export class Trace {
@@ -48,11 +69,11 @@ export class Trace {
 
   /** Writes to `file` when one is given; listeners get every event either way. */
   constructor(file: string | null) {
-    if (file !== null) this.fd = openSync(file, 'w');
+    if (file !== null) this.fd = openOwnFile(file);
   }
 
   emit(event: TraceEvent): void {
-    const traced = { time: new Date().toISOString(), ...event } as TracedEvent;
+    const traced = { time: new Date().toISOString(), ...redacted(event) } as TracedEvent;
     if (this.fd !== null) writeSync(this.fd, `${escapeRawCharactersInJson(JSON.stringify(traced))}\n`);
     for (const listener of [...this.listeners]) listener(traced);
   }

@@ -30,7 +30,7 @@ export { escapeJsString } from './features/webview/page_events';
 export { MAX_PAGE_CALLS_IN_FLIGHT } from './features/webview/page_call_gate';
 export { FilePickerHandler, encodeBase64Task } from './features/file_picker/file_picker_handler';
 export { GoogleSignInHandler } from './features/auth/google_sign_in_handler';
-export { scrubSecrets } from './utils/secrets';
+export { blankTokenParameters, scrubSecrets } from './utils/secrets';
 export { isJsonObject, type JsonObject } from './utils/json_members';
 export { jsonKindName } from './utils/json_kind';
 export { PageBridge, type PageBridgePort } from './features/webview/page_bridge';

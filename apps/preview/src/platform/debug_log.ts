@@ -3,11 +3,12 @@
  * the file also gets the page's own errors, as lines of their own kind ("[page …]", see `writeLine`).
  * Lines carry text from pages and servers, so every control character in them is escaped (a line break
  * inside a debug line is written as "\n", and so it stays one line; an escape sequence cannot reach the
- * terminal).
+ * terminal). The file is created readable by its owner only.
  */
-import { closeSync, openSync, writeSync } from 'node:fs';
+import { closeSync, writeSync } from 'node:fs';
 import type { DebugLog } from '@veltrano/core';
 import { escapeControlCharacters } from '../control_characters';
+import { openOwnFile } from '../own_file';
 
 export class PreviewDebugLog implements DebugLog {
   private fd: number | null;
@@ -16,7 +17,7 @@ export class PreviewDebugLog implements DebugLog {
     file: string | null,
     private readonly show: (line: string) => void,
   ) {
-    this.fd = file === null ? null : openSync(file, 'w');
+    this.fd = file === null ? null : openOwnFile(file);
   }
 
   write(line: string): void {

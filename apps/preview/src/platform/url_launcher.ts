@@ -10,7 +10,7 @@ import {
   type LaunchMode,
   type UrlLauncher,
 } from '@veltrano/core';
-import type { Trace } from '../trace';
+import { redactUrl, type Trace } from '../trace';
 
 /** Where a phone sends a link that the app hands out, in words: "WhatsApp", "a browser", … */
 export function launchTarget(url: string): string {
@@ -55,9 +55,11 @@ export class PreviewUrlLauncher implements UrlLauncher {
 
   async openUrl(url: string, mode: LaunchMode): Promise<boolean> {
     this.launches.push({ url, mode });
-    this.trace.emit({ event: 'urlLaunch', url, mode });
-    this.notice(`[launch ${mode}] ${url}`);
-    this.shown(url, mode, launchTarget(url));
+    // A link may carry a login token (the reload with it, sent on to a foreign host): never shown.
+    const shown = redactUrl(url);
+    this.trace.emit({ event: 'urlLaunch', url: shown, mode });
+    this.notice(`[launch ${mode}] ${shown}`);
+    this.shown(shown, mode, launchTarget(url));
     return true;
   }
 

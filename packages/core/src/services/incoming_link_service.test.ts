@@ -85,6 +85,19 @@ describe('the first address', () => {
     ],
     [`${LOGIN}/?token=A&token=EVIL.TOKEN`, `${LOGIN}/`, `${LOGIN}/?token=[redacted]&token=[redacted]`],
     [`${LOGIN}/?token`, `${LOGIN}/`, `${LOGIN}/?token=[redacted]`],
+    // The web view drops tabs and line breaks: these names reach the page as "token".
+    [
+      `${LOGIN}/?x=1&to\tken=EVIL.TOKEN&t\no\rken=EVIL.TOKEN`,
+      `${LOGIN}/?x=1`,
+      `${LOGIN}/?x=1&token=[redacted]&token=[redacted]`,
+    ],
+    // A page that routes by its fragment reads the fragment's query.
+    [
+      `${LOGIN}/?a=1#/orders?token=EVIL.TOKEN&x=1`,
+      `${LOGIN}/?a=1#/orders?x=1`,
+      `${LOGIN}/?a=1#/orders?token=[redacted]&x=1`,
+    ],
+    [`${LOGIN}/#/home?%74oken=EVIL.TOKEN`, `${LOGIN}/#/home`, `${LOGIN}/#/home?%74oken=[redacted]`],
   ])('a login token is removed from an own link before it is loaded: %s', async (link, address, blanked) => {
     const { platform } = links(Promise.resolve(link));
     await IncomingLinkService.instance.start();
@@ -96,7 +109,7 @@ describe('the first address', () => {
     expect(platform.lines.join('\n')).not.toContain('EVIL.TOKEN');
   });
 
-  test.each([`${LOGIN}/?tokens=1&my_token=2&Token=3`, `${LOGIN}/#/home?token=in-the-fragment`])(
+  test.each([`${LOGIN}/?tokens=1&my_token=2&Token=3`, `${LOGIN}/#/home?tokens=1&to+ken=2`])(
     'other parameters and the fragment stay: %s',
     async (link) => {
       links(Promise.resolve(link));

@@ -7,51 +7,64 @@
  *
  * A login token in the web app's address comes only from the app's own reload after a sign-in: a link from
  * another app (or from a message) must not sign the user in as whoever made it. So every "token" query
- * parameter of an incoming link is removed before the link is loaded, with one log line.
+ * parameter of an incoming link (in its query, or in its fragment's) is removed before the link is loaded,
+ * with one log line.
  */
 import { debugLog, platform } from '../platform/index';
 import { isOwnAppUrl } from '../features/webview/host_policy';
 import { AppConstants } from '../utils/constants';
 import { errorText } from '../utils/exception';
-import { scrubSecrets } from '../utils/secrets';
+import { queryParameterName, scrubSecrets, TOKEN_PARAMETER } from '../utils/secrets';
+import { addressAsSent } from '../utils/uri';
 
-/** The query parameter that carries a login token into the web app. */
-const TOKEN_PARAMETER = 'token';
+/** A query's text ("?" and all) without its "token" parameters, and with their values blanked. */
+interface StrippedQuery {
+  readonly kept: string;
+  readonly blanked: string;
+  readonly found: boolean;
+}
 
-/** A query parameter's name as a page reads it (URLSearchParams: "+" is a blank, escapes decoded). */
-function parameterName(piece: string): string {
-  const raw = piece.split('=', 1)[0] as string;
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
-  }
+function strippedQuery(query: string | null): StrippedQuery {
+  if (query === null) return { kept: '', blanked: '', found: false };
+  const pieces = query.split('&');
+  const nameOf = (piece: string): string => piece.split('=', 1)[0] as string;
+  const isToken = (piece: string): boolean => queryParameterName(nameOf(piece)) === TOKEN_PARAMETER;
+  if (!pieces.some(isToken)) return { kept: `?${query}`, blanked: `?${query}`, found: false };
+  const kept = pieces.filter((piece) => !isToken(piece));
+  return {
+    kept: kept.length > 0 ? `?${kept.join('&')}` : '',
+    blanked: `?${pieces.map((piece) => (isToken(piece) ? `${nameOf(piece)}=[redacted]` : piece)).join('&')}`,
+    found: true,
+  };
+}
+
+/** A text split at its first `mark`: what stands before it, and what follows (null without one). */
+function splitAt(text: string, mark: string): [string, string | null] {
+  const at = text.indexOf(mark);
+  return at < 0 ? [text, null] : [text.slice(0, at), text.slice(at + 1)];
 }
 
 /**
- * The address without its "token" query parameters (however their names are escaped), and the address
- * with their values blanked for the log; `blanked` is null when there was none.
+ * The address without its "token" query parameters, and the address with their values blanked for the
+ * log; `blanked` is null when there was none. The address is read as the web view reads it (its tabs and
+ * line breaks dropped, `addressAsSent`), and names as the page reads them (`queryParameterName`). The query
+ * of a fragment ("#/orders?token=…", which a page that routes by its fragment reads as its query) loses
+ * its tokens too.
  */
 export function withoutLoginToken(url: string): {
   readonly address: string;
   readonly blanked: string | null;
 } {
-  const hash = url.indexOf('#');
-  const end = hash < 0 ? url.length : hash;
-  const question = url.indexOf('?');
-  if (question < 0 || question > end) return { address: url, blanked: null };
-  const pieces = url.slice(question + 1, end).split('&');
-  const isToken = (piece: string): boolean => parameterName(piece) === TOKEN_PARAMETER;
-  if (!pieces.some(isToken)) return { address: url, blanked: null };
-  const kept = pieces.filter((piece) => !isToken(piece));
-  const blankedQuery = pieces
-    .map((piece) => (isToken(piece) ? `${piece.split('=', 1)[0]}=[redacted]` : piece))
-    .join('&');
-  const head = url.slice(0, question);
-  const tail = url.slice(end);
+  const [main, fragment] = splitAt(addressAsSent(url), '#');
+  const [head, query] = splitAt(main, '?');
+  const [route, fragmentQuery] = fragment === null ? ['', null] : splitAt(fragment, '?');
+  const inQuery = strippedQuery(query);
+  const inFragment = strippedQuery(fragmentQuery);
+  if (!inQuery.found && !inFragment.found) return { address: url, blanked: null };
+  const hash = (part: string): string => (fragment === null ? '' : `#${route}${part}`);
   return {
-    address: `${head}${kept.length > 0 ? `?${kept.join('&')}` : ''}${tail}`,
-    blanked: scrubSecrets(`${head}?${blankedQuery}${tail}`),
+    address: `${head}${inQuery.kept}${hash(inFragment.kept)}`,
+    blanked: scrubSecrets(`${head}${inQuery.blanked}${hash(inFragment.blanked)}`),
   };
 }
 
