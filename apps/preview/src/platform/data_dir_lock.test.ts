@@ -1,10 +1,10 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { DATA_DIR_LOCK_FILE, DATA_DIR_TAKEOVER_FILE, DataDirInUseError, lockDataDir } from './data_dir_lock';
+import { DATA_DIR_LOCK_FILE, DataDirInUseError, lockDataDir } from './data_dir_lock';
 
 let dir: string;
 beforeEach(async () => {
@@ -18,9 +18,15 @@ function endedPid(): number {
   return Number(child.stdout.toString());
 }
 
+/** A lock left by the process `pid` as this preview leaves it. */
+async function leaveLock(folder: string, pid: number): Promise<void> {
+  await mkdir(join(folder, DATA_DIR_LOCK_FILE));
+  await writeFile(join(folder, DATA_DIR_LOCK_FILE, String(pid)), '');
+}
+
 test('the second lock on a folder fails with a message that says who holds it; a released lock can be taken again', async () => {
   const first = await lockDataDir(dir);
-  expect((await readFile(first.path, 'utf8')).trim()).toBe(String(process.pid));
+  expect(await readdir(join(dir, DATA_DIR_LOCK_FILE))).toEqual([String(process.pid)]);
   const second = await lockDataDir(dir).catch((e: unknown) => e);
   expect(second).toBeInstanceOf(DataDirInUseError);
   expect((second as Error).message).toBe(
@@ -34,30 +40,43 @@ test('the second lock on a folder fails with a message that says who holds it; a
 });
 
 test.each([
-  ['a process that has ended', async () => `${endedPid()}\n`],
-  ['no process id at all', async () => ''],
-])('a lock left by %s is taken over', async (_name, content) => {
-  await writeFile(join(dir, DATA_DIR_LOCK_FILE), await content());
+  ['a process that has ended', (folder: string) => leaveLock(folder, endedPid())],
+  [
+    'an earlier preview (a file with the id of a process that has ended)',
+    (folder: string) => writeFile(join(folder, DATA_DIR_LOCK_FILE), `${endedPid()}\n`),
+  ],
+  [
+    'an earlier preview (a file with no process id)',
+    (folder: string) => writeFile(join(folder, DATA_DIR_LOCK_FILE), ''),
+  ],
+  [
+    'a preview that died while taking it (an empty lock, and its folder in the making)',
+    async (folder: string) => {
+      await mkdir(join(folder, DATA_DIR_LOCK_FILE));
+      const pid = endedPid();
+      await mkdir(join(folder, `${DATA_DIR_LOCK_FILE}.${pid}.tmp`));
+      await writeFile(join(folder, `${DATA_DIR_LOCK_FILE}.${pid}.tmp`, String(pid)), '');
+    },
+  ],
+])('a lock left by %s is taken over', async (_name, leave) => {
+  await leave(dir);
   const lock = await lockDataDir(dir);
-  expect((await readFile(lock.path, 'utf8')).trim()).toBe(String(process.pid));
+  expect(await readdir(join(dir, DATA_DIR_LOCK_FILE))).toEqual([String(process.pid)]);
   expect(await readdir(dir)).toEqual([DATA_DIR_LOCK_FILE]);
   await lock.release();
 });
 
-test('a takeover left half done by a preview that died (its guard still there) is finished by the next', async () => {
-  await writeFile(join(dir, DATA_DIR_LOCK_FILE), `${endedPid()}\n`);
-  await writeFile(join(dir, DATA_DIR_TAKEOVER_FILE), `${endedPid()}\n`);
-  const lock = await lockDataDir(dir);
-  expect((await readFile(lock.path, 'utf8')).trim()).toBe(String(process.pid));
-  expect(await readdir(dir)).toEqual([DATA_DIR_LOCK_FILE]);
-  await lock.release();
+test("an earlier preview's lock file of a running process refuses the lock", async () => {
+  await writeFile(join(dir, DATA_DIR_LOCK_FILE), `${process.ppid}\n`);
+  await expect(lockDataDir(dir)).rejects.toThrow(`(process ${process.ppid})`);
 });
 
 test('a lock that another process has taken since is not removed by the release', async () => {
   const lock = await lockDataDir(dir);
-  await writeFile(lock.path, '1\n');
+  await rm(join(lock.path, String(process.pid)));
+  await writeFile(join(lock.path, '1'), '');
   await lock.release();
-  expect(await readFile(lock.path, 'utf8')).toBe('1\n');
+  expect(await readdir(lock.path)).toEqual(['1']);
 });
 
 /**
@@ -104,33 +123,44 @@ function startTaker(): Taker {
   };
 }
 
-test('two previews that start at once on a stale lock: exactly one of them holds it, every time', async () => {
-  const takers = [startTaker(), startTaker()];
-  try {
-    expect(await Promise.all(takers.map((t) => t.next()))).toEqual(['ready', 'ready']);
-    const stale = `${endedPid()}\n`;
-    const outcomes: string[] = [];
-    for (let round = 0; round < 40; round++) {
-      const folder = join(dir, String(round));
-      await mkdir(folder);
-      await writeFile(join(folder, DATA_DIR_LOCK_FILE), stale);
-      for (const t of takers) t.child.stdin!.write(`go ${folder}\n`);
-      const answers = (await Promise.all(takers.map((t) => t.next()))).sort();
-      const holder = `held by ${(await readFile(join(folder, DATA_DIR_LOCK_FILE), 'utf8')).trim()}`;
-      // The one that says it holds the lock is the one that the lock names.
-      outcomes.push(answers.map((a) => (a === holder ? 'held' : a)).join(' and '));
+test.each([
+  ['no lock', async () => {}],
+  ['a stale lock', (folder: string) => leaveLock(folder, endedPid())],
+  [
+    "an earlier preview's stale lock file",
+    (folder: string) => writeFile(join(folder, DATA_DIR_LOCK_FILE), `${endedPid()}\n`),
+  ],
+])(
+  'twelve previews that start at once on %s: exactly one of them holds it, every time',
+  async (_name, prepare) => {
+    const takers = Array.from({ length: 12 }, startTaker);
+    try {
+      expect(new Set(await Promise.all(takers.map((t) => t.next())))).toEqual(new Set(['ready']));
+      const outcomes: string[] = [];
+      for (let round = 0; round < 15; round++) {
+        const folder = join(dir, String(round));
+        await mkdir(folder);
+        await prepare(folder);
+        for (const t of takers) t.child.stdin!.write(`go ${folder}\n`);
+        const answers = await Promise.all(takers.map((t) => t.next()));
+        const held = answers.filter((a) => a.startsWith('held by '));
+        const others = answers.filter((a) => !a.startsWith('held by '));
+        outcomes.push(
+          `${held.length} held, ${others.filter((a) => a !== 'refused').join(', ') || 'the rest refused'}`,
+        );
+      }
+      expect(outcomes.filter((o) => o !== '1 held, the rest refused')).toEqual([]);
+    } finally {
+      await Promise.all(
+        takers.map(
+          (t) =>
+            new Promise((resolve) => {
+              if (t.child.exitCode !== null) return resolve(null);
+              t.child.once('exit', resolve);
+              t.child.stdin!.end();
+            }),
+        ),
+      );
     }
-    expect(outcomes.filter((o) => o !== 'held and refused')).toEqual([]);
-  } finally {
-    await Promise.all(
-      takers.map(
-        (t) =>
-          new Promise((resolve) => {
-            if (t.child.exitCode !== null) return resolve(null);
-            t.child.once('exit', resolve);
-            t.child.stdin!.end();
-          }),
-      ),
-    );
-  }
-});
+  },
+);
