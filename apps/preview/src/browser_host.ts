@@ -78,6 +78,8 @@ export class BrowserHost {
       const browser = await launchChromium({
         headless: true,
         trustedSpkiHashes: spki,
+        // The preview's command and check-web-app's end on SIGINT and SIGTERM in their own way.
+        ownSignals: true,
         ...(this.port === null ? {} : { debuggingPort: this.port }),
       });
       // Before any page exists: no window that a page opens ever runs.

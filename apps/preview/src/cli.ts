@@ -15,6 +15,9 @@ function version(): string {
   return `Veltrano preview ${manifest.version} (Node.js ${process.versions.node})`;
 }
 
+/** How long a stop may take to close what the preview opened before the process ends regardless. */
+const STOP_DEADLINE_MS = 5_000;
+
 async function cli(): Promise<number> {
   let options: PreviewOptions | 'help' | 'version';
   try {
@@ -44,7 +47,12 @@ async function cli(): Promise<number> {
   process.on('unhandledRejection', (reason) => {
     process.stderr.write(`Unhandled failure: ${escapeControlCharacters(String(readableFailure(reason)))}\n`);
   });
-  const stop = (): void => preview.stop();
+  const stop = (): void => {
+    preview.stop();
+    // A close that hangs (a browser that no longer answers) does not keep the process: the browser is
+    // killed on the way out.
+    setTimeout(() => process.exit(0), STOP_DEADLINE_MS).unref();
+  };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return preview.exitCode;

@@ -18,6 +18,10 @@ async function cli(): Promise<number> {
     process.stdout.write(`${CHECK_HELP}\n`);
     return 0;
   }
+  // An interrupted check ends at once, with the status a shell gives a process that the signal ended;
+  // the browser is killed on the way out.
+  process.once('SIGINT', () => process.exit(130));
+  process.once('SIGTERM', () => process.exit(143));
   process.stderr.write(
     options.configApi === null
       ? 'Checking the embedded devstack and its demo web app…\n'

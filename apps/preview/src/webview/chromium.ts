@@ -58,6 +58,12 @@ export interface LaunchOptions {
    * when not given.
    */
   readonly debuggingPort?: number;
+  /**
+   * The process answers SIGINT and SIGTERM itself, closing the browser on its way out. Without it the
+   * driver does: it closes the browser and ends the process (with 130 after SIGINT). The browser is killed
+   * when the process exits without closing it either way.
+   */
+  readonly ownSignals?: boolean;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -73,6 +79,8 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
       executablePath: options.executablePath ?? findChromium(),
       headless: options.headless ?? true,
       args,
+      handleSIGINT: options.ownSignals !== true,
+      handleSIGTERM: options.ownSignals !== true,
     })
     .catch(throwReadable);
 }
