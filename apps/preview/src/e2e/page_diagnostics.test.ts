@@ -137,8 +137,9 @@ describe("the page's own errors", () => {
     }
   });
 
-  it('--devtools gives the shown page to DevTools through a port on loopback', async () => {
-    const run = await startPreview(['--devtools'], { devstack: stack });
+  it('--devtools gives the shown page to DevTools through a port on loopback, and no token to its list', async () => {
+    const shots = await mkdtemp(join(tmpdir(), 'veltrano-shots-'));
+    const run = await startPreview(['--devtools', '--screenshot', shots], { devstack: stack });
     const inspecting = await launchChromium();
     try {
       const line = await run.output.waitFor((l) => l.startsWith('[devtools]'));
@@ -156,9 +157,18 @@ describe("the page's own errors", () => {
       await inspector.goto(address!);
       await inspector.waitForFunction(() => document.title.startsWith('DevTools - '));
       expect(await inspector.title()).toContain(new URL(stack.origin).host);
+
+      // The port lists the browser's pages, the screenshots' phone view among them, and no token.
+      const { phone, screenshots } = await run.handles;
+      await screenshots!.idle();
+      expect(screenshots!.written.length).toBeGreaterThan(0);
+      const listed = await (await fetch(`http://127.0.0.1:${port}/json/list`)).text();
+      expect(listed).not.toContain(new URL(phone.address).pathname.split('/')[1]);
+      expect(listed).toContain('/still/');
     } finally {
       await inspecting.close();
       expect(await run.close()).toBe(0);
+      await rm(shots, { recursive: true, force: true });
     }
   });
 });

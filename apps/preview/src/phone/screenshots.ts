@@ -111,8 +111,21 @@ export class Screenshots {
       await mkdir(this.options.dir, { recursive: true });
       const browser = await this.options.browser();
       this.context = await browser.newContext({ viewport: this.options.size, deviceScaleFactor: 1 });
+      // The page's own address names no token: with --devtools every program on this computer can list
+      // the browser's pages on its debugging port, and the token is what keeps them off the phone view.
+      // Its requests are sent on to the device page's address with the token, unseen by the page.
+      const device = new URL(this.options.address);
+      const shown = new URL('/still/', device);
+      await this.context.route(`${device.origin}/**`, (route) => {
+        const asked = new URL(route.request().url());
+        const rest = asked.pathname.startsWith(shown.pathname)
+          ? asked.pathname.slice(shown.pathname.length)
+          : null;
+        if (rest === null) return route.abort();
+        return route.continue({ url: `${device.href}${rest}${asked.search}` });
+      });
       const page = await this.context.newPage();
-      await page.goto(`${this.options.address}?still`);
+      await page.goto(`${shown.href}?still`);
       return page;
     })();
     return this.page;
