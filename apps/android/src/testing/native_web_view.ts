@@ -301,7 +301,8 @@ export class FakeNativeWebView {
         if (this.index < this.history.length - 1) this.loadEntry(this.index + 1);
         break;
       case 'reload':
-        if (this.index >= 0) this.loadEntry(this.index);
+        if (this.index >= 0 && this.loadsWait) this.pageStarted(this.url!);
+        else if (this.index >= 0) this.loadEntry(this.index);
         break;
       case 'stopLoading':
         // A stopped load still gets its onPageFinished (the WebView's legacy callback for aborted loads).

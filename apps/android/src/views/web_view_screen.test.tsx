@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dimensions, Linking, StyleSheet } from 'react-native';
+import { ActivityIndicator, Dimensions, Linking, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing';
 import {
@@ -563,6 +563,18 @@ describe('WebViewScreen over react-native-webview', () => {
     expect(view.navigationRequest('http://app.example.test/')).toBe('cancelled');
     await runTimers(0);
     expect(view.commandsNamed('loadUrl')).toEqual([[`${BASE_URL}/`]]);
+  });
+
+  it('reloads without the library’s loading view over the page, on a slow network too', async () => {
+    const { view } = setUp();
+    view.loadPage(`${BASE_URL}/`);
+    view.loadsWait = true;
+    expect(view.navigationRequest(BASE_URL)).toBe('cancelled');
+    await runTimers(0);
+    expect(view.commandsNamed('reload')).toEqual([[]]);
+    expect(screen.UNSAFE_queryAllByType(ActivityIndicator)).toHaveLength(0);
+    view.finish();
+    expect(overlayShown()).toBe(false);
   });
 
   it('injects the page scripts 300 ms after each load stop, and the bridge at every load stop', async () => {

@@ -68,7 +68,9 @@ export function useNativeWebViewInstance(startUrl: string): NativeWebViewInstanc
     if (dead.current || view === null || host === null) return null;
     return {
       injectJavaScript: (script) => view.injectJavaScript(script),
-      reload: () => view.reload(),
+      // The native command itself: the library's own reload also sets its loading state, which draws its
+      // loading view over the page until that load's finish.
+      reload: () => Commands.reload(host),
       goBack: () => view.goBack(),
       stopLoading: () => view.stopLoading(),
       clearHistory: () => view.clearHistory?.(),
