@@ -139,10 +139,15 @@ function prebuildManifest() {
     check(appGradle.includes('com.veltrano.app'), 'the application id is com.veltrano.app');
     const release = appGradle.slice(appGradle.indexOf('buildTypes {'));
     check(
-      /release \{[^}]*if \(findProperty\('VELTRANO_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release\s*\}/.test(
-        release,
-      ) && !/release \{[^}]*signingConfig signingConfigs\.debug/.test(release),
-      'release builds are signed with the supplied key only when one is named, never with the debug key',
+      /release \{[^}]*signingConfig signingConfigs\.release/.test(release) &&
+        !/release \{[^}]*signingConfig signingConfigs\.debug/.test(release),
+      'release builds are signed with the supplied key, never with the debug key',
+    );
+    check(
+      /tasks\.matching \{ it\.name in \['preReleaseBuild', 'validateSigningRelease'\] \}\.configureEach \{\s*dependsOn veltranoReleaseSigningCheck/.test(
+        appGradle,
+      ),
+      'a release build without the signing properties fails first, naming the one missing',
     );
     check(
       appGradle.includes('resourceConfigurations += ["b+en+US"]'),
