@@ -4,7 +4,7 @@
  * (the page's viewport shrinks as it does in a browser), and the web view clear of the cutout unless the
  * page asks for `viewport-fit=cover`.
  */
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing';
@@ -114,11 +114,37 @@ describe('the display cutout', () => {
     expect(style('web-view-layer').paddingBottom).toBeUndefined();
   });
 
-  it('gives a frame of another site no say in it', async () => {
+  it.each([
+    ['a WebView that reports the sending frame', true],
+    ['a WebView that gives every frame the main frame’s address', false],
+  ])('gives a frame of another site no say in it: %s', async (_name, webMessageListener) => {
+    const view = setUp();
+    veltranoNativeSide.webMessageListener = webMessageListener;
+    await reportSafeArea(CUTOUT, SCREEN);
+    view.loadPage(`${APP}/`);
+    const ad = view.addFrame('https://ads.example.test/banner');
+    await act(async () => {
+      ad.run(`ReactNativeWebView.postMessage(${JSON.stringify(viewportFit(true))})`);
+    });
+    expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
+  });
+
+  it.each<[string, (view: ReturnType<typeof setUp>) => void]>([
+    [
+      'the next page, from its load start',
+      (view) => {
+        view.pageStarted(`${APP}/next`);
+        view.commit(`${APP}/next`);
+      },
+    ],
+    ['the page of a new web view, after the renderer has gone', (view) => view.renderProcessGone()],
+  ])('keeps one page’s viewport-fit=cover from %s', async (_name, next) => {
     const view = setUp();
     await reportSafeArea(CUTOUT, SCREEN);
     view.loadPage(`${APP}/`);
-    await view.postMessage(viewportFit(true), 'https://ads.example.test');
+    await view.postMessage(viewportFit(true), APP);
+    expect(webViewCutoutPadding()).toEqual({ top: 0, left: 0, right: 0 });
+    await act(async () => next(view));
     expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
   });
 });

@@ -103,10 +103,7 @@ export const VisibleWebView = memo(function VisibleWebView({
 }: VisibleWebViewProps) {
   const native = useNativeWebViewInstance(webView.startRequest.url);
   const controller = useMemo(
-    () =>
-      new ReactNativeWebViewController(native.calls, {
-        reportsSenderOrigin: () => VeltranoNative.hasWebMessageListener(),
-      }),
+    () => new ReactNativeWebViewController(native.calls, { reportsSenderOrigin }),
     [native.calls],
   );
   const shim = useMemo(() => bridgeShimScript(), []);
@@ -119,7 +116,7 @@ export const VisibleWebView = memo(function VisibleWebView({
   const navigationFrames = useNavigationFrameReports(native.currentTag);
   useWebPermissionRequests(webView, native.currentTag);
   useFullscreenVideo(native.currentTag);
-  const viewportFit = useViewportFitReading(onViewportFitChange);
+  const viewportFit = useViewportFitReading(reportsSenderOrigin, onViewportFitChange);
   const mainFrame = useRef(new MainFrameDocument());
   const onShouldStartLoadWithRequest = useNavigationDecision(webView);
   const parts: ViewParts = {
@@ -162,6 +159,9 @@ export const VisibleWebView = memo(function VisibleWebView({
   );
 });
 
+/** Whether the device's WebView tells which frame sent a message (the web message listener). */
+const reportsSenderOrigin = () => VeltranoNative.hasWebMessageListener();
+
 /** Every navigation request goes to the screen's decision, answered at once through the library's lock. */
 function useNavigationDecision(webView: WebViewDescription) {
   return useCallback(
@@ -181,12 +181,13 @@ function useNavigationDecision(webView: WebViewDescription) {
 /** A load start: a new main-frame document is a page load; a history update only moves the address. */
 function reportLoadStart(parts: ViewParts, event: WebViewNavigationEvent): void {
   const { url, loading } = event.nativeEvent;
-  parts.viewportFit.pageShown(url ?? null);
+  const newDocument = parts.mainFrame.current.started(url ?? null, loading);
+  parts.viewportFit.pageShown(url ?? null, newDocument);
   parts.controller.updateNavigationState(event.nativeEvent);
   parts.documentStart.viewMounted();
   parts.fileChoosers.answer();
   parts.navigationFrames.apply();
-  if (!parts.mainFrame.current.started(url ?? null, loading)) return;
+  if (!newDocument) return;
   parts.controller.pageChanged();
   parts.webView.onPageLoadStarted(url ?? null);
 }
@@ -239,6 +240,7 @@ function remakeAfterRendererGone(parts: ViewParts, event: WebViewRenderProcessGo
   parts.documentStart.forget();
   parts.fileChoosers.forget();
   parts.navigationFrames.forget();
+  parts.viewportFit.viewRemade();
   parts.native.remake(request.url);
 }
 
