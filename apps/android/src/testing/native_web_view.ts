@@ -17,6 +17,7 @@
  * - RNCWebViewClient.onPageFinished: "loading finish", unless the load failed; the WebView calls it for a
  *   fragment navigation too, and for a load that is stopped.
  * - RNCWebViewClient.onReceivedError: "loading finish" and then "loading error".
+ * - RNCWebViewClient.onReceivedSslError: see `certificateError`.
  * - RNCWebViewClient.shouldOverrideUrlLoading: "should start load" through the messaging module under a
  *   lock; without an answer within 250 ms the navigation is allowed. No `navigationType`, no `isTopFrame`,
  *   and nothing of the request's frame or gesture, unless the app's VeltranoWebViewClient has taken the
@@ -178,6 +179,10 @@ export class FakeNativeWebView {
   private progress = 100;
   /** RNCWebViewClient.mLastLoadFailed. */
   private lastLoadFailed = false;
+  /** `WebView.getUrl()` while a main-frame navigation has not committed: the address it started with. */
+  private navigationStart: string | null = null;
+  /** VeltranoWebViewClient.mainFrameTarget: the address the main frame is navigating to. */
+  private mainFrameTarget: string | null = null;
   private document: PageDocument | null = null;
   private readonly childFrames: PageDocument[] = [];
   private readonly documentStartScripts: { script: string; rules: readonly string[] }[] = [];
@@ -339,6 +344,7 @@ export class FakeNativeWebView {
   pageStarted(url: string = this.url ?? 'about:blank'): void {
     this.mount();
     this.lastLoadFailed = false;
+    this.mainFrameTarget = url;
     this.progress = 10;
     this.childFrames.length = 0;
     const document = new PageDocument(url, (data, from) => this.deliverMessage(data, from), null);
@@ -358,12 +364,15 @@ export class FakeNativeWebView {
   commit(url: string, { atFullProgress = false } = {}): void {
     this.history.splice(this.index + 1, this.history.length, url);
     this.index = this.history.length - 1;
+    this.navigationStart = null;
     if (atFullProgress) this.progress = 100;
     this.emit('onLoadingStart', this.event(url));
   }
 
   /** `onPageFinished` of the document that is loading. */
   finish(url: string = this.url ?? ''): void {
+    this.navigationStart = null;
+    this.mainFrameTarget = null;
     if (this.progress !== 100) this.progressEvent(100);
     this.progress = 100;
     if (!this.lastLoadFailed) this.emit('onLoadingFinish', this.event(url));
@@ -405,6 +414,8 @@ export class FakeNativeWebView {
   /** `onReceivedError` for the main frame: a finish first, then the error. Returns the error event. */
   mainFrameError(url: string, code: number, description: string) {
     this.lastLoadFailed = true;
+    this.navigationStart = null;
+    this.mainFrameTarget = null;
     this.emit('onLoadingFinish', this.event(url));
     return this.emit('onLoadingError', { ...this.event(url), code, description });
   }
@@ -412,6 +423,48 @@ export class FakeNativeWebView {
   /** An SSL error of a sub-resource (the only sub-resource error the Java client reports). */
   subResourceError(url: string, code: number, description: string): void {
     this.emit('onLoadingSubResourceError', { ...this.event(url), code, description });
+  }
+
+  /**
+   * The main frame starts to navigate to `url` (a load of the app's, or its start address): the chrome
+   * client's first progress, before anything has committed. `WebView.getUrl()` names this address until a
+   * document commits, whatever redirects follow.
+   */
+  beginNavigation(url: string): void {
+    this.mount();
+    this.navigationStart = url;
+    this.mainFrameTarget = url;
+    this.progressEvent(10);
+  }
+
+  /**
+   * A server redirect of the main frame's navigation: `shouldOverrideUrlLoading` for the new address, as
+   * for any navigation (a main-frame request, without the user's gesture).
+   */
+  redirect(url: string): NavigationOutcome {
+    return this.navigationRequest(url, { isForMainFrame: true });
+  }
+
+  /**
+   * `RNCWebViewClient.onReceivedSslError` for `failingUrl`: the request is cancelled, and the library takes
+   * the error for the main frame's only where the address equals `WebView.getUrl()` (the address the
+   * navigation started with, or the page shown); otherwise it reports a sub-resource error. The app's
+   * VeltranoWebViewClient (where it has taken the library's place) takes it for the main frame's as well
+   * where it names the address the main frame is navigating to: its load start, or the last main-frame
+   * request that was allowed (a redirect is one).
+   */
+  certificateError(
+    failingUrl: string,
+    { code = 3, description = 'SSL error: The certificate authority is not trusted' } = {},
+  ) {
+    const failing = failingUrl.toLowerCase();
+    const topWindowUrl = (this.navigationStart ?? this.url ?? '').toLowerCase();
+    const appClient = veltranoNativeSide.navigationFrameReports.has(this.tag);
+    if (failing === topWindowUrl || (appClient && failing === this.mainFrameTarget?.toLowerCase())) {
+      return this.mainFrameError(failingUrl, code, description);
+    }
+    this.subResourceError(failingUrl, code, description);
+    return null;
   }
 
   /**
@@ -442,8 +495,13 @@ export class FakeNativeWebView {
       ask();
       lockAnswers.delete(lockIdentifier);
     }
-    if (answer === undefined) return 'allowed after 250 ms without an answer';
-    return answer ? 'allowed' : 'cancelled';
+    const outcome =
+      answer === undefined ? 'allowed after 250 ms without an answer' : answer ? 'allowed' : 'cancelled';
+    if (outcome !== 'cancelled' && isForMainFrame) {
+      this.navigationStart ??= this.url;
+      this.mainFrameTarget = url;
+    }
+    return outcome;
   }
 
   /** A link the user taps: put to the policy, and loaded in a new entry when the Java client allows it. */

@@ -425,6 +425,38 @@ describe('WebViewScreen over react-native-webview', () => {
     });
   });
 
+  describe('a certificate error of the page itself', () => {
+    const START = `${BASE_URL}/`;
+    const SIGN_IN = 'https://accounts.app.example.test/session';
+    it.each<[string, (view: ReturnType<typeof setUp>['view']) => string]>([
+      ['at its own address', () => START],
+      [
+        'at the end of a redirect',
+        (view) => {
+          expect(view.redirect(SIGN_IN)).toBe('allowed');
+          return SIGN_IN;
+        },
+      ],
+    ])('%s stops the load as the failure of the page', async (_name, redirect) => {
+      const { view, platform } = setUp();
+      view.beginNavigation(START);
+      await runTimers(0);
+      const failing = redirect(view);
+      const error = view.certificateError(failing);
+      expect(error?.isDefaultPrevented()).toBe(true);
+      expect(overlayShown()).toBe(false);
+      expect(platform.lines).toContain('WebView error: SSL error: The certificate authority is not trusted');
+    });
+
+    it('leaves a part of the page that fails its certificate to the page', async () => {
+      const { view } = setUp();
+      view.beginNavigation(START);
+      await runTimers(0);
+      expect(view.certificateError('https://cdn.example.test/app.js')).toBeNull();
+      expect(overlayShown()).toBe(true);
+    });
+  });
+
   it('makes a new web view when the renderer has gone, loading the page that was shown behind the overlay', async () => {
     const { view, platform, pickFiles } = setUp();
     view.loadPage(`${BASE_URL}/`);

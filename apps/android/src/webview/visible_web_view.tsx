@@ -149,6 +149,7 @@ export const VisibleWebView = memo(function VisibleWebView({
       geolocationEnabled={EnvConfig.webPermissions.includes('location')}
       injectedJavaScriptBeforeContentLoaded={shim}
       onShouldStartLoadWithRequest={settings.interceptsNavigations ? onShouldStartLoadWithRequest : undefined}
+      onLoadProgress={() => viewMounted(parts)}
       onLoadStart={(event) => reportLoadStart(parts, event)}
       onLoad={(event) => reportLoadFinish(parts, event)}
       onError={(event) => reportMainFrameError(webView, event)}
@@ -178,15 +179,24 @@ function useNavigationDecision(webView: WebViewDescription) {
   );
 }
 
+/**
+ * The view has sent an event, so it is mounted: the module's settings go on its native view. The first is
+ * the first load's progress, before that load's redirects and failures, which the app's web view client
+ * must see.
+ */
+function viewMounted(parts: ViewParts): void {
+  parts.documentStart.viewMounted();
+  parts.fileChoosers.answer();
+  parts.navigationFrames.apply();
+}
+
 /** A load start: a new main-frame document is a page load; a history update only moves the address. */
 function reportLoadStart(parts: ViewParts, event: WebViewNavigationEvent): void {
   const { url, loading } = event.nativeEvent;
   const newDocument = parts.mainFrame.current.started(url ?? null, loading);
   parts.viewportFit.pageShown(url ?? null, newDocument);
   parts.controller.updateNavigationState(event.nativeEvent);
-  parts.documentStart.viewMounted();
-  parts.fileChoosers.answer();
-  parts.navigationFrames.apply();
+  viewMounted(parts);
   if (!newDocument) return;
   parts.controller.pageChanged();
   parts.webView.onPageLoadStarted(url ?? null);
