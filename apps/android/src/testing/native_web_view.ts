@@ -7,7 +7,8 @@
  *
  * Each behaviour names the Java it comes from:
  * - RNCWebViewManagerImpl.receiveCommand: `loadUrl` loads the address as given (no same-address check),
- *   `goBack`/`goForward` move in the WebView's history, `reload` loads the current entry again,
+ *   `goBack`/`goForward` move in the WebView's history (onto an entry of the shown document without a new
+ *   page start), `reload` loads the current entry's document again,
  *   `stopLoading` stops the document that is loading, `clearHistory` keeps only the current entry,
  *   `injectJavaScript` evaluates in the main frame's current document. The WebView itself never asks `shouldOverrideUrlLoading` about these.
  * - RNCWebViewClient.onPageStarted: a new document; the before-content script is evaluated into it.
@@ -18,10 +19,14 @@
  *   fragment navigation too, and for a load that is stopped.
  * - RNCWebViewClient.onReceivedError: "loading finish" and then "loading error".
  * - RNCWebViewClient.onReceivedSslError: see `certificateError`.
+ * - RNCWebViewClient.onReceivedHttpError: "http error" for the main frame only (see `httpError`); the
+ *   error's document loads as any page does.
  * - RNCWebViewClient.shouldOverrideUrlLoading: "should start load" through the messaging module under a
  *   lock; without an answer within 250 ms the navigation is allowed. No `navigationType`, no `isTopFrame`,
  *   and nothing of the request's frame or gesture, unless the app's VeltranoWebViewClient has taken the
  *   library's place (`VeltranoNative.reportNavigationFrames`): then `isForMainFrame` and `hasGesture` too.
+ *   A frame inside the page asks as well (`navigationRequest` with `isForMainFrame: false`), and the
+ *   library's own client sends its request as it sends the main frame's.
  * - RNCWebViewClient.onRenderProcessGone: "render process gone" with `didCrash`; the library returns true,
  *   so the app lives on, but the WebView is dead: a command sent to it may crash the app.
  * - RNCWebChromeClient.onProgressChanged: "loading progress" with `progress` from 0 to 1.
@@ -174,6 +179,10 @@ export type FileChooserOutcome = 'system chooser shown' | 'answered by the app' 
 /** One native RNCWebView: its host element as the renderer holds it, its history and its documents. */
 export class FakeNativeWebView {
   private readonly history: string[] = [];
+  /** The document of each history entry: entries that a document added itself share its number. */
+  private readonly entryDocuments: number[] = [];
+  /** The number of the main frame's current document (`pageStarted` counts them). */
+  private documentNumber = 0;
   private index = -1;
   /** `WebView.getProgress()` of the current document: 100 once it has loaded. */
   private progress = 100;
@@ -300,10 +309,10 @@ export class FakeNativeWebView {
         else this.loadPage(String(sent.args[0]));
         break;
       case 'goBack':
-        if (this.index > 0) this.loadEntry(this.index - 1);
+        if (this.index > 0) this.moveTo(this.index - 1);
         break;
       case 'goForward':
-        if (this.index < this.history.length - 1) this.loadEntry(this.index + 1);
+        if (this.index < this.history.length - 1) this.moveTo(this.index + 1);
         break;
       case 'reload':
         if (this.index >= 0 && this.loadsWait) this.pageStarted(this.url!);
@@ -317,6 +326,7 @@ export class FakeNativeWebView {
         // WebView.clearHistory: the back and forward entries go, the current one stays.
         if (this.index >= 0) {
           this.history.splice(0, this.history.length, this.history[this.index]!);
+          this.entryDocuments.splice(0, this.entryDocuments.length, this.entryDocuments[this.index]!);
           this.index = 0;
         }
         break;
@@ -345,6 +355,7 @@ export class FakeNativeWebView {
     this.mount();
     this.lastLoadFailed = false;
     this.mainFrameTarget = url;
+    this.documentNumber++;
     this.progress = 10;
     this.childFrames.length = 0;
     const document = new PageDocument(url, (data, from) => this.deliverMessage(data, from), null);
@@ -362,8 +373,7 @@ export class FakeNativeWebView {
    * entry. With `atFullProgress` the document has reached 100 % before the callback runs.
    */
   commit(url: string, { atFullProgress = false } = {}): void {
-    this.history.splice(this.index + 1, this.history.length, url);
-    this.index = this.history.length - 1;
+    this.addEntry(url);
     this.navigationStart = null;
     if (atFullProgress) this.progress = 100;
     this.emit('onLoadingStart', this.event(url));
@@ -385,11 +395,37 @@ export class FakeNativeWebView {
     this.finish(url);
   }
 
-  /** A history move (`goBack`, `goForward`, `reload`): the entry's document loads again, in its place. */
+  /** A new history entry of the current document after the current entry; the entries after it go. */
+  private addEntry(url: string): void {
+    this.history.splice(this.index + 1, this.history.length, url);
+    this.entryDocuments.splice(this.index + 1, this.entryDocuments.length, this.documentNumber);
+    this.index = this.history.length - 1;
+  }
+
+  /**
+   * `goBack` / `goForward`. An entry that the shown document added itself (`pushState`, a fragment) is a
+   * same-document navigation: no new page starts, and `doUpdateVisitedHistory` alone reports it, followed
+   * by `onPageFinished` only where the two entries differ by their fragment alone. Any other entry's
+   * document loads again.
+   */
+  private moveTo(index: number): void {
+    if (this.entryDocuments[index] !== this.entryDocuments[this.index]) {
+      this.loadEntry(index);
+      return;
+    }
+    const url = this.history[index]!;
+    const fragmentOnly = url.replace(/#.*$/, '') === this.history[this.index]!.replace(/#.*$/, '');
+    this.index = index;
+    this.emit('onLoadingStart', this.event(url));
+    if (fragmentOnly) this.emit('onLoadingFinish', this.event(url));
+  }
+
+  /** A history move onto another document's entry, or `reload`: the entry's document loads again, in its place. */
   private loadEntry(index: number): void {
     const url = this.history[index]!;
     this.pageStarted(url);
     this.index = index;
+    this.entryDocuments[index] = this.documentNumber;
     this.emit('onLoadingStart', this.event(url));
     this.finish(url);
   }
@@ -397,10 +433,7 @@ export class FakeNativeWebView {
   /** `pushState` / `replaceState`: `doUpdateVisitedHistory` on the loaded document, and nothing after it. */
   historyUpdate(url: string, { replace = false } = {}): void {
     if (replace) this.history[this.index] = url;
-    else {
-      this.history.splice(this.index + 1, this.history.length, url);
-      this.index = this.history.length - 1;
-    }
+    else this.addEntry(url);
     this.emit('onLoadingStart', this.event(url));
   }
 
@@ -418,6 +451,15 @@ export class FakeNativeWebView {
     this.mainFrameTarget = null;
     this.emit('onLoadingFinish', this.event(url));
     return this.emit('onLoadingError', { ...this.event(url), code, description });
+  }
+
+  /**
+   * `onReceivedHttpError` for the main frame's document (the library drops those of other requests): "http
+   * error" with the status and its reason phrase, when the answer's headers arrive. The answer's body is
+   * the document that then loads, as any page's.
+   */
+  httpError(url: string, statusCode: number, description: string): void {
+    this.emit('onHttpError', { ...this.event(url), statusCode, description });
   }
 
   /** An SSL error of a sub-resource (the only sub-resource error the Java client reports). */

@@ -200,6 +200,53 @@ describe('WebViewScreen over react-native-webview', () => {
         { overlay: false, rounds: 1 },
       ],
       [
+        'Back onto an entry of a single-page app, a same-document move without a page start',
+        (v) => {
+          v.loadPage(HOME);
+          v.historyUpdate(`${BASE_URL}/orders`);
+          pressBackKey();
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'Back onto a fragment entry, which the WebView finishes',
+        (v) => {
+          v.loadPage(HOME);
+          v.fragment('top');
+          v.fragment('bottom');
+          pressBackKey();
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'Back onto the page before, a document of its own',
+        (v) => {
+          v.loadPage(HOME);
+          v.loadPage(NEXT);
+          pressBackKey();
+        },
+        { overlay: false, rounds: 3 },
+      ],
+      [
+        'a page that answers with an HTTP error (reported apart, then loaded as a page)',
+        (v) => {
+          v.pageStarted(HOME);
+          v.httpError(HOME, 503, 'Service Unavailable');
+          v.commit(HOME);
+          v.finish(HOME);
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
+        'a navigation of a frame inside the page, which the library reports as the page’s',
+        (v) => {
+          v.loadPage(HOME);
+          v.addFrame(`${BASE_URL}/widget`);
+          v.navigationRequest(`${BASE_URL}/widget/next`, { isForMainFrame: false });
+        },
+        { overlay: false, rounds: 1 },
+      ],
+      [
         'a reload that the policy asks for (a link to the start address)',
         (v) => {
           v.loadPage(HOME);
