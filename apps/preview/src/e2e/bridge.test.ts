@@ -55,7 +55,8 @@ describe('sign-in', () => {
     expect(await preview.event('signInAnswer', () => true, from)).toMatchObject({ email: null });
     const snack = await preview.event('snackBar', () => true, from);
     expect(snack).toMatchObject({ color: 'red', durationMs: 4000 });
-    expect(snack.text).toMatch(/^Sign-In failed: GoogleSignInException\(code canceled/);
+    // The snack bar says it in words; the page hears the sign-in library's form.
+    expect(snack.text).toBe('Sign-In failed: The user canceled the sign-in flow.');
     await page.waitForFunction('document.querySelectorAll("#events li").length > 0');
     expect(await eventLog()).toEqual([expect.stringMatching(/^googleSignInError: GoogleSignInException/)]);
     expect(stack.loginApi.requests).toEqual([]);

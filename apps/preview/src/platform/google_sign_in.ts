@@ -5,20 +5,27 @@
  * Google.
  */
 import { createHash } from 'node:crypto';
-import type { GoogleSignIn, GoogleAccount } from '@veltrano/core';
+import type { GoogleSignIn, GoogleAccount, ReadableFailure } from '@veltrano/core';
 import { makeDevIdToken } from '@veltrano/devstack';
 import type { SignInAnswer } from '../options';
 import type { AnswerQueue } from '../ui/answers';
 import type { Trace } from '../trace';
 
-/** Failures of sign-in, in the form the native library reports them. */
-export class GoogleSignInException extends Error {
+/**
+ * Failures of sign-in, in the form the native library reports them to the log; a snack bar shows the
+ * description alone.
+ */
+export class GoogleSignInException extends Error implements ReadableFailure {
   override readonly name = 'GoogleSignInException';
   constructor(
     readonly code: 'canceled' | 'clientConfigurationError',
     readonly description: string,
   ) {
     super(`${code}: ${description}`);
+  }
+
+  get readableText(): string {
+    return this.description;
   }
 
   override toString(): string {

@@ -3,6 +3,7 @@
  * address and the cause.
  */
 import type { FetchResponse } from '../platform/http';
+import type { ReadableFailure } from '../utils/exception';
 
 export type HttpClientErrorType =
   | 'connectionTimeout'
@@ -35,7 +36,7 @@ export interface HttpResponse {
   readonly text?: string;
 }
 
-export class HttpClientError extends Error {
+export class HttpClientError extends Error implements ReadableFailure {
   override readonly name = 'HttpClientError';
   constructor(
     readonly type: HttpClientErrorType,
@@ -45,6 +46,11 @@ export class HttpClientError extends Error {
     readonly error: unknown = null,
   ) {
     super(message);
+  }
+
+  /** The message alone, as snack bars show it: it says the address and what went wrong. */
+  get readableText(): string {
+    return this.message;
   }
 
   /** "HttpClientError [receive timeout]: …", the form that log lines show. */

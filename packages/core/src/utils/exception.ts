@@ -6,10 +6,24 @@ export class AppException extends Error {
   override readonly name = 'Exception';
 }
 
-/** The text form of any failure, as log lines, snack bars and page events show it. */
+/** The text form of any failure, as log lines and page events show it. */
 export function errorText(error: unknown): string {
   if (error instanceof Error) return error.toString();
   return String(error);
+}
+
+/**
+ * A failure that has plainer words for the people who use the app than its text form, which names its class
+ * and kind for the log ("HttpClientError [refused response]: …").
+ */
+export interface ReadableFailure {
+  readonly readableText: string;
+}
+
+/** A failure's text as a snack bar shows it after its own prefix: its plain words where it has them. */
+export function readableErrorText(error: unknown): string {
+  const readable = error instanceof Error ? (error as Partial<ReadableFailure>).readableText : undefined;
+  return typeof readable === 'string' ? readable : errorText(error);
 }
 
 /** Wait the given milliseconds on the event loop. */

@@ -9,7 +9,7 @@
 import { debugLog, platform } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import type { ScreenContext } from '../../platform/screen_host';
-import { delay, errorText } from '../../utils/exception';
+import { delay, errorText, readableErrorText } from '../../utils/exception';
 import { pageScripts } from '../webview/page_scripts';
 import { dispatchGoogleSignInError, dispatchGoogleSignInSuccess } from '../webview/page_events';
 import { scrubSecrets } from '../../utils/secrets';
@@ -83,7 +83,7 @@ export class GoogleSignInHandler {
       }
       if (this.context.mounted) {
         this.context.showSnackBar({
-          message: scrubSecrets(`Sign-In failed: ${text}`, secrets),
+          message: scrubSecrets(`Sign-In failed: ${readableErrorText(error)}`, secrets),
           backgroundColor: 'red',
           durationMs: 4000,
         });

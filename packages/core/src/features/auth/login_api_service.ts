@@ -11,7 +11,7 @@ import type { WebViewController } from '../../platform/webview';
 import type { ScreenContext } from '../../platform/screen_host';
 import { HttpClient, type HttpRequestOptions } from '../../http/http_client';
 import { AppConstants } from '../../utils/constants';
-import { AppException, delay, errorText } from '../../utils/exception';
+import { AppException, delay, errorText, readableErrorText } from '../../utils/exception';
 import { originOfUri, parseUri, sendsInClear } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';
 import { acceptedLoginBody, loginTokenOf } from './login_answer';
@@ -111,7 +111,7 @@ export class LoginApiService {
     const text = errorText(error);
     if (this.context.mounted) {
       this.context.showSnackBar({
-        message: scrub(`Login API failed: ${text}`),
+        message: scrub(`Login API failed: ${readableErrorText(error)}`),
         backgroundColor: 'orange',
         durationMs: 3000,
       });

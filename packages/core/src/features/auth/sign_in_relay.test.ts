@@ -229,12 +229,16 @@ async function loginHost(host: string): Promise<string> {
   return `${host}/api/auth/glogin`;
 }
 
-const failureJournal = (text: string, mounted = true): unknown[] => [
-  ...(mounted ? [['snack', `Login API failed: ${text}`, 'orange', 3000]] : []),
-  ['event', 'apiLoginError', { error: text }],
-  ['event', 'googleSignInError', { error: text }],
-  ...(mounted ? [['snack', `Sign-In failed: ${text}`, 'red', 4000]] : []),
-];
+/** The page hears a failure's text form; the snack bars say an HTTP client failure by its message alone. */
+const failureJournal = (text: string, mounted = true): unknown[] => {
+  const shown = text.replace(/^HttpClientError \[[a-z ]+\]: /, '');
+  return [
+    ...(mounted ? [['snack', `Login API failed: ${shown}`, 'orange', 3000]] : []),
+    ['event', 'apiLoginError', { error: text }],
+    ['event', 'googleSignInError', { error: text }],
+    ...(mounted ? [['snack', `Sign-In failed: ${shown}`, 'red', 4000]] : []),
+  ];
+};
 
 describe('a successful sign-in', () => {
   test('"apiLoginSuccess", reload with the bare token after 500 ms, then the snack bar, "googleSignInSuccess"', async () => {

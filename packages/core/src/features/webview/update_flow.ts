@@ -7,7 +7,7 @@ import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import { debugLog, platform } from '../../platform/index';
 import { UpdateDialog } from '../update/update_dialog';
 import type { LocalFile, VersionCheckService } from '../update/version_check_service';
-import { AppException, delay, errorText } from '../../utils/exception';
+import { AppException, delay, errorText, readableErrorText } from '../../utils/exception';
 import { ObservableValue } from '../../utils/observable_value';
 
 /** The key-value store entry that holds the latest version for which the dialog was offered. */
@@ -183,7 +183,7 @@ export class UpdateFlow {
     if (this.mounted && dialogContext.mounted) {
       dialogContext.pop();
       this.port.host.showSnackBar({
-        message: `Update failed: ${text}`,
+        message: `Update failed: ${readableErrorText(e)}`,
         backgroundColor: 'red',
         durationMs: 5000,
       });
