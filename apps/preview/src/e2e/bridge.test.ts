@@ -60,6 +60,16 @@ describe('sign-in', () => {
     await page.waitForFunction('document.querySelectorAll("#events li").length > 0');
     expect(await eventLog()).toEqual([expect.stringMatching(/^googleSignInError: GoogleSignInException/)]);
     expect(stack.loginApi.requests).toEqual([]);
+    // The app's own script said it on the page's console too; that is no error of the page's. The page's
+    // own line after it shows that the diagnostics were read that far.
+    await page.evaluate(() => console.error('the page after the sign-in'));
+    await preview.event('pageDiagnostic', (e) => e.line.endsWith('the page after the sign-in'), from);
+    const diagnostics = preview.trace.items
+      .slice(from)
+      .flatMap((e) => (e.event === 'pageDiagnostic' ? [e.line] : []));
+    expect(diagnostics).toEqual([
+      expect.stringMatching(/^\[page console\.error\] .*: the page after the sign-in$/),
+    ]);
   });
 
   it('a chosen account signs in: login API, green snack bar, reload with the token, signed-in page', async () => {

@@ -20,6 +20,7 @@ import {
 } from '@veltrano/core';
 import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
 import { throwReadable } from './playwright_failure';
+import { asAppScript } from './app_scripts';
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
@@ -73,9 +74,10 @@ export class ChromiumWebViewController implements WebViewController {
   }
 
   async evaluateScript(source: string): Promise<void> {
-    if (source.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(source);
+    const script = asAppScript(source);
+    if (script.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(script);
     // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
-    await this.page.evaluate(source).catch(throwReadable);
+    await this.page.evaluate(script).catch(throwReadable);
   }
 
   /**

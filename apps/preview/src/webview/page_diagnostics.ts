@@ -8,6 +8,7 @@
  * one replaced, a fetch that the page aborted), and the headless preload's pages.
  */
 import type { CDPSession, Page, Request } from 'playwright-core';
+import { isCalledByAppScript } from './app_scripts';
 
 export type PageDiagnosticKind =
   | 'console.error'
@@ -103,13 +104,20 @@ export async function watchPageDiagnostics(
   await Promise.all([cdp.send('Runtime.enable'), cdp.send('Log.enable')]);
 }
 
+interface ConsoleApiCall {
+  readonly type: string;
+  readonly args: readonly RemoteValue[];
+  readonly stackTrace?: { readonly callFrames: readonly { readonly url: string }[] };
+}
+
 /**
- * The page's own console errors and warnings only: the browser's messages (a failed load, a refused
+ * The page's own console errors and warnings only (not the app's scripts'): the browser's messages (a failed load, a refused
  * resource) are reported from their own sources, once each.
  */
 function reportConsoleCalls({ page, cdp, report }: DiagnosticSources): void {
-  cdp.on('Runtime.consoleAPICalled', (event: { type: string; args: readonly RemoteValue[] }) => {
+  cdp.on('Runtime.consoleAPICalled', (event: ConsoleApiCall) => {
     if (event.type !== 'error' && event.type !== 'warning') return;
+    if (isCalledByAppScript(event.stackTrace)) return;
     report({
       kind: event.type === 'error' ? 'console.error' : 'console.warn',
       page: page.url(),
