@@ -53,6 +53,12 @@ describe('update', () => {
       ]);
       await preview.output.waitFor((l) => l === '✅ Installation prompt shown successfully');
       expect(preview.output.items).toContain('[dialog] Downloading 100%');
+      // Without a terminal the progress is a line in each tenth of the download, not one at every percent.
+      const printed = preview.output.items.flatMap(
+        (l) => /^\[dialog\] Downloading (\d+)%$/.exec(l)?.[1] ?? [],
+      );
+      const tenths = printed.map((percent) => Math.floor(Number(percent) / 10));
+      expect(new Set(tenths).size).toBe(tenths.length);
     } finally {
       await preview.close();
     }

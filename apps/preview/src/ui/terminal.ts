@@ -146,7 +146,8 @@ export class TerminalUi {
   /** What is being typed at the open prompt or page prompt, and which question it answers. */
   private buffer = '';
   private bufferFor: number | null = null;
-  private printedLabel = '';
+  /** Without a terminal: the tenth of the download (0 to 10) whose progress line was printed last. */
+  private printedTenth: number | null = null;
   private drawnLines = 0;
   private frame = 0;
   private spinnerTimer: NodeJS.Timeout | null = null;
@@ -241,10 +242,10 @@ export class TerminalUi {
       if (change !== 'event') this.redraw();
       return;
     }
-    const line = plainLine(change, state, this.printedLabel);
-    if (change === 'dialog opened' || change === 'dialog closed') this.printedLabel = '';
+    const line = plainLine(change, state, this.printedTenth);
+    if (change === 'dialog opened' || change === 'dialog closed') this.printedTenth = null;
     if ((change === 'dialog downloading' || change === 'dialog progress') && line !== null) {
-      this.printedLabel = state.updateDialog?.label ?? '';
+      this.printedTenth = tenthOf(state.updateDialog!.progress);
     }
     if (line !== null) this.print(escapeControlCharacters(line));
   }
@@ -517,8 +518,20 @@ function inputLines(prompt: PromptShown | null, url: string | null, view: Status
   return lines;
 }
 
-/** The line a change prints without a terminal; null for none. */
-function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLabel: string): string | null {
+/** Which tenth of the download a progress is in: 0 below 10 %, up to 10 at 100 %. */
+function tenthOf(progress: number): number {
+  return Math.floor(percentOf(progress) / 10);
+}
+
+/**
+ * The line a change prints without a terminal; null for none. The download's progress prints once in each
+ * tenth (0 %, then the first report at 10 % or more, …, 100 %), not at every percent.
+ */
+function plainLine(
+  change: NativeLayerChange,
+  state: NativeLayerState,
+  printedTenth: number | null,
+): string | null {
   const url = state.url ?? '';
   switch (change) {
     case 'overlay shown':
@@ -535,7 +548,9 @@ function plainLine(change: NativeLayerChange, state: NativeLayerState, printedLa
     }
     case 'dialog downloading':
     case 'dialog progress':
-      return state.updateDialog!.label !== printedLabel ? `[dialog] ${state.updateDialog!.label}` : null;
+      return tenthOf(state.updateDialog!.progress) !== printedTenth
+        ? `[dialog] ${state.updateDialog!.label}`
+        : null;
     case 'dialog closed':
       return '[dialog] closed';
     case 'page dialog': {
