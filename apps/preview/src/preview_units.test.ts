@@ -3,7 +3,7 @@
  * trusts, the terminal's snack-bar queue, control characters in what the terminal and the log file show,
  * and the trace's and the log file's keeping of secrets.
  */
-import { PassThrough } from 'node:stream';
+import { PassThrough, Writable } from 'node:stream';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -391,31 +391,96 @@ describe('terminal keys, help and answers', () => {
     ui.close();
   });
 
-  it('keeps the page on screen and every key in the status line, and lists the keys for "?"', async () => {
-    const output = new PassThrough();
+  // eslint-disable-next-line no-control-regex
+  const TERMINAL_STYLE = /\x1b\[[0-9;?]*[A-Za-z]/g;
+
+  /** A terminal of 100 columns, and the last status block it drew, without its colours. */
+  function drawn(): { ui: TerminalUi; keys: PassThrough; block: () => string[]; screen: () => string } {
     let screen = '';
-    output.on('data', (c: Buffer) => (screen += c.toString()));
+    const output = Object.assign(
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          screen += chunk.toString();
+          done();
+        },
+      }),
+      { columns: 100 },
+    );
     const keys = new PassThrough();
     const ui = new TerminalUi({ output, input: keys, interactive: true });
+    // A debug line redraws the status block below it: what follows the last one is the block on screen.
+    const block = (): string[] => {
+      ui.log('a debug line');
+      const drawnBlock = screen.slice(screen.lastIndexOf('a debug line') + 'a debug line'.length);
+      return drawnBlock.replace(TERMINAL_STYLE, '').split('\n').slice(1);
+    };
+    return { ui, keys, block, screen: () => screen };
+  }
+
+  it('keeps the page on screen, and lists every key for "?"', async () => {
+    const { ui, keys, block, screen } = drawn();
     ui.setLoading(false, 'https://app.example/orders?token=[hidden]');
-    ui.log('a debug line');
-    const block = screen.slice(screen.lastIndexOf('a debug line'));
-    expect(block).toContain('On screen: https://app.example/orders?token=[hidden]');
-    for (const key of [
-      'b/Esc: back',
-      'u/Enter: Update Now',
-      'o: open a link',
-      's: screenshot',
-      'r: retry',
-      '?: keys',
-      'q: quit',
-    ])
-      expect(block).toContain(key);
+    expect(block()).toContain('On screen: https://app.example/orders?token=[hidden]');
     keys.write('?');
     await new Promise((resolve) => setImmediate(resolve));
-    const listed = screen.slice(screen.lastIndexOf('Keys'));
+    const listed = screen().slice(screen().lastIndexOf('Keys'));
     expect(listed).toContain('u/Enter  presses "Update Now" in the update dialog');
     expect(listed).toContain('?        lists these keys');
+    ui.close();
+  });
+
+  const TEXTS = { title: 'Update Available', message: 'A new version is available.', button: 'Update Now' };
+  it.each<[string, (ui: TerminalUi) => void, string]>([
+    ['a page', () => {}, 'b/Esc: back   o: open a link   ?: keys   q: quit'],
+    [
+      'the update dialog',
+      (ui) =>
+        ui.layer.openUpdateDialog({
+          ...TEXTS,
+          current: { label: 'Current', version: '1.0.0' },
+          latest: { label: 'Latest', version: '1.1.0' },
+        }),
+      'u/Enter: Update Now   b/Esc: back   o: open a link   ?: keys   q: quit',
+    ],
+    [
+      'the installer',
+      (ui) =>
+        void ui.layer.askInstaller({ app: 'Package installer', fileName: 'a.apk', size: 1, version: null }),
+      'Enter: install   b/Esc: cancel   ?: keys   q: quit',
+    ],
+    [
+      'the start-up failure screen',
+      (ui) => ui.layer.showStartupFailure('Failed', 'No answer', async () => {}),
+      'r: retry   ?: keys   q: quit',
+    ],
+    [
+      'a page, with --screenshot',
+      (ui) => (ui.screenshots = true),
+      'b/Esc: back   o: open a link   s: screenshot   ?: keys   q: quit',
+    ],
+  ])('the status line offers the keys of %s', (_name, show, expected) => {
+    const { ui, block } = drawn();
+    show(ui);
+    ui.setLoading(false, 'https://app.example/');
+    expect(block().at(-1)).toBe(expected);
+    ui.close();
+  });
+
+  it("lines the installer's fields up, a long package name wrapped beside its name", () => {
+    const { ui, block } = drawn();
+    void ui.layer.askInstaller({
+      app: 'Package installer',
+      fileName: `veltrano-${'x'.repeat(60)}.apk`,
+      size: 12_345,
+      version: '1.3.0',
+    });
+    const fields = block().filter((row) => /^│ (Package|Size|Version| {9}\S)/.test(row));
+    expect(fields.map((row) => row.slice(0, 12))).toEqual([
+      '│ Package  v',
+      '│          x',
+      '│ Size     1',
+      '│ Version  1',
+    ]);
     ui.close();
   });
 });

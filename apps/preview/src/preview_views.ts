@@ -44,7 +44,10 @@ export async function openViews(run: OpenRun): Promise<OpenViews> {
   const backends = await connectBackends(run);
   const browser = openBrowser(run, phone, backends);
   const frame = phoneFrameSize(PHONE_VIEWPORT);
-  if (options.screenshotDir !== null) openScreenshots(run, phone, browser, frame, options.screenshotDir);
+  if (options.screenshotDir !== null) {
+    openScreenshots(run, phone, browser, frame, options.screenshotDir);
+    ui.screenshots = true;
+  }
   ui.phoneViewAddress = phone.address;
   openPhoneWindow(run, phone, frame);
   // With the devstack every certificate is known now: Chromium starts at once and makes the page for the

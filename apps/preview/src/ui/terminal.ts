@@ -26,7 +26,6 @@ import {
   type OfflineShown,
   type PageDialogShown,
   type PromptKind,
-  type PromptShown,
   type StartupFailureShown,
   type UpdateDialogShown,
 } from './native_layer';
@@ -140,6 +139,8 @@ export class TerminalUi {
   readonly layer: NativeLayer;
   /** The phone view's address, kept on the status block's last line. */
   phoneViewAddress: string | null = null;
+  /** Whether the s key takes screenshots (--screenshot), so that the status line offers it. */
+  screenshots = false;
 
   /** The address being typed after the o key; null when none is. */
   private linkEntry: string | null = null;
@@ -371,6 +372,7 @@ export class TerminalUi {
       buffer: this.buffer,
       linkEntry: this.linkEntry,
       phoneViewAddress: this.phoneViewAddress,
+      screenshots: this.screenshots,
     });
     this.io.output.write(lines.join('\n'));
     this.drawnLines = lines.length;
@@ -387,6 +389,8 @@ interface StatusBlockView {
   /** The link being typed (key o); null when none is. */
   readonly linkEntry: string | null;
   readonly phoneViewAddress: string | null;
+  /** Whether the s key takes a screenshot (the run has --screenshot). */
+  readonly screenshots: boolean;
 }
 
 /**
@@ -407,7 +411,7 @@ function statusBlock(state: NativeLayerState, view: StatusBlockView): string[] {
     ...(state.launch === null ? [] : launchLines(state.launch, width)),
     ...(failure === null ? [] : failureBox(failure, inner, spinner)),
     ...(state.snackBar === null ? [] : snackBarLines(state.snackBar, width)),
-    ...inputLines(state.prompt, state.url, view),
+    ...inputLines(state, view),
   ];
 }
 
@@ -465,12 +469,23 @@ function installerBox(installer: InstallerShown, inner: number): string[] {
   return box(
     `${shown(installer.app)}: install this update?`,
     [
-      ...wrap(`Package  ${shown(installer.fileName)}`, inner),
-      `Size     ${installer.size} bytes`,
-      ...wrap(`Version  ${installer.version === null ? 'unknown' : shown(installer.version)}`, inner),
+      ...field('Package', shown(installer.fileName), inner),
+      ...field('Size', `${installer.size} bytes`, inner),
+      ...field('Version', installer.version === null ? 'unknown' : shown(installer.version), inner),
       'Enter: Install   Escape: Cancel',
     ],
     inner,
+  );
+}
+
+/** The columns of a field's name, so that the values of a box's fields line up. */
+const FIELD_NAME_COLUMNS = 9;
+
+/** A named value in a box: the name in its column, the value wrapped beside it, indented as it goes on. */
+function field(name: string, value: string, inner: number): string[] {
+  const indent = ' '.repeat(FIELD_NAME_COLUMNS);
+  return wrap(value, inner - FIELD_NAME_COLUMNS).map(
+    (row, i) => `${i === 0 ? name.padEnd(FIELD_NAME_COLUMNS) : indent}${row}`,
   );
 }
 
@@ -502,7 +517,8 @@ function snackBarLines(snack: SnackBar, width: number): string[] {
 }
 
 /** The native side's prompt, the link being typed, or else the page on screen and the keys. */
-function inputLines(prompt: PromptShown | null, url: string | null, view: StatusBlockView): string[] {
+function inputLines(state: NativeLayerState, view: StatusBlockView): string[] {
+  const { prompt, url } = state;
   const { width } = view;
   if (prompt !== null) return wrap(`${BOLD}? ${shown(prompt.question)}${RESET} ${shown(view.buffer)}`, width);
   if (view.linkEntry !== null) {
@@ -512,10 +528,40 @@ function inputLines(prompt: PromptShown | null, url: string | null, view: Status
     );
   }
   const lines = url === null ? [] : wrap(`On screen: ${shown(url)}`, width);
-  const keys = TERMINAL_KEYS.map((k) => `${k.keys}: ${k.short}`).join('   ');
-  const help = view.phoneViewAddress === null ? keys : `Phone view: ${view.phoneViewAddress}   ${keys}`;
-  lines.push(...wrap(help, width).map((row) => `${DIM}${row}${RESET}`));
+  const keys = keysOnScreen(state, view.screenshots).join(KEY_GAP);
+  const help = view.phoneViewAddress === null ? [keys] : [`Phone view: ${view.phoneViewAddress}`, keys];
+  lines.push(...help.flatMap((part) => wrapKeys(part, width)).map((row) => `${DIM}${row}${RESET}`));
   return lines;
+}
+
+const KEY_GAP = '   ';
+
+/** The status line's keys: those that do something for what is on screen now, and ? and q always. */
+function keysOnScreen(state: NativeLayerState, screenshots: boolean): string[] {
+  const keys: string[] = [];
+  if (state.installer !== null) keys.push('Enter: install', 'b/Esc: cancel');
+  else if (state.launch !== null) keys.push('b/Esc: back to the app');
+  else if (state.startupFailure !== null) keys.push('r: retry');
+  else {
+    if (state.updateDialog !== null && !state.updateDialog.downloading) keys.push('u/Enter: Update Now');
+    if (state.offline !== null) keys.push('r: retry');
+    keys.push('b/Esc: back', 'o: open a link');
+  }
+  if (screenshots) keys.push('s: screenshot');
+  keys.push('?: keys', 'q: quit');
+  return keys;
+}
+
+/** A line of keys wrapped between keys, never inside one, each row keeping the gaps between them. */
+function wrapKeys(line: string, width: number): string[] {
+  const rows: string[] = [];
+  for (const key of line.split(KEY_GAP)) {
+    const last = rows.at(-1);
+    if (last !== undefined && stringWidth(last) + KEY_GAP.length + stringWidth(key) <= width) {
+      rows[rows.length - 1] = `${last}${KEY_GAP}${key}`;
+    } else rows.push(...wrap(key, width));
+  }
+  return rows;
 }
 
 /** Which tenth of the download a progress is in: 0 below 10 %, up to 10 at 100 %. */
