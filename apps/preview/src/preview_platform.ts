@@ -2,6 +2,7 @@
  * The preview's platform for the app's core: an adapter of the preview for every platform interface, over
  * the views and the terminal of the run.
  */
+import { stat } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Platform } from '@veltrano/core';
 import type { PickAnswer, SignInAnswer } from './options';
@@ -20,6 +21,7 @@ import { ThreadBackgroundWorker } from './platform/background_worker';
 import { PageDiagnosticsLog } from './page_diagnostics_log';
 import type { OpenRun } from './preview_run';
 import type { OpenViews } from './preview_views';
+import type { TerminalUi } from './ui/terminal';
 
 /** The preview's platform for the app's core, and the shell and the incoming links that the handles give. */
 export function buildPlatform(
@@ -91,11 +93,7 @@ function answerQueues(
   const { options, ui } = run;
   const picks = new AnswerQueue<PickAnswer>(
     options.picks,
-    async () => {
-      if (!someoneCanAnswer()) return { kind: 'cancel' };
-      const path = await ui.ask('Image to pick (a file path; empty or Escape: cancel):', 'pick');
-      return path === null ? { kind: 'cancel' } : { kind: 'file', path: resolve(options.workingDir, path) };
-    },
+    async () => (someoneCanAnswer() ? askForImage(ui, options.workingDir) : { kind: 'cancel' }),
     { kind: 'cancel' },
   );
   const signIns = new AnswerQueue<SignInAnswer>(
@@ -111,6 +109,29 @@ function answerQueues(
     { kind: 'cancel' },
   );
   return { picks, signIns };
+}
+
+/**
+ * The image to pick, asked in every view: a path, read from `workingDir`. One that names no file is said in
+ * the terminal and as a snack bar, and nothing is picked, as when the picker is closed: the tap can be made
+ * again.
+ */
+export async function askForImage(ui: TerminalUi, workingDir: string): Promise<PickAnswer> {
+  const answer = await ui.ask('Image to pick (a file path; empty or Escape: cancel):', 'pick');
+  if (answer === null) return { kind: 'cancel' };
+  const path = resolve(workingDir, answer.trim());
+  const isFile = await stat(path).then(
+    (info) => info.isFile(),
+    () => null,
+  );
+  if (isFile === true) {
+    ui.layer.answered(`Picked ${path}`);
+    return { kind: 'file', path };
+  }
+  const said = isFile === null ? `File not found: ${path}` : `Not a file: ${path}`;
+  ui.layer.answered(said);
+  ui.showSnackBar({ message: said, backgroundColor: 'red', durationMs: 4000 });
+  return { kind: 'cancel' };
 }
 
 /** The shown page's own errors and warnings: to the debug log, the terminal and the trace. */

@@ -11,7 +11,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { startHostileServers } from '@veltrano/devstack/hostile';
 import { HttpClient } from '@veltrano/core';
-import { parseOptions, UsageError } from './options';
+import { parseOptions, UsageError, type PickAnswer } from './options';
+import { askForImage } from './preview_platform';
 import { previewFetch } from './tls';
 import { CertificateHints, withCertificateHints } from './certificates';
 import { TerminalUi, center, wrap } from './ui/terminal';
@@ -416,6 +417,29 @@ describe('terminal keys, help and answers', () => {
     };
     return { ui, keys, block, screen: () => screen };
   }
+
+  it('says a typed image path that names no file, in the terminal and as a snack bar, and picks nothing', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'veltrano-pick-'));
+    await writeFile(join(folder, 'cat.png'), 'png');
+    const output = new PassThrough();
+    const lines = collect(output);
+    const ui = new TerminalUi({ output, input: null, interactive: false });
+    const pick = async (typed: string): Promise<PickAnswer> => {
+      const asked = askForImage(ui, folder);
+      ui.layer.answerPrompt(ui.layer.state.prompt!.id, typed);
+      return asked;
+    };
+    expect(await pick('cta.png')).toEqual({ kind: 'cancel' });
+    expect(await pick('cat.png')).toEqual({ kind: 'file', path: join(folder, 'cat.png') });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(lines.filter((l) => /^\[(answer|snack bar)/.test(l))).toEqual([
+      `[answer] File not found: ${join(folder, 'cta.png')}`,
+      `[snack bar red, 4000 ms] File not found: ${join(folder, 'cta.png')}`,
+      `[answer] Picked ${join(folder, 'cat.png')}`,
+    ]);
+    ui.close();
+    await rm(folder, { recursive: true });
+  });
 
   it('keeps the page on screen, and lists every key for "?"', async () => {
     const { ui, keys, block, screen } = drawn();

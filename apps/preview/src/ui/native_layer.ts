@@ -310,11 +310,10 @@ export class NativeLayer {
     const settle = this.promptAnswer;
     if (prompt === null || prompt.id !== id || settle === null) return;
     this.promptAnswer = null;
-    this.answered(
-      answer === null || answer.trim() === ''
-        ? `${prompt.kind === 'pick' ? 'Image pick' : 'Sign-in'} cancelled`
-        : `${prompt.kind === 'pick' ? 'Picked' : 'Signing in as'} ${answer.trim()}`,
-    );
+    // What a typed path comes to is the picker's to say (`answered`): it may name no file.
+    if (answer === null || answer.trim() === '') {
+      this.answered(`${prompt.kind === 'pick' ? 'Image pick' : 'Sign-in'} cancelled`);
+    } else if (prompt.kind !== 'pick') this.answered(`Signing in as ${answer.trim()}`);
     this.change('prompt closed', { prompt: null });
     settle(answer);
   }
@@ -439,7 +438,7 @@ export class NativeLayer {
   }
 
   /** An answer to a question, kept in the history and told to the views. */
-  private answered(text: string): void {
+  answered(text: string): void {
     this.record(text);
     this.change('answer', {});
   }
