@@ -116,6 +116,28 @@ describe('the device page', () => {
   });
 });
 
+describe('the device page after the preview has stopped', () => {
+  it("says so beside the back key, below the page's last picture, which it leaves whole", async () => {
+    shown = PAGE_SHOWN;
+    const page = await browser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+    try {
+      // The preview's events end as they do when it stops.
+      await page.route('**/events', (route) => route.abort());
+      await page.goto(server.address);
+      const offline = page.locator('#offline');
+      await offline.waitFor();
+      const [chip, screen, back] = await Promise.all(
+        [offline, page.locator('#screen'), page.locator('#back')].map((l) => l.boundingBox()),
+      );
+      expect(await offline.textContent()).toBe('The preview has stopped');
+      expect(chip!.y).toBeGreaterThanOrEqual(screen!.y + screen!.height);
+      expect(chip!.x + chip!.width).toBeLessThanOrEqual(back!.x);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe("the device page's input", () => {
   /** Resolves once `count` pieces of text have been taken. */
   const taken = (count: number): Promise<void> =>
