@@ -62,3 +62,18 @@ describeUnless(
     );
   },
 );
+
+it('the README names every package whose install script npm leaves unrun, as npm names them', () => {
+  const listed = spawnSync('npm', ['install-scripts', 'ls', '--json'], { cwd: ROOT, encoding: 'utf8' });
+  expect(listed.status).toBe(0);
+  const names = (JSON.parse(listed.stdout) as { allowScripts: { name: string }[] }).allowScripts.map(
+    (p) => p.name,
+  );
+  expect(names.length).toBeGreaterThan(0);
+  const readme = readFileSync(`${ROOT}README.md`, 'utf8');
+  const notice = readme.slice(
+    readme.indexOf('`npm warn install-scripts`'),
+    readme.indexOf('```sh\nnpm install\n```'),
+  );
+  expect(names.filter((name) => !notice.includes(`\`${name}\``))).toEqual([]);
+});
