@@ -1,12 +1,13 @@
 import { createServer as createHttpServer, type Server } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { startDevstack, trustingFetch, type Devstack } from '@veltrano/devstack';
 import { HttpClient, type HttpClientError } from './http/http_client';
 import { AppConfigService } from './services/app_config_service';
 import { installTestPlatform } from './testing/test_platform';
 import { configureBuildSettings } from './utils/env_config';
-import { startupFailureKind, startupFailureMessage } from './startup_failure';
+import { STARTUP_FAILURE_MESSAGES, startupFailureKind, startupFailureMessage } from './startup_failure';
+import type { Fetch } from './platform/http';
 import type { StartupFailureKind } from './platform/shell';
 
 let stack: Devstack;
@@ -133,4 +134,58 @@ test('an answer that does not arrive in time: the service did not answer', async
     .catch((e: unknown) => e);
   expect(startupFailureKind(error)).toBe('noAnswer');
   expect(startupFailureMessage(error)).toBe('The service did not answer in time.');
+});
+
+describe('a failed connection, as the platform fetch reports it', () => {
+  const url = 'https://config.example/api/config/app-config?brandName=VELTRANO';
+  /** A fetch that fails as undici's does: "fetch failed", caused by the network layer's error. */
+  const failingWith =
+    (cause: unknown): Fetch =>
+    () =>
+      Promise.reject(new TypeError('fetch failed', { cause }));
+  const failure = (cause: unknown): Promise<unknown> =>
+    new HttpClient({}, failingWith(cause)).get(url).catch((e: unknown) => e);
+  const coded = (code: string): Error => Object.assign(new Error(`failed: ${code}`), { code });
+
+  // Every code with which Node's TLS layer refuses a certificate: the sentence names the certificate.
+  test.each([
+    'CERT_HAS_EXPIRED',
+    'CERT_NOT_YET_VALID',
+    'CERT_REVOKED',
+    'CERT_UNTRUSTED',
+    'CERT_REJECTED',
+    'CERT_SIGNATURE_FAILURE',
+    'CERT_CHAIN_TOO_LONG',
+    'DEPTH_ZERO_SELF_SIGNED_CERT',
+    'SELF_SIGNED_CERT_IN_CHAIN',
+    'UNABLE_TO_GET_ISSUER_CERT',
+    'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+    'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+    'UNABLE_TO_DECRYPT_CERT_SIGNATURE',
+    'UNABLE_TO_DECODE_ISSUER_PUBLIC_KEY',
+    'ERROR_IN_CERT_NOT_BEFORE_FIELD',
+    'ERROR_IN_CERT_NOT_AFTER_FIELD',
+    'INVALID_CA',
+    'INVALID_PURPOSE',
+    'PATH_LENGTH_EXCEEDED',
+    'HOSTNAME_MISMATCH',
+    'ERR_TLS_CERT_ALTNAME_INVALID',
+  ])('%s: a certificate that the app does not trust', async (code) => {
+    const error = await failure(coded(code));
+    expect((error as HttpClientError).type).toBe('untrustedCertificate');
+    expect(startupFailureMessage(error)).toBe(
+      'The app could not connect to its service: config.example:443 presented a certificate that the app does not trust.',
+    );
+  });
+
+  test('a code deeper in the chain of causes counts too; an error that is its own cause ends the search', async () => {
+    const wrapped = Object.assign(new Error('outer'), { cause: coded('CERT_HAS_EXPIRED') });
+    expect(((await failure(wrapped)) as HttpClientError).type).toBe('untrustedCertificate');
+
+    const loop = new Error('a loop') as Error & { cause?: unknown };
+    loop.cause = loop;
+    const error = await failure(loop);
+    expect((error as HttpClientError).type).toBe('connectionFailed');
+    expect(startupFailureMessage(error)).toBe(STARTUP_FAILURE_MESSAGES.noNetwork);
+  });
 });

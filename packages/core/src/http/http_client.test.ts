@@ -10,6 +10,7 @@ import {
   HttpClientError,
   MAX_REDIRECTS,
   RESPONSE_BODY_LIMIT,
+  defaultAcceptStatus,
   isJsonMediaType,
 } from './http_client';
 
@@ -85,6 +86,15 @@ const routes: Route[] = [
     },
   },
   {
+    path: '/held-redirect',
+    // /held-redirect?id=ID&to=URL: a 302 to `to`, with a body that never ends.
+    handler: (_req, res, url) => {
+      heldClosed.set(url.searchParams.get('id')!, new Promise((resolve) => res.once('close', resolve)));
+      res.writeHead(302, { location: url.searchParams.get('to')!, 'content-type': 'text/plain' });
+      res.write('x'.repeat(1000));
+    },
+  },
+  {
     path: '/redirect',
     handler: (_req, res) => {
       res.writeHead(302, { location: '/send/200?type=text/plain&body=arrived' }).end();
@@ -131,6 +141,35 @@ function withoutBodyStream(f: Fetch): Fetch {
   };
 }
 
+/** The platform fetch, recording the status of each response whose body stream is cancelled. */
+function recordingCancels(f: Fetch): { fetch: Fetch; cancelled: number[] } {
+  const cancelled: number[] = [];
+  const recording: Fetch = async (url, init) => {
+    const r = await f(url, init);
+    const body = r.body;
+    if (body === null) return r;
+    return {
+      status: r.status,
+      url: r.url,
+      headers: r.headers,
+      text: () => r.text(),
+      body: {
+        getReader: () => {
+          const reader = body.getReader();
+          return {
+            read: () => reader.read(),
+            cancel: (reason?: unknown) => {
+              cancelled.push(r.status);
+              return reader.cancel(reason);
+            },
+          };
+        },
+      },
+    };
+  };
+  return { fetch: recording, cancelled };
+}
+
 async function failure(p: Promise<unknown>): Promise<HttpClientError> {
   const e = await p.then(
     () => null,
@@ -154,6 +193,7 @@ describe('bodies', () => {
     ['text/json', '[1]', [1]],
     ['application/problem+json', '{"title":"x"}', { title: 'x' }],
     ['application/json', '', null],
+    ['application/json', ' \r\n\t', null],
     ['text/plain', '{"a":1}', '{"a":1}'],
     ['text/html; charset=utf-8', '<p>hé</p>', '<p>hé</p>'],
     [null, '{"a":1}', '{"a":1}'],
@@ -192,6 +232,22 @@ describe('bodies', () => {
     const response = await client().get(`${server.origin}/redirect`);
     expect(response.data).toBe('arrived');
   });
+
+  // [why, where the redirect leads, whether it is followed]
+  test.each([
+    ['a redirect that is followed', '/send/200?body=arrived', true],
+    ['a redirect that is refused (away from HTTPS)', 'http://127.0.0.1:9/', false],
+  ])('%s lets go of its body at once, and its connection closes', async (why, to, followed) => {
+    const { fetch: releasing, cancelled } = recordingCancels(fetch);
+    const p = client({}, releasing).get(
+      `${server.origin}/held-redirect?id=${encodeURIComponent(why)}&to=${encodeURIComponent(to)}`,
+    );
+    if (followed) expect((await p).data).toBe('arrived');
+    else expect((await failure(p)).type).toBe('refusedResponse');
+    expect(cancelled).toEqual([302]);
+    // Resolves only when the server sees the connection go.
+    await heldClosed.get(why);
+  });
 });
 
 describe('requests', () => {
@@ -207,6 +263,15 @@ describe('requests', () => {
     expect(echo.headers['content-type']).toBe('application/json');
     expect(echo.headers['accept']).toBe('application/json');
     expect(echo.headers['x-client']).toBe('c');
+  });
+
+  test('a GET carries no body and no content type', async () => {
+    const echo = (await client().get(`${server.origin}/echo`)).data as {
+      method: string;
+      headers: Record<string, string>;
+      body: string;
+    };
+    expect([echo.method, echo.body, echo.headers['content-type']]).toEqual(['GET', '', undefined]);
   });
 
   test('a content type that the request names is kept', async () => {
@@ -225,6 +290,7 @@ describe('status acceptance', () => {
     [200, true],
     [204, true],
     [299, true],
+    [300, false],
     [304, false],
     [404, false],
     [500, false],
@@ -242,6 +308,17 @@ describe('status acceptance', () => {
         `HttpClientError [refused response]: The request to ${url} was answered with status ${status}, which the request does not accept.`,
       );
     }
+  });
+
+  test('the default rule refuses a missing status and every one outside 200 to 299', () => {
+    expect([null, 100, 199, 200, 299, 300].map(defaultAcceptStatus)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      false,
+    ]);
   });
 
   test("the request's rule wins over the client's", async () => {
@@ -433,12 +510,46 @@ describe('hostile servers', () => {
   });
 
   test('a platform fetch that follows redirects itself (as React Native does) and ends on plain HTTP: refused, unread', async () => {
-    const following: Fetch = (url, init) => hostileFetch(url, { ...init, redirect: 'follow' as 'manual' });
+    const following = recordingCancels((url, init) =>
+      hostileFetch(url, { ...init, redirect: 'follow' as 'manual' }),
+    );
     const e = await failure(
-      client({}, following).get(redirect(302, `${hostile.http.origin}/answer/x?body=%7B%7D`)),
+      client({}, following.fetch).get(redirect(302, `${hostile.http.origin}/answer/x?body=%7B%7D`)),
     );
     expect(e.type).toBe('refusedResponse');
     expect(e.response).toMatchObject({ statusCode: 200, data: null });
+    expect(following.cancelled).toEqual([200]);
+  });
+
+  // A platform fetch that reports no final address (React Native's may give none): the answer is read.
+  test.each([
+    ['an empty', ''],
+    ['a missing', undefined],
+  ])('an HTTPS answer with %s final address is read', async (_name, reported) => {
+    const reporting: Fetch = async (url, init) => {
+      const r = await hostileFetch(url, init);
+      return {
+        status: r.status,
+        url: reported,
+        headers: r.headers,
+        text: () => r.text(),
+        body: r.body,
+      } as never;
+    };
+    const response = await client({}, reporting).get(`${hostile.https.origin}/answer/x?body=%22read%22`);
+    expect(response.data).toBe('read');
+  });
+
+  test.each([
+    ['an unclosed IP literal', 'https://[::1/x'],
+    ['an address without a host', 'mailto:a@b.example'],
+    ['a port that is no number', 'https://localhost:port/'],
+  ])('a redirect to %s is refused after one request', async (_name, to) => {
+    const before = hostile.https.requests.length;
+    const e = await failure(client({}, hostileFetch).get(redirect(302, to)));
+    expect(String(e)).toContain('was redirected to an address that is not one.');
+    expect(e.response?.statusCode).toBe(302);
+    expect(hostile.https.requests.length - before).toBe(1);
   });
 
   test.each([
@@ -495,6 +606,10 @@ describe('hostile servers', () => {
     ['x'.repeat(11), false],
     ['é'.repeat(5), true],
     ['é'.repeat(6), false],
+    ['€'.repeat(3), true],
+    ['€'.repeat(4), false],
+    ['😀'.repeat(2), true],
+    ['😀'.repeat(3), false],
   ])('without a body stream, a limit of 10 bytes and the body %s: read %s', async (text, read) => {
     const c = client({ maxResponseBytes: 10 }, withoutBodyStream(hostileFetch));
     const p = c.get(`${hostile.https.origin}/answer/x?type=text/plain&body=${encodeURIComponent(text)}`);

@@ -3,6 +3,7 @@ import {
   addressAsSent,
   isIPv6Address,
   isLoopbackHost,
+  originOfUri,
   parseUri,
   sendsInClear,
   tryParseUri,
@@ -163,6 +164,18 @@ describe('URI references', () => {
   ])('IPv6 %s: %s', (text, valid) => {
     expect(isIPv6Address(text)).toBe(valid);
   });
+});
+
+// The login request's Origin header among them: no user, path or default port.
+test.each([
+  ['https://app.example.com/', 'https://app.example.com'],
+  ['https://app.example.com:443/', 'https://app.example.com'],
+  ['https://app.example.com:8443/a?b#c', 'https://app.example.com:8443'],
+  ['http://app.example.com:80/', 'http://app.example.com'],
+  ['http://app.example.com:443/', 'http://app.example.com:443'],
+  ['https://user@[::1]:443/', 'https://[::1]'],
+])('the origin of %s is %s', (address, origin) => {
+  expect(originOfUri(parseUri(address))).toBe(origin);
 });
 
 describe('addresses in clear', () => {

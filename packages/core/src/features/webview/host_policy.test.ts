@@ -39,6 +39,8 @@ describe('own origins', () => {
     ['', false],
     ['https://app.example.com:8443/path', false], // an origin has no path
     ['https://user@app.example.com:8443', false],
+    ['https://app.example.com:8443?', false], // nor a query
+    ['https://app.example.com:8443#', false], // nor a fragment
   ])('%s: %s', (origin, own) => {
     expect(isOwnOrigin(origin, base)).toBe(own);
   });
