@@ -19,9 +19,9 @@ let nextDownload = 1;
 
 /**
  * Download to a file on the app's native module, which follows redirects itself: at most `maxRedirects`, and
- * never one from HTTPS to plain HTTP (the download fails instead). The connect timeout bounds each
- * connection, the receive timeout every wait for the next piece of data; both are kept natively, by the
- * connection itself. Progress arrives as the module's events for this download.
+ * never one from HTTPS to plain HTTP or from loopback to plain HTTP elsewhere (the download fails instead).
+ * The connect timeout bounds each connection, the receive timeout every wait for the next piece of data;
+ * both are kept natively, by the connection itself. Progress arrives as the module's events for this download.
  */
 export function createFileDownloader(): FileDownloader {
   return {

@@ -166,6 +166,14 @@ describe('the native package download', () => {
     ],
     ['to another scheme', () => `${httpBase}/start`, () => 'file:///etc/passwd', 'ERR_DOWNLOAD_REDIRECT'],
     ['from HTTP to HTTPS', () => `${httpBase}/start`, () => `${httpsBase}/final.apk`, 200],
+    ['within loopback HTTP', () => `${httpBase}/start`, () => `${httpBase}/final.apk`, 200],
+    [
+      // The same server, by an address that the rule does not count as loopback.
+      'from loopback HTTP to plain HTTP elsewhere',
+      () => `${httpBase}/start`,
+      () => httpBase.replace('127.0.0.1', '[::ffff:127.0.0.1]') + '/final.apk',
+      'ERR_DOWNLOAD_REDIRECT',
+    ],
   ])('redirects %s', async (_name, start, target, expected) => {
     routes.set('/start', redirect(target()));
     routes.set('/final.apk', serve(PACKAGE));

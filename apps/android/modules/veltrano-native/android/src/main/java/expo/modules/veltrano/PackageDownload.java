@@ -17,7 +17,9 @@ import java.util.Map;
 
 /**
  * A download on HttpURLConnection that follows redirects itself, so that it keeps the app's rules: at most
- * {@code maxRedirects} of them, only to http and https, and never one from HTTPS to plain HTTP. The body
+ * {@code maxRedirects} of them, only to http and https, never one from HTTPS to plain HTTP, and never one
+ * to plain HTTP off loopback from an address that was not in clear (a loopback development server cannot
+ * send the download on to another host in clear). The body
  * streams to the file; progress is reported at most every 100 ms and once at the end, with the total -1 when
  * the response has no length or is content-encoded. An answer other than 200 ends the download with its
  * status and headers, its body not kept. Plain Java (no Android classes), so that it runs on a computer too.
@@ -92,7 +94,22 @@ final class PackageDownload {
     if (from.getProtocol().equalsIgnoreCase("https") && !scheme.equals("https")) {
       throw new Failure(REDIRECT, "Refused a redirect from HTTPS to " + scheme + ": " + next, null);
     }
+    if (inClear(next) && !inClear(from)) {
+      throw new Failure(REDIRECT, "Refused a redirect to plain HTTP off loopback: " + next, null);
+    }
     return next;
+  }
+
+  private static final String OCTET = "(25[0-5]|2[0-4][0-9]|1[0-9]{2}|[1-9]?[0-9])";
+
+  /** Plain HTTP to a host that is not loopback ("localhost", 127.0.0.0/8, ::1): the network in clear. */
+  static boolean inClear(URL url) {
+    if (!url.getProtocol().equalsIgnoreCase("http")) return false;
+    String host = url.getHost().toLowerCase(Locale.ROOT);
+    if (host.startsWith("[") && host.endsWith("]")) host = host.substring(1, host.length() - 1);
+    boolean loopback =
+        host.equals("localhost") || host.equals("::1") || host.matches("127(\\." + OCTET + "){3}");
+    return !loopback;
   }
 
   static Result run(Request request, Progress progress) throws Failure {
