@@ -266,11 +266,11 @@ class ScreenView implements ScreenHost {
       this.controller = prepared.start(
         {
           ...view,
-          onPageLoadStarted: (url) => {
+          onPageLoadStarted: (url, madeBy) => {
             if (!this.firstLoadStarted) markStep('load start');
             this.firstLoadStarted = true;
             this.lastUrl = url === null ? null : redactUrl(url);
-            view.onPageLoadStarted(url);
+            view.onPageLoadStarted(url, madeBy);
           },
           onLoadError: (request, error) => {
             view.onLoadError(request, error);

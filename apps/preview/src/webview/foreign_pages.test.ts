@@ -45,6 +45,11 @@ beforeAll(async () => {
       <button id="openForeign" onclick="window.open('${foreign}/landing')">open</button>
       <button id="openOwn" onclick="window.open('/second')">open own</button>`),
     '/second': () => page('<p id="second">second</p>'),
+    '/framed': () => page(`<p id="framed">framed</p><iframe src="${foreign}/maker"></iframe>`),
+    // A foreign frame that sends the main frame to a page of its own making, at a tap.
+    '/maker': () =>
+      page(`<button id="make" onclick="top.location = window.URL.createObjectURL(new Blob(
+        ['<p id=fake>the app, or so it looks</p>'], { type: 'text/html' }))">go</button>`),
     '/landing': () => page('<script>navigator.sendBeacon("/ran")</script><p>foreign</p>'),
     '/redirect-foreign': () => ({ status: 303, headers: { location: `${foreign}/landing` }, body: '' }),
   };
@@ -160,6 +165,23 @@ describe('a foreign page is never shown', () => {
     await launched(1);
     expect(launches).toEqual([{ url: `http://127.0.0.1:${server.port}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);
+  });
+});
+
+describe('a page that a foreign frame made', () => {
+  it('is left as soon as the main frame commits it, and the view goes back to the app', async () => {
+    await controller.load({ url: `${own}/framed` });
+    await loaded(`${own}/framed`);
+    await page.frameLocator('iframe').locator('#make').click();
+    const madeLine = () => platform.lines.find((l) => l.includes('made by a foreign page: blob:'));
+    while (madeLine() === undefined && !loads.some((url) => url.startsWith('blob:'))) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    expect(madeLine()).toMatch(
+      new RegExp(`^⚠️ Foreign page stopped in the web view, made by a foreign page: blob:${foreign}/`),
+    );
+    while (page.url() !== `${own}/framed`) await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(await page.evaluate('document.getElementById("framed") !== null')).toBe(true);
   });
 });
 

@@ -14,7 +14,11 @@
  *   is refused before it is sent when its address is foreign (the screen launches it instead): a form
  *   POST, a redirect during the app's own load.
  * - Load start and load stop come from the committed cross-document navigation of the main frame and its
- *   load event, so a cancelled navigation starts no load and a fragment change is no load.
+ *   load event, so a cancelled navigation starts no load and a fragment change is no load. A load start
+ *   carries the document's security origin, by which the screen judges a document that a page made (a
+ *   `blob:` or `about:` one): a frame of another origin may send the main frame to such a document, and that
+ *   navigation cannot be stopped in the page (its navigate event cannot be cancelled), so the screen leaves
+ *   the document once it commits.
  * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
  *   A main-frame document that fails is reported as Android's web view reports it: its load stop first,
  *   then its error; Chromium's error page that follows is no page load of its own.
@@ -48,6 +52,8 @@ interface FramePayload {
   readonly id: string;
   readonly parentId?: string;
   readonly url: string;
+  /** The document's security origin: for a `blob:` or `about:` document, the origin that made it. */
+  readonly securityOrigin?: string;
   readonly urlFragment?: string;
   readonly unreachableUrl?: string;
 }
@@ -268,7 +274,7 @@ class VisibleWebViewPage {
       this.errorPageLoading = false;
       const url = frame.url + (frame.urlFragment ?? '');
       this.loading = url === '' ? null : url;
-      this.view.onPageLoadStarted(this.loading);
+      this.view.onPageLoadStarted(this.loading, frame.securityOrigin ?? null);
     });
     this.cdp.on('Page.loadEventFired', () => {
       if (this.errorPageLoading) {

@@ -52,15 +52,24 @@ export interface LoadingOverlay {
 }
 
 /**
- * The offline screen: the page's load failed because its server could not be reached. It lies over the web
- * view (whose own error page is never seen) with the start-up failure screen's look: the app's title, one
- * sentence, and Retry, which loads the address that failed again. It goes as soon as a page has loaded.
+ * Why the screen shows its failure screen instead of a page: the page's server could not be reached
+ * ("serverUnreachable", the offline screen); the page led only to a foreign site ("foreignHost"); or it led
+ * to plain HTTP again and again ("plainHttp").
+ */
+export type PageFailureCause = 'serverUnreachable' | 'foreignHost' | 'plainHttp';
+
+/**
+ * The app's own failure screen over the web view: the page could not be shown (see `PageFailureCause`). It
+ * lies over the web view and the overlay (neither the web view's own error page nor a foreign page is ever
+ * seen) with the start-up failure screen's look: the app's title, one sentence, and Retry, which loads
+ * `url`. It goes as soon as a page has loaded.
  */
 export interface OfflineScreen {
   readonly title: string;
+  readonly cause: PageFailureCause;
   /** One sentence that says what failed. */
   readonly message: string;
-  /** The address whose load failed, which Retry loads again. */
+  /** The address that Retry loads: the one whose load failed, or the page of the app to go back to. */
   readonly url: string;
   /** While the load that Retry started runs (Retry then takes no second press). */
   readonly retrying: boolean;
@@ -81,7 +90,7 @@ export interface WebViewScreenTree {
   readonly webViewOpacity: number;
   /** Created at the first build and the same object at every build after it. */
   readonly webView: WebViewDescription;
-  /** Above the web view, while the last page load failed for want of a reachable server. */
+  /** Above the web view and the overlay, while the page could not be shown. */
   readonly offlineScreen: OfflineScreen | null;
 }
 

@@ -144,9 +144,11 @@ export interface WebViewCallbacks {
   onCreated(controller: WebViewController): void;
   /**
    * At every page load start: exactly once for each main-frame document that commits, with its address
-   * (never for a history change within the document).
+   * (never for a history change within the document), and its security origin where the view can tell it
+   * ("null" or "://" for an opaque one): the origin that made a `blob:`, `data:`, `about:` or `javascript:`
+   * document.
    */
-  onPageLoadStarted(url: string | null): void;
+  onPageLoadStarted(url: string | null, madeBy?: string | null): void;
   /** At every page load stop. */
   onPageLoadStopped(url: string | null): void;
   /** A resource (the page or one of its parts) failed to load. */

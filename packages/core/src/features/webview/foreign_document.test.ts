@@ -5,6 +5,7 @@ import type { ScreenHost } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
 import { AppConfig, AppConfigService } from '../../services/app_config_service';
 import { _WebViewScreenState } from './webview_screen';
+import { MAX_UPGRADES_KEPT } from './foreign_document_guard';
 
 const BASE = 'https://app.example.com/';
 
@@ -106,13 +107,58 @@ describe('a foreign document that commits in the web view', () => {
     expect(launches).toHaveLength(4);
   });
 
-  it('is stopped and the page shown does not change when there is no history to go back in', async () => {
-    for (const url of ['https://a.evil.test/', 'https://b.evil.test/', 'https://c.evil.test/']) {
+  it('that the start address keeps leading to, with no history, ends on the failure screen naming the host', async () => {
+    const hops = ['https://evil.test/1', 'https://evil.test/2', 'https://evil.test/3'];
+    for (const url of hops) {
       state._onPageLoadStarted(url);
       await settle();
     }
     expect(calls).toEqual(['stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
+    // One foreign site opens once, not at every way back.
+    expect(launches).toEqual([{ url: 'https://evil.test/1', mode: 'platformDefault' }]);
+    expect(state.build().offlineScreen).toMatchObject({
+      cause: 'foreignHost',
+      url: BASE,
+      message: 'The page could not be shown: it leads to evil.test, a site outside the app.',
+      retrying: false,
+    });
+
+    // Retry starts afresh: the same row again ends on the same screen, and the site opens once more.
+    state.build().offlineScreen!.retry();
+    expect(state.build().offlineScreen).toMatchObject({ retrying: true });
+    for (const url of hops) {
+      state._onPageLoadStarted(url);
+      await settle();
+    }
+    expect(calls.slice(5)).toEqual([`load ${BASE}`, 'stop', `load ${BASE}`, 'stop', `load ${BASE}`, 'stop']);
+    expect(launches).toHaveLength(2);
+    expect(state.build().offlineScreen).toMatchObject({ cause: 'foreignHost', retrying: false });
+
+    // A page of the app takes it down.
+    state._onPageLoadStarted(BASE);
+    state._onPageLoadStopped(BASE);
+    expect(state.build().offlineScreen).toBeNull();
   });
+
+  it.each([
+    ['blob:https://evil.test/5b1e', null],
+    ['about:blank', 'https://evil.test'],
+  ])(
+    '%s made by a foreign page is left, never launched, and its load stop brings no page',
+    async (url, madeBy) => {
+      state._onPageLoadStarted(`${BASE}home`);
+      state._onPageLoadStopped(`${BASE}home`);
+      state._onPageLoadStarted(url, madeBy);
+      await settle();
+      expect(calls).toEqual(['stop', `load ${BASE}home`]);
+      expect(launches).toEqual([]);
+      expect(platform.lines).toEqual([
+        `⚠️ Foreign page stopped in the web view, made by a foreign page: ${url}`,
+      ]);
+      state._onPageLoadStopped(url);
+      expect(state._isLoading).toBe(true);
+    },
+  );
 
   it('as the first document of the history, is left by a load, and the history is cleared once the page is back', async () => {
     state._onPageLoadStarted('https://evil.test/landing');
@@ -135,10 +181,13 @@ describe('a foreign document that commits in the web view', () => {
     expect(platform.lines.join('\n')).not.toContain('LOGIN-TOKEN');
   });
 
-  it('leaves own pages and the blank page alone', async () => {
+  it('leaves own pages, the blank page and the documents that the app made alone', async () => {
     for (const url of [`${BASE}page`, 'https://www.app.example.com/', 'about:blank', null]) {
       state._onPageLoadStarted(url);
     }
+    state._onPageLoadStarted('blob:https://app.example.com/5b1e');
+    state._onPageLoadStarted('about:blank', 'https://app.example.com');
+    state._onPageLoadStarted('data:text/html,x', 'null');
     await settle();
     expect(calls).toEqual([]);
     expect(launches).toEqual([]);
@@ -194,7 +243,9 @@ describe('a plain-HTTP document of the app that commits in the web view', () => 
 });
 
 describe('a foreign document request that a view can refuse before it is sent', () => {
-  it('is refused and launched each time; own requests pass', () => {
+  it('from a page shown is refused and launched each time, and the page stays; own requests pass', () => {
+    state._onPageLoadStarted(BASE);
+    state._onPageLoadStopped(BASE);
     expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
     expect(state._refusesDocumentRequest('https://evil.test/form')).toBe(true);
     expect(state._refusesDocumentRequest(`${BASE}form`)).toBe(false);
@@ -209,5 +260,74 @@ describe('a foreign document request that a view can refuse before it is sent', 
     await settle();
     expect(calls).toEqual(['load https://app.example.com/next', `load ${BASE}`]);
     expect(launches).toEqual([]);
+  });
+});
+
+describe('plain HTTP again and again', () => {
+  const plain = (i: number) => `http://app.example.com/hop/${i}?token=T`;
+  const failure = {
+    cause: 'plainHttp',
+    url: BASE,
+    message:
+      'The page could not be shown: it keeps leading to plain HTTP at app.example.com:80, which the app does not load.',
+  };
+
+  // A start address that redirects to a new plain address at every hop: on Android each hop reaches the
+  // navigation policy; a view that holds document requests refuses each before it is sent.
+  it.each([
+    [
+      'through the navigation policy',
+      (url: string) => state._decideNavigationNow({ request: { url } }).perform(),
+    ],
+    ['refused before it is sent', async (url: string) => void state._refusesDocumentRequest(url)],
+  ])('%s: a few https forms, then the failure screen', async (_path, hop) => {
+    for (let i = 1; i <= 5; i++) {
+      await hop(plain(i));
+      await settle();
+    }
+    expect(calls).toEqual([1, 2, 3].map((i) => `load https://app.example.com/hop/${i}?token=T`));
+    expect(state.build().offlineScreen).toMatchObject(failure);
+    expect(platform.lines.join('\n')).not.toContain('token=T');
+  });
+
+  it('counts only in a row: a page of the app that loads between them starts the count afresh', async () => {
+    for (let i = 1; i <= 6; i++) {
+      await state._decideNavigationNow({ request: { url: plain(i) } }).perform();
+      state._onPageLoadStarted(`${BASE}hop/${i}`);
+      state._onPageLoadStopped(`${BASE}hop/${i}`);
+    }
+    expect(calls).toHaveLength(6);
+    expect(state.build().offlineScreen).toBeNull();
+  });
+
+  it('two plain pages that redirect to each other end: an https form is not loaded twice in a row', async () => {
+    state._onPageLoadStarted(`${BASE}home`);
+    state._onPageLoadStopped(`${BASE}home`);
+    for (const url of ['http://app.example.com/a', 'http://app.example.com/b', 'http://app.example.com/a']) {
+      state._onPageLoadStarted(url);
+      await settle();
+    }
+    expect(calls).toEqual([
+      'stop',
+      'load https://app.example.com/a',
+      'stop',
+      'load https://app.example.com/b',
+      'stop',
+      `load ${BASE}home`,
+    ]);
+  });
+
+  it('remembers the https forms it loaded up to its bound, the oldest forgotten first', async () => {
+    const kept = MAX_UPGRADES_KEPT;
+    for (let i = 0; i <= kept; i++) {
+      state._refusesDocumentRequest(`http://app.example.com/${i}`);
+      state._onPageLoadStarted(`${BASE}${i}`);
+      state._onPageLoadStopped(`${BASE}${i}`);
+    }
+    calls.length = 0;
+    // The first has been forgotten: its https form is tried again. The last is remembered: the way back.
+    state._refusesDocumentRequest('http://app.example.com/0');
+    state._refusesDocumentRequest(`http://app.example.com/${kept}`);
+    expect(calls).toEqual(['load https://app.example.com/0', `load ${BASE}${kept}`]);
   });
 });

@@ -55,7 +55,7 @@ describe('own origins', () => {
 
 describe('isForeignDocumentUrl', () => {
   const base = 'https://app.example.com/';
-  it.each([
+  it.each<[string, boolean, string?]>([
     ['https://evil.com/login', true],
     ['http://evil.com/', true],
     ['HTTPS://EVIL.COM/', true],
@@ -65,7 +65,18 @@ describe('isForeignDocumentUrl', () => {
     ['https://cdn.example.com/', true], // a sibling is no family
     ['about:blank', false],
     ['chrome-error://chromewebdata/', false],
-  ])('%s: %s', (url, foreign) => {
-    expect(isForeignDocumentUrl(url, base)).toBe(foreign);
+    // A document that a page made belongs to the origin that made it.
+    ['blob:https://evil.com/5b1e', true],
+    ['blob:https://app.example.com/5b1e', false],
+    ['blob:null/5b1e', false],
+    ['about:blank', true, 'https://evil.com'],
+    ['about:srcdoc', false, 'https://app.example.com'],
+    ['data:text/html,<p>x</p>', true, 'https://evil.com'],
+    ['data:text/html,<p>x</p>', false, 'null'],
+    ['javascript:1', true, 'https://evil.com:444'],
+    ['blob:https://app.example.com/5b1e', true, 'https://evil.com'],
+    ['chrome-error://chromewebdata/', false, 'https://evil.com'],
+  ])('%s: %s (made by %s)', (url, foreign, madeBy) => {
+    expect(isForeignDocumentUrl(url, base, madeBy ?? null)).toBe(foreign);
   });
 });

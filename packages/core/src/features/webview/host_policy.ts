@@ -93,22 +93,61 @@ export function isOwnOrigin(origin: string | null, baseUrl: string = AppConstant
  * What a main-frame document on `url` is to the app: a page of the app ("own"), a plain-HTTP page on an own
  * host ("plain", which the app shows only over HTTPS), a page of a foreign host ("foreign", plain or not),
  * or no site of anyone's ("other": the blank page, an error page).
+ *
+ * A document that no server sent (a `blob:`, `data:`, `about:` or `javascript:` address) belongs to the
+ * origin that made it: a foreign page can make one and send the main frame there, and showing it would be
+ * showing that page. Its maker is `madeBy`, the document's security origin as the web view reports it, and
+ * for a `blob:` address without one, the origin that the address itself names (a blob is only ever read in
+ * the origin that made it). Made by a foreign origin, it is "foreign"; otherwise (the app's own, an opaque
+ * origin, none known) it is "other".
  */
 export type DocumentVerdict = 'own' | 'plain' | 'foreign' | 'other';
 
-export function documentVerdict(url: string, baseUrl: string = AppConstants.baseUrl): DocumentVerdict {
+export function documentVerdict(
+  url: string,
+  baseUrl: string = AppConstants.baseUrl,
+  madeBy: string | null = null,
+): DocumentVerdict {
   const uri = tryParseUri(url);
-  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https')) return 'other';
-  if (hostVerdict(uri.host, baseUrl) === 'foreign') return 'foreign';
-  return uri.scheme === 'http' ? 'plain' : 'own';
+  if (uri === null) return 'other';
+  if (uri.scheme === 'http' || uri.scheme === 'https') {
+    if (hostVerdict(uri.host, baseUrl) === 'foreign') return 'foreign';
+    return uri.scheme === 'http' ? 'plain' : 'own';
+  }
+  if (!MADE_DOCUMENT_SCHEMES.has(uri.scheme)) return 'other';
+  const maker = madeBy ?? (uri.scheme === 'blob' ? uri.path : null);
+  return maker !== null && siteOf(maker, baseUrl) === 'foreign' ? 'foreign' : 'other';
+}
+
+/** Schemes of documents that a page makes itself rather than a server sends. */
+const MADE_DOCUMENT_SCHEMES: ReadonlySet<string> = new Set(['blob', 'data', 'about', 'javascript']);
+
+/** Whether the origin (or address) `origin` is an own or a foreign site; null for an opaque one. */
+function siteOf(origin: string, baseUrl: string): HostVerdict | null {
+  const uri = tryParseUri(origin);
+  if (uri === null || (uri.scheme !== 'http' && uri.scheme !== 'https') || uri.host === '') return null;
+  return hostVerdict(uri.host, baseUrl);
+}
+
+/** The host that a document on `url` (made by `madeBy`, as for `documentVerdict`) comes from; null for none. */
+export function documentHost(url: string, madeBy: string | null = null): string | null {
+  const uri = tryParseUri(url);
+  if (uri === null) return null;
+  if (uri.scheme === 'http' || uri.scheme === 'https') return uri.host === '' ? null : uri.host;
+  const maker = tryParseUri(madeBy ?? (uri.scheme === 'blob' ? uri.path : ''));
+  return maker === null || maker.host === '' ? null : maker.host;
 }
 
 /**
  * Whether a document on `url` would be a foreign page in the app: an "http" or "https" address whose host
- * the host test calls foreign. Other schemes (the blank page, an error page) are no site of anyone's.
+ * the host test calls foreign, or a document that a foreign origin made (see `documentVerdict`).
  */
-export function isForeignDocumentUrl(url: string, baseUrl: string = AppConstants.baseUrl): boolean {
-  return documentVerdict(url, baseUrl) === 'foreign';
+export function isForeignDocumentUrl(
+  url: string,
+  baseUrl: string = AppConstants.baseUrl,
+  madeBy: string | null = null,
+): boolean {
+  return documentVerdict(url, baseUrl, madeBy) === 'foreign';
 }
 
 /** The "https" form of an address whose scheme is "http" (in any case): the scheme's four letters replaced. */

@@ -50,7 +50,8 @@ export type NavigationEffect =
   | { readonly kind: 'none' }
   | { readonly kind: 'openWhatsApp'; readonly url: ParsedUrl }
   | { readonly kind: 'launchExternalURL'; readonly url: ParsedUrl }
-  | { readonly kind: 'load'; readonly url: string }
+  /** The "https" form `url` of the plain-HTTP text `plainUrl`, loaded in the web view. */
+  | { readonly kind: 'load'; readonly url: string; readonly plainUrl: string }
   | { readonly kind: 'reload' };
 
 export interface NavigationDecision {
@@ -120,7 +121,7 @@ const RULES: readonly NavigationRule[] = [
         return cancel('foreign http host', { kind: 'launchExternalURL', url: ctx.url });
       }
       // The scheme is "http" in any case of its letters, and it opens the text: replace just those four.
-      return cancel('http upgrade', { kind: 'load', url: httpsFormOf(ctx.text) });
+      return cancel('http upgrade', { kind: 'load', url: httpsFormOf(ctx.text), plainUrl: ctx.text });
     },
   },
   launchRule('other scheme', (ctx) => ctx.uri.scheme !== 'https'),
@@ -199,6 +200,11 @@ export interface NavigationPolicyPort {
   openWhatsApp(url: ParsedUrl): Promise<void>;
   /** The policy sends `url` out of the app; said before the launch runs. */
   launchedByPolicy(url: string): void;
+  /**
+   * Load the "https" form of the plain-HTTP address `plainUrl` in the web view, unless plain HTTP has come
+   * back too often in a row (the screen then shows its failure screen instead).
+   */
+  upgradeToHttps(plainUrl: string): Promise<void>;
 }
 
 /** The text form of a navigation's URL: "null" when its request has none. */
@@ -252,7 +258,7 @@ export class NavigationPolicy {
         void this.port.launchExternalURL(effect.url);
         return;
       case 'load':
-        await this.requireController().load({ url: effect.url });
+        await this.port.upgradeToHttps(effect.plainUrl);
         return;
       case 'reload':
         await this.requireController().reload();

@@ -9,7 +9,8 @@
  * - create the visible web view once from `build().webView` (the same object at every build) and report its
  *   events to that object's callbacks;
  * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
- * - draw the offline screen over the web view while `build().offlineScreen` is set, its Retry calling `retry`;
+ * - draw the failure screen over the web view and the overlay while `build().offlineScreen` is set, its Retry
+ *   calling `retry`;
  * - run the logo's animations (`build().overlay.logo`) on its own animation engine, as their descriptions say:
  *   the screen state's controllers are the one account of how long, how often and how far the logo turns and
  *   pulses, and nothing in the core ticks.
@@ -50,6 +51,7 @@ import type {
   Animation,
   LoadingLogo,
   OfflineScreen,
+  PageFailureCause,
   ScreenComponent,
   ScreenPresenter,
   WebViewScreenTree,
@@ -58,7 +60,8 @@ import { launchExternalURL, NavigationPolicy, navigationUrlText, openWhatsApp } 
 import { PageBridge } from './page_bridge';
 import { UpdateFlow } from './update_flow';
 import { WebPermissionPolicy } from './web_permissions';
-import { ForeignDocumentGuard, mustLeave } from './foreign_document_guard';
+import { ForeignDocumentGuard, type GuardFailure } from './foreign_document_guard';
+import { pageFailureSentence } from './page_failure';
 import { isOwnAppUrl } from './host_policy';
 import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
 
@@ -116,10 +119,15 @@ export class _WebViewScreenState implements ScreenPresenter {
   /** The visible web view, described at the first build. */
   private _webView: WebViewDescription | null = null;
   /**
-   * The main-frame load that failed because its server could not be reached, while the offline screen shows
-   * it: the address, the sentence, and whether the load that Retry started still runs.
+   * The page that could not be shown, while the failure screen shows it: why, the sentence, the address that
+   * Retry loads, and whether the load that Retry started still runs.
    */
-  _offlinePage: { readonly url: string; readonly message: string; readonly retrying: boolean } | null = null;
+  _offlinePage: {
+    readonly cause: PageFailureCause;
+    readonly url: string;
+    readonly message: string;
+    readonly retrying: boolean;
+  } | null = null;
   /** An incoming link that arrived before the web view could load it. */
   private _pendingLink: string | null = null;
   private _stopIncomingLinks: (() => void) | null = null;
@@ -137,6 +145,8 @@ export class _WebViewScreenState implements ScreenPresenter {
     return new ForeignDocumentGuard({
       webViewController: () => this._webViewController,
       launchExternalURL: (url) => this._launchExternalURL(url),
+      isLoading: () => this._isLoading,
+      showFailure: (failure) => this._showPageFailure(failure),
     });
   }
 
@@ -146,6 +156,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       launchExternalURL: (url) => this._launchExternalURL(url),
       openWhatsApp: (url) => this._openWhatsApp(url),
       launchedByPolicy: (url) => this._foreignDocuments.launchedByPolicy(url),
+      upgradeToHttps: (plainUrl) => this._foreignDocuments.upgradeToHttps(plainUrl),
     });
   }
 
@@ -233,6 +244,7 @@ export class _WebViewScreenState implements ScreenPresenter {
     if (offline === null) return null;
     return {
       title: APP_TITLE,
+      cause: offline.cause,
       message: offline.message,
       url: offline.url,
       retrying: offline.retrying,
@@ -240,11 +252,27 @@ export class _WebViewScreenState implements ScreenPresenter {
     };
   }
 
-  /** Retry on the offline screen: the address that failed is loaded again; the screen stays until a page has loaded. */
+  /**
+   * The page led only away from the app: the failure screen, over the page that was stopped, whose Retry
+   * loads the page of the app that the guard names.
+   */
+  _showPageFailure(failure: GuardFailure): void {
+    this.host.rebuild(() => {
+      this._offlinePage = {
+        cause: failure.cause,
+        url: failure.retryUrl,
+        message: pageFailureSentence(failure),
+        retrying: false,
+      };
+    });
+  }
+
+  /** Retry on the failure screen: its address is loaded; the screen stays until a page has loaded. */
   _retryOfflinePage(): void {
     const offline = this._offlinePage;
     const controller = this._webViewController;
     if (offline === null || offline.retrying || controller === null) return;
+    this._foreignDocuments.startAfresh();
     this.host.rebuild(() => {
       this._offlinePage = { ...offline, retrying: true };
     });
@@ -290,7 +318,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       startRequest: Object.freeze({ url: firstAddress }),
       settings: VISIBLE_WEB_VIEW_SETTINGS,
       onCreated: (controller: WebViewController) => this._onCreated(controller),
-      onPageLoadStarted: (url: string | null) => this._onPageLoadStarted(url),
+      onPageLoadStarted: (url: string | null, madeBy?: string | null) => this._onPageLoadStarted(url, madeBy),
       onPageLoadStopped: (url: string | null) => this._onPageLoadStopped(url),
       onLoadError: (request: FailedRequest, error: LoadError) => this._onLoadError(request, error),
       decideNavigation: (navigation: PendingNavigation) => this._decideNavigation(navigation),
@@ -324,18 +352,19 @@ export class _WebViewScreenState implements ScreenPresenter {
     startUnawaited(() => controller.load({ url }), 'Error opening incoming link: ');
   }
 
-  _onPageLoadStarted(url: string | null): void {
+  /** `madeBy` is the document's security origin, where the view tells it (see `documentVerdict`). */
+  _onPageLoadStarted(url: string | null, madeBy: string | null = null): void {
     this.host.rebuild(() => {
       this._isLoading = true;
     });
     // A foreign or plain-HTTP document is stopped and left at once; the overlay stays up until the app's
     // page is back.
-    if (this._foreignDocuments.leaveIfForeign(url)) return;
+    if (this._foreignDocuments.leaveIfForeign(url, madeBy)) return;
     if (isOwnAppUrl(url)) this._foreignDocuments.ownPageStarted(url!);
   }
 
   _onPageLoadStopped(url: string | null): void {
-    if (mustLeave(url)) return;
+    if (this._foreignDocuments.isLeaving(url)) return;
     if (isOwnAppUrl(url)) {
       this._foreignDocuments.ownPageStopped();
       this._forgetForeignHistory();
@@ -399,6 +428,7 @@ export class _WebViewScreenState implements ScreenPresenter {
     if (!request.isForMainFrame || !error.serverUnreachable || url === null) return;
     this.host.rebuild(() => {
       this._offlinePage = {
+        cause: 'serverUnreachable',
         url,
         message: unreachableSentence(unreachableCauseOf(error.description), url),
         retrying: false,
