@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { MyApp } from '@veltrano/core';
+import { AppConfig, AppConfigService, MyApp, WebViewScreen, type ScreenHost } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { styleProperties } from '@veltrano/preview/src/phone/device_page_style';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
@@ -64,6 +64,7 @@ describe('headless web views', () => {
     const onPageLoadStopped = jest.fn();
     const view = registry.createHeadlessWebView({
       startRequest: { url: 'https://app.example.test/' },
+      refusesDocument: () => false,
       onPageLoadStopped,
       onConsoleMessage: () => {},
     });
@@ -99,6 +100,7 @@ describe('headless web views', () => {
     render(<HeadlessWebViewHost registry={registry} />);
     const view = registry.createHeadlessWebView({
       startRequest: { url: 'https://app.example.test/' },
+      refusesDocument: () => false,
       onPageLoadStopped: () => {},
       onConsoleMessage: () => {},
     });
@@ -110,6 +112,39 @@ describe('headless web views', () => {
     expect(platform.lines).toEqual(['⚠️ Headless WebView renderer gone, the preload is dropped']);
     await act(() => view.dispose());
     expect(native!.commandsAfterGone).toEqual([]);
+  });
+});
+
+describe("the screen's preload", () => {
+  it('cancels what the screen refuses, a redirect included, and is dropped when a refused page commits anyway', async () => {
+    installNativeWebViewSide();
+    const openURL = jest.spyOn(Linking, 'openURL');
+    const registry = new HeadlessWebViewRegistry();
+    const platform = installTestPlatform({ webViews: registry });
+    const appHost = 'https://app.example.test/';
+    AppConfigService.resetForTests();
+    AppConfigService.instance.useConfigForTests(
+      AppConfig.fromJson({ appHost, gLoginHost: appHost, apkStorageUrl: `${appHost}apk/` }),
+    );
+    render(<HeadlessWebViewHost registry={registry} />);
+    const host = { mounted: true, afterNextFrame: () => {}, rebuild: (change: () => void) => change() };
+    const state = WebViewScreen.instance.createPresenter(host as unknown as ScreenHost);
+    await act(async () => state.initState());
+    const [native] = nativeWebViews(screen.UNSAFE_root);
+    expect(native!.props['source']).toEqual({ uri: appHost });
+
+    expect(native!.navigationRequest('http://app.example.test/moved')).toBe('cancelled');
+    expect(native!.navigationRequest('https://evil.example/landing')).toBe('cancelled');
+    expect(native!.navigationRequest('https://app.example.test/next')).toBe('allowed');
+    expect(openURL).not.toHaveBeenCalled();
+
+    // The library let a navigation through before its answer: the refused page commits, and the view goes.
+    native!.pageStarted('https://evil.example/late');
+    native!.commit('https://evil.example/late');
+    expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
+    expect(platform.lines).toContain('⚠️ Headless WebView loaded a refused page, the preload is dropped');
+    host.mounted = false;
+    state.dispose();
   });
 });
 

@@ -3,8 +3,11 @@
  * a host that the app shell renders once, in a 1×1 box off screen, fully transparent and hidden from
  * touch and accessibility. They have no navigation policy, and hand nothing to other apps: every address
  * passes the library's allow list (which would otherwise open other schemes through `Linking`), and the
- * web view itself refuses what it cannot load. A load stop is the library's finish, once per load. A view
- * whose renderer has gone is dead: it is dropped, with one log line, and not made again.
+ * web view itself refuses what it cannot load. Yet they send the web session's cookies, so every navigation
+ * request (a server's redirect included) is put to the options' `refusesDocument` and cancelled when it
+ * refuses; a document that commits all the same (the library allows a navigation by itself when its answer
+ * is late) drops the view. A load stop is the library's finish, once per load. A view whose renderer has
+ * gone is dead: it is dropped, with one log line, and not made again.
  */
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -22,6 +25,8 @@ interface Entry {
   readonly options: HeadlessWebViewOptions;
   readonly mounted: () => void;
   readonly gone: () => void;
+  /** A refused document has committed: the view is dropped. */
+  readonly refusedDocumentShown: () => void;
 }
 
 export class HeadlessWebViewRegistry implements WebViewFactory {
@@ -48,10 +53,14 @@ export class HeadlessWebViewRegistry implements WebViewFactory {
       debugLog('⚠️ Headless WebView renderer gone, the preload is dropped');
       drop();
     };
+    const refusedDocumentShown = () => {
+      debugLog('⚠️ Headless WebView loaded a refused page, the preload is dropped');
+      drop();
+    };
     return {
       run: () => {
         running ??= new Promise<void>((resolve) => {
-          this.set([...this.entries, { key, options, mounted: resolve, gone }]);
+          this.set([...this.entries, { key, options, mounted: resolve, gone, refusedDocumentShown }]);
         });
         return running;
       },
@@ -67,6 +76,11 @@ function HeadlessEntry({ entry }: { entry: Entry }) {
       source={source}
       style={styles.webView}
       originWhitelist={EVERY_ADDRESS}
+      onShouldStartLoadWithRequest={(request) => !entry.options.refusesDocument(request.url)}
+      onLoadStart={(event) => {
+        const url = event.nativeEvent.url;
+        if (url && entry.options.refusesDocument(url)) entry.refusedDocumentShown();
+      }}
       onLoad={(event) => entry.options.onPageLoadStopped(event.nativeEvent.url ?? null)}
       onRenderProcessGone={entry.gone}
       ref={(view) => {

@@ -201,6 +201,12 @@ export interface HeadlessWebView {
 
 export interface HeadlessWebViewOptions {
   readonly startRequest: LoadRequest;
+  /**
+   * Asked for every main-frame document before its request is sent (redirects included) where the view can,
+   * and at its commit otherwise: true when the view must refuse it (a foreign or plain-HTTP address). A
+   * document refused at its commit is stopped, and the preload ends there.
+   */
+  readonly refusesDocument: (url: string) => boolean;
   readonly onPageLoadStopped: (url: string | null) => void;
   readonly onConsoleMessage: (message: string) => void;
 }

@@ -358,7 +358,12 @@ describe('headless preload', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(headless.options).toHaveLength(1);
     const options = headless.options[0]!;
-    expect(Object.keys(options).sort()).toEqual(['onConsoleMessage', 'onPageLoadStopped', 'startRequest']);
+    expect(Object.keys(options).sort()).toEqual([
+      'onConsoleMessage',
+      'onPageLoadStopped',
+      'refusesDocument',
+      'startRequest',
+    ]);
     expect(options.startRequest).toEqual({ url: BASE_URL });
     options.onConsoleMessage('page noise');
     options.onPageLoadStopped(BASE_URL);
@@ -371,6 +376,22 @@ describe('headless preload', () => {
     expect(state._headlessWebView).not.toBeNull();
     unmount();
     expect(headless.disposals).toBe(1);
+  });
+
+  test('refuses the foreign and plain-HTTP documents that the visible web view refuses', async () => {
+    const { headless, lines } = mount();
+    await vi.advanceTimersByTimeAsync(0);
+    const { refusesDocument } = headless.options[0]!;
+    const plain = BASE_URL.replace('https:', 'http:');
+    expect(
+      [BASE_URL, `${BASE_URL}next`, plain, 'https://evil.example/?token=T', 'about:blank'].map(
+        refusesDocument,
+      ),
+    ).toEqual([false, false, true, true, false]);
+    expect(lines.slice(1)).toEqual([
+      `⚠️ Preload refused a page that is not the app's: ${plain}`,
+      "⚠️ Preload refused a page that is not the app's: https://evil.example/?token=[redacted]",
+    ]);
   });
 
   test.each([

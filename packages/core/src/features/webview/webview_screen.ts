@@ -60,7 +60,7 @@ import { launchExternalURL, NavigationPolicy, navigationUrlText, openWhatsApp } 
 import { PageBridge } from './page_bridge';
 import { UpdateFlow } from './update_flow';
 import { WebPermissionPolicy } from './web_permissions';
-import { ForeignDocumentGuard, type GuardFailure } from './foreign_document_guard';
+import { ForeignDocumentGuard, mustLeave, type GuardFailure } from './foreign_document_guard';
 import { pageFailureSentence } from './page_failure';
 import { isOwnAppUrl } from './host_policy';
 import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
@@ -212,6 +212,7 @@ export class _WebViewScreenState implements ScreenPresenter {
     try {
       const headless = platform().webViews.createHeadlessWebView({
         startRequest: { url: AppConstants.baseUrl },
+        refusesDocument: (url) => this._preloadRefuses(url),
         onPageLoadStopped: () => debugLog('✅ Headless WebView preloaded successfully'),
         onConsoleMessage: () => {},
       });
@@ -221,6 +222,16 @@ export class _WebViewScreenState implements ScreenPresenter {
     } catch (e) {
       debugLog(`Error preloading WebView: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * The preload shows nothing and hands nothing to other apps, yet it sends the web session's cookies: it
+   * loads no foreign and no plain-HTTP document, as the visible web view does not, and launches nothing.
+   */
+  _preloadRefuses(url: string): boolean {
+    if (!mustLeave(url)) return false;
+    debugLog(scrubSecrets(`⚠️ Preload refused a page that is not the app's: ${url}`));
+    return true;
   }
 
   build(): WebViewScreenTree {
