@@ -261,7 +261,12 @@ describe('the trace and the log file', () => {
       (url) => shown.push(url),
     );
     await launcher.openUrl('https://foreign.example/in?token=THE.LOGIN.TOKEN&x=1', 'externalApplication');
-    trace.emit({ event: 'offlineScreen', url: 'https://a.example/?to\tken=THE.LOGIN.TOKEN', message: 'm' });
+    trace.emit({
+      event: 'offlineScreen',
+      cause: 'serverUnreachable',
+      url: 'https://a.example/?to\tken=THE.LOGIN.TOKEN',
+      message: 'm',
+    });
     trace.close();
     ui.close();
     const everything = [await readFile(file, 'utf8'), ...heard, ...written, ...shown].join('\n');

@@ -248,10 +248,15 @@ class ScreenView implements ScreenHost {
     const url = redactUrl(offline.url);
     const before = layer.state.offline;
     if (!offline.retrying && (before === null || before.retrying || before.url !== url)) {
-      this.options.trace.emit({ event: 'offlineScreen', url, message: offline.message });
+      this.options.trace.emit({
+        event: 'offlineScreen',
+        cause: offline.cause,
+        url,
+        message: offline.message,
+      });
     }
-    const { title, message, retrying } = offline;
-    layer.setOffline({ title, message, url, retrying }, () => {
+    const { title, cause, message, retrying } = offline;
+    layer.setOffline({ title, cause, message, url, retrying }, () => {
       this.options.trace.emit({ event: 'offlineRetry', url });
       offline.retry();
     });

@@ -8,6 +8,7 @@ import { closeSync, writeSync } from 'node:fs';
 import {
   blankTokenParameters,
   type LaunchMode,
+  type PageFailureCause,
   type SnackBarColor,
   type StartupFailureKind,
 } from '@veltrano/core';
@@ -37,7 +38,12 @@ export type TraceEvent =
   | { readonly event: 'incomingLink'; readonly url: string }
   | { readonly event: 'startupFailure'; readonly kind: StartupFailureKind; readonly message: string }
   | { readonly event: 'startupRetry' }
-  | { readonly event: 'offlineScreen'; readonly url: string; readonly message: string }
+  | {
+      readonly event: 'offlineScreen';
+      readonly cause: PageFailureCause;
+      readonly url: string;
+      readonly message: string;
+    }
   | { readonly event: 'offlineRetry'; readonly url: string }
   | { readonly event: 'pageDiagnostic'; readonly kind: PageDiagnosticKind; readonly line: string };
 

@@ -337,6 +337,51 @@ describe('WebViewScreen over react-native-webview', () => {
       },
     );
 
+    // The start request's redirects reach the policy; the load that each way back starts is redirected again.
+    // [where it leads, the redirect at each hop, the screen's sentence, hops until it shows, launches]
+    it.each<[string, (i: number) => string, RegExp, number, number]>([
+      [
+        'to a foreign host, which opens once',
+        (i) => `${FOREIGN}?hop=${i}`,
+        /^The page could not be shown: it leads to elsewhere\.example\.org, a site outside the app\.$/,
+        3,
+        1,
+      ],
+      [
+        'to plain HTTP at a new address every time',
+        (i) => `http://app.example.test/hop/${i}`,
+        /^The page could not be shown: it keeps leading to plain HTTP at app\.example\.test:80/,
+        4,
+        0,
+      ],
+    ])(
+      'ends a start request that keeps being redirected %s on the failure screen, whose Retry starts again',
+      async (_name, hop, message, hopsShown, launches) => {
+        const { view, launched } = setUp();
+        view.loadsWait = true;
+        const failureShown = () => screen.queryByTestId('offline-screen') !== null;
+        let hops = 0;
+        while (!failureShown() && hops < 20) {
+          expect(view.navigationRequest(hop(++hops))).toBe('cancelled');
+          await runTimers(0);
+        }
+        expect(failureShown()).toBe(true);
+        expect(hops).toBe(hopsShown);
+        expect(screen.getByText(message)).toBeTruthy();
+        expect(launched).toHaveLength(launches);
+
+        // Retry loads the start address; once a page of the app has loaded, the screen goes.
+        const loads = view.commandsNamed('loadUrl').length;
+        fireEvent.press(screen.getByTestId('offline-retry'));
+        await runTimers(0);
+        expect(view.commandsNamed('loadUrl').slice(loads)).toEqual([[HOME]]);
+        view.commit(HOME);
+        view.finish(HOME);
+        expect(failureShown()).toBe(false);
+        expect(overlayShown()).toBe(false);
+      },
+    );
+
     it('shows a plain-HTTP page of the app reached by a redirect over HTTPS; Back from it reaches the page before', async () => {
       const { view, launched, popRoute } = setUp();
       const plain = 'http://app.example.test/orders';

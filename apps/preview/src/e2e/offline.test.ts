@@ -67,7 +67,13 @@ describe('the offline screen', () => {
       expect(await preview.event('offlineScreen', () => true, from)).toMatchObject({ url, message });
       await preview.output.waitFor((l) => l.startsWith('[offline] '), lines);
       const { phone, ui } = await preview.handles;
-      expect(ui.layer.state.offline).toEqual({ title: 'Veltrano', message, url, retrying: false });
+      expect(ui.layer.state.offline).toEqual({
+        title: 'Veltrano',
+        cause: 'serverUnreachable',
+        message,
+        url,
+        retrying: false,
+      });
       // The debug log keeps its one line for the error; the terminal adds the screen, once.
       const printed = preview.output.items.slice(lines);
       expect(printed.filter((l) => l.startsWith('WebView error: '))).toEqual([

@@ -5,7 +5,7 @@
  * The shell and the platform adapters change it; views listen. Questions (the page's alert, confirm and
  * prompt; the picker's and the sign-in's prompts) are answered by whichever view answers first.
  */
-import type { LaunchMode, SnackBar } from '@veltrano/core';
+import type { LaunchMode, PageFailureCause, SnackBar } from '@veltrano/core';
 import { sameOverlayLogo, type OverlayLogoShown } from './overlay_logo';
 
 /** What the update dialog's state builds, in words. */
@@ -61,9 +61,13 @@ export interface StartupFailureShown {
   readonly retrying: boolean;
 }
 
-/** The offline screen: the page could not be loaded for want of a reachable server. */
+/**
+ * The failure screen over the page: the page could not be loaded for want of a reachable server (the offline
+ * screen), or it led only to a foreign site or to plain HTTP (`cause`).
+ */
 export interface OfflineShown {
   readonly title: string;
+  readonly cause: PageFailureCause;
   readonly message: string;
   /** The address that failed (a login token hidden), which Retry loads again. */
   readonly url: string;
@@ -350,6 +354,7 @@ export class NativeLayer {
     if (
       now !== null &&
       now.title === shown.title &&
+      now.cause === shown.cause &&
       now.message === shown.message &&
       now.url === shown.url &&
       now.retrying === shown.retrying

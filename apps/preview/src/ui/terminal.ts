@@ -71,7 +71,7 @@ export const TERMINAL_KEYS: readonly {
   { keys: 'u/Enter', short: 'Update Now', does: 'presses "Update Now" in the update dialog' },
   { keys: 'o', short: 'open a link', does: 'opens a link in the app, as one from another app' },
   { keys: 's', short: 'screenshot', does: 'a screenshot of the phone view (with --screenshot DIR)' },
-  { keys: 'r', short: 'retry', does: 'Retry on the start-up failure or offline screen' },
+  { keys: 'r', short: 'retry', does: 'Retry on the start-up failure or the page failure screen' },
   { keys: '?', short: 'keys', does: 'lists these keys' },
   { keys: 'q', short: 'quit', does: 'quits (Ctrl-C too)' },
 ];
@@ -618,10 +618,13 @@ function plainLine(
       return state.startupFailure!.retrying
         ? '[start-up] retrying'
         : `[start-up failed] ${state.startupFailure!.title}: ${state.startupFailure!.message}`;
-    case 'offline screen':
-      return state.offline!.retrying
-        ? `[offline] retrying ${state.offline!.url}`
-        : `[offline] ${state.offline!.title}: ${state.offline!.message} (${state.offline!.url})`;
+    case 'offline screen': {
+      const failure = state.offline!;
+      const label = failure.cause === 'serverUnreachable' ? '[offline]' : '[page not shown]';
+      return failure.retrying
+        ? `${label} retrying ${failure.url}`
+        : `${label} ${failure.title}: ${failure.message} (${failure.url})`;
+    }
     default:
       return null;
   }

@@ -152,8 +152,8 @@ describe('a foreign page is never shown', () => {
   });
 
   it('a load the app starts that is redirected to a foreign host stays out, and the view keeps its page', async () => {
-    // The load was refused on its way: it fails as a refused load does.
-    await expect(controller.load({ url: `${own}/redirect-foreign` })).rejects.toThrow('ERR_ABORTED');
+    // The load was refused on its way, and the screen has said so: the load itself reports nothing more.
+    await controller.load({ url: `${own}/redirect-foreign` });
     await launched(1);
     expect(launches).toEqual([{ url: `${foreign}/landing`, mode: 'platformDefault' }]);
     expect(foreignRequests()).toEqual([]);

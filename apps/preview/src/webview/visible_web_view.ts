@@ -64,6 +64,8 @@ interface FramePayload {
  */
 export class VisibleWebViewController implements WebViewController {
   private appNavigations = 0;
+  /** Document requests of app navigations that the screen refused, so far. */
+  private refusals = 0;
 
   constructor(private readonly inner: ChromiumWebViewController) {}
 
@@ -86,6 +88,25 @@ export class VisibleWebViewController implements WebViewController {
     }
   }
 
+  /** The screen refused a document request of an app navigation (it has logged it and taken its way). */
+  documentRefused(): void {
+    this.refusals++;
+  }
+
+  /**
+   * Run an app navigation that is a load: a failure that the web view has reported already (the page's
+   * error, or the screen's own refusal of its document) does not go to the caller.
+   */
+  private async appLoad(navigate: () => Promise<void>): Promise<void> {
+    const refusals = this.refusals;
+    try {
+      await this.asApp(navigate);
+    } catch (e) {
+      if (this.refusals > refusals && /net::ERR_ABORTED/.test(e instanceof Error ? e.message : '')) return;
+      unlessReported(e);
+    }
+  }
+
   addPageHandler: WebViewController['addPageHandler'] = (name, callback) =>
     this.inner.addPageHandler(name, callback);
 
@@ -94,11 +115,11 @@ export class VisibleWebViewController implements WebViewController {
   }
 
   load(request: LoadRequest): Promise<void> {
-    return this.asApp(() => this.inner.load(request)).catch(unlessReported);
+    return this.appLoad(() => this.inner.load(request));
   }
 
   reload(): Promise<void> {
-    return this.asApp(() => this.inner.reload()).catch(unlessReported);
+    return this.appLoad(() => this.inner.reload());
   }
 
   canGoBack(): Promise<boolean> {
@@ -330,6 +351,7 @@ class VisibleWebViewPage {
         if (request.method !== 'GET' || this.controller.appNavigationPending) {
           // Not put to the policy, but a foreign document never comes into the web view.
           const refused = this.view?.refusesDocumentRequest(request.url) ?? false;
+          if (refused) this.controller.documentRefused();
           void proceed(refused ? NavigationVerdict.cancel : NavigationVerdict.allow);
           return;
         }

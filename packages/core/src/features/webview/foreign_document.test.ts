@@ -73,6 +73,8 @@ describe('a foreign document that commits in the web view', () => {
   });
 
   it('that the policy answered at once and the view let through anyway is launched once, by the policy', async () => {
+    state._onPageLoadStarted(BASE);
+    state._onPageLoadStopped(BASE);
     await state._decideNavigationNow({ request: { url: 'https://evil.test/go' } }).perform();
     state._onPageLoadStarted('https://evil.test/go');
     await settle();
@@ -138,6 +140,19 @@ describe('a foreign document that commits in the web view', () => {
     state._onPageLoadStarted(BASE);
     state._onPageLoadStopped(BASE);
     expect(state.build().offlineScreen).toBeNull();
+  });
+
+  it('that the start request keeps being redirected to, through the policy, ends on the failure screen too', async () => {
+    // A view whose policy answers the start request's redirects (Android's): nothing ever commits.
+    for (const url of ['https://evil.test/1', 'https://evil.test/2', 'https://evil.test/3']) {
+      const decision = state._decideNavigationNow({ request: { url } });
+      expect(decision.verdict).toBe('cancel');
+      await decision.perform();
+      await settle();
+    }
+    expect(calls).toEqual([`load ${BASE}`, `load ${BASE}`]);
+    expect(launches).toEqual([{ url: 'https://evil.test/1', mode: 'platformDefault' }]);
+    expect(state.build().offlineScreen).toMatchObject({ cause: 'foreignHost', url: BASE });
   });
 
   it.each([

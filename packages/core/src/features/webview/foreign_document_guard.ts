@@ -116,6 +116,8 @@ export class ForeignDocumentGuard {
   private leaving: string | null = null;
   /** The host of the last foreign document, for the failure screen. */
   private lastForeignHost: string | null = null;
+  /** A load of the app's is under way (the start request first) and no document has committed since. */
+  private awaitingCommit = true;
   /** Addresses that the navigation policy has sent out of the app since the app's page was last back. */
   private readonly launchedByThePolicy = new Set<string>();
   /**
@@ -148,11 +150,14 @@ export class ForeignDocumentGuard {
     return (url !== null && url === this.leaving) || mustLeave(url);
   }
 
-  /**
-   * Forget the row of documents that were not the app's: the next one is handled as the first. Also when the
-   * user asks again (Retry on the failure screen).
-   */
-  startAfresh(): void {
+  /** The user asks again (Retry on the failure screen): the screen loads a page of the app, afresh. */
+  retrying(): void {
+    this.awaitingCommit = true;
+    this.startAfresh();
+  }
+
+  /** Forget the row of documents that were not the app's: the next one is handled as the first. */
+  private startAfresh(): void {
     this.returns = 0;
     this.httpsRetries = 0;
     this.logged.clear();
@@ -169,7 +174,7 @@ export class ForeignDocumentGuard {
     if (controller === null)
       throw new TypeError('The navigation needs the web view, which has not been created yet');
     if (!this.takeHttpsRetry(url)) return;
-    await controller.load({ url: httpsFormOf(url) });
+    await this.load(controller, httpsFormOf(url));
   }
 
   /** True while another "https" retry may be loaded; otherwise the failure screen is shown for `url`. */
@@ -217,26 +222,49 @@ export class ForeignDocumentGuard {
     // Nothing has replaced the page shown. While the overlay is up, nothing of the app is on screen: the
     // app's own load has led here, and the view is taken back as from a committed document.
     const loading = this.port.isLoading();
-    if (verdict === 'foreign') {
-      if (!loading) {
-        this.logAndLaunch(url, 'Foreign page refused in the web view');
-        return true;
-      }
-      this.sawForeign(url, null, 'Foreign page refused in the web view');
-    } else {
-      debugLog(scrubSecrets(`⚠️ Plain-HTTP page refused in the web view: ${url}`));
+    if (verdict === 'foreign' && !loading) {
+      this.logAndLaunch(url, 'Foreign page refused in the web view');
+      return true;
     }
-    const way = this.nextWayBack(verdict === 'plain' ? url : null);
+    if (verdict === 'foreign') this.sawForeign(url, null, 'Foreign page refused in the web view');
+    else debugLog(scrubSecrets(`⚠️ Plain-HTTP page refused in the web view: ${url}`));
+    this.goBackUncommitted(url, verdict === 'plain' ? url : null, loading);
+    return true;
+  }
+
+  /**
+   * The navigation policy has cancelled a navigation to the foreign address `url`. True when the guard takes
+   * it over (the policy then launches nothing itself): that is when the app's own load is under way, with
+   * nothing committed since it started and nothing of the app on screen, so that the navigation can only be
+   * that load's redirect (a web view that lets the policy answer redirects, Android's). The view is taken
+   * back as from a committed foreign document; the site is launched once a row.
+   */
+  foreignNavigationCancelled(url: string): boolean {
+    if (!this.awaitingCommit || !this.port.isLoading()) return false;
+    this.sawForeign(url, null, 'Foreign page refused in the web view');
+    this.goBackUncommitted(url, null, true);
+    return true;
+  }
+
+  /**
+   * The next way back from a refused document that did not commit. Going back in the history is needed only
+   * after a commit: with nothing of the app on screen (`loading`), there is nothing to go back to.
+   */
+  private goBackUncommitted(url: string, plainUrl: string | null, loading: boolean): void {
+    const way = this.nextWayBack(plainUrl);
     const controller = this.port.webViewController();
-    if (controller === null) return true;
-    // Going back in the history is needed only after a commit; with nothing of the app on screen, nothing
-    // is left to go back to.
+    if (controller === null) return;
     if (way === 'history') {
       if (loading) this.failForeignOr(url);
     } else if (way !== 'failure') {
-      controller.load({ url: way.load }).catch(reportFailure);
+      this.load(controller, way.load).catch(reportFailure);
     }
-    return true;
+  }
+
+  /** The guard's own load of a page of the app: nothing has committed since it started. */
+  private load(controller: WebViewController, url: string): Promise<void> {
+    this.awaitingCommit = true;
+    return controller.load({ url });
   }
 
   /**
@@ -244,6 +272,7 @@ export class ForeignDocumentGuard {
    * foreign or plain HTTP and the screen is taking the view back.
    */
   leaveIfForeign(url: string | null, madeBy: string | null = null): boolean {
+    this.awaitingCommit = false;
     if (url === null) return false;
     const verdict = documentVerdict(url, AppConstants.baseUrl, madeBy);
     if (verdict !== 'foreign' && verdict !== 'plain') {
@@ -335,6 +364,6 @@ export class ForeignDocumentGuard {
       // The document is the first entry of the history: the load puts the page after it.
       this.clearHistoryWhenBack = true;
     }
-    await controller.load({ url: way.load });
+    await this.load(controller, way.load);
   }
 }

@@ -61,6 +61,9 @@ function screen(answer?: (url: string, mode: LaunchMode) => boolean) {
   const state = new _WebViewScreenState(host);
   const controller = new FakeController();
   state._webViewController = controller as unknown as WebViewController;
+  // A document has committed: the navigations come from a page (before any, a navigation can only be a
+  // redirect of the start request, which the foreign-document guard takes over).
+  if (AppConfigService.instance._config !== null) state._onPageLoadStarted(null);
   return { state, controller, launches, lines: p.lines };
 }
 

@@ -78,6 +78,9 @@ interface NavigationRule {
 
 const NONE: NavigationEffect = { kind: 'none' };
 
+/** The rules that send a page of a foreign host out of the app. */
+const FOREIGN_HOST_RULES: ReadonlySet<string> = new Set(['foreign host', 'foreign http host']);
+
 function allow(rule: string): NavigationDecision {
   return { rule, verdict: NavigationVerdict.allow, effect: NONE };
 }
@@ -201,6 +204,11 @@ export interface NavigationPolicyPort {
   /** The policy sends `url` out of the app; said before the launch runs. */
   launchedByPolicy(url: string): void;
   /**
+   * The policy cancels a navigation to a foreign host. True when the screen takes it over (the redirect of
+   * the app's own load while nothing of the app is on screen): the policy then launches nothing itself.
+   */
+  foreignNavigationCancelled(url: string): boolean;
+  /**
    * Load the "https" form of the plain-HTTP address `plainUrl` in the web view, unless plain HTTP has come
    * back too often in a row (the screen then shows its failure screen instead).
    */
@@ -234,6 +242,10 @@ export class NavigationPolicy {
     return { verdict: decision.verdict, perform: () => this.performNavigationEffect(decision.effect) };
   }
 
+  /**
+   * The rules' decision for `frame`, without its launch where the screen takes a main-frame navigation to a
+   * foreign host over.
+   */
   private decide(url: string, frame: NavigationFrame | undefined): NavigationDecision {
     const decision = decideForFrame(decideByRules(url), frame);
     if (decision.rule === 'foreign frame launch' || decision.rule === 'frame launch without a tap') {
@@ -243,7 +255,9 @@ export class NavigationPolicy {
         `⚠️ Refused a launch asked by a frame inside the page (${decision.rule})`,
       );
     }
-    return decision;
+    const mainFrame = frame === undefined || frame.isMainFrame;
+    if (!mainFrame || !FOREIGN_HOST_RULES.has(decision.rule)) return decision;
+    return this.port.foreignNavigationCancelled(url) ? { ...decision, effect: NONE } : decision;
   }
 
   /** Start the launch that the decision asks for, or run its load or reload and resolve when that is done. */

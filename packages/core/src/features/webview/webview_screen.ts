@@ -156,6 +156,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       launchExternalURL: (url) => this._launchExternalURL(url),
       openWhatsApp: (url) => this._openWhatsApp(url),
       launchedByPolicy: (url) => this._foreignDocuments.launchedByPolicy(url),
+      foreignNavigationCancelled: (url) => this._foreignDocuments.foreignNavigationCancelled(url),
       upgradeToHttps: (plainUrl) => this._foreignDocuments.upgradeToHttps(plainUrl),
     });
   }
@@ -283,7 +284,7 @@ export class _WebViewScreenState implements ScreenPresenter {
     const offline = this._offlinePage;
     const controller = this._webViewController;
     if (offline === null || offline.retrying || controller === null) return;
-    this._foreignDocuments.startAfresh();
+    this._foreignDocuments.retrying();
     this.host.rebuild(() => {
       this._offlinePage = { ...offline, retrying: true };
     });
