@@ -8,10 +8,12 @@ import expo.modules.core.interfaces.ApplicationLifecycleListener
 import expo.modules.core.interfaces.Package
 
 /**
- * The app's own HTTP requests go through React Native's networking, on OkHttp. OkHttp follows a redirect
- * from HTTPS to plain HTTP by default, and on 307 and 308 sends the request body again, in clear. With
- * `followSslRedirects(false)` such a redirect comes back to the app's HTTP client as the redirect response
- * itself, which the client refuses; redirects that stay on one scheme are still followed.
+ * The app's own HTTP requests go through React Native's networking, on OkHttp. OkHttp follows redirects by
+ * default, from HTTPS to plain HTTP too, and on 307 and 308 sends the request body again, possibly in
+ * clear. With `followRedirects(false)` every redirect comes back to the app's HTTP client as the redirect
+ * response itself, and the client follows it one request at a time under its own rules: never away from
+ * HTTPS, never on to plain HTTP off loopback, at most five. `followSslRedirects(false)` is kept beside it
+ * so that no change of the first can bring cross-scheme redirects back.
  *
  * Set when the application is created, before React Native makes its networking client.
  */
@@ -22,7 +24,7 @@ class VeltranoNativePackage : Package {
         override fun onCreate(application: Application) {
           OkHttpClientProvider.setOkHttpClientFactory(
             OkHttpClientFactory {
-              OkHttpClientProvider.createClientBuilder(application).followSslRedirects(false).build()
+              OkHttpClientProvider.createClientBuilder(application).followRedirects(false).followSslRedirects(false).build()
             },
           )
         }
