@@ -245,7 +245,7 @@ describe('the trace and the log file', () => {
   });
   afterAll(() => rm(dir, { recursive: true, force: true }));
 
-  it('a launched link with a login token (the reload sent on to a foreign host) shows nowhere in clear', async () => {
+  it('a login token in a launched link (the reload sent on to a foreign host), a debug line or a notice shows nowhere in clear', async () => {
     const written: string[] = [];
     const output = new PassThrough();
     output.on('data', (c: Buffer) => written.push(c.toString()));
@@ -268,8 +268,16 @@ describe('the trace and the log file', () => {
       message: 'm',
     });
     trace.close();
+    // Lines of the debug log and notices that name such an address, whoever wrote them.
+    const logFile = join(dir, 'launch.log');
+    const log = new PreviewDebugLog(logFile, (line) => ui.log(line));
+    log.write('❌ Error: load failed: https://a.example/?t\noken=THE.LOGIN.TOKEN');
+    log.writeLine('[page console.error] at https://a.example/?token=THE.LOGIN.TOKEN');
+    log.close();
+    ui.notice('[web view] https://a.example/#/?token=THE.LOGIN.TOKEN');
     ui.close();
-    const everything = [await readFile(file, 'utf8'), ...heard, ...written, ...shown].join('\n');
+    const files = [await readFile(file, 'utf8'), await readFile(logFile, 'utf8')];
+    const everything = [...files, ...heard, ...written, ...shown].join('\n');
     expect(everything).toContain('https://foreign.example/in?token=[hidden]&x=1');
     expect(everything).not.toContain('THE.LOGIN.TOKEN');
   });

@@ -6,7 +6,7 @@
  * terminal). The file is created readable by its owner only.
  */
 import { closeSync, writeSync } from 'node:fs';
-import type { DebugLog } from '@veltrano/core';
+import { scrubSecrets, type DebugLog } from '@veltrano/core';
 import { escapeControlCharacters } from '../control_characters';
 import { openOwnFile } from '../own_file';
 
@@ -21,7 +21,8 @@ export class PreviewDebugLog implements DebugLog {
   }
 
   write(line: string): void {
-    const one = escapeControlCharacters(line);
+    // The core blanks the secrets it knows of; a login token in an address is blanked here whatever wrote it.
+    const one = escapeControlCharacters(scrubSecrets(line));
     if (this.fd !== null) writeSync(this.fd, `${one}\n`);
     this.show(one);
   }
@@ -31,7 +32,7 @@ export class PreviewDebugLog implements DebugLog {
    * the terminal by its own way, and none of the debug log's listeners.
    */
   writeLine(line: string): void {
-    if (this.fd !== null) writeSync(this.fd, `${escapeControlCharacters(line)}\n`);
+    if (this.fd !== null) writeSync(this.fd, `${escapeControlCharacters(scrubSecrets(line))}\n`);
   }
 
   close(): void {

@@ -15,7 +15,7 @@
  */
 import { emitKeypressEvents, createInterface, type Interface } from 'node:readline';
 import stringWidth from 'string-width';
-import type { SnackBar } from '@veltrano/core';
+import { scrubSecrets, type SnackBar } from '@veltrano/core';
 import {
   NativeLayer,
   type InstallerShown,
@@ -195,8 +195,10 @@ export class TerminalUi {
 
   /** A line about what the native side did (a page load, a launch, an installer call); kept on screen. */
   notice(line: string): void {
-    this.print(escapeControlCharacters(line));
-    this.layer.event(line);
+    // A notice may name an address with a login token in it: never shown.
+    const hidden = scrubSecrets(line);
+    this.print(escapeControlCharacters(hidden));
+    this.layer.event(hidden);
   }
 
   setLoading(loading: boolean, url: string | null, overlayLogo?: OverlayLogoShown): void {
