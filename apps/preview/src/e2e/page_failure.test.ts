@@ -5,6 +5,9 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import { launchChromium } from '../webview/chromium';
+import { PHONE_VIEWPORT } from '../browser_host';
+import { phoneFrameSize } from '../phone/device_page';
 import { startPreview } from './harness';
 
 let stack: Devstack;
@@ -19,6 +22,7 @@ describe('the page failure screen', () => {
     const foreign = `https://127.0.0.1:${stack.port}/landing`;
     stack.demoPage.redirects['/'] = foreign;
     const preview = await startPreview([], { devstack: stack });
+    const viewerBrowser = await launchChromium();
     try {
       const message = 'The page could not be shown: it leads to 127.0.0.1, a site outside the app.';
       expect(await preview.event('offlineScreen')).toMatchObject({
@@ -27,18 +31,24 @@ describe('the page failure screen', () => {
         message,
       });
       await preview.output.waitFor((l) => l === `[page not shown] Veltrano: ${message} (${stack.origin}/)`);
-      const { ui } = await preview.handles;
+      const { ui, phone } = await preview.handles;
       expect(ui.layer.state.offline).toMatchObject({ cause: 'foreignHost', message, retrying: false });
+      const viewer = await viewerBrowser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+      await viewer.goto(phone.address);
+      await viewer.locator('#failure').waitFor();
+      expect(await viewer.textContent('#failure-message')).toBe(message);
       expect(preview.trace.items.filter((e) => e.event === 'urlLaunch')).toMatchObject([{ url: foreign }]);
       expect(stack.requests.filter((r) => r.url === '/landing')).toEqual([]);
 
-      // The page is back: Retry loads it, and the screen goes.
+      // The page is back: Retry in the phone view loads it, and the screen goes.
       stack.demoPage.reset();
       const from = preview.trace.items.length;
-      preview.type('retry');
+      await viewer.click('#failure-retry');
       expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/`);
+      await viewer.locator('#failure').waitFor({ state: 'hidden' });
       expect(ui.layer.state.offline).toBeNull();
     } finally {
+      await viewerBrowser.close();
       expect(await preview.close()).toBe(0);
     }
   });

@@ -109,6 +109,24 @@ describe('a foreign document that commits in the web view', () => {
     expect(launches).toHaveLength(4);
   });
 
+  it('forgets what it and the policy launched once a page of the app is back: the next time opens again', async () => {
+    const showOwnPage = () => {
+      state._onPageLoadStarted(BASE);
+      state._onPageLoadStopped(BASE);
+    };
+    showOwnPage();
+    // The policy launches it, and a view that let the navigation through unanswered commits it.
+    await state._decideNavigationNow({ request: { url: 'https://evil.test/a' } }).perform();
+    state._onPageLoadStarted('https://evil.test/a');
+    await settle();
+    showOwnPage();
+    // Reached again by a redirect, which no policy saw: the guard launches it.
+    state._onPageLoadStarted('https://evil.test/a');
+    await settle();
+    expect(launches.map(({ url }) => url)).toEqual(['https://evil.test/a', 'https://evil.test/a']);
+    expect(platform.lines.filter((l) => l.includes('evil.test/a'))).toHaveLength(2);
+  });
+
   it('that the start address keeps leading to, with no history, ends on the failure screen naming the host', async () => {
     const hops = ['https://evil.test/1', 'https://evil.test/2', 'https://evil.test/3'];
     for (const url of hops) {
