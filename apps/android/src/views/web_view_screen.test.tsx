@@ -97,9 +97,11 @@ function setUp({ latest = '1.0.0', permissions }: { latest?: string; permissions
   return { platform, popRoute, launched, pickFiles, view: view! };
 }
 
+// Under a failure screen the layer is hidden from accessibility, and so from the default queries.
+const webViewLayer = () => screen.getByTestId('web-view-layer', { includeHiddenElements: true });
+
 const layerOpacity = () =>
-  screen
-    .getByTestId('web-view-layer')
+  webViewLayer()
     .props.style.flat(Infinity)
     .reduce((o: number | undefined, s: { opacity?: number } | null) => s?.opacity ?? o, undefined);
 
@@ -368,6 +370,8 @@ describe('WebViewScreen over react-native-webview', () => {
         expect(failureShown()).toBe(true);
         expect(hops).toBe(hopsShown);
         expect(screen.getByText(message)).toBeTruthy();
+        const layer = () => webViewLayer().props.importantForAccessibility;
+        expect(layer()).toBe('no-hide-descendants');
         expect(launched).toHaveLength(launches);
 
         // Retry loads the start address; once a page of the app has loaded, the screen goes.
@@ -379,6 +383,7 @@ describe('WebViewScreen over react-native-webview', () => {
         view.finish(HOME);
         expect(failureShown()).toBe(false);
         expect(overlayShown()).toBe(false);
+        expect(layer()).toBe('auto');
       },
     );
 

@@ -6,7 +6,7 @@
  * The web view element keeps its place in the tree and its props at every rebuild (the overlay is added and
  * removed below it, only its wrapper's opacity changes), so React never re-creates it and its page is never
  * reloaded by a change of state. The offline screen, while the state builds one, lies over the web view and
- * hides the web view's own error page.
+ * hides the web view's own error page, or the page that led away from the app.
  *
  * The soft keyboard: the app draws edge to edge (React Native's default from target SDK 35 on), so the
  * system no longer shrinks the window for the keyboard, and a page's inputs in the lower half would vanish
@@ -105,6 +105,8 @@ function WebViewLayer({ tree }: { tree: WebViewScreenTree }) {
           ? null
           : { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
       ]}
+      // Under the failure screen, the page that could not be shown is out of reach of accessibility services.
+      importantForAccessibility={tree.offlineScreen !== null ? 'no-hide-descendants' : 'auto'}
       testID="web-view-layer"
     >
       <VisibleWebView webView={tree.webView} onViewportFitChange={setPageCoversCutout} />
