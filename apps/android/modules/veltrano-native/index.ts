@@ -11,6 +11,12 @@ export interface DownloadRequest {
   readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   readonly maxRedirects: number;
+  /** The least body that each window of `minimumProgressMs` must bring; 0: no such bound. */
+  readonly minimumProgressBytes: number;
+  readonly minimumProgressMs: number;
+  /** A coded body decodes to at most this many times its bytes received, plus the slack; 0: no bound. */
+  readonly decodedRatio: number;
+  readonly decodedSlackBytes: number;
 }
 
 /** How a download ended with an answer; the body is in the file only for status 200. */

@@ -246,6 +246,8 @@ describe('the file downloader', () => {
     connectTimeout: 20000,
     receiveTimeout: 600000,
     maxRedirects: 5,
+    minimumProgress: { bytes: 65536, ms: 60000 },
+    decodedLimit: { ratio: 20, slackBytes: 1048576 },
     headers: { Accept: '*/*' },
     acceptStatus: (s: number | null) => s === 200,
   };
@@ -291,6 +293,10 @@ describe('the file downloader', () => {
       connectTimeoutMs: 20000,
       receiveTimeoutMs: 600000,
       maxRedirects: 5,
+      minimumProgressBytes: 65536,
+      minimumProgressMs: 60000,
+      decodedRatio: 20,
+      decodedSlackBytes: 1048576,
     });
     expect(progress.mock.calls).toEqual([[5, 10]]);
     expect(listeners).toEqual([]);

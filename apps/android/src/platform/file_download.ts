@@ -13,6 +13,7 @@ const FAILURE_TYPES: Readonly<Record<string, HttpClientErrorType>> = {
   ERR_DOWNLOAD_RECEIVE_TIMEOUT: 'receiveTimeout',
   ERR_DOWNLOAD_REDIRECT: 'connectionFailed',
   ERR_DOWNLOAD_CONNECTION: 'connectionFailed',
+  ERR_DOWNLOAD_TOO_LARGE: 'unknown',
 };
 
 let nextDownload = 1;
@@ -20,8 +21,9 @@ let nextDownload = 1;
 /**
  * Download to a file on the app's native module, which follows redirects itself: at most `maxRedirects`, and
  * never one from HTTPS to plain HTTP or from loopback to plain HTTP elsewhere (the download fails instead).
- * The connect timeout bounds each connection, the receive timeout every wait for the next piece of data;
- * both are kept natively, by the connection itself. Progress arrives as the module's events for this download.
+ * The connect timeout bounds each connection, the receive timeout the whole response head and then every
+ * wait for the next piece of data, and the least progress and the decoded size bound the body; all are
+ * kept natively (see PackageDownload). Progress arrives as the module's events for this download.
  */
 export function createFileDownloader(): FileDownloader {
   return {
@@ -40,6 +42,10 @@ export function createFileDownloader(): FileDownloader {
           connectTimeoutMs: options.connectTimeout ?? 0,
           receiveTimeoutMs: options.receiveTimeout ?? 0,
           maxRedirects: options.maxRedirects,
+          minimumProgressBytes: options.minimumProgress?.bytes ?? 0,
+          minimumProgressMs: options.minimumProgress?.ms ?? 0,
+          decodedRatio: options.decodedLimit?.ratio ?? 0,
+          decodedSlackBytes: options.decodedLimit?.slackBytes ?? 0,
         });
         if (!acceptStatus(result.status)) {
           const response: HttpResponse = {

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { AddressInfo } from 'node:net';
 
 import { compileModuleJava, type Jvm } from '../testing/jvm';
@@ -81,7 +82,10 @@ interface Outcome {
 }
 
 let runs = 0;
-async function download(url: string, { receiveTimeoutMs = 5000, maxRedirects = 5 } = {}): Promise<Outcome> {
+async function download(
+  url: string,
+  { receiveTimeoutMs = 5000, maxRedirects = 5, minimumProgress = [0, 0], decodedLimit = [0, 0] } = {},
+): Promise<Outcome> {
   const file = path.join(jvm.work, `download-${++runs}.apk`);
   const stdout = await jvm.run('PackageDownloadProbe', [
     url,
@@ -90,6 +94,7 @@ async function download(url: string, { receiveTimeoutMs = 5000, maxRedirects = 5
     String(receiveTimeoutMs),
     String(maxRedirects),
     certificate,
+    ...[...minimumProgress, ...decodedLimit].map(String),
   ]);
   const lines = stdout
     .trim()
@@ -124,10 +129,24 @@ describe('the native package download', () => {
     expect(outcome.progress.at(-1)).toEqual({ received: PACKAGE.length, total: PACKAGE.length });
   });
 
-  it('reports an unknown total for a content-encoded body', async () => {
-    routes.set('/p.apk', serve(PACKAGE, { 'Content-Encoding': 'identity-ish' }));
+  it.each([
+    ['gzip', zlib.gzipSync],
+    ['deflate', zlib.deflateSync],
+  ])('asks for and decodes a %s body itself, its total unknown', async (coding, encode) => {
+    let asked: string | undefined;
+    routes.set('/p.apk', (request, response) => {
+      asked = request.headers['accept-encoding'];
+      serve(encode(PACKAGE), { 'Content-Encoding': coding })(request, response);
+    });
     const outcome = await download(`${httpBase}/p.apk`);
+    expect(asked).toBe('gzip, deflate');
+    expect(outcome.file).toEqual(PACKAGE);
     expect(outcome.progress.at(-1)).toEqual({ received: PACKAGE.length, total: -1 });
+  });
+
+  it('refuses a content coding it does not decode', async () => {
+    routes.set('/p.apk', serve(PACKAGE, { 'Content-Encoding': 'br' }));
+    expect(await download(`${httpBase}/p.apk`)).toMatchObject({ code: 'ERR_DOWNLOAD_CONNECTION' });
   });
 
   it('ends with the status of an answer other than 200, keeping no body', async () => {
@@ -207,5 +226,44 @@ describe('the native package download', () => {
     expect(steady).toMatchObject({ status: 200 });
     expect(steady.file!.length).toBeGreaterThan(2);
     expect(stalled).toMatchObject({ code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT' });
+  });
+
+  describe('bounds', () => {
+    /** Writes `piece` every `ms` until the client goes. */
+    const every =
+      (ms: number, piece: string, head = ''): Handler =>
+      (request) => {
+        const socket = request.socket;
+        if (head !== '') socket.write(head);
+        const timer = setInterval(() => socket.write(piece), ms);
+        socket.on('close', () => clearInterval(timer));
+      };
+
+    // Android's connection reads interim answers (102) on past until the final one, and each restarts its
+    // read timeout as every byte does; this computer's JVM takes a 102 for the final answer. A head sent a
+    // byte at a time holds either, as interim answers hold Android's, until the head's own deadline.
+    it('the receive timeout bounds the whole head, not only each wait for a byte of it', async () => {
+      routes.set('/p.apk', every(20, 'X', 'HTTP/1.1 200 OK\r\nX-Note: '));
+      const outcome = await download(`${httpBase}/p.apk`, { receiveTimeoutMs: 300 });
+      expect(outcome).toMatchObject({ code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT' });
+      expect(outcome.message).toMatch(/No whole response head within 300 ms/);
+    });
+
+    it('a body that trickles in below the least progress fails as a receive timeout', async () => {
+      routes.set('/p.apk', every(10, 'P', 'HTTP/1.1 200 OK\r\nContent-Length: 100000\r\n\r\n'));
+      const outcome = await download(`${httpBase}/p.apk`, { minimumProgress: [1000, 200] });
+      expect(outcome).toMatchObject({ code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT' });
+      expect(outcome.message).toMatch(/fewer than 1000 in 200 ms/);
+    });
+
+    it('a gzip bomb fails once it decodes to more than its ratio allows', async () => {
+      routes.set(
+        '/p.apk',
+        serve(zlib.gzipSync(Buffer.alloc(64 * 1024 * 1024)), { 'Content-Encoding': 'gzip' }),
+      );
+      const outcome = await download(`${httpBase}/p.apk`, { decodedLimit: [20, 1024 * 1024] });
+      expect(outcome).toMatchObject({ code: 'ERR_DOWNLOAD_TOO_LARGE' });
+      expect(outcome.file!.length).toBeLessThan(4 * 1024 * 1024);
+    });
   });
 });

@@ -6,9 +6,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync, gzipSync } from 'node:zlib';
-import { HttpClientError } from '@veltrano/core';
+import { HttpClientError, type DownloadOptions } from '@veltrano/core';
 import { makeCertificate, type DevstackCertificate } from '@veltrano/devstack/tls';
-import { createNodeFileDownloader } from './file_downloader';
+import { createNodeFileDownloader, type NodeFileDownloaderOptions } from './file_downloader';
 
 // A plain-HTTP server and its TLS twin on loopback that answer with exactly the bytes a case gives, in the
 // pieces it gives, to check the downloader's own reading of HTTP/1.1.
@@ -78,11 +78,20 @@ const options = {
   headers: { Accept: '*/*' },
 };
 
-async function fetchTo(path = '/p.apk', over: 'http' | 'https' = 'http') {
+async function fetchTo(
+  path = '/p.apk',
+  over: 'http' | 'https' = 'http',
+  more: { options?: Partial<DownloadOptions>; settings?: NodeFileDownloaderOptions } = {},
+) {
   const file = join(dir, 'out.apk');
   const reports: [number, number][] = [];
-  const error = await createNodeFileDownloader({ ca: [certificate.cert] })
-    .download(`${over === 'http' ? origin : tlsOrigin}${path}`, file, options, (r, t) => reports.push([r, t]))
+  const error = await createNodeFileDownloader({ ca: [certificate.cert], ...more.settings })
+    .download(
+      `${over === 'http' ? origin : tlsOrigin}${path}`,
+      file,
+      { ...options, ...more.options },
+      (r, t) => reports.push([r, t]),
+    )
     .then(
       () => null,
       (e: unknown) => e,
@@ -374,4 +383,69 @@ test.each<[string, (socket: Socket) => void]>([
   expect(error).toMatchObject({ type: 'unknown', response: null });
   expect((error as Error).message).toMatch(/over TLS/);
   expect(body).toBeNull();
+});
+
+// Bounds of the download: a server that keeps it going without bringing the body, and a body larger than
+// its storage or than its coded bytes can honestly make.
+describe('bounds', () => {
+  /** Writes `piece` every `ms` until the client goes. */
+  const every =
+    (ms: number, piece: string, first = '') =>
+    (socket: Socket): void => {
+      if (first !== '') socket.write(first);
+      const timer = setInterval(() => socket.write(piece), ms);
+      socket.on('close', () => clearInterval(timer));
+    };
+
+  test.each<[string, (socket: Socket) => void]>([
+    ['interim answers that never end', every(20, 'HTTP/1.1 102 Processing\r\n\r\n')],
+    ['a head sent a byte at a time', every(20, 'X', `${OK}X-Note: `)],
+  ])('the receive timeout bounds the whole head: %s', async (_name, send) => {
+    answer = send;
+    const { error } = await fetchTo('/p.apk', 'http', { options: { receiveTimeout: 300 } });
+    expect(error).toMatchObject({ type: 'receiveTimeout', response: null });
+  });
+
+  test('a body that trickles in below the least progress fails as a receive timeout', async () => {
+    answer = every(10, 'P', `${OK}Content-Length: 100000\r\n\r\n`);
+    const { error } = await fetchTo('/p.apk', 'http', {
+      options: { receiveTimeout: 5000, minimumProgress: { bytes: 1000, ms: 200 } },
+    });
+    expect(error).toMatchObject({ type: 'receiveTimeout' });
+    expect((error as Error).message).toMatch(/fewer than 1000 in 200 ms/);
+  });
+
+  test('a body that brings enough in each window passes, however its pieces are spaced', async () => {
+    const piece = 'P'.repeat(64);
+    answer = pieces(`${OK}Content-Length: 640\r\n\r\n`, ...Array<string>(10).fill(piece));
+    const result = await fetchTo('/p.apk', 'http', { options: { minimumProgress: { bytes: 64, ms: 1 } } });
+    expect(result.error).toBeNull();
+    expect(result.body).toBe(piece.repeat(10));
+  });
+
+  test('a gzip bomb fails once it decodes to more than its ratio allows', async () => {
+    const bomb = gzipSync(Buffer.alloc(64 * 1024 * 1024));
+    answer = pieces(`${OK}Content-Encoding: gzip\r\nContent-Length: ${bomb.length}\r\n\r\n`, bomb);
+    const { error } = await fetchTo('/p.apk', 'http', {
+      options: { decodedLimit: { ratio: 20, slackBytes: 1024 * 1024 } },
+    });
+    expect(error).toMatchObject({ type: 'unknown' });
+    expect((error as Error).message).toMatch(/decodes to more than 20 times/);
+    expect((await readFile(join(dir, 'out.apk'))).length).toBeLessThan(20 * bomb.length + 2 * 1024 * 1024);
+  });
+
+  const zeros = gzipSync(Buffer.alloc(2000));
+  test.each<[string, (string | Buffer)[]]>([
+    ['a length beyond it, at once', [`${OK}Content-Length: 2000\r\n\r\n`]],
+    ['a chunked body that outgrows it', [`${CHUNKED}7d0\r\n${'P'.repeat(2000)}\r\n0\r\n\r\n`]],
+    [
+      'a coded body that decodes beyond it',
+      [`${OK}Content-Encoding: gzip\r\nContent-Length: ${zeros.length}\r\n\r\n`, zeros],
+    ],
+  ])('no body outgrows the free space of its storage: %s', async (_name, parts) => {
+    answer = pieces(...parts);
+    const { error } = await fetchTo('/p.apk', 'http', { settings: { freeSpace: async () => 1000 } });
+    expect(error).toMatchObject({ type: 'unknown' });
+    expect((error as Error).message).toMatch(/does not fit in the 1000 bytes free/);
+  });
 });

@@ -24,6 +24,10 @@
  * - The status must pass `acceptStatus`; a refused response is never written to the file.
  * - The body goes to disk as it arrives and is never held whole: it is copied into 1 MiB blocks, each
  *   written with one call while the next fills; when every block waits for the disk, reading pauses.
+ * - Bounds: the receive timeout runs from the request's send to the whole response head (interim answers
+ *   do not restart it), then bounds each wait for the body; a body that brings less than
+ *   `minimumProgress` asks within its time fails as a receive timeout; no body may outgrow the free space
+ *   of its file's storage, nor a coded one `decodedLimit` (a ratio to its bytes received).
  * - Progress (received, total) after every piece; total is the content length, or -1 when there is none or
  *   the body is content-encoded (gzip and deflate are decoded; the received count is of decoded bytes).
  * - Framing: a body is taken only where its end is plain (`framingOf`): one `Content-Length`, `chunked`
@@ -37,18 +41,20 @@
  * (`connection.ts`, `response_head.ts`), the body's way from the socket to the file (`body_receiver.ts`),
  * its framing (`body_framing.ts`) and the file writing (`block_file_writer.ts`).
  */
+import { statfs } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import {
   HttpClientError,
   defaultAcceptStatus,
   sendsInClear,
   type AcceptStatus,
+  type DownloadOptions,
   type FileDownloader,
-  type HttpClientOptions,
 } from '@veltrano/core';
 import { trustingContext } from '../tls';
 import { receive } from './download/body_receiver';
 import { send, type ConnectionTrust, type Exchange } from './download/connection';
-import { failure } from './download/failure';
+import { describe, failure } from './download/failure';
 import { responseOf } from './download/response_head';
 
 export interface NodeFileDownloaderOptions {
@@ -59,15 +65,24 @@ export interface NodeFileDownloaderOptions {
    * servers that the user named and asked this for. Asked anew for every request and every redirect.
    */
   readonly insecureHosts?: () => ReadonlySet<string>;
+  /** The bytes free for a file in `directory`; by default what the file system reports for it. */
+  readonly freeSpace?: (directory: string) => Promise<number>;
+}
+
+/** The bytes that the file system of `directory` has free for this process. */
+async function freeSpaceOf(directory: string): Promise<number> {
+  const fs = await statfs(directory);
+  return fs.bavail * fs.bsize;
 }
 
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
-export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): FileDownloader {
+export function createNodeFileDownloader(settings: NodeFileDownloaderOptions = {}): FileDownloader {
   // One secure context for every connection of this downloader: the roots are parsed once, at the first
   // download (not while the app starts).
-  const secureContext = trustingContext(tls.ca ?? []);
-  const insecureHosts = tls.insecureHosts ?? (() => new Set<string>());
+  const secureContext = trustingContext(settings.ca ?? []);
+  const insecureHosts = settings.insecureHosts ?? (() => new Set<string>());
+  const freeSpace = settings.freeSpace ?? freeSpaceOf;
   return {
     async download(url, savePath, o, onProgress) {
       let target = url;
@@ -80,7 +95,15 @@ export function createNodeFileDownloader(tls: NodeFileDownloaderOptions = {}): F
           continue;
         }
         refuseUnaccepted(exchange, url, o.acceptStatus ?? defaultAcceptStatus);
-        await receive(exchange, url, savePath, onProgress);
+        let freeBytes: number;
+        try {
+          freeBytes = await freeSpace(dirname(savePath));
+        } catch (e) {
+          exchange.socket.destroy();
+          throw failure('unknown', `Cannot tell the free space for ${savePath}: ${describe(e)}`, url, e);
+        }
+        const limits = { freeBytes, minimumProgress: o.minimumProgress, decodedLimit: o.decodedLimit };
+        await receive(exchange, url, savePath, limits, onProgress);
         return;
       }
     },
@@ -96,7 +119,7 @@ function redirectTarget(
   target: string,
   url: string,
   redirects: number,
-  o: HttpClientOptions & { readonly maxRedirects: number },
+  o: DownloadOptions,
 ): string | null {
   const location = head.headers['location'];
   if (!REDIRECTS.has(head.status) || location === undefined) return null;

@@ -13,7 +13,8 @@ import javax.net.ssl.TrustManagerFactory;
 /**
  * Runs one PackageDownload on a computer and prints what happened as JSON lines: each progress report, then
  * the result or the failure. Arguments: url, path, connect timeout (ms), receive timeout (ms), max redirects,
- * and the PEM file of the one certificate that HTTPS servers are trusted with.
+ * the PEM file of the one certificate that HTTPS servers are trusted with, and the body's bounds: least
+ * progress (bytes, ms) and decoded size (ratio, slack bytes), each 0 for none.
  */
 public final class PackageDownloadProbe {
   private static String quote(String text) {
@@ -43,6 +44,10 @@ public final class PackageDownloadProbe {
     request.connectTimeoutMs = Integer.parseInt(args[2]);
     request.receiveTimeoutMs = Integer.parseInt(args[3]);
     request.maxRedirects = Integer.parseInt(args[4]);
+    request.minimumProgressBytes = Long.parseLong(args[6]);
+    request.minimumProgressMs = Integer.parseInt(args[7]);
+    request.decodedRatio = Integer.parseInt(args[8]);
+    request.decodedSlackBytes = Long.parseLong(args[9]);
     request.headers = Collections.singletonMap("Accept", "*/*");
     try {
       PackageDownload.Result result = PackageDownload.run(

@@ -1,19 +1,28 @@
 /**
  * The body of an accepted response, from its socket to its file: taken off the wire as its framing delimits
- * it, decoded where it is gzip or deflate, written as it arrives, with progress after every piece.
+ * it, decoded where it is gzip or deflate, written as it arrives, with progress after every piece. The body
+ * is bounded by the storage's free space, a coded one by its ratio to the bytes received, and a body that
+ * comes too slowly fails (`BodyLimits`).
  */
 import { createGunzip, createInflate, type Gunzip, type Inflate } from 'node:zlib';
-import { HttpClientError } from '@veltrano/core';
+import { HttpClientError, type DownloadOptions } from '@veltrano/core';
 import { BlockFileWriter } from './block_file_writer';
 import { ChunkedDecoder, framingOf, type Framing } from './body_framing';
 import type { Exchange } from './connection';
 import { describe, failure } from './failure';
+
+/** What bounds a body besides its framing. */
+export interface BodyLimits extends Pick<DownloadOptions, 'minimumProgress' | 'decodedLimit'> {
+  /** The bytes free on the file's storage when the body began. */
+  readonly freeBytes: number;
+}
 
 /** Stream an accepted response's body to the file at `savePath`. */
 export function receive(
   exchange: Exchange,
   url: string,
   savePath: string,
+  limits: BodyLimits,
   onProgress: (received: number, total: number) => void,
 ): Promise<void> {
   let framed: ReturnType<typeof framingOf>;
@@ -24,7 +33,7 @@ export function receive(
     return Promise.reject(failure('unknown', `The response from ${url} is refused: ${describe(e)}.`, url, e));
   }
   return new Promise((resolve, reject) => {
-    const body = new BodyReceiver(exchange, framed.framing, framed.coding, url, savePath, onProgress, (e) =>
+    const body = new BodyReceiver(exchange, framed, url, savePath, limits, onProgress, (e) =>
       e === null ? resolve() : reject(e),
     );
     body.start();
@@ -48,6 +57,10 @@ class BodyReceiver {
   private bodyEnded = false;
   private diskWait = false;
   private inflaterWait = false;
+  /** Since when (performance.now()) the raw body bytes in `windowBytes` have arrived. */
+  private windowStart = 0;
+  private windowBytes = 0;
+  private readonly framing: Framing;
   /** The content length, or -1 without one; `total` is -1 too for a coded body. */
   private readonly length: number;
   private readonly total: number;
@@ -57,13 +70,14 @@ class BodyReceiver {
 
   constructor(
     private readonly exchange: Exchange,
-    private readonly framing: Framing,
-    coding: string | null,
+    { framing, coding }: { readonly framing: Framing; readonly coding: string | null },
     private readonly url: string,
     private readonly savePath: string,
+    private readonly limits: BodyLimits,
     private readonly onProgress: (received: number, total: number) => void,
     private readonly settle: (error: HttpClientError | null) => void,
   ) {
+    this.framing = framing;
     this.length = framing.kind === 'length' ? framing.length : -1;
     this.total = coding !== null ? -1 : this.length;
     this.inflater = coding === null ? null : this.inflaterFor(coding);
@@ -84,7 +98,10 @@ class BodyReceiver {
     const { socket } = this.exchange;
     socket.on('error', (e) => this.finish(this.broken(e)));
     socket.on('close', () => this.onClose());
-    if (this.framing.kind === 'none' || this.length === 0) {
+    this.windowStart = performance.now();
+    if (this.total > this.limits.freeBytes) {
+      this.finish(this.tooLarge());
+    } else if (this.framing.kind === 'none' || this.length === 0) {
       this.wireDone();
     } else {
       this.exchange.take((bytes) => this.onData(bytes));
@@ -144,6 +161,7 @@ class BodyReceiver {
   /** Raw body bytes off the wire (after the framing): into the inflater, or straight to the file. */
   private onWire(piece: Buffer): void {
     if (piece.length === 0) return;
+    this.checkProgress(piece.length);
     if (this.inflater === null) return this.onBody(piece);
     this.coded += piece.length;
     // A copy: zlib works on its input after this returns.
@@ -160,9 +178,54 @@ class BodyReceiver {
     else this.bodyDone();
   }
 
-  /** Decoded body bytes: into the file, then progress. */
+  /**
+   * Throws when the current window of `minimumProgress` has passed with fewer raw body bytes than it asks
+   * (counted after the framing, so chunk lines of no data are no progress); else a new window may begin.
+   */
+  private checkProgress(bytes: number): void {
+    const bound = this.limits.minimumProgress;
+    if (bound === undefined) return;
+    this.windowBytes += bytes;
+    const elapsed = performance.now() - this.windowStart;
+    if (elapsed < bound.ms) return;
+    if (this.windowBytes < bound.bytes) {
+      throw failure(
+        'receiveTimeout',
+        `The download from ${this.url} brought ${this.windowBytes} bytes in ${Math.round(elapsed)} ms, fewer than ${bound.bytes} in ${bound.ms} ms.`,
+        this.url,
+      );
+    }
+    this.windowStart += elapsed;
+    this.windowBytes = 0;
+  }
+
+  /** The failure of a body beyond the storage's free space. */
+  private tooLarge(): HttpClientError {
+    return failure(
+      'unknown',
+      `The body from ${this.url} does not fit in the ${this.limits.freeBytes} bytes free on the storage of ${this.savePath}.`,
+      this.url,
+    );
+  }
+
+  /** Decoded body bytes: into the file, then progress; a body beyond its bounds fails instead. */
   private onBody(piece: Buffer): void {
     if (this.settled) return;
+    if (this.received + piece.length > this.limits.freeBytes) return this.finish(this.tooLarge());
+    const decoded = this.limits.decodedLimit;
+    if (
+      decoded !== undefined &&
+      this.inflater !== null &&
+      this.received + piece.length > decoded.ratio * this.coded + decoded.slackBytes
+    ) {
+      return this.finish(
+        failure(
+          'unknown',
+          `The coded body from ${this.url} decodes to more than ${decoded.ratio} times its ${this.coded} bytes.`,
+          this.url,
+        ),
+      );
+    }
     this.received += piece.length;
     this.writer.write(piece);
     this.onProgress(this.received, this.total);

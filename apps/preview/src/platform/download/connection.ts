@@ -1,8 +1,9 @@
 /**
  * One GET over one TLS (or TCP) socket of its own, up to the response head. The socket reads into one reused
  * buffer (`onread`), and its timeout follows the exchange's phase: the connect timeout until the connection
- * (TLS included) is up, the send timeout until the request has gone out, then the receive timeout for every
- * wait for more of the response. Socket timers run on Node's own clock, apart from the app's timers.
+ * (TLS included) is up, the send timeout until the request has gone out, then the receive timeout: for the
+ * whole response head (interim answers included), then for every wait for more of the body. Socket timers
+ * and the head's deadline run on Node's own clock, apart from the app's timers.
  */
 import { connect as netConnect, isIP, type OnReadOpts, type Socket } from 'node:net';
 import { connect as tlsConnect, type ConnectionOptions, type SecureContext } from 'node:tls';
@@ -65,7 +66,7 @@ export function send(
       settled = true;
       reject(e);
     };
-    const timedOut = sendInPhases(socket, request, url, o, fail);
+    const { timedOut, headBytes } = sendInPhases(socket, request, url, o, fail);
     socket.on('error', (e) =>
       fail(timedOut() ?? failure('connectionFailed', `The request to ${url} failed: ${describe(e)}`, url, e)),
     );
@@ -79,6 +80,7 @@ export function send(
         fail(e as HttpClientError);
         return;
       }
+      headBytes(found !== null);
       if (found === null) return;
       socket.off('end', onEndBeforeHead);
       socket.pause();
@@ -155,9 +157,21 @@ function openSocket(address: URL, trust: ConnectionTrust, onBytes: (bytes: Buffe
   return tlsConnect(tlsOptions);
 }
 
+/** The phases of an exchange, as the connection's reading of the head tells them apart. */
+interface Phases {
+  /** The timeout that ended the exchange, if one did. */
+  readonly timedOut: () => HttpClientError | null;
+  /**
+   * More of the response head has arrived, `whole` once it has. Until then the receive timeout runs from
+   * the request's send to the whole head, so that interim answers (or a head sent a byte at a time) do not
+   * restart it; after it, it bounds each wait for more of the body.
+   */
+  readonly headBytes: (whole: boolean) => void;
+}
+
 /**
  * Sends the request once the socket is up, with the socket's timeout set for each phase; a timeout fails
- * the exchange. Returns how the exchange timed out, if it did.
+ * the exchange.
  */
 function sendInPhases(
   socket: Socket,
@@ -165,24 +179,42 @@ function sendInPhases(
   url: string,
   o: HttpClientOptions,
   fail: (e: HttpClientError) => void,
-): () => HttpClientError | null {
+): Phases {
   let timeout: HttpClientError | null = null;
   let phase: HttpClientErrorType = 'connectionTimeout';
   let phaseMs = 0;
+  /** When the whole head must have arrived (performance.now()), or null when that is not bounded. */
+  let headDeadline: number | null = null;
   const setPhase = (type: HttpClientErrorType, ms: number | undefined): void => {
     phase = type;
     phaseMs = ms !== undefined && ms > 0 ? ms : 0;
     socket.setTimeout(phaseMs);
   };
-  setPhase('connectionTimeout', o.connectTimeout);
-  socket.on('timeout', () => {
+  const timeUp = (): void => {
     timeout = failure(phase, `The request to ${url} took longer than ${phaseMs} ms (${phase}).`, url);
     fail(timeout);
     // A timeout after the head belongs to the body: `receive` reads it from `timedOut`.
-  });
+  };
+  setPhase('connectionTimeout', o.connectTimeout);
+  socket.on('timeout', timeUp);
   socket.once(request.address.protocol === 'https:' ? 'secureConnect' : 'connect', () => {
     setPhase('sendTimeout', o.sendTimeout);
-    socket.write(request.text, () => setPhase('receiveTimeout', o.receiveTimeout));
+    socket.write(request.text, () => {
+      setPhase('receiveTimeout', o.receiveTimeout);
+      if (phaseMs > 0) headDeadline = performance.now() + phaseMs;
+    });
   });
-  return () => timeout;
+  const headBytes = (whole: boolean): void => {
+    if (headDeadline === null) return;
+    const left = headDeadline - performance.now();
+    if (whole) {
+      headDeadline = null;
+      socket.setTimeout(phaseMs);
+    } else if (left <= 0) {
+      timeUp();
+    } else {
+      socket.setTimeout(Math.ceil(left));
+    }
+  };
+  return { timedOut: () => timeout, headBytes };
 }

@@ -20,6 +20,16 @@ export const DOWNLOAD_CONNECT_TIMEOUT_MS = 20_000;
 export const DOWNLOAD_SEND_TIMEOUT_MS = 10_000;
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 600_000;
 export const DOWNLOAD_MAX_REDIRECTS = 5;
+/**
+ * A package download fails when a minute brings less than 64 KiB of it (about 1 KiB/s): a server that
+ * trickles bytes, each of which restarts the receive timeout, would otherwise hold the dialog for ever.
+ */
+export const DOWNLOAD_MINIMUM_PROGRESS = { bytes: 64 * 1024, ms: 60_000 } as const;
+/**
+ * A gzip or deflate package may decode to at most 20 times what was received, plus 1 MiB: a package is
+ * compressed already and gains little, while a small bomb of zeros would fill the storage.
+ */
+export const DOWNLOAD_DECODED_LIMIT = { ratio: 20, slackBytes: 1024 * 1024 } as const;
 
 /**
  * The package address of `version` under the storage address `base` (one trailing "/" dropped), or null
@@ -82,6 +92,8 @@ export async function transferPackage(
         sendTimeout: DOWNLOAD_SEND_TIMEOUT_MS,
         receiveTimeout: DOWNLOAD_RECEIVE_TIMEOUT_MS,
         maxRedirects: DOWNLOAD_MAX_REDIRECTS,
+        minimumProgress: DOWNLOAD_MINIMUM_PROGRESS,
+        decodedLimit: DOWNLOAD_DECODED_LIMIT,
         headers: { Accept: '*/*' },
         acceptStatus: (status) => status === 200,
       },

@@ -17,6 +17,12 @@ class DownloadRequest : Record {
   @Field val connectTimeoutMs: Int = 0
   @Field val receiveTimeoutMs: Int = 0
   @Field val maxRedirects: Int = 0
+  /** The least body that each window of minimumProgressMs must bring; 0: no such bound. */
+  @Field val minimumProgressBytes: Double = 0.0
+  @Field val minimumProgressMs: Int = 0
+  /** A coded body decodes to at most this many times its bytes received, plus the slack; 0: no bound. */
+  @Field val decodedRatio: Int = 0
+  @Field val decodedSlackBytes: Double = 0.0
 }
 
 class DownloadException(code: String, message: String?, cause: Throwable?) : CodedException(code, message, cause)
@@ -33,6 +39,10 @@ fun startDownload(request: DownloadRequest, promise: Promise, onProgress: (recei
     connectTimeoutMs = request.connectTimeoutMs
     receiveTimeoutMs = request.receiveTimeoutMs
     maxRedirects = request.maxRedirects
+    minimumProgressBytes = request.minimumProgressBytes.toLong()
+    minimumProgressMs = request.minimumProgressMs
+    decodedRatio = request.decodedRatio
+    decodedSlackBytes = request.decodedSlackBytes.toLong()
   }
   thread(name = "veltrano-download", isDaemon = true) {
     try {

@@ -2,6 +2,7 @@ package expo.modules.veltrano;
 
 import java.io.File;
 import java.io.FileOutputStream;
+import java.io.FilterInputStream;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
@@ -14,6 +15,10 @@ import java.util.HashMap;
 import java.util.List;
 import java.util.Locale;
 import java.util.Map;
+import java.util.Timer;
+import java.util.TimerTask;
+import java.util.zip.GZIPInputStream;
+import java.util.zip.InflaterInputStream;
 
 /**
  * A download on HttpURLConnection that follows redirects itself, so that it keeps the app's rules: at most
@@ -23,12 +28,21 @@ import java.util.Map;
  * streams to the file; progress is reported at most every 100 ms and once at the end, with the total -1 when
  * the response has no length or is content-encoded. An answer other than 200 ends the download with its
  * status and headers, its body not kept. Plain Java (no Android classes), so that it runs on a computer too.
+ *
+ * <p>Bounds: the receive timeout bounds each wait for data, and also the response head as a whole (interim
+ * answers, or a head sent a byte at a time, would otherwise restart it for ever); a body that brings fewer
+ * than {@code minimumProgressBytes} within {@code minimumProgressMs} fails as a receive timeout; no body
+ * may outgrow the free space of its file's storage. gzip and deflate are asked for and decoded here, not by
+ * the platform's connection (which on Android decodes on its own and without a bound when it asked itself),
+ * so that a coded body decodes to at most {@code decodedRatio} times its bytes received plus
+ * {@code decodedSlackBytes}; any other content coding is refused.
  */
 final class PackageDownload {
   static final String CONNECT_TIMEOUT = "ERR_DOWNLOAD_CONNECT_TIMEOUT";
   static final String RECEIVE_TIMEOUT = "ERR_DOWNLOAD_RECEIVE_TIMEOUT";
   static final String REDIRECT = "ERR_DOWNLOAD_REDIRECT";
   static final String CONNECTION = "ERR_DOWNLOAD_CONNECTION";
+  static final String TOO_LARGE = "ERR_DOWNLOAD_TOO_LARGE";
 
   private static final long PROGRESS_INTERVAL_MS = 100;
 
@@ -55,6 +69,12 @@ final class PackageDownload {
     /** Wait for each next piece of data, the response's headers included. */
     int receiveTimeoutMs;
     int maxRedirects;
+    /** The least body that each window of {@code minimumProgressMs} must bring; 0: no such bound. */
+    long minimumProgressBytes;
+    int minimumProgressMs;
+    /** A coded body decodes to at most this many times its bytes received, plus the slack; 0: no bound. */
+    int decodedRatio;
+    long decodedSlackBytes;
   }
 
   static final class Result {
@@ -119,13 +139,13 @@ final class PackageDownload {
       while (true) {
         HttpURLConnection connection = open(url, request);
         try {
-          int status = connection.getResponseCode();
+          int status = responseCode(connection, request.receiveTimeoutMs);
           if (isRedirect(status)) {
             url = redirectTarget(url, connection.getHeaderField("Location"), followed, request.maxRedirects);
             followed++;
             continue;
           }
-          if (status == 200) save(connection, new File(request.path), progress);
+          if (status == 200) save(connection, new File(request.path), request, progress);
           return new Result(status, headers(connection), url.toString());
         } finally {
           connection.disconnect();
@@ -138,11 +158,56 @@ final class PackageDownload {
     }
   }
 
+  /**
+   * The final status, once the whole response head has arrived within {@code receiveTimeoutMs}: past that,
+   * the connection is closed under the read that waits for it.
+   */
+  private static int responseCode(HttpURLConnection connection, int receiveTimeoutMs)
+      throws IOException, Failure {
+    if (receiveTimeoutMs <= 0) return connection.getResponseCode();
+    // [0]: the time ran out and the connection was closed; [1]: the head came first.
+    final boolean[] state = {false, false};
+    Timer timer = new Timer("veltrano-download-head", true);
+    timer.schedule(
+        new TimerTask() {
+          @Override
+          public void run() {
+            synchronized (state) {
+              if (state[1]) return;
+              state[0] = true;
+            }
+            connection.disconnect();
+          }
+        },
+        receiveTimeoutMs);
+    try {
+      int status = connection.getResponseCode();
+      synchronized (state) {
+        state[1] = true;
+        if (state[0]) throw headTimeout(receiveTimeoutMs, null);
+      }
+      return status;
+    } catch (IOException e) {
+      synchronized (state) {
+        if (state[0]) throw headTimeout(receiveTimeoutMs, e);
+      }
+      throw e;
+    } finally {
+      timer.cancel();
+    }
+  }
+
+  private static Failure headTimeout(int receiveTimeoutMs, Throwable cause) {
+    return new Failure(RECEIVE_TIMEOUT, "No whole response head within " + receiveTimeoutMs + " ms", cause);
+  }
+
   private static HttpURLConnection open(URL url, Request request) throws IOException, Failure {
     HttpURLConnection connection = (HttpURLConnection) url.openConnection();
     connection.setInstanceFollowRedirects(false);
     connection.setConnectTimeout(request.connectTimeoutMs);
     connection.setReadTimeout(request.receiveTimeoutMs);
+    // Asked for here, so that the body is decoded here, within its bounds.
+    connection.setRequestProperty("Accept-Encoding", "gzip, deflate");
     for (Map.Entry<String, String> header : request.headers.entrySet()) {
       connection.setRequestProperty(header.getKey(), header.getValue());
     }
@@ -164,24 +229,100 @@ final class PackageDownload {
     return headers;
   }
 
-  private static void save(HttpURLConnection connection, File file, Progress progress) throws IOException {
+  /** Counts the bytes read through it: the body's bytes as received, before any decoding. */
+  private static final class CountingInputStream extends FilterInputStream {
+    long count;
+
+    CountingInputStream(InputStream input) {
+      super(input);
+    }
+
+    @Override
+    public int read() throws IOException {
+      int b = super.read();
+      if (b >= 0) count++;
+      return b;
+    }
+
+    @Override
+    public int read(byte[] buffer, int offset, int length) throws IOException {
+      int n = super.read(buffer, offset, length);
+      if (n > 0) count += n;
+      return n;
+    }
+  }
+
+  /** The body as its content coding gives it: gzip and deflate decoded, identity as it is, others refused. */
+  private static InputStream decoded(String encoding, InputStream wire) throws IOException, Failure {
+    String coding = encoding == null ? "" : encoding.trim().toLowerCase(Locale.ROOT);
+    switch (coding) {
+      case "":
+      case "identity":
+        return wire;
+      case "gzip":
+      case "x-gzip":
+        return new GZIPInputStream(wire, 64 * 1024);
+      case "deflate":
+        return new InflaterInputStream(wire);
+      default:
+        throw new Failure(CONNECTION, "The content coding " + encoding + " is not decoded", null);
+    }
+  }
+
+  private static void save(HttpURLConnection connection, File file, Request request, Progress progress)
+      throws IOException, Failure {
     String encoding = connection.getContentEncoding();
-    long total = encoding != null && !encoding.isEmpty() ? -1 : connection.getContentLengthLong();
+    boolean coded = encoding != null && !encoding.isEmpty() && !encoding.equalsIgnoreCase("identity");
+    long total = coded ? -1 : connection.getContentLengthLong();
+    File directory = file.getAbsoluteFile().getParentFile();
+    long free = directory == null ? Long.MAX_VALUE : directory.getUsableSpace();
+    if (total > free) throw tooLarge(free);
     long received = 0;
     long reportedAt = 0;
+    long windowStart = System.nanoTime();
+    long windowWire = 0;
     byte[] buffer = new byte[64 * 1024];
-    try (InputStream input = connection.getInputStream(); OutputStream output = new FileOutputStream(file)) {
+    CountingInputStream wire = new CountingInputStream(connection.getInputStream());
+    try (InputStream input = decoded(encoding, wire); OutputStream output = new FileOutputStream(file)) {
       int n;
       while ((n = input.read(buffer)) >= 0) {
-        output.write(buffer, 0, n);
         received += n;
+        if (received > free) throw tooLarge(free);
+        if (coded
+            && request.decodedRatio > 0
+            && received > request.decodedRatio * wire.count + request.decodedSlackBytes) {
+          throw new Failure(
+              TOO_LARGE,
+              "The coded body decodes to more than " + request.decodedRatio + " times its " + wire.count + " bytes",
+              null);
+        }
+        output.write(buffer, 0, n);
         long now = System.currentTimeMillis();
         if (now - reportedAt >= PROGRESS_INTERVAL_MS) {
           reportedAt = now;
           progress.report(received, total);
         }
+        if (request.minimumProgressMs > 0) {
+          long elapsedMs = (System.nanoTime() - windowStart) / 1_000_000;
+          if (elapsedMs >= request.minimumProgressMs) {
+            long brought = wire.count - windowWire;
+            if (brought < request.minimumProgressBytes) {
+              throw new Failure(
+                  RECEIVE_TIMEOUT,
+                  "The body brought " + brought + " bytes in " + elapsedMs + " ms, fewer than "
+                      + request.minimumProgressBytes + " in " + request.minimumProgressMs + " ms",
+                  null);
+            }
+            windowStart = System.nanoTime();
+            windowWire = wire.count;
+          }
+        }
       }
     }
     progress.report(received, total);
+  }
+
+  private static Failure tooLarge(long free) {
+    return new Failure(TOO_LARGE, "The body does not fit in the " + free + " bytes free on its storage", null);
   }
 }
