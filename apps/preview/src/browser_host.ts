@@ -7,6 +7,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { HeadlessWebView, HeadlessWebViewOptions, WebViewFactory } from '@veltrano/core';
 import { devToolsAddress, freeLoopbackPort, launchChromium } from './webview/chromium';
+import { installWebPermissionScript, type PreviewLocation } from './webview/web_permissions';
 import { closeWindowsThatPagesOpen } from './webview/window_guard';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
@@ -46,6 +47,8 @@ export interface BrowserHostOptions {
   readonly devtools?: boolean;
   /** How long the preload waits at most for the shown page's first load; default `PRELOAD_HOLD_MS`. */
   readonly preloadHoldMs?: number;
+  /** Where the pages find the phone (--location); default `DEFAULT_LOCATION`. */
+  readonly location?: PreviewLocation;
 }
 
 export class BrowserHost {
@@ -105,7 +108,7 @@ export class BrowserHost {
         locale: 'en-US',
       });
       markStep('context made');
-      await installNavigationScript(context);
+      await Promise.all([installNavigationScript(context), installWebPermissionScript(context)]);
       markStep('context scripts installed');
       return context;
     })();
@@ -121,7 +124,15 @@ export class BrowserHost {
       const context = await this.browserContext();
       const page = await context.newPage();
       markStep('visible page made');
-      const [prepared] = await Promise.all([prepareVisibleWebView(page), this.options.onVisiblePage?.(page)]);
+      // The shown page stays the browser's front page when the preload's page is made after it, as the
+      // visible web view is the phone's one window: a page behind another may not go fullscreen.
+      context.on('page', (other) => {
+        if (other !== page) void page.bringToFront().catch(() => undefined);
+      });
+      const [prepared] = await Promise.all([
+        prepareVisibleWebView(page, this.options.location),
+        this.options.onVisiblePage?.(page),
+      ]);
       markStep('visible page prepared');
       const loaded = (): void => this.markVisibleLoaded();
       return {

@@ -4,7 +4,12 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
-import { DEFAULT_BRIDGE_OBJECT_NAME, isBridgeObjectName } from '@veltrano/core';
+import {
+  DEFAULT_BRIDGE_OBJECT_NAME,
+  isBridgeObjectName,
+  parseWebCapabilities,
+  type WebCapability,
+} from '@veltrano/core';
 
 export type PickAnswer = { readonly kind: 'file'; readonly path: string } | { readonly kind: 'cancel' };
 export type SignInAnswer = { readonly kind: 'account'; readonly email: string } | { readonly kind: 'cancel' };
@@ -37,6 +42,12 @@ export interface PreviewOptions {
   readonly slowDownload: boolean;
   /** Open Chromium's DevTools for the shown page (a debugging port on loopback for the run). */
   readonly devtools: boolean;
+  /** What the app's pages may ask for, as the Android build's VELTRANO_WEB_PERMISSIONS. */
+  readonly webPermissions: readonly WebCapability[];
+  /** The answers of Android's permission prompt, given in advance: allowed for these, not for the others; null: asked. */
+  readonly grant: readonly WebCapability[] | null;
+  /** Where the pages find the phone; null: the preview's fixed position. */
+  readonly location: { readonly latitude: number; readonly longitude: number } | null;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
@@ -78,6 +89,14 @@ Options:
   --devtools              open Chromium's DevTools for the shown page (in a window, or its address without
                           one); the browser then listens on a debugging port on 127.0.0.1, which any
                           program on this computer can use to control it (see the README)
+  --web-permissions LIST  what the app's own pages may ask for, as the Android build setting
+                          VELTRANO_WEB_PERMISSIONS: camera, microphone, location, separated by commas
+                          (default: none)
+  --grant LIST|none       the answers of Android's permission prompt, given in advance: allowed for the
+                          capabilities listed, not for the others (default: the phone view and the
+                          terminal ask; with nobody to see them, not allowed)
+  --location LAT,LON      the position the pages' geolocation reports, in degrees (default: 51.4779,-0.0015;
+                          one that starts with a minus sign as --location=-33.87,151.21)
   --version               print the preview's version
   -h, --help              show this help
 
@@ -147,6 +166,9 @@ const PREVIEW_ARGUMENTS = {
   open: { type: 'string' },
   'slow-download': { type: 'boolean' },
   devtools: { type: 'boolean' },
+  'web-permissions': { type: 'string' },
+  grant: { type: 'string' },
+  location: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -173,6 +195,9 @@ export function parseOptions(
   const open = openOf(v);
   const slowDownload = slowDownloadOf(v, configApi);
   const appVersion = appVersionOf(v);
+  const webPermissions = capabilitiesOf('--web-permissions', v['web-permissions'] ?? '');
+  const grant = v.grant === undefined ? null : v.grant === 'none' ? [] : capabilitiesOf('--grant', v.grant);
+  const location = locationOf(v);
   return {
     configApi,
     insecureTls: v['insecure-tls'] ?? false,
@@ -191,7 +216,30 @@ export function parseOptions(
     open,
     slowDownload,
     devtools: v.devtools ?? false,
+    webPermissions,
+    grant,
+    location,
   };
+}
+
+/** The capabilities of an option's comma-separated list; a name that is none is a `UsageError`. */
+export function capabilitiesOf(option: string, list: string): readonly WebCapability[] {
+  try {
+    return parseWebCapabilities(list);
+  } catch (e) {
+    throw new UsageError(`${option}: ${(e as Error).message}`);
+  }
+}
+
+function locationOf(v: PreviewArguments): PreviewOptions['location'] {
+  const text = v.location;
+  if (text === undefined) return null;
+  const match = /^\s*(-?\d+(?:\.\d+)?)\s*,\s*(-?\d+(?:\.\d+)?)\s*$/.exec(text);
+  const [latitude, longitude] = match === null ? [NaN, NaN] : [Number(match[1]), Number(match[2])];
+  if (!(Math.abs(latitude) <= 90 && Math.abs(longitude) <= 180)) {
+    throw new UsageError(`--location takes LAT,LON in degrees, for example 52.52,13.405, got "${text}"`);
+  }
+  return { latitude, longitude };
 }
 
 function configApiOf(v: PreviewArguments): string | null {

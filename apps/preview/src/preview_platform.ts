@@ -16,6 +16,7 @@ import { PreviewFilePicker } from './platform/file_picker';
 import { PreviewIncomingLinks } from './platform/incoming_links';
 import { PreviewShell } from './shell';
 import { selfUpdateServices } from './platform/self_update';
+import { PreviewRuntimePermissions } from './platform/runtime_permissions';
 import { installerStandIn } from './platform/installer_stand_in';
 import { ThreadBackgroundWorker } from './platform/background_worker';
 import { PageDiagnosticsLog } from './page_diagnostics_log';
@@ -45,6 +46,22 @@ export function buildPlatform(
   ui.onOpenLink = (url) => links.send(url);
   const worker = new ThreadBackgroundWorker();
   run.disposals.push(() => worker.close());
+  const selfUpdate = selfUpdateServices({
+    dataDir: options.dataDir,
+    appVersion: options.appVersion,
+    ca: backends.stack === null ? [] : [backends.stack.certificate.cert],
+    insecureHosts: backends.insecureHosts,
+    installerAnswer: options.installerAnswer ?? undefined,
+    installerStandIn: installerStandIn({
+      layer,
+      canShow: someoneCanAnswer,
+      appVersion: options.appVersion,
+      trace,
+      notice: (line) => ui.notice(line),
+    }),
+    trace,
+    log: (line) => log.write(line),
+  });
   const platform: Platform = {
     debugLog: log,
     fetch: backends.fetch,
@@ -65,21 +82,11 @@ export function buildPlatform(
     filePicker: new PreviewFilePicker(picks, trace),
     backgroundWorker: worker,
     incomingLinks: links,
-    ...selfUpdateServices({
-      dataDir: options.dataDir,
-      appVersion: options.appVersion,
-      ca: backends.stack === null ? [] : [backends.stack.certificate.cert],
-      insecureHosts: backends.insecureHosts,
-      installerAnswer: options.installerAnswer ?? undefined,
-      installerStandIn: installerStandIn({
-        layer,
-        canShow: someoneCanAnswer,
-        appVersion: options.appVersion,
-        trace,
-        notice: (line) => ui.notice(line),
-      }),
-      trace,
-      log: (line) => log.write(line),
+    ...selfUpdate,
+    permissions: new PreviewRuntimePermissions(selfUpdate.permissions, {
+      layer,
+      grant: options.grant,
+      someoneCanAnswer,
     }),
   };
   return { platform, shell, links };

@@ -88,6 +88,21 @@ describe('options', () => {
     expect(parseOptions(['--slow-download'], {})).toMatchObject({ slowDownload: true });
   });
 
+  it('takes the web permissions, the prompt answers given in advance, and a position', () => {
+    expect(parseOptions([], {})).toMatchObject({ webPermissions: [], grant: null, location: null });
+    expect(
+      parseOptions(
+        ['--web-permissions', 'camera, location', '--grant', 'camera', '--location=-33.86,151.2'],
+        {},
+      ),
+    ).toMatchObject({
+      webPermissions: ['camera', 'location'],
+      grant: ['camera'],
+      location: { latitude: -33.86, longitude: 151.2 },
+    });
+    expect(parseOptions(['--grant', 'none'], {})).toMatchObject({ grant: [] });
+  });
+
   it.each([
     [['--config-api', 'ftp://x']],
     [['--config-api', 'not a url']],
@@ -99,6 +114,10 @@ describe('options', () => {
     [['--bridge-name', "x'];alert(1);//"]],
     [['--bridge-name', '']],
     [['--slow-download', '--config-api', 'https://c.example']],
+    [['--web-permissions', 'camera,contacts']],
+    [['--grant', 'everything']],
+    [['--location', '91,0']],
+    [['--location', 'north']],
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseOptions(args, {})).toThrow(UsageError);

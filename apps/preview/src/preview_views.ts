@@ -75,7 +75,11 @@ async function connectBackends(run: OpenRun): Promise<Backends> {
   }
   if (stack !== null && options.configApi === null) run.ui.notice(`[devstack] ${stack.origin}`);
   const configApi = options.configApi ?? stack!.origin;
-  configureBuildSettings({ configApiBaseUrl: configApi, bridgeObjectName: options.bridgeName });
+  configureBuildSettings({
+    configApiBaseUrl: configApi,
+    bridgeObjectName: options.bridgeName,
+    webPermissions: options.webPermissions,
+  });
 
   const insecureHosts = (): ReadonlySet<string> => {
     if (!options.insecureTls) return new Set();
@@ -106,6 +110,7 @@ function openBrowser(run: OpenRun, phone: PhoneView, { stack, insecureHosts }: B
     insecureHosts,
     preloadHoldMs: run.deps.preloadHoldMs,
     devtools: run.options.devtools,
+    ...(run.options.location === null ? {} : { location: run.options.location }),
   });
   run.disposals.push(() => browser.close());
   return browser;

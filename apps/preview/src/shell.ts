@@ -45,6 +45,10 @@ export interface PreviewShellOptions {
   readonly onPageDiagnostic?: (diagnostic: PageDiagnostic) => void;
 }
 
+/** Leaves the document's fullscreen element and answers true, or answers false when it shows none. */
+const LEAVE_FULLSCREEN_SCRIPT =
+  'document.fullscreenElement ? document.exitFullscreen().then(function () { return true; }) : false';
+
 export class PreviewShell implements UiShell {
   /** Resolves once the visible web view exists and its start request is on its way; rejects if it cannot. */
   readonly mounted: Promise<void>;
@@ -173,8 +177,23 @@ class ScreenView implements ScreenHost {
       return;
     }
     if (command === 'back' && this.mounted && this.tree !== null) {
-      void this.tree.onBackKey(false).catch((e: unknown) => this.options.ui.notice(`[back] ${String(e)}`));
+      const tree = this.tree;
+      // As on the phone, the back key leaves a video's fullscreen first.
+      void this.leaveFullscreen()
+        .then((left) => (left ? undefined : tree.onBackKey(false)))
+        .catch((e: unknown) => this.options.ui.notice(`[back] ${String(e)}`));
     }
+  }
+
+  /** Leaves the shown page's fullscreen element, if it has one; true when it did. */
+  private async leaveFullscreen(): Promise<boolean> {
+    const { page } = (await this.options.browser.visibleWebView()).controller;
+    const left = await page
+      .evaluate(LEAVE_FULLSCREEN_SCRIPT)
+      .then((value) => value === true)
+      .catch(() => false);
+    if (left) this.options.ui.notice('[fullscreen] left with the back key');
+    return left;
   }
 
   // ScreenHost.

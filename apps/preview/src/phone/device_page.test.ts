@@ -37,6 +37,7 @@ const DIALOG_OPEN: DevicePageState = {
   startupFailure: null,
   launch: null,
   installer: null,
+  permissionPrompt: null,
   offline: null,
   version: 1,
 };

@@ -168,6 +168,7 @@ export class PhoneView {
       startupFailure: state.startupFailure,
       launch: state.launch,
       installer: state.installer,
+      permissionPrompt: state.permissionPrompt,
       offline: state.offline,
       version: state.version,
     };
@@ -269,6 +270,10 @@ export class PhoneView {
       case 'installer':
         if (Number.isInteger(a.id) && typeof a.install === 'boolean')
           layer.answerInstaller(a.id as number, a.install);
+        break;
+      case 'permission':
+        if (Number.isInteger(a.id) && typeof a.allowed === 'boolean')
+          layer.answerPermission(a.id as number, a.allowed);
         break;
       case 'pageDialog':
         if (!Number.isInteger(a.id) || typeof a.accepted !== 'boolean') break;

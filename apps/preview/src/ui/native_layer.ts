@@ -96,6 +96,15 @@ export interface InstallerShown {
   readonly version: string | null;
 }
 
+/** Android's prompt for a runtime permission (the camera, the microphone, the location) over the app. */
+export interface PermissionPromptShown {
+  readonly id: number;
+  /** The capability it is for. */
+  readonly capability: string;
+  /** The system's question ("Allow Veltrano to take pictures and record video?"). */
+  readonly question: string;
+}
+
 export interface NativeEvent {
   /** ISO 8601. */
   readonly time: string;
@@ -121,6 +130,8 @@ export interface NativeLayerState {
   readonly launch: LaunchShown | null;
   /** The system installer, until it is answered. */
   readonly installer: InstallerShown | null;
+  /** Android's permission prompt, until it is answered. */
+  readonly permissionPrompt: PermissionPromptShown | null;
   /** The latest native events, oldest first. */
   readonly history: readonly NativeEvent[];
   /** Counts every change. */
@@ -150,6 +161,8 @@ export type NativeLayerChange =
   | 'launch closed'
   | 'installer'
   | 'installer closed'
+  | 'permission prompt'
+  | 'permission prompt closed'
   /** A question was answered; the answer is the history's last entry. */
   | 'answer'
   | 'event';
@@ -168,7 +181,8 @@ export function isModal(state: NativeLayerState): boolean {
     state.startupFailure !== null ||
     state.offline !== null ||
     state.launch !== null ||
-    state.installer !== null
+    state.installer !== null ||
+    state.permissionPrompt !== null
   );
 }
 
@@ -186,6 +200,7 @@ export class NativeLayer {
     offline: null,
     launch: null,
     installer: null,
+    permissionPrompt: null,
     history: [],
     version: 0,
   };
@@ -198,6 +213,7 @@ export class NativeLayer {
   private retry: (() => Promise<void>) | null = null;
   private offlineRetry: (() => void) | null = null;
   private installerAnswer: ((install: boolean) => void) | null = null;
+  private permissionAnswer: ((allowed: boolean) => void) | null = null;
   private closed = false;
 
   get state(): NativeLayerState {
@@ -417,12 +433,39 @@ export class NativeLayer {
   }
 
   /**
-   * The back key, over what covers the app: it cancels the installer, or brings the user back from the app
-   * that a link went to. False when neither is up (the back key is then the app's).
+   * Show Android's prompt for a runtime permission; resolves with the user's answer (true: allowed), false
+   * when the preview ends first. A second prompt replaces the first, which counts as not allowed.
+   */
+  askPermission(shown: Omit<PermissionPromptShown, 'id'>): Promise<boolean> {
+    if (this.closed) return Promise.resolve(false);
+    const open = this.current.permissionPrompt;
+    if (open !== null) this.answerPermission(open.id, false);
+    return new Promise((resolve) => {
+      this.permissionAnswer = resolve;
+      this.change('permission prompt', { permissionPrompt: { ...shown, id: this.nextId++ } });
+    });
+  }
+
+  /** A view's answer to the permission prompt `id`: allowed, or not. */
+  answerPermission(id: number, allowed: boolean): void {
+    const prompt = this.current.permissionPrompt;
+    const settle = this.permissionAnswer;
+    if (prompt === null || prompt.id !== id || settle === null) return;
+    this.permissionAnswer = null;
+    this.answered(`${prompt.capability}: ${allowed ? 'allowed' : "don't allow"}`);
+    this.change('permission prompt closed', { permissionPrompt: null });
+    settle(allowed);
+  }
+
+  /**
+   * The back key, over what covers the app: it answers the permission prompt "Don't allow", cancels the
+   * installer, or brings the user back from the app that a link went to. False when none is up (the back
+   * key is then the app's).
    */
   back(): boolean {
-    const { installer, launch } = this.current;
-    if (installer !== null) this.answerInstaller(installer.id, false);
+    const { installer, launch, permissionPrompt } = this.current;
+    if (permissionPrompt !== null) this.answerPermission(permissionPrompt.id, false);
+    else if (installer !== null) this.answerInstaller(installer.id, false);
     else if (launch !== null) this.closeLaunch(launch.id);
     else return false;
     return true;
@@ -440,6 +483,8 @@ export class NativeLayer {
     this.pageDialogQueue = [];
     this.installerAnswer?.(false);
     this.installerAnswer = null;
+    this.permissionAnswer?.(false);
+    this.permissionAnswer = null;
   }
 
   /** An answer to a question, kept in the history and told to the views. */

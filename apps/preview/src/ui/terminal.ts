@@ -19,6 +19,7 @@ import { scrubSecrets, type SnackBar } from '@veltrano/core';
 import {
   NativeLayer,
   type InstallerShown,
+  type PermissionPromptShown,
   type LaunchShown,
   type NativeEvent,
   type NativeLayerChange,
@@ -310,7 +311,9 @@ export class TerminalUi {
       this.typeLink(this.linkEntry, text, key);
       return;
     }
-    if (state.installer !== null && (key?.name === 'return' || key?.name === 'enter'))
+    if (state.permissionPrompt !== null && (key?.name === 'return' || key?.name === 'enter'))
+      this.layer.answerPermission(state.permissionPrompt.id, true);
+    else if (state.installer !== null && (key?.name === 'return' || key?.name === 'enter'))
       this.layer.answerInstaller(state.installer.id, true);
     else if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
       this.layer.retryShown();
@@ -410,6 +413,7 @@ function statusBlock(state: NativeLayerState, view: StatusBlockView): string[] {
     ...(state.updateDialog === null ? [] : updateDialogBox(state.updateDialog, inner, spinner)),
     ...(state.pageDialog === null ? [] : pageDialogBox(state.pageDialog, inner, view.buffer)),
     ...(state.installer === null ? [] : installerBox(state.installer, inner)),
+    ...(state.permissionPrompt === null ? [] : permissionPromptBox(state.permissionPrompt, inner)),
     ...(state.launch === null ? [] : launchLines(state.launch, width)),
     ...(failure === null ? [] : failureBox(failure, inner, spinner)),
     ...(state.snackBar === null ? [] : snackBarLines(state.snackBar, width)),
@@ -476,6 +480,14 @@ function installerBox(installer: InstallerShown, inner: number): string[] {
       ...field('Version', installer.version === null ? 'unknown' : shown(installer.version), inner),
       'Enter: Install   Escape: Cancel',
     ],
+    inner,
+  );
+}
+
+function permissionPromptBox(prompt: PermissionPromptShown, inner: number): string[] {
+  return box(
+    'Permission',
+    [...wrap(shown(prompt.question), inner), "Enter: While using the app   Escape: Don't allow"],
     inner,
   );
 }
@@ -614,6 +626,8 @@ function plainLine(
         ' (Install or Cancel in the phone view)'
       );
     }
+    case 'permission prompt':
+      return `[permission] ${state.permissionPrompt!.question} (While using the app or Don't allow in the phone view)`;
     case 'answer':
       return `[answer] ${state.history.at(-1)?.text ?? ''}`;
     case 'startup failure':

@@ -14,6 +14,9 @@ export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  // Pages that the app lets use the camera and the microphone get a test pattern and a tone, never a
+  // device of the computer's.
+  '--use-fake-device-for-media-stream',
 ];
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];

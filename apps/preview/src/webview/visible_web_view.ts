@@ -30,6 +30,7 @@
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
+  EnvConfig,
   NavigationVerdict,
   isServerUnreachableError,
   type WebViewDescription,
@@ -38,6 +39,10 @@ import {
 } from '@veltrano/core';
 import { ChromiumWebViewController } from './chromium_web_view';
 import { watchPageDiagnostics, type PageDiagnostic } from './page_diagnostics';
+import { answerWebPermissions, permissionsPolicy, type PreviewLocation } from './web_permissions';
+
+/** Where the pages find the phone when the preview is given no position: Greenwich. */
+export const DEFAULT_LOCATION: PreviewLocation = { latitude: 51.4779, longitude: -0.0015 };
 
 export interface VisibleWebViewHooks {
   /** After each load stop has been reported. */
@@ -235,6 +240,7 @@ class VisibleWebViewPage {
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
+    private readonly location: PreviewLocation,
   ) {}
 
   /** Listens to the page's events, and resolves once the controller and the page's domains are ready. */
@@ -243,6 +249,7 @@ class VisibleWebViewPage {
     this.reportFailedRequests();
     this.holdDocumentRequests();
     this.routeNavigationsOutsideTheNetwork();
+    const listed = EnvConfig.webPermissions;
     await Promise.all([
       attaching.then((inner) => {
         this.controller = new VisibleWebViewController(inner);
@@ -250,7 +257,18 @@ class VisibleWebViewPage {
       this.cdp.send('Page.getFrameTree').then(({ frameTree }) => {
         this.mainFrameId = frameTree.frame.id;
       }),
-      this.cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Request' }] }),
+      this.cdp.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document' as const, requestStage: 'Request' as const },
+          // Documents are answered with the Permissions-Policy of the listed capabilities.
+          ...(listed.length > 0
+            ? [{ resourceType: 'Document' as const, requestStage: 'Response' as const }]
+            : []),
+        ],
+      }),
+      answerWebPermissions(this.page, this.cdp, this.location, (request) =>
+        this.view === null ? Promise.resolve([]) : this.view.onWebPermissionRequest(request),
+      ),
       this.cdp.send('Page.enable'),
       watchPageDiagnostics(this.page, this.cdp, (diagnostic) => {
         if (this.view !== null) this.hooks.onPageDiagnostic?.(diagnostic);
@@ -337,8 +355,19 @@ class VisibleWebViewPage {
   private holdDocumentRequests(): void {
     this.cdp.on(
       'Fetch.requestPaused',
-      (event: { requestId: string; frameId: string; request: { url: string; method: string } }) => {
+      (event: {
+        requestId: string;
+        frameId: string;
+        request: { url: string; method: string };
+        responseStatusCode?: number;
+        responseHeaders?: { name: string; value: string }[];
+      }) => {
         const { requestId, frameId, request } = event;
+        if (event.responseStatusCode !== undefined) {
+          const response = { status: event.responseStatusCode, headers: event.responseHeaders ?? [] };
+          this.answerDocument(requestId, frameId === this.mainFrameId ? response : null);
+          return;
+        }
         const proceed = (policy: NavigationVerdict): Promise<unknown> =>
           (policy === NavigationVerdict.allow
             ? this.cdp.send('Fetch.continueRequest', { requestId })
@@ -358,6 +387,26 @@ class VisibleWebViewPage {
         void this.decide(request.url).then(proceed);
       },
     );
+  }
+
+  /**
+   * A document's response: the main frame's (`response` given) goes on with the Permissions-Policy that keeps
+   * the listed capabilities to its own origin, in place of any the server sent for them; a frame's as it is.
+   */
+  private answerDocument(
+    requestId: string,
+    response: { status: number; headers: readonly { name: string; value: string }[] } | null,
+  ): void {
+    const policy = permissionsPolicy(EnvConfig.webPermissions);
+    const sent =
+      response === null || policy === ''
+        ? this.cdp.send('Fetch.continueResponse', { requestId })
+        : this.cdp.send('Fetch.continueResponse', {
+            requestId,
+            responseCode: response.status,
+            responseHeaders: [...response.headers, { name: 'Permissions-Policy', value: policy }],
+          });
+    sent.catch(() => undefined); // the request was replaced meanwhile
   }
 
   /** Navigations to other schemes, and windows that the page opens: put to the policy, never to the network. */
@@ -394,13 +443,16 @@ class VisibleWebViewPage {
  * Make `page` ready to be the visible web view. It must still be blank; nothing is loaded yet. Its context
  * must have the navigation script (`installNavigationScript`).
  */
-export async function prepareVisibleWebView(page: Page): Promise<PreparedWebView> {
+export async function prepareVisibleWebView(
+  page: Page,
+  location: PreviewLocation = DEFAULT_LOCATION,
+): Promise<PreparedWebView> {
   // The bridge goes in while the DevTools session is opened and its domains enabled: all of it is ready
   // before the start request, none of it waits for the rest.
   const attaching = ChromiumWebViewController.attach(page);
   attaching.catch(() => undefined);
   const cdp = (await page.context().newCDPSession(page)) as CDPSession;
-  const visible = new VisibleWebViewPage(page, cdp);
+  const visible = new VisibleWebViewPage(page, cdp, location);
   await visible.prepare(attaching);
   return {
     controller: visible.controller,

@@ -43,6 +43,12 @@ export function listenForAnswers(target: AnswerTarget): void {
   };
   button('installer-install').addEventListener('click', () => answerInstaller(true));
   button('installer-cancel').addEventListener('click', () => answerInstaller(false));
+  const answerPermission = (allowed: boolean): void => {
+    const prompt = target.state()?.permissionPrompt;
+    if (prompt) send({ type: 'permission', id: prompt.id, allowed });
+  };
+  button('permission-allow').addEventListener('click', () => answerPermission(true));
+  button('permission-deny').addEventListener('click', () => answerPermission(false));
 }
 
 function listenForPageDialogAnswers({ state, send }: AnswerTarget): void {

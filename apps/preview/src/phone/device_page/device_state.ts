@@ -59,6 +59,12 @@ export interface InstallerDrawn {
   readonly version: string | null;
 }
 
+export interface PermissionPromptDrawn {
+  readonly id: number;
+  readonly capability: string;
+  readonly question: string;
+}
+
 /**
  * One motion of the overlay's logo: from `from` to `to` in `durationMs`, eased by the cubic Bézier `curve`,
  * without end: forward from the start again after each run (`repeat`), or forth and back (`reverse`, each way
@@ -91,6 +97,7 @@ export interface DevicePageState {
   readonly startupFailure: FailureDrawn | null;
   readonly launch: LaunchDrawn | null;
   readonly installer: InstallerDrawn | null;
+  readonly permissionPrompt: PermissionPromptDrawn | null;
   readonly offline: FailureDrawn | null;
   /** Counts every change of the native layer. */
   readonly version: number;
@@ -115,6 +122,7 @@ export type DeviceAction =
   | { readonly type: 'retry' }
   | { readonly type: 'launchBack'; readonly id: number }
   | { readonly type: 'installer'; readonly id: number; readonly install: boolean }
+  | { readonly type: 'permission'; readonly id: number; readonly allowed: boolean }
   | { readonly type: 'pageDialog'; readonly id: number; readonly accepted: boolean; readonly text?: string }
   | { readonly type: 'prompt'; readonly id: number; readonly answer: string | null };
 
@@ -128,6 +136,7 @@ export function coversPage(state: DevicePageState | null): boolean {
       state.startupFailure !== null ||
       state.offline !== null ||
       state.launch !== null ||
-      state.installer !== null)
+      state.installer !== null ||
+      state.permissionPrompt !== null)
   );
 }

@@ -10,6 +10,7 @@ import {
   type DevicePageState,
   type FailureDrawn,
   type InstallerDrawn,
+  type PermissionPromptDrawn,
   type LaunchDrawn,
   type PageDialogDrawn,
   type PromptDrawn,
@@ -53,6 +54,7 @@ export class NativeLayerView {
   private shownPageDialog: number | null = null;
   private shownPrompt: number | null = null;
   private shownInstaller: number | null = null;
+  private shownPermissionPrompt: number | null = null;
 
   private readonly overlayLogo = new OverlayLogoView(part('logo'), part('logo-pulse'));
 
@@ -72,6 +74,7 @@ export class NativeLayerView {
     this.renderPrompt(next.prompt);
     this.renderLaunch(next.launch);
     this.renderInstaller(next.installer);
+    this.renderPermissionPrompt(next.permissionPrompt);
     // The offline screen has the start-up failure screen's look.
     this.renderFailure(next.startupFailure ?? next.offline);
     part('scrim').hidden = !(
@@ -79,7 +82,8 @@ export class NativeLayerView {
       next.pageDialog !== null ||
       next.prompt !== null ||
       next.launch !== null ||
-      next.installer !== null
+      next.installer !== null ||
+      next.permissionPrompt !== null
     );
     const focused = document.activeElement;
     if (!coversPage(next) && this.screen.contains(focused) && focused !== this.screen) this.screen.focus();
@@ -151,6 +155,15 @@ export class NativeLayerView {
     text('launch-title', `Opened in ${launch.target}`);
     text('launch-url', launch.url);
     text('launch-mode', launchModeText(launch));
+  }
+
+  private renderPermissionPrompt(prompt: PermissionPromptDrawn | null): void {
+    part('permission').hidden = prompt === null;
+    if (prompt !== null && this.shownPermissionPrompt !== prompt.id) {
+      text('permission-question', prompt.question);
+      button('permission-allow').focus();
+    }
+    this.shownPermissionPrompt = prompt === null ? null : prompt.id;
   }
 
   private renderInstaller(installer: InstallerDrawn | null): void {
