@@ -2,8 +2,8 @@
  * The command line of `npm run check-web-app`.
  */
 import { resolve } from 'node:path';
-import { DEFAULT_BRIDGE_OBJECT_NAME } from '@veltrano/core';
-import { parseStrictArgs, UsageError } from '../options';
+import { DEFAULT_BRIDGE_OBJECT_NAME, type WebCapability } from '@veltrano/core';
+import { capabilitiesOf, parseStrictArgs, UsageError } from '../options';
 
 /** What a page may leave out and still pass, unless `--require` names it. */
 export const OPTIONAL_USES = ['sign-in', 'image', 'version'] as const;
@@ -21,6 +21,8 @@ export interface CheckOptions {
   readonly bridgeName: string | null;
   /** The uses that must be there: without them the points are ✗ instead of "not used". */
   readonly required: ReadonlySet<OptionalUse>;
+  /** What the app is built to let pages ask for (VELTRANO_WEB_PERMISSIONS); none by default. */
+  readonly webPermissions: readonly WebCapability[];
 }
 
 export const CHECK_HELP = `Usage: npm run check-web-app -- --config-api ORIGIN [options]
@@ -41,6 +43,10 @@ Options:
                        "not used" (and "the update journey was not checked")
   --bridge-name NAME   the page bridge's object name, for a web app that calls it by another name
                        (default: ${DEFAULT_BRIDGE_OBJECT_NAME})
+  --web-permissions LIST
+                       what the app is built to let your pages ask for, as VELTRANO_WEB_PERMISSIONS:
+                       camera, microphone, location, comma-separated (default: none); a request the
+                       build would refuse is a ⚠ that names what to add
   --log-file FILE      write the app's debug log of the run to FILE
   -h, --help           show this help
 
@@ -55,6 +61,7 @@ export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()):
     'log-file': { type: 'string' },
     'bridge-name': { type: 'string' },
     require: { type: 'string', multiple: true },
+    'web-permissions': { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   });
   const v = parsed.values;
@@ -73,6 +80,7 @@ export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()):
     logFile: v['log-file'] === undefined ? null : resolve(cwd, v['log-file']),
     bridgeName: v['bridge-name'] ?? null,
     required: requiredUses(v.require ?? []),
+    webPermissions: capabilitiesOf('--web-permissions', v['web-permissions'] ?? ''),
   };
 }
 

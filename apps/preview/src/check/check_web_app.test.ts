@@ -102,7 +102,9 @@ async function checkPlainApp(requireArgs: readonly string[]): Promise<Exited> {
 describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
   it('holds every point against the devstack, and shows no token', async () => {
     const { stack, result } = await checkAgainst(() => {});
-    expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
+    expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([
+      '– camera, microphone and location: not used: the page asked for no camera, microphone or location during the check',
+    ]);
     expect(result.lines.map((l) => l.replace(/:.*/, ''))).toEqual([
       '✓ configuration fetched',
       '✓ appHost',
@@ -120,6 +122,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '✓ sign-in reaches the login API',
       '✓ page events',
       '✓ version check',
+      '– camera, microphone and location',
     ]);
     expect(result.lines).toContain(
       '✓ page events: googleSignInError, apiLoginSuccess, googleSignInSuccess reached window with their ' +
@@ -134,8 +137,10 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
   it('--devstack checks the embedded devstack, trusting its certificate, and every point holds', async () => {
     const result = await inTurn(() => runCheck(['--devstack']));
     expect(result.stderr).toContain('Checking the embedded devstack and its demo web app…');
-    expect(result.lines.filter((l) => !l.startsWith('✓ '))).toEqual([]);
-    expect(result.lines).toHaveLength(16);
+    expect(
+      result.lines.filter((l) => !l.startsWith('✓ ') && !l.startsWith('– camera, microphone and')),
+    ).toEqual([]);
+    expect(result.lines).toHaveLength(17);
     expect(result.code).toBe(0);
   });
 
@@ -154,6 +159,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '– sign-in reaches the login API: not used',
       '– page events: not used',
       '– version check: not used',
+      '– camera, microphone and location: not used',
     ]);
     expect(result.lines).toContain(
       '– version check: not used: no latest version is published ("veltrano-android-version" is absent), ' +
@@ -179,6 +185,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       expect.stringMatching(
         /^✗ version check: the answer carries no latest version, and --require version asks for one/,
       ),
+      expect.stringMatching(/^– camera, microphone and location: not used: /),
     ]);
     expect(result.code).toBe(1);
   });
@@ -287,6 +294,25 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.code).toBe(1);
   });
 
+  it('warns of a camera request that the build would refuse, naming the setting, and passes it once listed', async () => {
+    const asks = (stack: Devstack) =>
+      (stack.demoPage.extraHtml = script(
+        'navigator.mediaDevices.getUserMedia({ video: true }).catch(function () {});',
+      ));
+    const [refused, allowed] = await Promise.all([
+      checkAgainst(asks),
+      checkAgainst(asks, ['--insecure-tls', '--web-permissions', 'camera']),
+    ]);
+    expect(refused.result.lines).toContain(
+      '⚠ camera, microphone and location: the page asked for camera, which the build refuses: add camera to ' +
+        'VELTRANO_WEB_PERMISSIONS (here: --web-permissions), each a line on the store listing',
+    );
+    expect(refused.result.code).toBe(0);
+    expect(allowed.result.lines).toContain(
+      '✓ camera, microphone and location: the page asked for camera; VELTRANO_WEB_PERMISSIONS allows it',
+    );
+  });
+
   it('names --insecure-tls for a self-signed configuration API, and refuses wrong options with 2', async () => {
     const { result } = await checkAgainst(() => {}, []);
     expect(result.lines).toEqual([
@@ -295,7 +321,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       ),
       '– not checked (the app does not start without a valid configuration): page loads, viewport, bridge ' +
         'object, page data, file inputs intercepted, picked image delivered, sign-in button, sign-in reaches ' +
-        'the login API, page events, version check',
+        'the login API, page events, version check, camera, microphone and location',
     ]);
     expect(result.code).toBe(1);
 

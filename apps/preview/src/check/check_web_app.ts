@@ -37,6 +37,7 @@ import { checkSignIn } from './points/sign_in';
 import { checkPageEvents } from './points/page_events';
 import { checkPageData } from './points/page_data';
 import { checkVersion } from './points/version_check';
+import { WEB_PERMISSIONS_POINT, webPermissionsLine } from './points/web_permissions';
 
 /** The account that the check signs in with. */
 export const CHECK_ACCOUNT = 'contract.check@example.com';
@@ -65,6 +66,7 @@ const APP_POINTS = [
   'sign-in reaches the login API',
   'page events',
   'version check',
+  WEB_PERMISSIONS_POINT,
 ] as const;
 
 export async function contractLines(options: CheckOptions): Promise<ContractLine[]> {
@@ -162,6 +164,8 @@ async function checkPoints(check: CheckedPage): Promise<void> {
   await checkPageEvents(check, login);
   checkPageData(check, ownData, check.pageData());
   await checkVersion(check);
+  // What the page asked the phone for, over the whole run.
+  check.set(webPermissionsLine(check.seen));
   await check.probe.detach();
 }
 
@@ -191,6 +195,15 @@ function startPreview(
       'back',
       ...(options.logFile === null ? [] : ['--log-file', options.logFile]),
       ...(options.bridgeName === null ? [] : ['--bridge-name', options.bridgeName]),
+      // The system's prompt says yes to what the build lists.
+      ...(options.webPermissions.length === 0
+        ? []
+        : [
+            '--web-permissions',
+            options.webPermissions.join(','),
+            '--grant',
+            options.webPermissions.join(','),
+          ]),
     ],
     {},
   );
