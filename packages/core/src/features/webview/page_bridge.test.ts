@@ -110,7 +110,10 @@ it.each([
     'https://evil.example.org',
   ],
   ['https://app.example.com', ['null'], 'null'],
-] as [string | null, string[], string | null][])(
+  // A platform that cannot name the frames around the caller (Android's) has its own origin judged alone.
+  ['https://app.example.com', null, null],
+  ['https://evil.example.org', null, 'https://evil.example.org'],
+] as [string | null, string[] | null, string | null][])(
   'a call from origin %s inside %j: refused with origin %s',
   async (origin, ancestorOrigins, refusedOrigin) => {
     const platform = installTestPlatform();
@@ -162,4 +165,49 @@ it('refuses calls beyond the bound in flight of one document, and counts a sign-
   endSignIns();
   await new Promise((resolve) => setTimeout(resolve, 0));
   await expect(signIn(['signIn'], caller('doc-1'))).resolves.toBeNull();
+});
+
+// The page data: the first argument's text, up to 10000 UTF-16 code units, as a JSON object or null.
+const padded = (length: number) => {
+  const text = '{"visitorId":"v","pad":""}';
+  return text.slice(0, -2) + 'é'.repeat(length - text.length) + '"}';
+};
+it.each([
+  ['an object of exactly 10000 characters', padded(10000), 'stored', []],
+  ['10001 characters', padded(10001), 'kept', []],
+  ['the empty text', '', 'kept', []],
+  ['JSON null', 'null', 'cleared', []],
+  [
+    'a number',
+    '42',
+    'kept',
+    ['Error parsing WebView data: TypeError: WebView data must be a JSON object, not a number'],
+  ],
+  [
+    'a JSON array',
+    '[1,2]',
+    'kept',
+    ['Error parsing WebView data: TypeError: WebView data must be a JSON object, not an array'],
+  ],
+  [
+    'a text',
+    '"x"',
+    'kept',
+    ['Error parsing WebView data: TypeError: WebView data must be a JSON object, not a string'],
+  ],
+  ['malformed JSON', '{"a":', 'kept', [expect.stringMatching(/^Error parsing WebView data: SyntaxError: /)]],
+])('WebViewData with %s: the data is %s', async (_case, text, outcome, lines) => {
+  const platform = installTestPlatform();
+  const state = new _WebViewScreenState(host);
+  const controller = recordingController();
+  state._webViewController = controller;
+  state._setupJavaScriptHandlers();
+  const caller = { origin: 'https://app.example.com', ancestorOrigins: [], document: 'doc' };
+  const hand = (data: string) => controller.handlers.get('WebViewData')!([data], caller);
+  await hand('{"visitorId":"earlier"}');
+  expect(await hand(text)).toBeNull();
+  const expected =
+    outcome === 'stored' ? JSON.parse(text) : outcome === 'kept' ? { visitorId: 'earlier' } : null;
+  expect(state._webViewData).toEqual(expected);
+  expect(platform.lines).toEqual(lines);
 });

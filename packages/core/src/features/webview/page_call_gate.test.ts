@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
-import { PageCallGate, PageCallRefusedError } from './page_call_gate';
+import { MAX_PAGE_CALLS_IN_FLIGHT, PageCallGate, PageCallRefusedError } from './page_call_gate';
 
 let platform: TestPlatform;
 beforeEach(() => {
@@ -33,6 +33,23 @@ describe('PageCallGate', () => {
     b.finish();
     await second;
     expect(gate.count('doc-1')).toBe(0);
+  });
+
+  it('lets one more call start when one of the calls of a full page ends, not a whole bound more', async () => {
+    const gate = new PageCallGate();
+    const calls = Array.from({ length: MAX_PAGE_CALLS_IN_FLIGHT }, () => pending());
+    const running = calls.map((call) => gate.run('doc', call.handler));
+    await expect(gate.run('doc', () => 'over')).rejects.toBeInstanceOf(PageCallRefusedError);
+    calls[0]!.finish();
+    await running[0];
+    const next = pending();
+    const started = gate.run('doc', next.handler);
+    await expect(gate.run('doc', () => 'over')).rejects.toBeInstanceOf(PageCallRefusedError);
+    expect(gate.count('doc')).toBe(MAX_PAGE_CALLS_IN_FLIGHT);
+    next.finish();
+    for (const call of calls) call.finish();
+    await Promise.all([started, ...running]);
+    expect(gate.count('doc')).toBe(0);
   });
 
   it('frees the place of a handler that fails', async () => {
