@@ -27,7 +27,11 @@ export * from './utils/unreachable_server';
 export * from './features/update/update_dialog';
 export * from './features/update/version_check_service';
 export { escapeJsString } from './features/webview/page_events';
-export { MAX_PAGE_CALLS_IN_FLIGHT } from './features/webview/page_call_gate';
+export {
+  MAX_PAGE_CALL_CHARS,
+  MAX_PAGE_CALLS_IN_FLIGHT,
+  PAGE_CALL_TOO_LONG,
+} from './features/webview/page_call_gate';
 export { FilePickerHandler, encodeBase64Task } from './features/file_picker/file_picker_handler';
 export { GoogleSignInHandler } from './features/auth/google_sign_in_handler';
 export { blankTokenParameters, scrubSecrets } from './utils/secrets';

@@ -1,5 +1,5 @@
 import vm from 'node:vm';
-import { configureBuildSettings } from '@veltrano/core';
+import { configureBuildSettings, MAX_PAGE_CALL_CHARS, PAGE_CALL_TOO_LONG } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { FRAME_REFUSAL, bridgeShimScript, ReactNativeWebViewController, type NativeWebView } from './bridge';
 
@@ -83,6 +83,41 @@ describe('the bridge shim and its controller', () => {
       document: expect.stringMatching(/^document-/),
     });
     expect(main.events).toEqual([`${BRIDGE_OBJECT_NAME}Ready`]);
+  });
+
+  it('bounds a call: the shim refuses a longer one, the app drops a longer message unread, and a caller the core does not serve gets no arguments', async () => {
+    const main = frame(APP_ORIGIN);
+    const { controller } = webView(main);
+    const handler = jest.fn(async (args: readonly unknown[]) => args.length);
+    controller.addPageHandler('Echo', handler);
+    controller.setPageCallerCheck((caller) => caller.origin === APP_ORIGIN);
+
+    const refused = main.run(
+      `window.${BRIDGE_OBJECT_NAME}.callHandler('Echo', 'x'.repeat(${MAX_PAGE_CALL_CHARS}))`,
+    );
+    await expect(refused).rejects.toThrow(PAGE_CALL_TOO_LONG);
+    expect(main.posted).toEqual([]);
+
+    /** A call of `length` characters in all, as a page that skips the shim may post it. */
+    const message = (length: number) => {
+      const bare = JSON.stringify({
+        veltrano: 'callHandler',
+        id: 'd.1',
+        handlerName: 'Echo',
+        args: ['a', ''],
+      });
+      return bare.replace(',""]', `,"${'p'.repeat(length - bare.length)}"]`);
+    };
+    expect(message(MAX_PAGE_CALL_CHARS).length).toBe(MAX_PAGE_CALL_CHARS);
+    await controller.onMessage(message(MAX_PAGE_CALL_CHARS + 1), APP_ORIGIN);
+    expect(handler).not.toHaveBeenCalled();
+    await controller.onMessage(message(MAX_PAGE_CALL_CHARS), APP_ORIGIN);
+    expect(handler).toHaveBeenLastCalledWith(['a', expect.any(String)], expect.anything());
+    await controller.onMessage(message(100), 'https://evil.example.test');
+    expect(handler).toHaveBeenLastCalledWith(
+      [],
+      expect.objectContaining({ origin: 'https://evil.example.test' }),
+    );
   });
 
   it("installs the bridge under the build's name, with that name's ready event", async () => {

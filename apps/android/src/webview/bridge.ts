@@ -17,6 +17,11 @@
  *   answer meant for another frame or an earlier document settles nothing;
  * - each evaluation's report carries a random token that only the script sent into the main frame knows.
  *
+ * Calls are bounded as in the preview: the shim refuses a call whose message is longer than
+ * `MAX_PAGE_CALL_CHARS`, and the app drops a longer message before parsing it; calls in flight are counted
+ * per main-frame document (frames inside the page are refused above), and a caller that the core does not
+ * serve has its arguments handed on as none.
+ *
  * The shim is installed at most once per document (it keeps its object on `window`, fixed), wherever it runs
  * from: the document-start script, the library's before-content evaluation, or the load stop.
  */
@@ -24,8 +29,11 @@ import {
   bridgeReadyEventName,
   EnvConfig,
   debugLog,
+  MAX_PAGE_CALL_CHARS,
+  PAGE_CALL_TOO_LONG,
   type LoadRequest,
   type PageHandler,
+  type PageHandlerCaller,
   type WebViewController,
 } from '@veltrano/core';
 
@@ -72,10 +80,16 @@ export function bridgeShimScript(objectName: string = EnvConfig.bridgeObjectName
         post(stringify({ veltrano: 'refusedInFrame', id: documentId, handlerName: String(handlerName) }));
         return Promise.reject(new Error('${FRAME_REFUSAL}'));
       }
+      var id = documentId + '.' + (++count), message;
+      try {
+        message = stringify({ veltrano: 'callHandler', id: id, handlerName: String(handlerName), args: args });
+      } catch (e) {
+        return Promise.reject(e);
+      }
+      if (message.length > ${MAX_PAGE_CALL_CHARS}) return Promise.reject(new Error(${JSON.stringify(PAGE_CALL_TOO_LONG)}));
       return new Promise(function(resolve, reject) {
-        var id = documentId + '.' + (++count);
         pending[id] = { resolve: resolve, reject: reject };
-        post(stringify({ veltrano: 'callHandler', id: id, handlerName: String(handlerName), args: args }));
+        post(message);
       });
     }
   };
@@ -175,6 +189,7 @@ export interface ReactNativeWebViewControllerOptions {
  */
 export class ReactNativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();
+  private readsArguments: (caller: PageHandlerCaller) => boolean = () => true;
   private readonly evaluations = new Map<string, () => void>();
   private _canGoBack = false;
   private _url: string | null = null;
@@ -257,8 +272,14 @@ export class ReactNativeWebViewController implements WebViewController {
     for (const resolve of pending) resolve();
   }
 
+  setPageCallerCheck(readsArguments: (caller: PageHandlerCaller) => boolean): void {
+    this.readsArguments = readsArguments;
+  }
+
   /** A message from a page; `senderUrl` is the sender as the web view reports it. */
   async onMessage(data: string, senderUrl: string | null): Promise<void> {
+    // The shim sends no longer call: a longer message is dropped unread.
+    if (data.length > MAX_PAGE_CALL_CHARS) return;
     const message = parseBridgeMessage(data);
     if (message === null) return;
     if (message.veltrano === 'evaluated') {
@@ -292,12 +313,13 @@ export class ReactNativeWebViewController implements WebViewController {
       } else {
         try {
           // The web message listener reports the sending frame's origin, not the frames around it.
-          const caller = {
+          const caller: PageHandlerCaller = {
             origin: senderUrl,
             ancestorOrigins: null,
             document: `document-${this.documentNumber}`,
           };
-          script = settleScript(message.id, true, await handler(message.args, caller));
+          const args = this.readsArguments(caller) ? message.args : [];
+          script = settleScript(message.id, true, await handler(args, caller));
         } catch (e) {
           script = settleScript(message.id, false, e instanceof Error ? e.message : String(e));
         }

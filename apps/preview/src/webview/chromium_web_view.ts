@@ -50,6 +50,7 @@ export async function whenDocumentActive<T>(command: () => Promise<T>): Promise<
 
 export class ChromiumWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();
+  private readsArguments: (caller: PageHandlerCaller) => boolean = () => true;
   private cdp: Promise<CDPSession> | null = null;
   private nextObjectGroup = 1;
 
@@ -64,13 +65,21 @@ export class ChromiumWebViewController implements WebViewController {
     const cdp = page.context().newCDPSession(page);
     controller.cdp = cdp;
     // In this order: the bridge's init script needs the binding.
-    await PageHandlerChannel.open(await cdp, (name, args, caller) => controller.dispatch(name, args, caller));
+    await PageHandlerChannel.open(
+      await cdp,
+      (name, args, caller) => controller.dispatch(name, args, caller),
+      (caller) => controller.readsArguments(caller),
+    );
     await page.addInitScript({ content: bridgeInitScript(EnvConfig.bridgeObjectName) });
     return controller;
   }
 
   addPageHandler(handlerName: string, callback: PageHandler): void {
     this.handlers.set(handlerName, callback);
+  }
+
+  setPageCallerCheck(readsArguments: (caller: PageHandlerCaller) => boolean): void {
+    this.readsArguments = readsArguments;
   }
 
   async evaluateScript(source: string): Promise<void> {

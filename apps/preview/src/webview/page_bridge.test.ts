@@ -6,12 +6,14 @@ import { createHash } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
+import type { Browser, BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import {
   AppConfig,
   AppConfigService,
+  MAX_PAGE_CALL_CHARS,
+  MAX_PAGE_CALLS_IN_FLIGHT,
   type GoogleSignInHandler,
   type FilePickerHandler,
   type PickedFile,
@@ -21,6 +23,7 @@ import {
 import { installTestPlatform, type TestPlatform, pageScripts } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { BRIDGE_BINDING_NAME } from './page_handler_channel';
 import { BridgedPage } from './bridged_page';
 import { NodeFileSystem } from '../platform/file_system';
 import { ThreadBackgroundWorker } from '../platform/background_worker';
@@ -73,9 +76,48 @@ const framedPage = (port: number) =>
   <iframe sandbox="allow-scripts" src="/blank"></iframe>`);
 
 let server: HttpsServer;
+/** The app host on another port: another origin of the same site, so its frames share the page's renderer. */
+let otherPort: HttpsServer;
 let browser: Browser;
 let own: string;
 let foreign: string;
+
+/**
+ * How many frames of another port; how many calls of how many characters each makes through the bridge
+ * object, and how many past it; and the size of the one large call of the app's own frame.
+ */
+const FLOOD = {
+  frames: 40,
+  calls: 16,
+  rawCalls: 1,
+  chars: 8 * 1024 * 1024,
+  oneLarge: 50 * 1024 * 1024,
+};
+
+/**
+ * A frame that floods the app with calls of 8 MB through the bridge object; and, where it holds the raw
+ * binding (a test hands it to every document first, as a page that got hold of it), with as many of 8 MB
+ * and one of 50 MB past the bridge object. Then it tells the page above it.
+ */
+const floodingFrame = (large: boolean) =>
+  html(`<script>
+  (async function() {
+    var big = 'x'.repeat(${FLOOD.chars}), answers = { refused: 0, raw: false };
+    var calls = [];
+    for (var i = 0; i < ${FLOOD.calls}; i++) {
+      calls.push(window.VeltranoApp.callHandler('WebViewData', big).catch(function() { answers.refused++; }));
+    }
+    var send = window.rawBinding;
+    if (typeof send === 'function') {
+      answers.raw = true;
+      var args = JSON.stringify([big]);
+      for (var j = 0; j < ${FLOOD.rawCalls}; j++) send(JSON.stringify([1000 + j, 'WebViewData']) + '\\n' + args);
+      if (${large}) send(JSON.stringify([2000, 'WebViewData']) + '\\n' + JSON.stringify(['y'.repeat(${FLOOD.oneLarge})]));
+    }
+    await Promise.all(calls);
+    parent.postMessage(answers, '*');
+  })();
+</script>`);
 
 beforeAll(async () => {
   const send = (page: string) => ({ 'content-type': 'text/html; charset=utf-8', page });
@@ -83,6 +125,27 @@ beforeAll(async () => {
     [
       ...Object.entries(PAGES).map(([path, page]) => ({ path, page: () => send(page) })),
       { path: '/framed', page: () => send(framedPage(server.port)) },
+      { path: '/flooding', page: () => send(floodingFrame(true)) },
+      {
+        path: '/own-frames',
+        page: () => send(html('<iframe src="/blank"></iframe><iframe src="/blank"></iframe>')),
+      },
+      {
+        path: '/other-port-frame',
+        page: () => send(html(`<iframe src="${otherPort.origin}/blank"></iframe>`)),
+      },
+      {
+        path: '/flood',
+        page: () =>
+          send(
+            html(`<script>
+              window.answers = [];
+              addEventListener('message', function(e) { window.answers.push(e.data); });
+            </script>
+            ${`<iframe src="${otherPort.origin}/flooding"></iframe>`.repeat(FLOOD.frames)}
+            <iframe src="/flooding"></iframe>`),
+          ),
+      },
     ].map(({ path, page }) => ({
       path,
       handler: (_req, res) => {
@@ -91,13 +154,27 @@ beforeAll(async () => {
       },
     })),
   );
+  otherPort = await startHttpsServer([
+    {
+      path: '/blank',
+      handler: (_req, res) => void res.writeHead(200, { 'content-type': 'text/html' }).end(html('')),
+    },
+    {
+      path: '/flooding',
+      handler: (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'text/html' }).end(floodingFrame(false)),
+    },
+  ]);
   own = server.origin;
   foreign = `https://127.0.0.1:${server.port}`;
-  browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
+  browser = await launchChromium({
+    trustedSpkiHashes: [server.certificate.spkiSha256, otherPort.certificate.spkiSha256],
+  });
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await otherPort?.close();
 });
 
 interface Screen {
@@ -463,6 +540,93 @@ describe('handlers', () => {
   it('keeps the raw binding from page scripts', async () => {
     await open('/blank');
     expect(await screen.page.evaluate(`typeof window.__veltranoCallHandler`)).toBe('undefined');
+  });
+
+  /** A page of its own, whose documents get hold of the raw binding before the bridge's init script runs. */
+  async function pageWithRawBinding(): Promise<{ page: Page; bridged: BridgedPage }> {
+    const page = await screen.context.newPage();
+    await page.addInitScript(`window.rawBinding = window.${BRIDGE_BINDING_NAME}`);
+    const controller = await ChromiumWebViewController.attach(page);
+    return { page, bridged: new BridgedPage(controller, { mounted: true } as unknown as ScreenHost) };
+  }
+
+  it('judges the caller before it reads the arguments, and drops a call beyond the bound unread', async () => {
+    const { page, bridged } = await pageWithRawBinding();
+    await page.goto(`${own}/other-port-frame`);
+    /** A call past the bridge object, from `frame`, of the given length in all; then a round trip. */
+    const rawCall = async (frame: Frame, data: string, length: number) => {
+      const head = JSON.stringify([1, 'WebViewData']) + '\n';
+      const padding = length - head.length - JSON.stringify([data, '']).length;
+      const call = head + JSON.stringify([data, 'p'.repeat(padding)]);
+      expect(call.length).toBe(length);
+      await frame.evaluate(
+        (text) => (window as unknown as { rawBinding(t: string): void }).rawBinding(text),
+        call,
+      );
+      await page.evaluate(`window.VeltranoApp.callHandler('ConsoleLog', 'round trip')`);
+    };
+    await rawCall(page.mainFrame(), '{"fbp":"beyond"}', MAX_PAGE_CALL_CHARS + 1);
+    expect(bridged.webViewData).toBeNull();
+    await rawCall(page.mainFrame(), '{"fbp":"at the bound"}', MAX_PAGE_CALL_CHARS);
+    expect(bridged.webViewData).toEqual({ fbp: 'at the bound' });
+    // A frame of another port is refused on its head alone: its arguments, unreadable here, are never read.
+    const otherFrame = page.frames().find((f) => f.url() === `${otherPort.origin}/blank`)!;
+    await otherFrame.evaluate(() =>
+      (window as unknown as { rawBinding(t: string): void }).rawBinding('[7,"WebViewData"]\n[not JSON'),
+    );
+    await page.evaluate(`window.VeltranoApp.callHandler('ConsoleLog', 'round trip')`);
+    expect(screen.platform.lines).toEqual([
+      `⚠️ Ignored page handler call from a foreign frame: WebViewData from ${otherPort.origin}`,
+    ]);
+    expect(bridged.webViewData).toEqual({ fbp: 'at the bound' });
+  });
+
+  it('stays within its memory when frames of another port and an own frame flood it with large calls', async () => {
+    const { page, bridged } = await pageWithRawBinding();
+    const heapBefore = process.memoryUsage().heapUsed;
+    await page.goto(`${own}/flood`, { waitUntil: 'commit' });
+    await page.waitForFunction(`window.answers.length === ${FLOOD.frames + 1}`, null, { timeout: 0 });
+    const answers = (await page.evaluate('window.answers')) as { refused: number; raw: boolean }[];
+    // The bridge object refuses each of its calls, too long all, before it leaves the frame; the raw
+    // binding carried the others to the app.
+    expect(answers).toEqual(Array(FLOOD.frames + 1).fill({ refused: FLOOD.calls, raw: true }));
+    // Every call that the frames sent has reached the app before this one is answered.
+    const data = `{"fbp":"after"}`;
+    expect(
+      await page.evaluate(`window.VeltranoApp.callHandler('WebViewData', ${JSON.stringify(data)})`),
+    ).toBeNull();
+    expect(bridged.webViewData).toEqual({ fbp: 'after' });
+    const heapGrowth = process.memoryUsage().heapUsed - heapBefore;
+    expect(heapGrowth).toBeLessThan(256 * 1024 * 1024);
+  });
+
+  it('counts the calls in flight per page, its frames together', async () => {
+    let picks = 0;
+    let endPicks!: () => void;
+    const picking = new Promise<void>((resolve) => (endPicks = resolve));
+    screen.bridged.filePicker = {
+      handleFilePicker: () => {
+        picks++;
+        return picking;
+      },
+    } as unknown as FilePickerHandler;
+    await open('/own-frames');
+    const frames = screen.page.frames().slice(1);
+    // Each of two frames of the page makes ten calls that stay in flight while the picks go on.
+    for (const frame of frames) {
+      await frame.evaluate(`window.refusals = [];
+        for (var i = 0; i < 10; i++) window.VeltranoApp.callHandler('FilePickerChannel', 'openPicker')
+          .catch(function(e) { window.refusals.push(e.message); });
+        0;`);
+    }
+    const refusals = async () =>
+      ((await Promise.all(frames.map((f) => f.evaluate('window.refusals')))) as string[][]).flat();
+    await expect.poll(async () => (await refusals()).length).toBe(20 - MAX_PAGE_CALLS_IN_FLIGHT);
+    expect(picks).toBe(MAX_PAGE_CALLS_IN_FLIGHT);
+    expect(new Set(await refusals())).toEqual(
+      new Set([`Too many page handler calls in flight (at most ${MAX_PAGE_CALLS_IN_FLIGHT} per page)`]),
+    );
+    endPicks();
   });
 
   it('refuses a foreign page shown in the web view itself', async () => {

@@ -8,12 +8,23 @@
  *   Chromium runs in processes of their own, sandboxed frames among them) have no bridge at all.
  * - The init script keeps the raw binding in its closure and removes it from the window before any page
  *   script runs, so page scripts reach the app only through the bridge object, which refuses calls beyond
- *   the bound of calls in flight on its own side (the app enforces the same bound: `PageCallGate`).
+ *   the bound of calls in flight and a call longer than `MAX_PAGE_CALL_CHARS` on its own side.
+ * - A page may reach the raw binding all the same, so the app bounds what it takes as well: a call is its
+ *   head (the call's id and handler name, as JSON) and its arguments (JSON), on two lines. A call longer
+ *   than the bound is dropped unread; the caller is judged from its head before its arguments are read, so
+ *   a foreign document's arguments are never parsed (its call reaches the handlers with none, to be refused
+ *   there); and the calls in flight are counted per page, its frames together (`PageCallGate`).
  * - Calls from an isolated world, or from a context that has gone, are dropped. An answer goes only to the
  *   context that made the call, and not at all once that context has gone.
  */
 import type { CDPSession } from 'playwright-core';
-import { type PageHandlerCaller, MAX_PAGE_CALLS_IN_FLIGHT } from '@veltrano/core';
+import {
+  type PageHandlerCaller,
+  MAX_PAGE_CALL_CHARS,
+  MAX_PAGE_CALLS_IN_FLIGHT,
+  PAGE_CALL_TOO_LONG,
+} from '@veltrano/core';
+import { ExecutionContexts } from './execution_contexts';
 
 /** The binding behind the bridge object; only the bridge's init script sees it. */
 export const BRIDGE_BINDING_NAME = '__veltranoCallHandler';
@@ -44,8 +55,15 @@ export function bridgeInitScript(objectName: string): string {
       if (inFlight >= ${MAX_PAGE_CALLS_IN_FLIGHT}) {
         return Promise_.reject(new Error_('Too many page handler calls in flight'));
       }
-      var id = nextId++;
-      var message = stringify({ id: id, name: String(handlerName), args: slice.call(arguments, 1) });
+      var id = nextId++, message;
+      try {
+        message = stringify([id, String(handlerName)]) + '\\n' + stringify(slice.call(arguments, 1));
+      } catch (e) {
+        return Promise_.reject(e);
+      }
+      if (message.length > ${MAX_PAGE_CALL_CHARS}) {
+        return Promise_.reject(new Error_(${JSON.stringify(PAGE_CALL_TOO_LONG)}));
+      }
       return new Promise_(function(resolve, reject) {
         pending[id] = { resolve: resolve, reject: reject };
         inFlight++;
@@ -60,35 +78,31 @@ export function bridgeInitScript(objectName: string): string {
 /** Delivers one call to the app's handlers; resolves with the handler's result. */
 export type PageCallDispatch = (name: string, args: unknown[], caller: PageHandlerCaller) => Promise<unknown>;
 
-interface ContextInfo {
-  readonly frameId: string;
-  readonly origin: string;
-}
+/** Whether the arguments of `caller`'s calls are read (see `WebViewController.setPageCallerCheck`). */
+export type PageCallerCheck = (caller: PageHandlerCaller) => boolean;
 
-interface ExecutionContextDescription {
-  readonly id: number;
-  readonly origin: string;
-  readonly auxData?: { readonly frameId?: string; readonly isDefault?: boolean };
-}
-
-interface FrameTree {
-  readonly frame: { readonly id: string; readonly parentId?: string };
-  readonly childFrames?: readonly FrameTree[];
-}
-
-interface CallMessage {
+interface CallHead {
   readonly id: number;
   readonly name: string;
-  readonly args: unknown[];
 }
 
-function parseCall(payload: string): CallMessage | null {
+/** The head line of a call: `[id, name]`. */
+function parseHead(line: string): CallHead | null {
   try {
-    const message = JSON.parse(payload) as Partial<CallMessage> | null;
-    if (message === null || typeof message !== 'object') return null;
-    const { id, name, args } = message;
-    if (!Number.isSafeInteger(id) || typeof name !== 'string' || !Array.isArray(args)) return null;
-    return { id: id as number, name, args };
+    const head: unknown = JSON.parse(line);
+    if (!Array.isArray(head) || head.length !== 2) return null;
+    const [id, name] = head as unknown[];
+    return Number.isSafeInteger(id) && typeof name === 'string' ? { id: id as number, name } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The argument line of a call: a JSON array. */
+function parseArguments(line: string): unknown[] | null {
+  try {
+    const args: unknown = JSON.parse(line);
+    return Array.isArray(args) ? args : null;
   } catch {
     return null;
   }
@@ -104,64 +118,27 @@ function resultJson(value: unknown): string {
 }
 
 export class PageHandlerChannel {
-  /** The main world of each document, by execution context id. */
-  private readonly contexts = new Map<number, ContextInfo>();
-  /** Each frame's current main-world context. */
-  private readonly frameContexts = new Map<string, number>();
-  private readonly parents = new Map<string, string>();
-
   private constructor(
     private readonly cdp: CDPSession,
+    private readonly contexts: ExecutionContexts,
     private readonly dispatch: PageCallDispatch,
+    private readonly readsArguments: PageCallerCheck,
   ) {}
 
   /**
    * Open the channel on the page's session. Do this before the page loads anything, and add the bridge's
    * init script after it (it needs the binding).
    */
-  static async open(cdp: CDPSession, dispatch: PageCallDispatch): Promise<PageHandlerChannel> {
-    const channel = new PageHandlerChannel(cdp, dispatch);
-    channel.listen();
-    const [{ frameTree }] = await Promise.all([
-      cdp.send('Page.getFrameTree') as Promise<{ frameTree: FrameTree }>,
-      cdp.send('Page.enable'),
-      cdp.send('Runtime.enable'),
+  static async open(
+    cdp: CDPSession,
+    dispatch: PageCallDispatch,
+    readsArguments: PageCallerCheck,
+  ): Promise<PageHandlerChannel> {
+    const [contexts] = await Promise.all([
+      ExecutionContexts.follow(cdp),
       cdp.send('Runtime.addBinding', { name: BRIDGE_BINDING_NAME }),
     ]);
-    channel.learnTree(frameTree);
-    return channel;
-  }
-
-  private learnTree(tree: FrameTree): void {
-    if (tree.frame.parentId !== undefined) this.parents.set(tree.frame.id, tree.frame.parentId);
-    for (const child of tree.childFrames ?? []) this.learnTree(child);
-  }
-
-  private listen(): void {
-    const { cdp } = this;
-    cdp.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContextDescription }) => {
-      const frameId = context.auxData?.frameId;
-      if (context.auxData?.isDefault !== true || frameId === undefined) return;
-      this.contexts.set(context.id, { frameId, origin: context.origin });
-      this.frameContexts.set(frameId, context.id);
-    });
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
-      const info = this.contexts.get(executionContextId);
-      this.contexts.delete(executionContextId);
-      if (info !== undefined && this.frameContexts.get(info.frameId) === executionContextId) {
-        this.frameContexts.delete(info.frameId);
-      }
-    });
-    cdp.on('Runtime.executionContextsCleared', () => {
-      this.contexts.clear();
-      this.frameContexts.clear();
-    });
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }: { frameId: string; parentFrameId: string }) => {
-      this.parents.set(frameId, parentFrameId);
-    });
-    cdp.on('Page.frameDetached', ({ frameId }: { frameId: string }) => {
-      this.parents.delete(frameId);
-    });
+    const channel = new PageHandlerChannel(cdp, contexts, dispatch, readsArguments);
     cdp.on(
       'Runtime.bindingCalled',
       ({
@@ -173,43 +150,35 @@ export class PageHandlerChannel {
         payload: string;
         executionContextId: number;
       }) => {
-        if (name === BRIDGE_BINDING_NAME) void this.receive(payload, executionContextId);
+        if (name === BRIDGE_BINDING_NAME) void channel.receive(payload, executionContextId);
       },
     );
-  }
-
-  /** The origins of the frames around `frameId`, its parent first; "null" for one this session cannot see. */
-  private ancestorOrigins(frameId: string): string[] {
-    const origins: string[] = [];
-    const seen = new Set<string>([frameId]);
-    for (let parent = this.parents.get(frameId); parent !== undefined; parent = this.parents.get(parent)) {
-      if (seen.has(parent)) return [...origins, 'null'];
-      seen.add(parent);
-      const contextId = this.frameContexts.get(parent);
-      origins.push((contextId === undefined ? undefined : this.contexts.get(contextId)?.origin) ?? 'null');
-    }
-    return origins;
+    return channel;
   }
 
   private async receive(payload: string, contextId: number): Promise<void> {
     const context = this.contexts.get(contextId);
-    const call = context === undefined ? null : parseCall(payload);
-    if (context === undefined || call === null) return;
+    if (context === undefined || payload.length > MAX_PAGE_CALL_CHARS) return;
+    const lineEnd = payload.indexOf('\n');
+    const head = lineEnd < 0 ? null : parseHead(payload.slice(0, lineEnd));
+    if (head === null) return;
     const caller: PageHandlerCaller = {
       origin: context.origin,
-      ancestorOrigins: this.ancestorOrigins(context.frameId),
-      document: `context-${contextId}`,
+      ancestorOrigins: this.contexts.ancestorOrigins(context.frameId),
+      document: this.contexts.pageOf(context.frameId),
     };
+    const args = this.readsArguments(caller) ? parseArguments(payload.slice(lineEnd + 1)) : [];
+    if (args === null) return;
     let settle: string;
     try {
-      const result = await this.dispatch(call.name, call.args, caller);
-      settle = `window['${SETTLE_FUNCTION_NAME}'](${call.id}, true, ${resultJson(result)})`;
+      const result = await this.dispatch(head.name, args, caller);
+      settle = `window['${SETTLE_FUNCTION_NAME}'](${head.id}, true, ${resultJson(result)})`;
     } catch (e) {
       const text = e instanceof Error ? e.message : String(e);
-      settle = `window['${SETTLE_FUNCTION_NAME}'](${call.id}, false, ${JSON.stringify(text)})`;
+      settle = `window['${SETTLE_FUNCTION_NAME}'](${head.id}, false, ${JSON.stringify(text)})`;
     }
     // A call whose document has gone is not answered.
-    if (!this.contexts.has(contextId)) return;
+    if (this.contexts.get(contextId) === undefined) return;
     await this.cdp.send('Runtime.evaluate', { expression: settle, contextId }).catch(() => undefined);
   }
 }

@@ -115,6 +115,9 @@ export class VisibleWebViewController implements WebViewController {
   addPageHandler: WebViewController['addPageHandler'] = (name, callback) =>
     this.inner.addPageHandler(name, callback);
 
+  setPageCallerCheck: NonNullable<WebViewController['setPageCallerCheck']> = (readsArguments) =>
+    this.inner.setPageCallerCheck(readsArguments);
+
   evaluateScript(source: string): Promise<void> {
     return this.inner.evaluateScript(source);
   }

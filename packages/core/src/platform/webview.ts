@@ -23,7 +23,10 @@ export interface PageHandlerCaller {
    * frame, null when the platform cannot tell (then only `origin` is judged).
    */
   readonly ancestorOrigins: readonly string[] | null;
-  /** Names the calling document while it lives; calls in flight are counted per document. */
+  /**
+   * Names the page that the call comes from (the main frame's document, for a call from a frame inside it
+   * too) while it lives: calls in flight are counted per page, its frames together.
+   */
   readonly document: string;
 }
 
@@ -33,6 +36,12 @@ export type PageHandler = (args: readonly unknown[], caller: PageHandlerCaller) 
 export interface WebViewController {
   /** Register a page handler; a second registration under the same name replaces the first. */
   addPageHandler(handlerName: string, handler: PageHandler): void;
+  /**
+   * Which callers' arguments the view reads at all: the call of any other caller reaches its handler with no
+   * arguments, unread, so that a foreign document's never cost the app their parse. A view without it
+   * reads the arguments of every call.
+   */
+  setPageCallerCheck?(readsArguments: (caller: PageHandlerCaller) => boolean): void;
   /** Run a script in the current page and resolve once it has run; its value is not used. */
   evaluateScript(script: string): Promise<void>;
   /** Load a request in the web view; resolves once the load has been requested. */

@@ -8,7 +8,8 @@
  * or framed by the app's page, could otherwise start a sign-in and read its ID token, or take a picked
  * image. Foreign calls do nothing and resolve to null, so the hosted page sees no difference.
  *
- * Each document has a bounded number of calls in flight (`PageCallGate`); a call beyond it is refused.
+ * Each page has a bounded number of calls in flight, its frames together (`PageCallGate`); a call beyond it
+ * is refused.
  */
 import { debugLog } from '../../platform/index';
 import type { PageHandlerCaller, WebViewController } from '../../platform/webview';
@@ -46,6 +47,7 @@ export class PageBridge {
   registerHandlers(controller: WebViewController): void {
     const gate = this.pageCallGate;
     const foreignCalls = new LineThrottle();
+    controller.setPageCallerCheck?.(isTrustedPageCaller);
     const register = (name: string, handler: BridgeHandler): void =>
       controller.addPageHandler(name, (args, caller) => {
         const refusal = untrustedOrigin(caller);
@@ -112,6 +114,19 @@ export class PageBridge {
 
 /** A handler as registered here: the call's arguments, and the place the call holds in the gate. */
 type BridgeHandler = (args: readonly unknown[], slot: PageCallSlot) => unknown;
+
+/**
+ * Whether the handlers serve `caller`: its document and every frame around it are of the app's own origins.
+ * The view asks it before it reads a call's arguments (`setPageCallerCheck`), so that a foreign document's
+ * are never parsed; the handlers ask it again. False while no configuration is loaded.
+ */
+function isTrustedPageCaller(caller: PageHandlerCaller): boolean {
+  try {
+    return untrustedOrigin(caller) === null;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Null when the caller and every frame around it are of the app's own origins; otherwise the first origin

@@ -1,5 +1,6 @@
 /**
- * Back-pressure on page handler calls. Each document may have a bounded number of calls in flight: a call
+ * Back-pressure on page handler calls. Each page may have a bounded number of calls in flight, its frames
+ * together (the platform names the page in `PageHandlerCaller.document`): a call
  * counts from its arrival until its handler has ended, together with any work the handler started and
  * handed to its slot (a sign-in, which answers the page at once and goes on in the background). A call
  * beyond the bound is refused at once, without running its handler, so that a page that floods the bridge
@@ -8,8 +9,15 @@
  */
 import { debugLog } from '../../platform/index';
 
-/** Calls of one document that may be in flight at once. */
+/** Calls of one page (its main frame's document and every frame inside it) that may be in flight at once. */
 export const MAX_PAGE_CALLS_IN_FLIGHT = 16;
+/**
+ * Longest text that one call may take on its way from the page, in UTF-16 code units: its handler name and
+ * its arguments as JSON. The page's side refuses a longer call; the app drops one before reading it.
+ */
+export const MAX_PAGE_CALL_CHARS = 64 * 1024;
+/** How the page's side of the bridge refuses a call longer than `MAX_PAGE_CALL_CHARS`. */
+export const PAGE_CALL_TOO_LONG = `A page handler call takes at most ${MAX_PAGE_CALL_CHARS} characters as JSON`;
 /** Least time between two log lines about refused calls. */
 export const REFUSAL_LOG_INTERVAL_MS = 1000;
 
