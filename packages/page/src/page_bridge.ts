@@ -11,11 +11,26 @@ export interface BridgeObject {
 type Scope = Record<string, unknown>;
 const scope = (): Scope => globalThis as unknown as Scope;
 
+/**
+ * The global `name` when it is an object of the app's that has the function `member`: not a window (a
+ * frame named like it, `<iframe name="…">`, is a global of that name too, and every window has
+ * `postMessage`), nor an element named like it.
+ */
+function appObject(name: string, member: string): Record<string, unknown> | null {
+  const candidate = scope()[name] as Record<string, unknown> | null | undefined;
+  if (candidate === null || typeof candidate !== 'object') return null;
+  try {
+    if (candidate['window'] === candidate) return null;
+    if (typeof Node === 'function' && candidate instanceof Node) return null;
+    return typeof candidate[member] === 'function' ? candidate : null;
+  } catch {
+    // A window of another origin, which refuses most reads.
+    return null;
+  }
+}
+
 function bridgeObject(): BridgeObject | null {
-  const candidate = scope()[settings().bridgeObjectName] as Partial<BridgeObject> | null | undefined;
-  return candidate !== null && typeof candidate === 'object' && typeof candidate.callHandler === 'function'
-    ? (candidate as BridgeObject)
-    : null;
+  return appObject(settings().bridgeObjectName, 'callHandler') as BridgeObject | null;
 }
 
 /**
@@ -24,8 +39,7 @@ function bridgeObject(): BridgeObject | null {
  * see the first without the second.
  */
 function hasAppChannel(): boolean {
-  const channel = scope()['ReactNativeWebView'] as { postMessage?: unknown } | null | undefined;
-  return channel !== null && typeof channel === 'object' && typeof channel.postMessage === 'function';
+  return appObject('ReactNativeWebView', 'postMessage') !== null;
 }
 
 /**

@@ -137,6 +137,34 @@ describe('in a plain browser', () => {
     await page.close();
   });
 
+  it("is not taken in by frames named like the app's globals, of its own origin or another", async () => {
+    const page = await browser.newPage();
+    await page.goto(stack.origin);
+    const other = stack.origin.replace('localhost', '127.0.0.1');
+    const outcomes = await withModule<unknown[]>(
+      page,
+      `${OUTCOME}
+      const addFrame = (name, src) => new Promise((resolve) => {
+        const frame = document.createElement('iframe');
+        frame.name = name;
+        frame.addEventListener('load', resolve, { once: true });
+        frame.src = src;
+        document.body.append(frame);
+      });
+      const seen = [];
+      for (const name of ['ReactNativeWebView', 'VeltranoApp']) {
+        for (const src of ['about:blank', '${other}/']) {
+          await addFrame(name, src);
+          seen.push([m.isInApp(), (await outcome(() => m.bridgeReady())).code]);
+          document.querySelector('iframe').remove();
+        }
+      }
+      return seen;`,
+    );
+    expect(outcomes).toEqual(Array(4).fill([false, 'ERR_NOT_IN_APP']));
+    await page.close();
+  });
+
   it("waits for a bridge object that the app's web view brings late, within its bound", async () => {
     const page = await browser.newPage();
     await page.goto(stack.origin);
