@@ -61,6 +61,14 @@ export interface FullscreenChangeEvent {
   readonly fullscreen: boolean;
 }
 
+/** Insets of the window's edges, in dp. */
+export interface EdgeInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
 type VeltranoNativeEvents = {
   onDownloadProgress: (event: DownloadProgressEvent) => void;
   onFileChooserRequest: (event: FileChooserRequestEvent) => void;
@@ -111,6 +119,16 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
   answerWebPermissionRequest(id: number, granted: boolean): Promise<void>;
   /** Leaves the fullscreen video of the web view inside the native view `viewTag`; false when none shows. */
   leaveFullscreen(viewTag: number): Promise<boolean>;
+  /**
+   * How far the soft keyboard reaches over the app's content (the React root), in dp, with the keyboard's
+   * top and the content's bottom both in the window's coordinates; 0 while it is hidden.
+   */
+  keyboardOverlap(): Promise<number>;
+  /**
+   * The display cutout's own insets of the app's window in dp (no system bar counts, shown or hidden); null
+   * without an activity.
+   */
+  displayCutoutInsets(): Promise<EdgeInsets | null>;
   /** Whether the WebView reports the sending frame's origin with each message from a page. */
   hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */

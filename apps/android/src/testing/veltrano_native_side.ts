@@ -62,7 +62,10 @@ export const veltranoNativeSide = {
   heldPermissionRequests: new Map<number, HeldPermissionRequest>(),
   /** Views whose web view client is the app's (VeltranoWebViewClient), by tag. */
   navigationFrameReports: new Set<number>(),
+  /** The app's window as WindowEdges.kt measures it (see `native_window_insets`). */
+  window: fullScreenWindow(),
   reset(): void {
+    this.window = fullScreenWindow();
     this.webMessageListener = true;
     this.documentStartScripts = true;
     this.addedDocumentStartScripts = [];
@@ -72,6 +75,22 @@ export const veltranoNativeSide = {
     this.navigationFrameReports.clear();
   },
 };
+
+/**
+ * The app's window, in dp and in the window's coordinates: its height, how far the keyboard reaches into it
+ * from its bottom edge (the IME inset), the bottom edge of the app's content (the React root), and the
+ * display cutout's own insets.
+ */
+export interface DeviceWindow {
+  height: number;
+  keyboard: number;
+  contentBottom: number;
+  cutout: { top: number; right: number; bottom: number; left: number };
+}
+
+function fullScreenWindow(): DeviceWindow {
+  return { height: 800, keyboard: 0, contentBottom: 800, cutout: { top: 0, right: 0, bottom: 0, left: 0 } };
+}
 
 const expo = (globalThis as unknown as { expo: ExpoGlobal }).expo;
 const module = new expo.NativeModule() as unknown as Record<string, unknown>;
@@ -107,6 +126,14 @@ Object.assign(module, {
     if (client === undefined || !client.fullscreen) return false;
     client.hideCustomView();
     return true;
+  },
+  // WindowEdges.kt over the activity's content view.
+  async keyboardOverlap() {
+    const { height, keyboard, contentBottom } = veltranoNativeSide.window;
+    return keyboard === 0 ? 0 : Math.max(0, contentBottom - (height - keyboard));
+  },
+  async displayCutoutInsets() {
+    return { ...veltranoNativeSide.window.cutout };
   },
   // VeltranoWebViewClient takes the library's place in a mounted view.
   async reportNavigationFrames(viewTag: number) {

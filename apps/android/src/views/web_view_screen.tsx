@@ -10,21 +10,21 @@
  *
  * The soft keyboard: the app draws edge to edge (React Native's default from target SDK 35 on), so the
  * system no longer shrinks the window for the keyboard, and a page's inputs in the lower half would vanish
- * under it. The screen pads its bottom by the part of it that the keyboard covers (React Native's
- * keyboard-avoiding view, on the keyboard events that the root view sends from the window's IME insets);
- * the web view layer lies in the screen's flow, so its bottom edge stays at the keyboard's top and the
- * page's viewport shrinks as in a browser. Where the system did shrink the window, nothing is covered and
- * nothing is padded. The system bars stay hidden.
+ * under it. The screen pads its bottom by the part of it that the keyboard covers, as the app's module
+ * measures it in the window's coordinates at each keyboard event (see `useKeyboardReach`: in split screen,
+ * a pop-up or a free-form window the event's own coordinates are the screen's); the web view layer lies in
+ * the screen's flow, so its bottom edge stays at the keyboard's top and the page's viewport shrinks as in a
+ * browser. Where the system did shrink the window, nothing is covered and nothing is padded. The system bars
+ * stay hidden.
  *
  * The display cutout: the window reaches into it on every edge (React Native's edge-to-edge mode), and with
  * the status bar hidden a page's top would lie under the camera. As in a browser, the web view keeps clear
- * of it (of the safe area's top, left and right: the cutout, and a system bar while one is on screen) unless
- * the page asks for `viewport-fit=cover`; then the page is drawn there and places its content itself.
+ * of it (of the cutout's own top, left and right insets, never a hidden bar's: see `useDisplayCutout`)
+ * unless the page asks for `viewport-fit=cover`; then the page is drawn there and places its content itself.
  */
 import { useEffect, useRef, useState } from 'react';
-import { BackHandler, KeyboardAvoidingView, StyleSheet, View } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { OfflineScreen, WebViewScreenTree } from '@veltrano/core';
 import { VisibleWebView } from '../webview/visible_web_view';
 import { LoadingLogo } from './loading_logo';
@@ -32,6 +32,7 @@ import { useOpenDialogs, useScreenPresenter } from './screen_host';
 import { FailureNotice } from './startup_failure_screen';
 import { useSnackBarQueue } from './snack_bars';
 import { UpdateDialogView } from './update_dialog';
+import { useDisplayCutout, useKeyboardReach } from './window_edges';
 
 export interface WebViewScreenViewProps {
   /** Pops the screen's route; the screen is the app's only route, so by default the app goes away. */
@@ -46,13 +47,14 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
   // then on.
   const tree = started ? state.build() : null;
   useBackKeyToState(tree);
+  const keyboard = useKeyboardReach();
 
   if (tree === null) return null;
 
   return (
-    <KeyboardAvoidingView
-      behavior="padding"
-      style={[styles.scaffold, { backgroundColor: tree.backgroundColor }]}
+    <View
+      style={[styles.scaffold, { backgroundColor: tree.backgroundColor, paddingBottom: keyboard.reach }]}
+      onLayout={keyboard.relayout}
       testID="web-view-screen"
     >
       {tree.overlay !== null ? (
@@ -71,7 +73,7 @@ export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: We
         ))}
         {snackBars.view}
       </Portal>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -94,7 +96,7 @@ function useBackKeyToState(tree: WebViewScreenTree | null): void {
 
 /** The web view, clear of the cutout unless its page asks to be drawn there. */
 function WebViewLayer({ tree }: { tree: WebViewScreenTree }) {
-  const safeArea = useSafeAreaInsets();
+  const cutout = useDisplayCutout();
   const [pageCoversCutout, setPageCoversCutout] = useState(false);
   return (
     <View
@@ -103,7 +105,7 @@ function WebViewLayer({ tree }: { tree: WebViewScreenTree }) {
         { opacity: tree.webViewOpacity },
         pageCoversCutout
           ? null
-          : { paddingTop: safeArea.top, paddingLeft: safeArea.left, paddingRight: safeArea.right },
+          : { paddingTop: cutout.top, paddingLeft: cutout.left, paddingRight: cutout.right },
       ]}
       // Under the failure screen, the page that could not be shown is out of reach of accessibility services.
       importantForAccessibility={tree.offlineScreen !== null ? 'no-hide-descendants' : 'auto'}

@@ -9,7 +9,13 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { AppConfig, AppConfigService } from '@veltrano/core';
-import { hideKeyboard, layOut, reportSafeArea, showKeyboard } from '../testing/native_window_insets';
+import {
+  hideKeyboard,
+  layOut,
+  reportSafeArea,
+  showKeyboard,
+  type WindowPlace,
+} from '../testing/native_window_insets';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { viewportFitScript } from '../webview/viewport_fit';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
@@ -60,15 +66,24 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('the soft keyboard', () => {
-  it.each([
-    ['a window drawn edge to edge, which the keyboard covers', 800, 300],
-    ['a window that the system already shrank to the keyboard', 500, 0],
-  ])('keeps the web view above it in %s', async (_name, layoutHeight, inset) => {
+  // A keyboard 300 dp tall at the bottom of an 800 dp screen, over windows in different places.
+  it.each<[string, WindowPlace, number]>([
+    ['a window drawn edge to edge, which the keyboard covers', { top: 0, height: 800 }, 300],
+    [
+      'a window that the system already shrank to the keyboard',
+      { top: 0, height: 800, contentHeight: 500 },
+      0,
+    ],
+    ['the lower window of a split screen', { top: 400, height: 400 }, 300],
+    ['a free-form window whose lower part the keyboard covers', { top: 100, height: 500 }, 100],
+    ['the upper window of a split screen, which the keyboard leaves alone', { top: 0, height: 400 }, 0],
+  ])('keeps the web view above it in %s', async (_name, window, inset) => {
     setUp();
-    await layOut(screen.getByTestId('web-view-screen'), { ...SCREEN, height: layoutHeight });
+    const height = window.contentHeight ?? window.height;
+    await layOut(screen.getByTestId('web-view-screen'), { ...SCREEN, height });
     expect(webViewBottomInset()).toBe(0);
 
-    await showKeyboard({ height: 300, screenHeight: SCREEN.height });
+    await showKeyboard({ height: 300, screenHeight: SCREEN.height, window });
     expect(webViewBottomInset()).toBe(inset);
 
     await hideKeyboard({ screenHeight: SCREEN.height });
@@ -104,6 +119,16 @@ describe('the display cutout', () => {
     expect(webViewCutoutPadding()).toEqual({ top: 0, left: 0, right: 0 });
 
     await view.postMessage(viewportFit(false), APP);
+    expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
+  });
+
+  it('keeps clear of the cutout alone, not of the status bar that is hidden over it (below Android 11 the safe area counts it)', async () => {
+    setUp();
+    const hiddenStatusBar = { top: 24, right: 0, bottom: 0, left: 0 };
+    await reportSafeArea(hiddenStatusBar, SCREEN, { top: 0, right: 0, bottom: 0, left: 0 });
+    expect(webViewCutoutPadding()).toEqual({ top: 0, left: 0, right: 0 });
+    // A notch taller than the bar: the safe area has the larger of the two.
+    await reportSafeArea({ ...hiddenStatusBar, top: 32 }, SCREEN, CUTOUT);
     expect(webViewCutoutPadding()).toEqual({ top: 32, left: 0, right: 0 });
   });
 

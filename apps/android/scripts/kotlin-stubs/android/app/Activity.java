@@ -1,5 +1,5 @@
 // Android API (android.jar of the compile SDK), as its API reference publishes it: Activity extends
-// ContextThemeWrapper; the members a fullscreen video changes.
+// ContextThemeWrapper; the members a fullscreen video changes, and the lookup of its content view.
 package android.app;
 
 public abstract class Activity extends android.view.ContextThemeWrapper {
@@ -8,4 +8,6 @@ public abstract class Activity extends android.view.ContextThemeWrapper {
   public void setRequestedOrientation(int requestedOrientation) {}
 
   public android.view.Window getWindow() { return null; }
+
+  public <T extends android.view.View> T findViewById(int id) { return null; }
 }

@@ -1,5 +1,5 @@
 // Android API (android.jar of the compile SDK), as its API reference publishes it: the base of every view, with
-// the members a fullscreen video's view and the hidden web view take.
+// the members a fullscreen video's view and the hidden web view take, and its place and size in its window.
 package android.view;
 
 public class View {
@@ -12,4 +12,12 @@ public class View {
 
   @Deprecated
   public void setSystemUiVisibility(int visibility) {}
+
+  public View getRootView() { return null; }
+
+  public int getHeight() { return 0; }
+
+  public void getLocationInWindow(int[] outLocation) {}
+
+  public android.content.res.Resources getResources() { return null; }
 }

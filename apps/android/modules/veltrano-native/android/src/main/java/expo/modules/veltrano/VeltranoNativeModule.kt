@@ -103,6 +103,9 @@ class VeltranoNativeModule : Module() {
     }
   }
 
+  /** The activity's content view, which holds the React root; only on the main thread. */
+  private fun contentView(): View? = appContext.currentActivity?.findViewById(android.R.id.content)
+
   // Lives on the main thread: the function below and the activity's lifecycle events all run there.
   private val installerStarts = InstallerStarts(
     { file -> startInstallerActivity(file) },
@@ -217,6 +220,17 @@ class VeltranoNativeModule : Module() {
         if (webView.getRNCWebViewClient() !is VeltranoWebViewClient) webView.setWebViewClient(VeltranoWebViewClient())
         true
       }
+    }.runOnQueue(Queues.MAIN)
+
+    // How far the soft keyboard reaches over the app's content (the React root, which the screen fills), in
+    // dp, measured in the window's coordinates (WindowEdges); 0 while it is hidden or without an activity.
+    AsyncFunction("keyboardOverlap") {
+      contentView()?.let { WindowEdges.keyboardOverlap(it) } ?: 0.0
+    }.runOnQueue(Queues.MAIN)
+
+    // The display cutout's own insets of the app's window, in dp (WindowEdges); null without an activity.
+    AsyncFunction("displayCutoutInsets") {
+      contentView()?.let { WindowEdges.displayCutout(it) }
     }.runOnQueue(Queues.MAIN)
 
     // Whether messages from pages carry the sending frame's origin (react-native-webview then receives them

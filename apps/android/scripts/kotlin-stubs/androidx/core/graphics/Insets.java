@@ -1,0 +1,9 @@
+// androidx.core:core (1.13.1, as the module's build.gradle names it), as its API reference publishes it.
+package androidx.core.graphics;
+
+public final class Insets {
+  public final int left = 0;
+  public final int top = 0;
+  public final int right = 0;
+  public final int bottom = 0;
+}
