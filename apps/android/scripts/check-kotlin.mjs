@@ -1,9 +1,12 @@
 /* global process, console */
 // Compiles the app module's Kotlin, with its Java, as the Gradle build would, against small stubs of only the
 // platform and library members it uses (scripts/kotlin-stubs, each naming the source its signatures are
-// copied from). It proves that every call, override, overload and type in the module resolves and checks;
-// what the stubs leave out (the libraries' full APIs, Android's resources, the manifest merge, R8) only a
-// Gradle build proves.
+// copied from), and against the Java API that Android has rather than this computer's JDK: a runtime image
+// of the JDK's java.base without the packages and classes that Android lacks at its lowest API level
+// (android_java_api.mjs), so that java.net.http, java.nio.file or ProcessHandle fail to compile here as they
+// would fail on a phone. It proves that every call, override, overload and type in the module resolves and
+// checks; what the stubs leave out (the libraries' full APIs, Android's resources, the manifest merge, R8)
+// and the API level of single members (String.isBlank) only a Gradle build with Android Lint proves.
 //
 // The compiler is the Kotlin that React Native's version catalog names, from the npm registry's
 // kotlin-compiler package, fetched on first use into a cache outside the repository
@@ -14,6 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { androidJavaImage } from './android_java_api.mjs';
 import { catalogVersion } from './version_catalog.mjs';
 
 const appRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -111,22 +115,53 @@ const javaSources = [...sourcesUnder(moduleSources, '.java'), ...sourcesUnder(st
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'veltrano-kotlin-'));
 try {
   const started = Date.now();
+  const classes = path.join(out, 'classes');
+  let androidJava;
+  try {
+    androidJava = androidJavaImage(out);
+  } catch (e) {
+    fail(`could not make the runtime image of Android's Java API from this JDK: ${e.message}`);
+  }
   // Kotlin first, seeing the Java sources; then the Java, against the Kotlin classes and Kotlin's standard
-  // library, as Gradle's Kotlin and Java tasks do. Warnings count as errors.
+  // library, as Gradle's Kotlin and Java tasks do; both against Android's Java API alone. Warnings count as
+  // errors.
   run('kotlinc', 'bash', [
     kotlinc,
     '-d',
-    out,
+    classes,
     '-jvm-target',
     '17',
     '-Werror',
+    '-jdk-home',
+    androidJava,
     ...kotlinSources,
     ...javaSources,
   ]);
+  // The same compiler refuses what Android lacks: a probe that uses it must fail.
+  const probe = path.join(out, 'AndroidLacks.kt');
+  fs.writeFileSync(probe, 'fun pid(): Long = ProcessHandle.current().pid()\n');
+  let refused = false;
+  try {
+    execFileSync('bash', [kotlinc, '-d', path.join(out, 'probe'), '-jdk-home', androidJava, probe], {
+      stdio: 'pipe',
+    });
+  } catch (e) {
+    refused = String(e.stderr).includes("unresolved reference 'ProcessHandle'");
+  }
+  if (!refused)
+    fail("kotlinc compiled a use of ProcessHandle, which Android lacks, against Android's Java API");
   const stdlib = path.join(path.dirname(kotlinc), '..', 'lib', 'kotlin-stdlib.jar');
-  run('javac', 'javac', ['-d', out, '-cp', `${out}${path.delimiter}${stdlib}`, ...javaSources]);
+  run('javac', 'javac', [
+    '--system',
+    androidJava,
+    '-d',
+    classes,
+    '-cp',
+    `${classes}${path.delimiter}${stdlib}`,
+    ...javaSources,
+  ]);
   const moduleClasses = fs
-    .readdirSync(path.join(out, 'expo', 'modules', 'veltrano'))
+    .readdirSync(path.join(classes, 'expo', 'modules', 'veltrano'))
     .filter((name) => name.endsWith('.class'));
   for (const name of [
     'VeltranoNativeModule',
@@ -138,7 +173,7 @@ try {
     if (!moduleClasses.includes(`${name}.class`)) fail(`no class ${name} came out of the compile`);
   }
   console.log(
-    `ok - the app module's Kotlin and Java compile with Kotlin ${version} (${moduleClasses.length} classes, ${((Date.now() - started) / 1000).toFixed(1)} s)`,
+    `ok - the app module's Kotlin and Java compile with Kotlin ${version} against Android's Java API (${moduleClasses.length} classes, ${((Date.now() - started) / 1000).toFixed(1)} s)`,
   );
 } finally {
   fs.rmSync(out, { recursive: true, force: true });
