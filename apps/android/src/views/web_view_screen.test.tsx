@@ -230,6 +230,15 @@ describe('WebViewScreen over react-native-webview', () => {
         { overlay: false, rounds: 3 },
       ],
       [
+        'a reload on an entry of a single-page app, which loads its document again',
+        (v) => {
+          v.loadPage(HOME);
+          v.historyUpdate(`${BASE_URL}/orders`);
+          v.navigationRequest(BASE_URL);
+        },
+        { overlay: false, rounds: 2 },
+      ],
+      [
         'a page that answers with an HTTP error (reported apart, then loaded as a page)',
         (v) => {
           v.pageStarted(HOME);
@@ -240,7 +249,7 @@ describe('WebViewScreen over react-native-webview', () => {
         { overlay: false, rounds: 1 },
       ],
       [
-        'a navigation of a frame inside the page, which the library reports as the page’s',
+        'a navigation request of a frame inside the page, which loads no page',
         (v) => {
           v.loadPage(HOME);
           v.addFrame(`${BASE_URL}/widget`);
