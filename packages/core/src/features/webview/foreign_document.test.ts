@@ -208,10 +208,11 @@ describe('a foreign document that commits in the web view', () => {
     expect(calls).toHaveLength(3);
   });
 
-  it('hides a login token that the foreign address carries in its log line', async () => {
+  it('hides a login token that the foreign address carries in its log line, and launches it without', async () => {
     state._onPageLoadStarted('https://evil.test/?token=LOGIN-TOKEN&x=1');
     await settle();
     expect(platform.lines.join('\n')).not.toContain('LOGIN-TOKEN');
+    expect(launches).toEqual([{ url: 'https://evil.test/?x=1', mode: 'platformDefault' }]);
   });
 
   it('leaves own pages, the blank page and the documents that the app made alone', async () => {
@@ -285,6 +286,14 @@ describe('a foreign document request that a view can refuse before it is sent', 
     const form = { url: 'https://evil.test/form', mode: 'platformDefault' };
     expect(launches).toEqual([form, form]);
     expect(calls).toEqual([]);
+  });
+
+  it('that a redirect of the reload with the login token leads to is launched without the token', () => {
+    expect(
+      state._refusesDocumentRequest('https://evil.test/in?to%6Ben=LOGIN-TOKEN#/?token=LOGIN-TOKEN'),
+    ).toBe(true);
+    expect(launches).toEqual([{ url: 'https://evil.test/in#/', mode: 'platformDefault' }]);
+    expect(platform.lines.join('\n')).not.toContain('LOGIN-TOKEN');
   });
 
   it('is refused on plain HTTP of an own host, and its https form loaded instead, once', async () => {

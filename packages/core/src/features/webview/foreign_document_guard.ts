@@ -43,6 +43,7 @@ import type { WebViewController } from '../../platform/webview';
 import { AppConstants } from '../../utils/constants';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
+import { withoutLoginToken } from '../../utils/login_token_address';
 import { tryParseUri } from '../../utils/uri';
 import { documentHost, documentVerdict, httpsFormOf } from './host_policy';
 
@@ -312,7 +313,9 @@ export class ForeignDocumentGuard {
 
   private logAndLaunch(url: string, what: string, launch = true): void {
     debugLog(scrubSecrets(`⚠️ ${what}, opened outside the app instead: ${url}`));
-    if (launch) void this.port.launchExternalURL(url);
+    // A redirect of the app's own load (the reload with the login token among them) may carry the token on to
+    // the foreign host: the address goes out without it, so no other app hands it there.
+    if (launch) void this.port.launchExternalURL(withoutLoginToken(url).address);
   }
 
   /** True the first time `url` is seen since the app's page was last back. */
