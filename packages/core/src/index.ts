@@ -26,6 +26,8 @@ export * from './utils/net_errors';
 export * from './utils/unreachable_server';
 export * from './features/update/update_dialog';
 export * from './features/update/version_check_service';
+export { DOWNLOAD_MAX_REDIRECTS, packageAddress } from './features/update/package_download';
+export { looksLikePackage } from './features/update/package_check';
 export { escapeJsString } from './features/webview/page_events';
 export {
   MAX_PAGE_CALL_CHARS,

@@ -77,7 +77,10 @@ function withResult(stack: Devstack, change: (result: Record<string, unknown>) =
  * Runs the check against a plain single-page app on a host of its own (no sign-in button, no file input,
  * no viewport meta), configured without a latest version.
  */
-async function checkPlainApp(requireArgs: readonly string[]): Promise<Exited> {
+async function checkPlainApp(
+  requireArgs: readonly string[],
+  version: 'absent' | 'null' = 'absent',
+): Promise<Exited> {
   const app = await startHttpsServer([
     {
       path: '/',
@@ -91,7 +94,8 @@ async function checkPlainApp(requireArgs: readonly string[]): Promise<Exited> {
     const breakIt = (stack: Devstack) =>
       withResult(stack, (r) => {
         r.appHost = app.origin;
-        delete r['veltrano-android-version'];
+        if (version === 'null') r['veltrano-android-version'] = null;
+        else delete r['veltrano-android-version'];
       });
     return (await checkAgainst(breakIt, ['--insecure-tls', ...requireArgs])).result;
   } finally {
@@ -123,6 +127,8 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '✓ page events',
       '✓ version check',
       '– camera, microphone and location',
+      '✓ page exceptions',
+      '✓ failed requests',
     ]);
     expect(result.lines).toContain(
       '✓ page events: googleSignInError, apiLoginSuccess, googleSignInSuccess reached window with their ' +
@@ -140,7 +146,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(
       result.lines.filter((l) => !l.startsWith('✓ ') && !l.startsWith('– camera, microphone and')),
     ).toEqual([]);
-    expect(result.lines).toHaveLength(17);
+    expect(result.lines).toHaveLength(19);
     expect(result.code).toBe(0);
   });
 
@@ -160,6 +166,8 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '– page events: not used',
       '– version check: not used',
       '– camera, microphone and location: not used',
+      '✓ page exceptions',
+      '✓ failed requests',
     ]);
     expect(result.lines).toContain(
       '– version check: not used: no latest version is published ("veltrano-android-version" is absent), ' +
@@ -171,8 +179,11 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.code).toBe(0);
   });
 
-  it('fails that page where --require asks for sign-in, file inputs and the version key', async () => {
-    const result = await checkPlainApp(['--require', 'sign-in,image', '--require', 'version']);
+  it('fails that page where --require asks for sign-in, file inputs and the version key (given as null)', async () => {
+    const result = await checkPlainApp(['--require', 'sign-in,image', '--require', 'version'], 'null');
+    expect(result.lines).toContain(
+      '✓ veltrano-android-version: null (optional: the app takes 1.0.0 and publishes no update; the version check says so)',
+    );
     expect(result.lines.filter((l) => !/^[✓⚠] /.test(l))).toEqual([
       expect.stringMatching(
         /^✗ file inputs intercepted: the page has no <input type="file">, and --require image asks for one/,
@@ -288,6 +299,19 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
         /^✗ page events: googleSignInError could not be sent after the cancelled sign-in: .*replaced/,
       ],
     ],
+    [
+      'a published newer version whose package the storage does not have',
+      (stack) => withResult(stack, (r) => (r['veltrano-android-version'] = '9.9.9')),
+      /^✗ version check: the configuration API publishes 9\.9\.9, newer than the installed 1\.0\.0, but its package https:\/\/localhost:\d+\/apk\/VELTRANO9\.9\.9\.apk answered 404: the update's download fails$/,
+    ],
+    [
+      'a page whose script runs without end once it has loaded',
+      (stack) =>
+        (stack.demoPage.extraHtml = script(
+          "addEventListener('load', function() { setTimeout(function() { for (;;) {} }, 300); });",
+        )),
+      /^✗ [a-z -]+: the check stopped: .*(did not answer within 5 s|did not finish within 60 s)/,
+    ],
   ])('%s: a ✗ line says so', async (_name, breakIt, lines, args = []) => {
     const { result } = await checkAgainst(breakIt, ['--insecure-tls', ...args]);
     for (const line of [lines].flat()) expect(result.lines).toContainEqual(expect.stringMatching(line));
@@ -313,6 +337,58 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     );
   });
 
+  it("warns of the page's own errors and of a file input that takes no image, read past the page's own querySelector", async () => {
+    const { result } = await checkAgainst((stack) => {
+      stack.demoPage.extraHtml =
+        '<input type="file" id="apiSpec" accept=".json,application/json">' +
+        script(
+          'document.querySelector = function() { return null; };' +
+            "fetch('/openapi.json').catch(function() {});" +
+            "setTimeout(function() { throw new Error('spec parse failed'); }, 0);",
+        );
+    });
+    expect(result.lines).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^✓ viewport: <meta name="viewport"/),
+        expect.stringMatching(
+          /^⚠ file inputs intercepted: \d+ found; a tap on <input id="profilePhoto"> opened the app's picker, but <input id="apiSpec" accept="\.json,application\/json"> takes no image: the app's picker gives images only/,
+        ),
+        expect.stringMatching(
+          /^⚠ page exceptions: \d+ exceptions? while the check ran, the first: \[page exception\] .*spec parse failed/,
+        ),
+        expect.stringMatching(
+          /^⚠ failed requests: \d+ requests? while the check ran, the first: \[page http error\] .*\/openapi\.json/,
+        ),
+      ]),
+    );
+    expect(result.code).toBe(0);
+  });
+
+  it('gives up on a configuration API that drips its answer', async () => {
+    const dripping = new Set<NodeJS.Timeout>();
+    const server = await startHttpsServer([
+      {
+        path: '/api/config/app-config',
+        handler: (_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          const drip = setInterval(() => res.write(' '), 500);
+          dripping.add(drip);
+          res.on('close', () => clearInterval(drip));
+        },
+      },
+    ]);
+    try {
+      const result = await inTurn(() => runCheck(['--config-api', server.origin, '--insecure-tls']));
+      expect(result.lines[0]).toMatch(
+        /^✗ configuration fetched: GET https:\/\/localhost:\d+\/api\/config\/app-config\?brandName=VELTRANO failed: /,
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      for (const drip of dripping) clearInterval(drip);
+      await server.close();
+    }
+  });
+
   it('names --insecure-tls for a self-signed configuration API, and refuses wrong options with 2', async () => {
     const { result } = await checkAgainst(() => {}, []);
     expect(result.lines).toEqual([
@@ -321,7 +397,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       ),
       '– not checked (the app does not start without a valid configuration): page loads, viewport, bridge ' +
         'object, page data, file inputs intercepted, picked image delivered, sign-in button, sign-in reaches ' +
-        'the login API, page events, version check, camera, microphone and location',
+        'the login API, page events, version check, camera, microphone and location, page exceptions, failed requests',
     ]);
     expect(result.code).toBe(1);
 

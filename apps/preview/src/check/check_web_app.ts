@@ -17,13 +17,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import type { Page } from 'playwright-core';
-import { configureBuildSettings, errorText, _WebViewScreenState } from '@veltrano/core';
+import { configureBuildSettings, errorText, type Fetch, _WebViewScreenState } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { parseOptions } from '../options';
 import { runPreview, type PreviewHandles, type PreviewRun } from '../preview';
 import { httpsHosts, previewFetch } from '../tls';
 import type { CheckOptions } from './check_options';
-import { checkConfiguration } from './configuration_check';
+import { checkConfiguration, type ConfigurationCheck } from './configuration_check';
 import { Observed, sleep } from './observed';
 import { PageProbe } from './page_probe';
 import { broken, excerpt, formatReport, notChecked, passes, type ContractLine } from './report';
@@ -38,6 +38,7 @@ import { checkPageEvents } from './points/page_events';
 import { checkPageData } from './points/page_data';
 import { checkVersion } from './points/version_check';
 import { WEB_PERMISSIONS_POINT, webPermissionsLine } from './points/web_permissions';
+import { checkPageDiagnostics, PAGE_DIAGNOSTIC_POINTS } from './points/page_diagnostics';
 
 /** The account that the check signs in with. */
 export const CHECK_ACCOUNT = 'contract.check@example.com';
@@ -67,6 +68,7 @@ const APP_POINTS = [
   'page events',
   'version check',
   WEB_PERMISSIONS_POINT,
+  ...PAGE_DIAGNOSTIC_POINTS,
 ] as const;
 
 export async function contractLines(options: CheckOptions): Promise<ContractLine[]> {
@@ -82,19 +84,22 @@ async function checkAgainst(options: CheckOptions, stack: Devstack | null): Prom
   const configApi = stack?.origin ?? options.configApi!;
   configureBuildSettings({ configApiBaseUrl: configApi });
   // The devstack's own certificate is trusted, exactly that one, as the preview trusts it.
+  // The configuration API's host, and then the package storage's, that the check asks itself.
+  const asked = [configApi];
   const configFetch = previewFetch({
     extraCa: stack === null ? [] : [stack.certificate.cert],
-    insecureHosts: () => (options.insecureTls ? httpsHosts([configApi]) : new Set()),
+    insecureHosts: () => (options.insecureTls ? httpsHosts(asked) : new Set()),
     pinned: stack === null ? undefined : { host: new URL(stack.origin).host, cert: stack.certificate.cert },
   });
   const configuration = await checkConfiguration(configFetch);
+  if (configuration.packageStorage !== null) asked.push(configuration.packageStorage);
   if (!configuration.ok) {
     const cause = 'the app does not start without a valid configuration';
     return [...configuration.lines, ...APP_POINTS.map((p) => notChecked(p, cause))];
   }
   const dir = await mkdtemp(join(tmpdir(), 'veltrano-check-'));
   try {
-    const results = await runJourneys(options, stack, configuration.versionPublished, dir);
+    const results = await runJourneys(options, stack, configuration, configFetch, dir);
     const cause =
       results.get('page loads')?.mark === 'broken' ? "the web app's page did not load" : 'the check stopped';
     return [...configuration.lines, ...APP_POINTS.map((p) => results.get(p) ?? notChecked(p, cause))];
@@ -107,7 +112,8 @@ async function checkAgainst(options: CheckOptions, stack: Devstack | null): Prom
 async function runJourneys(
   options: CheckOptions,
   stack: Devstack | null,
-  versionPublished: boolean,
+  configuration: ConfigurationCheck,
+  fetch: Fetch,
   dir: string,
 ): Promise<Map<string, ContractLine>> {
   const results = new Map<string, ContractLine>();
@@ -131,7 +137,8 @@ async function runJourneys(
       probe,
       png,
       required: options.required,
-      versionPublished,
+      configuration,
+      fetch,
       pageData: () => {
         const presenter = handles.shell.presenter;
         return presenter instanceof _WebViewScreenState ? presenter.webViewData : null;
@@ -155,18 +162,47 @@ async function runJourneys(
 
 /** The points after start-up, in their order; one whose page did not load ends them. */
 async function checkPoints(check: CheckedPage): Promise<void> {
-  if (!(await checkPageLoad(check))) return;
-  check.set(await viewportLine(check.page));
-  await checkBridge(check);
-  const ownData = check.pageData();
-  await checkFileInputs(check);
-  const login = await checkSignIn(check);
-  await checkPageEvents(check, login);
-  checkPageData(check, ownData, check.pageData());
-  await checkVersion(check);
-  // What the page asked the phone for, over the whole run.
-  check.set(webPermissionsLine(check.seen));
+  const step = withDeadline(check);
+  if (!(await step(checkPageLoad))) return;
+  try {
+    await step(async (c) => c.set(await viewportLine(c)));
+    await step(checkBridge);
+    const ownData = check.pageData();
+    await step(checkFileInputs);
+    const login = await step(checkSignIn);
+    await step((c) => checkPageEvents(c, login));
+    checkPageData(check, ownData, check.pageData());
+    await step(checkVersion);
+  } finally {
+    // What the page asked the phone for and reported of itself, over the run however far it came.
+    check.set(webPermissionsLine(check.seen));
+    checkPageDiagnostics(check);
+  }
   await check.probe.detach();
+}
+
+/**
+ * Runs a step of the check within `WAIT.step`: one that overruns (a page whose script never ends, a call
+ * that never returns) fails, so that its first point is ✗ and the rest are not checked, and whatever it
+ * finds later is not recorded.
+ */
+function withDeadline(check: CheckedPage) {
+  return async <T>(work: (check: CheckedPage) => Promise<T>): Promise<T> => {
+    let over = false;
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(() => {
+        over = true;
+        reject(new Error(`it did not finish within ${WAIT.step / SECOND} s: the page stopped answering`));
+      }, WAIT.step);
+    });
+    const gated: CheckedPage = { ...check, set: (line) => void (over || check.set(line)) };
+    try {
+      return await Promise.race([work(gated), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
 }
 
 /** The preview, headless in a fresh data folder, with the answers a user would give. */

@@ -19,14 +19,16 @@ import {
 import { broken, excerpt, held, type ContractLine } from './report';
 
 const TIMEOUT_MS = 5000;
+/** The whole answer, however slowly it comes: a server that drips it byte by byte ends here. */
+const TOTAL_TIMEOUT_MS = 15_000;
 
 const REQUIRED_KEYS = ['appHost', 'gLoginHost', 'apkStorageUrl'] as const;
 const OPTIONAL_KEYS = [
   {
     key: 'veltrano-android-version',
-    absent: 'absent (optional: the app takes 1.0.0 and publishes no update; the version check says so)',
+    leftOut: '(optional: the app takes 1.0.0 and publishes no update; the version check says so)',
   },
-  { key: 'gaClientId', absent: 'absent (optional: Google Sign-In gets an empty server client identifier)' },
+  { key: 'gaClientId', leftOut: '(optional: Google Sign-In gets an empty server client identifier)' },
 ] as const;
 
 export interface ConfigurationCheck {
@@ -35,6 +37,10 @@ export interface ConfigurationCheck {
   readonly ok: boolean;
   /** Whether "result" names a latest version (a non-empty "veltrano-android-version"). */
   readonly versionPublished: boolean;
+  /** How "result" names no latest version: without the member, or with it null; null when it names one. */
+  readonly versionLeftOut: 'absent' | 'null' | 'empty text' | null;
+  /** "apkStorageUrl", where the app downloads a newer version's package from; null when it is not text. */
+  readonly packageStorage: string | null;
 }
 
 const POINT = 'configuration fetched';
@@ -48,10 +54,14 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
   if (!('result' in result)) return stopped(result);
   const keys = judgeKeys(result.result);
   const version = result.result['veltrano-android-version'];
+  const storage = result.result.apkStorageUrl;
   return {
     lines: [held(POINT, `GET ${url} answered 200 with the envelope, status.statusCode "0"`), ...keys.lines],
     ok: keys.ok,
     versionPublished: typeof version === 'string' && version !== '',
+    versionLeftOut:
+      version === undefined ? 'absent' : version === null ? 'null' : version === '' ? 'empty text' : null,
+    packageStorage: typeof storage === 'string' ? storage : null,
   };
 }
 
@@ -59,7 +69,12 @@ export async function checkConfiguration(fetch: Fetch): Promise<ConfigurationChe
 async function fetchConfiguration(url: string, fetch: Fetch): Promise<{ data: unknown } | ContractLine> {
   // The app's own HTTP client, as start-up sets it up, with every status handed back to be reported.
   const client = new HttpClient(
-    { sendTimeout: TIMEOUT_MS, receiveTimeout: TIMEOUT_MS, acceptStatus: () => true },
+    {
+      sendTimeout: TIMEOUT_MS,
+      receiveTimeout: TIMEOUT_MS,
+      totalTimeout: TOTAL_TIMEOUT_MS,
+      acceptStatus: () => true,
+    },
     fetch,
   );
   let response: HttpResponse;
@@ -121,9 +136,10 @@ function judgeKeys(result: JsonObject): { lines: ContractLine[]; ok: boolean } {
       );
     }
   }
-  for (const { key, absent } of OPTIONAL_KEYS) {
+  for (const { key, leftOut } of OPTIONAL_KEYS) {
     const value = result[key];
-    if (value === undefined || value === null) lines.push(held(key, absent));
+    if (value === undefined) lines.push(held(key, `absent ${leftOut}`));
+    else if (value === null) lines.push(held(key, `null ${leftOut}`));
     else if (typeof value === 'string') lines.push(held(key, value === '' ? '(empty text)' : excerpt(value)));
     else {
       ok = false;
@@ -134,7 +150,7 @@ function judgeKeys(result: JsonObject): { lines: ContractLine[]; ok: boolean } {
 }
 
 function stopped(line: ContractLine): ConfigurationCheck {
-  return { lines: [line], ok: false, versionPublished: false };
+  return { lines: [line], ok: false, versionPublished: false, versionLeftOut: null, packageStorage: null };
 }
 
 /** A failed request in the user's terms, with a hint where the user can act on it. */

@@ -43,6 +43,8 @@ export type ProbeEvent =
     };
 
 const WORLD = 'veltrano-contract-check';
+/** Where the check's one-off reads of the page run: a world of their own, without the probe's binding. */
+const PROBE_WORLD = 'veltrano-contract-check-reads';
 const BINDING = '__veltranoContractCheck';
 
 const PROBE_SCRIPT = `(function() {
@@ -145,6 +147,44 @@ export class PageProbe {
       };
       this.listeners.add(listener);
     });
+  }
+
+  /**
+   * The value of `expression` in an isolated world of the page's current document: the page's own scripts
+   * cannot replace what it calls there (`document.querySelector`, `performance`). Rejects after `timeoutMs`
+   * (a page whose script never ends answers nothing) and for an expression that throws.
+   */
+  async evaluate(expression: string, timeoutMs: number): Promise<unknown> {
+    let timer: NodeJS.Timeout | undefined;
+    const deadline = new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`the page did not answer within ${timeoutMs / 1000} s`)),
+        timeoutMs,
+      );
+    });
+    try {
+      return await Promise.race([this.evaluateInWorld(expression), deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async evaluateInWorld(expression: string): Promise<unknown> {
+    const { frameTree } = (await this.cdp.send('Page.getFrameTree')) as {
+      frameTree: { frame: { id: string } };
+    };
+    const { executionContextId } = (await this.cdp.send('Page.createIsolatedWorld', {
+      frameId: frameTree.frame.id,
+      worldName: PROBE_WORLD,
+    })) as { executionContextId: number };
+    const { result, exceptionDetails } = (await this.cdp.send('Runtime.evaluate', {
+      expression,
+      contextId: executionContextId,
+      returnByValue: true,
+      awaitPromise: true,
+    })) as { result: { value?: unknown }; exceptionDetails?: { text: string } };
+    if (exceptionDetails !== undefined) throw new Error(exceptionDetails.text);
+    return result.value;
   }
 
   async detach(): Promise<void> {

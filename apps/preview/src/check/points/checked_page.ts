@@ -4,6 +4,8 @@
  * bound of each wait.
  */
 import type { Page } from 'playwright-core';
+import type { Fetch } from '@veltrano/core';
+import type { ConfigurationCheck } from '../configuration_check';
 import type { OptionalUse } from '../check_options';
 import type { Observed } from '../observed';
 import type { PageProbe } from '../page_probe';
@@ -20,7 +22,12 @@ export const WAIT = {
   login: 20 * SECOND,
   pageEvent: 5 * SECOND,
   versionCheck: 15 * SECOND,
+  packageCheck: 10 * SECOND,
   close: 10 * SECOND,
+  /** One read of the page from the check's isolated world. */
+  probe: 5 * SECOND,
+  /** One step of the check, its own waits included: a page that stops answering ends it. */
+  step: 60 * SECOND,
 };
 
 export interface CheckedPage {
@@ -32,8 +39,10 @@ export interface CheckedPage {
   readonly png: Buffer;
   /** The optional uses that --require asks for. */
   readonly required: ReadonlySet<OptionalUse>;
-  /** Whether the configuration's "result" names a latest version. */
-  readonly versionPublished: boolean;
+  /** What the configuration's "result" says of the latest version and of the package storage. */
+  readonly configuration: Pick<ConfigurationCheck, 'versionPublished' | 'versionLeftOut' | 'packageStorage'>;
+  /** The check's own requests to the web developer's servers, with the preview's trust. */
+  readonly fetch: Fetch;
   /** The page data that the screen holds: what the page (or the sign-in's collection) handed over last. */
   readonly pageData: () => Record<string, unknown> | null;
   /** Records a point's line. */

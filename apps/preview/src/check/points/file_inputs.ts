@@ -4,7 +4,7 @@
  * events.
  */
 import { createHash } from 'node:crypto';
-import { broken, excerpt, held, notChecked, notUsed } from '../report';
+import { broken, excerpt, held, notChecked, notUsed, warning } from '../report';
 import { TEST_IMAGE_NAME } from '../test_image';
 import { SECOND, WAIT, type CheckedPage } from './checked_page';
 import { describeElement, tapStarts, waitForCount } from './page_controls';
@@ -36,7 +36,18 @@ export async function checkFileInputs(check: CheckedPage): Promise<void> {
     set(notChecked(DELIVERED, "the app's picker did not open"));
     return;
   }
-  set(held(INTERCEPTED, `${count} found; a tap on ${label} opened the app's picker`));
+  const found = `${count} found; a tap on ${label} opened the app's picker`;
+  const refusing = await inputsRefusingImages(check);
+  set(
+    refusing.length === 0
+      ? held(INTERCEPTED, found)
+      : warning(
+          INTERCEPTED,
+          `${found}, but ${refusing.join(', ')} ${refusing.length === 1 ? 'takes' : 'take'} no image: the app's ` +
+            'picker gives images only, so what the page reads from ' +
+            `${refusing.length === 1 ? 'that input' : 'them'} cannot be chosen in the app`,
+        ),
+  );
   await judgeDelivery(check, probeFrom);
 }
 
@@ -95,4 +106,34 @@ async function judgeDelivery({ seen, probe, png, set }: CheckedPage, probeFrom: 
       ),
     );
   }
+}
+
+/**
+ * The file inputs whose `accept` names types and none of them an image (".json", "application/pdf"), each
+ * as `<input id="…" accept="…">`; an input without `accept` takes anything, an image too.
+ */
+async function inputsRefusingImages({ probe }: CheckedPage): Promise<string[]> {
+  const inputs = await probe.evaluate(
+    `Array.prototype.map.call(document.querySelectorAll('input[type="file"]'), function(input) {
+      return { id: input.id, accept: input.getAttribute('accept') };
+    })`,
+    WAIT.probe,
+  );
+  if (!Array.isArray(inputs)) return [];
+  return (inputs as { id: string; accept: string | null }[])
+    .filter(({ accept }) => accept !== null && accept.trim() !== '' && !acceptsAnImage(accept))
+    .map(
+      ({ id, accept }) =>
+        `<input${id === '' ? '' : ` id="${excerpt(id, 40)}"`} accept="${excerpt(accept!, 60)}">`,
+    );
+}
+
+/** The file name endings of the images that the picker gives or a page may name for them. */
+const IMAGE_ENDINGS = new Set(['.jpg', '.jpeg', '.png', '.gif', '.webp', '.heic', '.heif', '.bmp', '.avif']);
+
+function acceptsAnImage(accept: string): boolean {
+  return accept
+    .split(',')
+    .map((t) => t.trim().toLowerCase())
+    .some((t) => t === '*/*' || t.startsWith('image/') || IMAGE_ENDINGS.has(t));
 }

@@ -7,7 +7,7 @@ import { broken, excerpt, held } from '../report';
 import { SECOND, WAIT, type CheckedPage } from './checked_page';
 
 /** Whether the first page loaded, from the app's own hosts and without an error status; says so either way. */
-export async function checkPageLoad({ page, seen, set }: CheckedPage): Promise<boolean> {
+export async function checkPageLoad({ page, probe, seen, set }: CheckedPage): Promise<boolean> {
   const outcome = await seen.until(
     () => seen.traced('pageLoad') ?? seen.logged('WebView error: '),
     WAIT.firstLoad,
@@ -23,10 +23,11 @@ export async function checkPageLoad({ page, seen, set }: CheckedPage): Promise<b
   const url = page.url();
   const shown = outcome.url;
   // The document's HTTP status, as the page's own navigation timing has it.
-  const status = await page
-    .evaluate("(performance.getEntriesByType('navigation')[0] || {}).responseStatus || null")
-    .then((s) => (typeof s === 'number' ? s : null))
-    .catch(() => null);
+  const answer = await probe.evaluate(
+    "(performance.getEntriesByType('navigation')[0] || {}).responseStatus || null",
+    WAIT.probe,
+  );
+  const status = typeof answer === 'number' ? answer : null;
   if (status !== null && status >= 400) {
     set(broken('page loads', `${shown} answered ${status}: the view shows the server's error page`));
     return false;
@@ -40,7 +41,8 @@ export async function checkPageLoad({ page, seen, set }: CheckedPage): Promise<b
     );
     return false;
   }
-  const title = await page.title().catch(() => '');
+  const read = await probe.evaluate('document.title', WAIT.probe);
+  const title = typeof read === 'string' ? read : '';
   set(
     held(
       'page loads',

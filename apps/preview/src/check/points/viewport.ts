@@ -1,17 +1,16 @@
 /** The point "viewport": the page's <meta name="viewport">, whose absence is a warning. */
-import type { Page } from 'playwright-core';
 import { excerpt, held, warning, type ContractLine } from '../report';
+import { WAIT, type CheckedPage } from './checked_page';
 
 /** A page without a viewport meta is laid out for a desktop (980 px wide) and drawn zoomed out to fit. */
-export async function viewportLine(page: Page): Promise<ContractLine> {
-  const content = await page
-    .evaluate(
-      `(function() {
-        var meta = document.querySelector('meta[name="viewport" i]');
-        return meta ? meta.getAttribute('content') || '' : null;
-      })()`,
-    )
-    .catch(() => null);
+export async function viewportLine({ probe }: CheckedPage): Promise<ContractLine> {
+  const content = await probe.evaluate(
+    `(function() {
+      var meta = document.querySelector('meta[name="viewport" i]');
+      return meta ? meta.getAttribute('content') || '' : null;
+    })()`,
+    WAIT.probe,
+  );
   if (typeof content !== 'string') {
     return warning(
       'viewport',
