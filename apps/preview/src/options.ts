@@ -4,6 +4,8 @@
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import { homedir, platform as osPlatform } from 'node:os';
 import { join, resolve } from 'node:path';
+import { UsageError } from './usage_error';
+import { WEB_APP_ARGUMENTS, WEB_APP_HELP, webAppOptionsOf, type WebAppOptions } from './web_app';
 import {
   DEFAULT_BRIDGE_OBJECT_NAME,
   isBridgeObjectName,
@@ -18,6 +20,8 @@ export type UpdateAnswer = 'now' | 'back';
 export interface PreviewOptions {
   /** The configuration API's base address; null: the devstack, started in this process. */
   readonly configApi: string | null;
+  /** With --web-app: the web app that the devstack's configuration API names; null: the devstack's demo. */
+  readonly webApp: WebAppOptions | null;
   readonly insecureTls: boolean;
   /** No app window for the phone view: its address is printed, to open in any browser. */
   readonly headless: boolean;
@@ -57,12 +61,14 @@ export const HELP = `Usage: npm start -- [options]
 Runs the Veltrano app on this computer: the app's core on Node, Chromium as its web view, and a phone view
 (the page live, with the app's native layer over it) as its screen, in a window of its own or at a loopback
 address to open in any browser; this terminal is a second view. Without --config-api it runs against the
-devstack, started in the same process. Relative paths are read from the folder the command was run in.
+devstack, started in the same process, and its demo web app; --web-app shows your own web app instead. Relative
+paths are read from the folder the command was run in.
 
 Options:
+${WEB_APP_HELP}
   --config-api URL        use this configuration API (its base address) instead of the devstack
-  --insecure-tls          accept self-signed certificates from that API and the hosts it names (the
-                          devstack's own certificate is trusted without this)
+  --insecure-tls          accept self-signed certificates from that API (or --web-app) and the hosts it
+                          names (the devstack's own certificate is trusted without this)
   --headless              no window: print the phone view's address instead (the default where there is
                           no display)
   --screenshot DIR        write a PNG of the phone view to DIR at every change of the native layer, and
@@ -107,9 +113,7 @@ is asked here: lines on standard input are read as keys ("back", "update", "scre
 "retry", "quit"), a pick, sign-in or page dialog that neither the options nor an open phone view can answer
 is cancelled, and a failed start-up ends the preview unless a phone view is open.`;
 
-export class UsageError extends Error {
-  override readonly name = 'UsageError';
-}
+export { UsageError } from './usage_error';
 
 /** The user's app-data folder for the preview. */
 export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
@@ -150,6 +154,7 @@ export function parseStrictArgs<const O extends NonNullable<ParseArgsConfig['opt
 /** The preview's options, as `parseArgs` reads them. */
 const PREVIEW_ARGUMENTS = {
   'config-api': { type: 'string' },
+  ...WEB_APP_ARGUMENTS,
   'insecure-tls': { type: 'boolean' },
   headless: { type: 'boolean' },
   'data-dir': { type: 'string' },
@@ -189,6 +194,7 @@ export function parseOptions(
   const path = (p: string | undefined): string | null => (p === undefined ? null : resolve(workingDir, p));
   // Checked in this order, so that the first wrong option is the one named.
   const configApi = configApiOf(v);
+  const webApp = webAppOptionsOf(v, configApi === null ? null : '--config-api');
   const update = updateOf(v);
   const installerAnswer = installerAnswerOf(v);
   const bridgeName = bridgeNameOf(v);
@@ -200,6 +206,7 @@ export function parseOptions(
   const location = locationOf(v);
   return {
     configApi,
+    webApp,
     insecureTls: v['insecure-tls'] ?? false,
     headless: v.headless ?? !hasDisplay(env),
     dataDir: path(v['data-dir']) ?? defaultDataDir(env),

@@ -88,6 +88,27 @@ describe('options', () => {
     expect(parseOptions(['--slow-download'], {})).toMatchObject({ slowDownload: true });
   });
 
+  it('takes --web-app, with the hosts the embedded configuration names, and refuses a plain-HTTP one with the cause', () => {
+    const args = ['--web-app', 'https://localhost:5173/app/', '--login-host', 'api.example.com'];
+    expect(parseOptions([...args, '--package-storage', 'https://d.example.com/apk'], {})).toMatchObject({
+      configApi: null,
+      webApp: {
+        address: 'https://localhost:5173/app/',
+        loginHost: 'api.example.com',
+        packageStorage: 'https://d.example.com/apk',
+      },
+    });
+    expect(parseOptions(['--web-app', 'https://localhost:5173'], {})).toMatchObject({
+      webApp: { address: 'https://localhost:5173', loginHost: null, packageStorage: null },
+    });
+    expect(() => parseOptions(['--web-app', 'http://localhost:8448'], {})).toThrow(
+      new UsageError(
+        '--web-app: http://localhost:8448 is plain HTTP, and the app loads its pages over HTTPS only: serve ' +
+          'your development server over HTTPS (a self-signed certificate will do, with --insecure-tls)',
+      ),
+    );
+  });
+
   it('takes the web permissions, the prompt answers given in advance, and a position', () => {
     expect(parseOptions([], {})).toMatchObject({ webPermissions: [], grant: null, location: null });
     expect(
@@ -114,6 +135,11 @@ describe('options', () => {
     [['--bridge-name', "x'];alert(1);//"]],
     [['--bridge-name', '']],
     [['--slow-download', '--config-api', 'https://c.example']],
+    [['--web-app', 'https://a.example', '--config-api', 'https://c.example']],
+    [['--web-app', 'ftp://a.example']],
+    [['--web-app', 'https://a.example/?q=1']],
+    [['--login-host', 'api.example.com']],
+    [['--web-app', 'https://a.example', '--package-storage', 'http://d.example']],
     [['--web-permissions', 'camera,contacts']],
     [['--grant', 'everything']],
     [['--location', '91,0']],

@@ -6,6 +6,7 @@
 import { AppConstants, EnvConfig, configureBuildSettings, errorText, type Fetch } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { httpsHosts, previewFetch } from './tls';
+import { configApiHostsFor } from './web_app';
 import { BrowserHost, PHONE_VIEWPORT } from './browser_host';
 import { PhoneView } from './phone/phone_view';
 import { phoneFrameSize } from './phone/device_page';
@@ -74,6 +75,12 @@ async function connectBackends(run: OpenRun): Promise<Backends> {
     run.disposals.push(() => started.close());
   }
   if (stack !== null && options.configApi === null) run.ui.notice(`[devstack] ${stack.origin}`);
+  if (stack !== null && options.webApp !== null) {
+    stack.configApi.hosts = configApiHostsFor(options.webApp);
+    run.ui.notice(
+      `[web app] ${options.webApp.address}, named as appHost by the devstack's configuration API`,
+    );
+  }
   const configApi = options.configApi ?? stack!.origin;
   configureBuildSettings({
     configApiBaseUrl: configApi,

@@ -15,6 +15,13 @@ export const CONFIG_API_PATH = '/api/config/app-config';
 /** A body to serve instead of the default configuration: a JSON value, or a raw text sent as it is. */
 export type ConfigApiBody = { readonly json: unknown } | { readonly text: string };
 
+/** Hosts that the default configuration names instead of the stack's own, by their keys in "result". */
+export interface ConfigApiHosts {
+  readonly appHost?: string;
+  readonly gLoginHost?: string;
+  readonly apkStorageUrl?: string;
+}
+
 export interface ConfigApiKnobs {
   /** The status of the answer; 200 by default. */
   status: number;
@@ -30,6 +37,8 @@ export interface ConfigApiKnobs {
   androidVersion: string;
   /** The "gaClientId" of the default configuration. */
   gaClientId: string;
+  /** Hosts of the default configuration other than the stack's (a web developer's own web app); none by default. */
+  hosts: ConfigApiHosts;
   /** The default envelope, built from the stack's origin and the knobs above. */
   defaultBody(): Record<string, unknown>;
   /** Every knob back to its default. */
@@ -48,6 +57,7 @@ const DEFAULT_KNOBS: Readonly<KnobValues> = Object.freeze({
   brandName: 'VELTRANO',
   androidVersion: '1.0.0',
   gaClientId: DEFAULT_GA_CLIENT_ID,
+  hosts: Object.freeze({}),
 });
 
 export function configApiBackend(origin: string): Backend<ConfigApiKnobs> {
@@ -67,10 +77,10 @@ function configApiKnobs(origin: string): ConfigApiKnobs {
       return {
         status: { statusCode: '0', message: 'Success' },
         result: {
-          appHost: origin,
-          gLoginHost: origin,
+          appHost: knobs.hosts.appHost ?? origin,
+          gLoginHost: knobs.hosts.gLoginHost ?? origin,
           'veltrano-android-version': knobs.androidVersion,
-          apkStorageUrl: `${origin}/apk`,
+          apkStorageUrl: knobs.hosts.apkStorageUrl ?? `${origin}/apk`,
           gaClientId: knobs.gaClientId,
         },
       };

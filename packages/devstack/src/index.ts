@@ -56,7 +56,13 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
 export type { Backend } from './backend';
 export type { HttpsServer, Route, RouteHandler, RecordedRequest } from './server';
 export { trustingFetch } from './client';
-export { CONFIG_API_PATH, DEFAULT_GA_CLIENT_ID, type ConfigApiBody, type ConfigApiKnobs } from './config_api';
+export {
+  CONFIG_API_PATH,
+  DEFAULT_GA_CLIENT_ID,
+  type ConfigApiBody,
+  type ConfigApiHosts,
+  type ConfigApiKnobs,
+} from './config_api';
 export {
   LOGIN_API_PATH,
   makeDevIdToken,

@@ -4,6 +4,7 @@
 import { resolve } from 'node:path';
 import { DEFAULT_BRIDGE_OBJECT_NAME, type WebCapability } from '@veltrano/core';
 import { capabilitiesOf, parseStrictArgs, UsageError } from '../options';
+import { WEB_APP_ARGUMENTS, webAppOptionsOf, type WebAppOptions } from '../web_app';
 
 /** What a page may leave out and still pass, unless `--require` names it. */
 export const OPTIONAL_USES = ['sign-in', 'image', 'version'] as const;
@@ -14,6 +15,8 @@ export interface CheckOptions {
   readonly configApi: string | null;
   /** Check against the embedded devstack (its certificate trusted) instead of a configuration API. */
   readonly devstack: boolean;
+  /** Check this web app, which the devstack's configuration API names (with --web-app). */
+  readonly webApp: WebAppOptions | null;
   readonly insecureTls: boolean;
   /** Where the app's debug log of the run goes, if anywhere. */
   readonly logFile: string | null;
@@ -25,7 +28,8 @@ export interface CheckOptions {
   readonly webPermissions: readonly WebCapability[];
 }
 
-export const CHECK_HELP = `Usage: npm run check-web-app -- --config-api ORIGIN [options]
+export const CHECK_HELP = `Usage: npm run check-web-app -- --web-app URL [options]
+       npm run check-web-app -- --config-api ORIGIN [options]
        npm run check-web-app -- --devstack [options]
 
 Runs the Veltrano app's journeys against your configuration API and the web app it names, on the
@@ -34,6 +38,12 @@ and prints the contract report: one line per point, ✓ when it holds, ✗ with 
 warning, – for what the page does not use and for what could not be checked after an earlier ✗.
 
 Options:
+  --web-app URL        your web app's HTTPS address: the devstack's configuration API names it as appHost,
+                       with the devstack's login API and package storage (add --insecure-tls for a
+                       self-signed development server)
+  --login-host HOST    with --web-app: the gLoginHost to name instead of the devstack's login API
+  --package-storage URL
+                       with --web-app: the apkStorageUrl to name instead of the devstack's storage
   --config-api ORIGIN  your configuration API's origin: https://host or https://host:port, without a path
                        (the app asks ORIGIN/api/config/app-config?brandName=VELTRANO)
   --devstack           check the embedded devstack and its demo web app instead (no --config-api)
@@ -56,6 +66,7 @@ Exit status: 0 when no point is ✗, 1 when one is, 2 for a wrong option.`;
 export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()): CheckOptions | 'help' {
   const parsed = parseStrictArgs(argv, {
     'config-api': { type: 'string' },
+    ...WEB_APP_ARGUMENTS,
     devstack: { type: 'boolean' },
     'insecure-tls': { type: 'boolean' },
     'log-file': { type: 'string' },
@@ -71,11 +82,16 @@ export function parseCheckOptions(argv: readonly string[], cwd = process.cwd()):
   if (devstack && configApi !== null) {
     throw new UsageError('--devstack checks the embedded devstack: give it or --config-api, not both');
   }
-  if (!devstack && configApi === null)
-    throw new UsageError('--config-api ORIGIN (or --devstack) is required');
+  const webApp = webAppOptionsOf(
+    v,
+    configApi !== null ? '--config-api' : devstack ? '--devstack (the demo web app)' : null,
+  );
+  if (!devstack && configApi === null && webApp === null)
+    throw new UsageError('--web-app URL, --config-api ORIGIN or --devstack is required');
   return {
     configApi: configApi === null ? null : configApiOrigin(configApi),
     devstack,
+    webApp,
     insecureTls: v['insecure-tls'] ?? false,
     logFile: v['log-file'] === undefined ? null : resolve(cwd, v['log-file']),
     bridgeName: v['bridge-name'] ?? null,

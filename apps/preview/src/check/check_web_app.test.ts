@@ -73,6 +73,17 @@ function withResult(stack: Devstack, change: (result: Record<string, unknown>) =
   stack.configApi.body = { json: body };
 }
 
+/** A web app of its own on a host of its own, self-signed: one page. */
+function pageServer(html: string) {
+  return startHttpsServer([
+    {
+      path: '/',
+      handler: (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html),
+    },
+  ]);
+}
+
 /**
  * Runs the check against a plain single-page app on a host of its own (no sign-in button, no file input,
  * no viewport meta), configured without a latest version.
@@ -81,15 +92,7 @@ async function checkPlainApp(
   requireArgs: readonly string[],
   version: 'absent' | 'null' = 'absent',
 ): Promise<Exited> {
-  const app = await startHttpsServer([
-    {
-      path: '/',
-      handler: (_req, res) =>
-        void res
-          .writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
-          .end('<!doctype html><title>Plain app</title><main>Hello</main>'),
-    },
-  ]);
+  const app = await pageServer('<!doctype html><title>Plain app</title><main>Hello</main>');
   try {
     const breakIt = (stack: Devstack) =>
       withResult(stack, (r) => {
@@ -177,6 +180,25 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       expect.stringMatching(/^⚠ viewport: the page has no <meta name="viewport">/),
     );
     expect(result.code).toBe(0);
+  });
+
+  it('--web-app checks a web app of its own with the devstack configuring it, no configuration API needed', async () => {
+    const app = await pageServer(
+      '<!doctype html><meta name="viewport" content="width=device-width"><title>Own</title>',
+    );
+    try {
+      const result = await inTurn(() => runCheck(['--web-app', app.origin, '--insecure-tls']));
+      expect(result.stderr).toContain(
+        `Checking ${app.origin}, with the devstack's configuration API naming it…`,
+      );
+      expect(result.lines).toContain(`✓ appHost: ${app.origin}`);
+      expect(result.lines).toContainEqual(
+        expect.stringMatching(/^✓ page loads: https:\/\/localhost:\d+\/ answered 200/),
+      );
+      expect(result.code).toBe(0);
+    } finally {
+      await app.close();
+    }
   });
 
   it('fails that page where --require asks for sign-in, file inputs and the version key (given as null)', async () => {
@@ -419,7 +441,12 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
         ['--devstack', '--require', 'camera'],
         '--require takes sign-in, image, version (comma-separated), got "camera"',
       ],
-      [[], '--config-api ORIGIN (or --devstack) is required'],
+      [[], '--web-app URL, --config-api ORIGIN or --devstack is required'],
+      [
+        ['--web-app', 'http://localhost:8448'],
+        '--web-app: http://localhost:8448 is plain HTTP, and the app loads its pages over HTTPS only: serve ' +
+          'your development server over HTTPS (a self-signed certificate will do, with --insecure-tls)',
+      ],
     ] as const) {
       const wrong = await runCheck(args);
       expect(wrong.code).toBe(2);

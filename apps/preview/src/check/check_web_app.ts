@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { configureBuildSettings, errorText, type Fetch, _WebViewScreenState } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
 import { parseOptions } from '../options';
+import { configApiHostsFor } from '../web_app';
 import { runPreview, type PreviewHandles, type PreviewRun } from '../preview';
 import { httpsHosts, previewFetch } from '../tls';
 import type { CheckOptions } from './check_options';
@@ -72,7 +73,8 @@ const APP_POINTS = [
 ] as const;
 
 export async function contractLines(options: CheckOptions): Promise<ContractLine[]> {
-  const stack = options.devstack ? await startDevstack() : null;
+  const stack = options.devstack || options.webApp !== null ? await startDevstack() : null;
+  if (stack !== null && options.webApp !== null) stack.configApi.hosts = configApiHostsFor(options.webApp);
   try {
     return await checkAgainst(options, stack);
   } finally {

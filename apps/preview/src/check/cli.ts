@@ -23,9 +23,11 @@ async function cli(): Promise<number> {
   process.once('SIGINT', () => process.exit(130));
   process.once('SIGTERM', () => process.exit(143));
   process.stderr.write(
-    options.configApi === null
-      ? 'Checking the embedded devstack and its demo web app…\n'
-      : `Checking the web app that ${options.configApi} configures…\n`,
+    options.webApp !== null
+      ? `Checking ${options.webApp.address}, with the devstack's configuration API naming it…\n`
+      : options.configApi === null
+        ? 'Checking the embedded devstack and its demo web app…\n'
+        : `Checking the web app that ${options.configApi} configures…\n`,
   );
   return checkWebApp(options, { report: (line) => process.stdout.write(`${line}\n`) });
 }
