@@ -50,6 +50,9 @@ let shown: DevicePageState;
 /** The text typed, as the preview took it, action by action. */
 let typed: string[] = [];
 let onTyped: () => void = () => {};
+/** The answers that the preview took, in order. */
+let answers: { type: string }[] = [];
+let onAnswer: () => void = () => {};
 
 beforeAll(async () => {
   files = await devicePageFiles(PHONE_VIEWPORT, null);
@@ -60,8 +63,10 @@ beforeAll(async () => {
     onActions: (actions) => {
       for (const action of actions as { type: string; text?: string }[]) {
         if (action.type === 'text') typed.push(action.text!);
+        else answers.push(action);
       }
       onTyped();
+      onAnswer();
     },
     onPick: async () => {},
   });
@@ -111,6 +116,34 @@ describe('the device page', () => {
         badge: rgb(scheme.primaryContainer),
         divider: rgb(scheme.outlineVariant),
       });
+    } finally {
+      await page.close();
+    }
+  });
+});
+
+describe("Android's permission prompt", () => {
+  it('asks its question over the page and sends the answer of the button pressed, naming the prompt', async () => {
+    shown = {
+      ...PAGE_SHOWN,
+      permissionPrompt: {
+        id: 7,
+        capability: 'camera',
+        question: 'Allow Veltrano to take pictures and record video?',
+      },
+    };
+    answers = [];
+    const page = await browser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+    try {
+      await page.goto(server.address);
+      await page.locator('#permission').waitFor();
+      expect(await page.locator('#permission-question').textContent()).toBe(
+        'Allow Veltrano to take pictures and record video?',
+      );
+      const answered = new Promise<void>((resolve) => (onAnswer = () => answers.length > 0 && resolve()));
+      await page.locator('#permission-deny').click();
+      await answered;
+      expect(answers).toEqual([{ type: 'permission', id: 7, allowed: false }]);
     } finally {
       await page.close();
     }
