@@ -5,7 +5,9 @@ import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { AppConfig, AppConfigService, MyApp, WebViewScreen, type ScreenHost } from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { styleProperties } from '@veltrano/preview/src/phone/device_page_style';
+import { androidPermissions } from '../testing/android_permissions';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
+import { veltranoNativeSide } from '../testing/veltrano_native_side';
 import { HeadlessWebViewHost, HeadlessWebViewRegistry } from '../webview/headless';
 import { Root, ShellStore } from './app_shell';
 import { SNACK_BAR_COLORS, useSnackBarQueue } from './snack_bars';
@@ -93,9 +95,8 @@ describe('headless web views', () => {
     await act(() => view.dispose());
     expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
   });
-  it('drops a headless web view whose renderer has gone, with one line, and sends it nothing more', async () => {
-    installNativeWebViewSide();
-    const platform = installTestPlatform();
+  /** A headless web view of a host of its own, run and showing the app's page: it and its native view. */
+  async function runHeadlessView() {
     const registry = new HeadlessWebViewRegistry();
     render(<HeadlessWebViewHost registry={registry} />);
     const view = registry.createHeadlessWebView({
@@ -107,11 +108,36 @@ describe('headless web views', () => {
     await act(() => view.run());
     const [native] = nativeWebViews(screen.UNSAFE_root);
     native!.loadPage('https://app.example.test/');
-    native!.renderProcessGone({ didCrash: true });
+    return { view, native: native! };
+  }
+
+  it('drops a headless web view whose renderer has gone, with one line, and sends it nothing more', async () => {
+    installNativeWebViewSide();
+    const platform = installTestPlatform();
+    const { view, native } = await runHeadlessView();
+    native.renderProcessGone({ didCrash: true });
     expect(nativeWebViews(screen.UNSAFE_root)).toEqual([]);
     expect(platform.lines).toEqual(['⚠️ Headless WebView renderer gone, the preload is dropped']);
     await act(() => view.dispose());
-    expect(native!.commandsAfterGone).toEqual([]);
+    expect(native.commandsAfterGone).toEqual([]);
+  });
+
+  it('gives the hidden page no camera, microphone or location, whatever the app holds', async () => {
+    installNativeWebViewSide();
+    veltranoNativeSide.reset();
+    androidPermissions.reset();
+    androidPermissions.held.add('android.permission.CAMERA');
+    const platform = installTestPlatform();
+    const { view, native } = await runHeadlessView();
+    await act(async () => {});
+    const camera = native.requestMedia(['camera']);
+    await act(async () => {});
+    expect(camera.granted).toEqual([]);
+    expect(native.requestLocation().granted).toEqual([]);
+    expect(platform.lines).toEqual([
+      '🔒 Web permission refused: camera for https://app.example.test: a page that is not shown',
+    ]);
+    await act(() => view.dispose());
   });
 });
 

@@ -7,9 +7,11 @@
  * request (a server's redirect included) is put to the options' `refusesDocument` and cancelled when it
  * refuses; a document that commits all the same (the library allows a navigation by itself when its answer
  * is late) drops the view. A load stop is the library's finish, once per load. A view whose renderer has
- * gone is dead: it is dropped, with one log line, and not made again.
+ * gone is dead: it is dropped, with one log line, and not made again. The app's chrome client goes into
+ * each at its first load start: its pages get no camera, microphone or location (the library's own client
+ * would grant them to any page what the app holds) and no file chooser.
  */
-import { useState, useSyncExternalStore } from 'react';
+import { useCallback, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 import {
@@ -18,7 +20,9 @@ import {
   type HeadlessWebViewOptions,
   type WebViewFactory,
 } from '@veltrano/core';
+import VeltranoNative from '../../modules/veltrano-native';
 import { EVERY_ADDRESS } from './visible_web_view';
+import { useNoWebPermissions } from './web_permission_requests';
 
 interface Entry {
   readonly key: number;
@@ -71,6 +75,9 @@ export class HeadlessWebViewRegistry implements WebViewFactory {
 
 function HeadlessEntry({ entry }: { entry: Entry }) {
   const [source] = useState(() => ({ uri: entry.options.startRequest.url }));
+  const tag = useRef<number | null>(null);
+  const currentTag = useCallback(() => tag.current, []);
+  useNoWebPermissions(currentTag);
   return (
     <WebView
       source={source}
@@ -78,6 +85,14 @@ function HeadlessEntry({ entry }: { entry: Entry }) {
       originWhitelist={EVERY_ADDRESS}
       onShouldStartLoadWithRequest={(request) => !entry.options.refusesDocument(request.url)}
       onLoadStart={(event) => {
+        // The Java client's events name the native view they come from.
+        const { target } = event.nativeEvent as { target?: number };
+        if (tag.current === null && typeof target === 'number') {
+          tag.current = target;
+          VeltranoNative.answerFileChoosers(target).catch((e: unknown) =>
+            debugLog(`⚠️ Headless WebView keeps the library's chrome client: ${String(e)}`),
+          );
+        }
         const url = event.nativeEvent.url;
         if (url && entry.options.refusesDocument(url)) entry.refusedDocumentShown();
       }}

@@ -46,6 +46,25 @@ async function decide(webView: WebViewDescription, event: WebPermissionRequestEv
   return granted.length === event.resources.length;
 }
 
+/**
+ * A view whose pages get nothing (the headless preload, which nobody sees): each request of the native view
+ * of `currentTag` is refused at once, with one log line.
+ */
+export function useNoWebPermissions(currentTag: () => number | null): void {
+  useEffect(() => {
+    const subscription = VeltranoNative.addListener('onWebPermissionRequest', (event) => {
+      if (event.viewTag !== currentTag()) return;
+      debugLog(
+        scrubSecrets(
+          `🔒 Web permission refused: ${event.resources.join(', ')} for ${securityOrigin(event.origin)}: a page that is not shown`,
+        ),
+      );
+      void VeltranoNative.answerWebPermissionRequest(event.id, false);
+    });
+    return () => subscription.remove();
+  }, [currentTag]);
+}
+
 /** Puts each request of the native view shown now to the screen; one of an older view is refused. */
 export function useWebPermissionRequests(webView: WebViewDescription, currentTag: () => number | null): void {
   useEffect(() => {

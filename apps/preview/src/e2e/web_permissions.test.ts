@@ -57,6 +57,13 @@ it('gives the own main frame a camera, a microphone and the given position, and 
   ]);
   expect(await page.evaluate(PROBE)).toEqual({ media: 'audio+video', position: '52.52,13.405' });
   expect(await frame.evaluate(PROBE)).toEqual({ media: 'NotAllowedError', position: 'error 1' });
+  // The preload's hidden page, of the same origin as the page granted, gets nothing either.
+  await preview!.output.waitFor((line) => line.includes('Headless WebView preloaded'));
+  const hidden = page
+    .context()
+    .pages()
+    .find((other) => other !== page);
+  expect(await hidden!.evaluate(PROBE)).toEqual({ media: 'NotAllowedError', position: 'error 1' });
   const refusals = preview!.output.items.filter((line) => line.includes('🔒 Web permission refused'));
   expect(refusals).toEqual([
     expect.stringContaining(

@@ -7,6 +7,8 @@
  *   names the calling frame as the browser knows it (its address, and whether it is the main frame), and
  *   wait for the answer. The script only tells; the browser enforces: an origin has the camera, microphone
  *   or location only once the rule has granted it (Browser.setPermission), and a refusal sets it denied.
+ *   A page that is not the visible web view (the headless preload, which nobody sees) is refused in the
+ *   page, as the browser would grant it what the visible page's origin was granted.
  * - Chromium lets a frame inside a page use what the page's origin was granted (`allow="camera"`). The main
  *   frame's documents are therefore served with a Permissions-Policy that keeps the listed capabilities to
  *   the page's own origin, so a frame of another origin gets none of them whatever the rule granted.
@@ -27,8 +29,12 @@ export const PERMISSION_BINDING_NAME = '__veltranoPermission';
 export const PERMISSION_INIT_SCRIPT = `(function() {
   var report = window['${PERMISSION_BINDING_NAME}'];
   if (typeof report !== 'function') return;
+  // Resolves false when the page gets nothing (it is not the one the user sees).
   function ask(capabilities) {
     return Promise.resolve(report(capabilities)).catch(function() {});
+  }
+  function denied() {
+    return { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
   }
   var media = navigator.mediaDevices;
   if (media && typeof media.getUserMedia === 'function') {
@@ -38,7 +44,10 @@ export const PERMISSION_INIT_SCRIPT = `(function() {
       if (constraints && constraints.video) asked.push('camera');
       if (constraints && constraints.audio) asked.push('microphone');
       var self = this;
-      return ask(asked).then(function() { return getUserMedia.call(self, constraints); });
+      return ask(asked).then(function(answer) {
+        if (answer === false) throw new DOMException('Permission denied', 'NotAllowedError');
+        return getUserMedia.call(self, constraints);
+      });
     };
   }
   var geo = navigator.geolocation;
@@ -50,14 +59,19 @@ export const PERMISSION_INIT_SCRIPT = `(function() {
     var nextWatch = 1;
     geo.getCurrentPosition = function(success, error, options) {
       var self = this;
-      ask(['location']).then(function() { getCurrentPosition.call(self, success, error, options); });
+      ask(['location']).then(function(answer) {
+        if (answer !== false) getCurrentPosition.call(self, success, error, options);
+        else if (typeof error === 'function') error(denied());
+      });
     };
     geo.watchPosition = function(success, error, options) {
       var self = this;
       var id = nextWatch++;
       watches[id] = null;
-      ask(['location']).then(function() {
-        if (id in watches) watches[id] = watchPosition.call(self, success, error, options);
+      ask(['location']).then(function(answer) {
+        if (!(id in watches)) return;
+        if (answer !== false) watches[id] = watchPosition.call(self, success, error, options);
+        else if (typeof error === 'function') error(denied());
       });
       return id;
     };
@@ -87,6 +101,9 @@ export interface PreviewLocation {
 }
 
 type PermissionHandler = (frame: Frame, capabilities: readonly WebCapability[]) => Promise<void>;
+
+/** What the binding answers the page: true once the browser holds the decision, false for a page without one. */
+type BindingAnswer = boolean | undefined;
 const handlers = new WeakMap<Page, PermissionHandler>();
 
 const CAPABILITIES: readonly string[] = Object.keys(BROWSER_PERMISSION);
@@ -94,11 +111,14 @@ const CAPABILITIES: readonly string[] = Object.keys(BROWSER_PERMISSION);
 /** Give every page of `context` the reporting script; reports of pages without a handler are dropped. */
 export async function installWebPermissionScript(context: BrowserContext): Promise<void> {
   await Promise.all([
-    context.exposeBinding(PERMISSION_BINDING_NAME, async (source, asked: unknown) => {
-      if (!Array.isArray(asked)) return;
+    context.exposeBinding(PERMISSION_BINDING_NAME, async (source, asked: unknown): Promise<BindingAnswer> => {
+      if (!Array.isArray(asked)) return undefined;
       const capabilities = [...new Set(asked)].filter((c): c is WebCapability => CAPABILITIES.includes(c));
-      if (capabilities.length === 0) return;
-      await handlers.get(source.page)?.(source.frame, capabilities);
+      if (capabilities.length === 0) return undefined;
+      const handler = handlers.get(source.page);
+      if (handler === undefined) return false;
+      await handler(source.frame, capabilities);
+      return true;
     }),
     context.addInitScript({ content: PERMISSION_INIT_SCRIPT }),
   ]);
