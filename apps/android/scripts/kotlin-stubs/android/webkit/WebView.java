@@ -10,4 +10,6 @@ public class WebView extends android.widget.AbsoluteLayout {
   public void setWebViewClient(WebViewClient client) {}
 
   public String getUrl() { return null; }
+
+  public void setDownloadListener(DownloadListener listener) {}
 }

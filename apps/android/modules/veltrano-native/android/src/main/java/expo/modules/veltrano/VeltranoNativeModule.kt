@@ -106,6 +106,8 @@ class VeltranoNativeModule : Module() {
   /** The activity's content view, which holds the React root; only on the main thread. */
   private fun contentView(): View? = appContext.currentActivity?.findViewById(android.R.id.content)
 
+  private val webDownloadFiles by lazy { WebDownloadFiles(context) }
+
   // Lives on the main thread: the function below and the activity's lifecycle events all run there.
   private val installerStarts = InstallerStarts(
     { file -> startInstallerActivity(file) },
@@ -118,7 +120,7 @@ class VeltranoNativeModule : Module() {
   override fun definition() = ModuleDefinition {
     Name("VeltranoNative")
 
-    Events("onDownloadProgress", "onFileChooserRequest", "onWebPermissionRequest", "onFullscreenChange")
+    Events("onDownloadProgress", "onFileChooserRequest", "onWebPermissionRequest", "onFullscreenChange", "onWebDownload")
 
     OnActivityEntersForeground { installerStarts.enteredFront() }
 
@@ -232,6 +234,56 @@ class VeltranoNativeModule : Module() {
     AsyncFunction("displayCutoutInsets") {
       contentView()?.let { WindowEdges.displayCutout(it) }
     }.runOnQueue(Queues.MAIN)
+
+    // Takes over the downloads of the web view inside the native view `viewTag`: its download listener (set by
+    // react-native-webview at the view's creation, which hands http(s) addresses to DownloadManager with the
+    // address's cookies, whatever the page, and drops blob: and data:) is replaced by one that reports each
+    // download as "onWebDownload" with the view's tag, for the app to save. False where the view holds no web
+    // view yet.
+    AsyncFunction("watchDownloads") { viewTag: Int ->
+      val webView = findWebView(appContext.findView<View>(viewTag))
+      if (webView == null) {
+        false
+      } else {
+        webView.setDownloadListener { url, userAgent, contentDisposition, mimeType, contentLength ->
+          sendEvent(
+            "onWebDownload",
+            mapOf(
+              "viewTag" to viewTag,
+              "url" to url,
+              "userAgent" to userAgent,
+              "contentDisposition" to contentDisposition,
+              "mimeType" to mimeType,
+              "contentLength" to contentLength.toDouble(),
+            ),
+          )
+        }
+        true
+      }
+    }.runOnQueue(Queues.MAIN)
+
+    // A new file in the phone's Downloads (WebDownloadFiles); answers its id for the calls below.
+    AsyncFunction("createDownloadFile") { fileName: String, mimeType: String ->
+      webDownloadFiles.create(fileName, mimeType)
+    }
+
+    AsyncFunction("appendDownloadFile") { id: String, base64: String ->
+      webDownloadFiles.append(id, base64)
+    }
+
+    // Completes the file and announces it; answers its name, where it is and its size.
+    AsyncFunction("finishDownloadFile") { id: String ->
+      webDownloadFiles.finish(id).toMap()
+    }
+
+    AsyncFunction("discardDownloadFile") { id: String ->
+      webDownloadFiles.discard(id)
+    }
+
+    // Fetches an http(s) address into the phone's Downloads (see WebAddressDownload).
+    AsyncFunction("downloadAddress") { request: WebAddressDownloadRequest, promise: Promise ->
+      startWebAddressDownload(request, webDownloadFiles, promise)
+    }
 
     // Whether messages from pages carry the sending frame's origin (react-native-webview then receives them
     // through the web message listener; without it, through a JavaScript interface that cannot tell).

@@ -1,0 +1,9 @@
+// Android API (android.jar of the compile SDK), as its API reference publishes it: the members the module uses, with IMPORTANCE_LOW's published value.
+package android.app;
+
+public class NotificationManager {
+  public static final int IMPORTANCE_LOW = 2;
+  public boolean areNotificationsEnabled() { return false; }
+  public void createNotificationChannel(NotificationChannel channel) {}
+  public void notify(int id, Notification notification) {}
+}
