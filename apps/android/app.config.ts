@@ -88,6 +88,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // Only where it still exists: from Android 10 on, the app's own directories need no permission.
         'android.permission.WRITE_EXTERNAL_STORAGE',
         ...webPermissionManifest.declared,
+        // Android 13 and later: the notification of a finished download (asked for at the first download).
+        'android.permission.POST_NOTIFICATIONS',
       ],
       // Nothing the app does needs these (nor the web permissions the build leaves out); some libraries and
       // the project template declare them.

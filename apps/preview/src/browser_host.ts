@@ -106,6 +106,8 @@ export class BrowserHost {
         hasTouch: true,
         userAgent: androidWebViewUserAgent(browser.version()),
         locale: 'en-US',
+        // Downloads are the app's: the visible web view hands each to the screen, and Chromium saves none.
+        acceptDownloads: false,
       });
       markStep('context made');
       await Promise.all([installNavigationScript(context), installWebPermissionScript(context)]);

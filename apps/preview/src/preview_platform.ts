@@ -3,7 +3,7 @@
  * the views and the terminal of the run.
  */
 import { stat } from 'node:fs/promises';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Platform } from '@veltrano/core';
 import type { PickAnswer, SignInAnswer } from './options';
 import { AnswerQueue } from './ui/answers';
@@ -19,6 +19,7 @@ import { selfUpdateServices } from './platform/self_update';
 import { PreviewRuntimePermissions } from './platform/runtime_permissions';
 import { installerStandIn } from './platform/installer_stand_in';
 import { ThreadBackgroundWorker } from './platform/background_worker';
+import { PreviewDownloads } from './platform/downloads';
 import { PageDiagnosticsLog } from './page_diagnostics_log';
 import type { OpenRun } from './preview_run';
 import type { OpenViews } from './preview_views';
@@ -82,6 +83,18 @@ export function buildPlatform(
     filePicker: new PreviewFilePicker(picks, trace),
     backgroundWorker: worker,
     incomingLinks: links,
+    downloads: new PreviewDownloads({
+      folder: join(options.dataDir, 'Downloads'),
+      fetch: backends.fetch,
+      cookieHeader: async (url) => {
+        const cookies = await (await browser.browserContext()).cookies(url);
+        return cookies.length === 0 ? null : cookies.map((c) => `${c.name}=${c.value}`).join('; ');
+      },
+      notify: (saved) => {
+        layer.showNotification('Download complete', saved.fileName);
+        ui.notice(`📥 Download complete: ${saved.fileName} (${saved.bytes} bytes) in ${saved.location}`);
+      },
+    }),
     ...selfUpdate,
     permissions: new PreviewRuntimePermissions(selfUpdate.permissions, {
       layer,

@@ -42,3 +42,6 @@ export { jsonKindName } from './utils/json_kind';
 export { PageBridge, type PageBridgePort } from './features/webview/page_bridge';
 export { LAST_SHOWN_UPDATE_VERSION, UpdateFlow, type UpdateFlowPort } from './features/webview/update_flow';
 export { WebPermissionPolicy, WEB_PERMISSIONS_SETTING } from './features/webview/web_permissions';
+export { MAX_DOWNLOAD_BYTES, WebDownloads } from './features/downloads/web_downloads';
+export { DOWNLOAD_PIECE_BYTES } from './features/downloads/download_page_scripts';
+export { downloadFileName, safeFileName } from './features/downloads/download_name';

@@ -13,6 +13,7 @@ import { configApiBackend, type ConfigApiKnobs } from './config_api';
 import { packageStorageBackend, type PackageStorageKnobs } from './package_storage';
 import { loginApiBackend, type LoginApiKnobs } from './login_api';
 import { demoPageBackend, type DemoPageKnobs } from './demo_page';
+import { webDownloadsBackend, type WebDownloadsKnobs } from './web_downloads';
 
 /** The running stack: the server, and the knobs of each backend under its name. */
 export interface Devstack extends HttpsServer {
@@ -24,6 +25,8 @@ export interface Devstack extends HttpsServer {
   readonly loginApi: LoginApiKnobs;
   /** The demo hosted web app, "/". */
   readonly demoPage: DemoPageKnobs;
+  /** The web app's files for download, "/downloads/NAME". */
+  readonly webDownloads: WebDownloadsKnobs;
 }
 
 export interface DevstackOptions {
@@ -41,6 +44,8 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
   routes.push(...packages.routes);
   const loginApi = loginApiBackend();
   routes.push(...loginApi.routes);
+  const webDownloads = webDownloadsBackend();
+  routes.push(...webDownloads.routes);
   // Last: "/" would otherwise take the paths of the backends after it.
   const demoPage = demoPageBackend();
   routes.push(...demoPage.routes);
@@ -50,6 +55,7 @@ export async function startDevstack(options: DevstackOptions = {}): Promise<Devs
     packages: packages.knobs,
     loginApi: loginApi.knobs,
     demoPage: demoPage.knobs,
+    webDownloads: webDownloads.knobs,
   };
 }
 
@@ -73,6 +79,7 @@ export {
   type LoginApiKnobs,
   type LoginApiRequest,
 } from './login_api';
+export { WEB_DOWNLOADS_PATH, type WebDownloadFile, type WebDownloadsKnobs } from './web_downloads';
 export { DEMO_PAGE_PATH, PAGE_MODULE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
 export {
   DEFAULT_PUBLISHED_VERSIONS,

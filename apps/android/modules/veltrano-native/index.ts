@@ -1,4 +1,5 @@
 import { NativeModule, requireNativeModule } from 'expo';
+import type { AddressDownload, SavedDownload } from '@veltrano/core';
 
 /** A download, as `downloadFile` takes it. */
 export interface DownloadRequest {
@@ -69,11 +70,23 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
+/** A download that the web view inside the native view `viewTag` was asked for (`watchDownloads`). */
+export interface WebDownloadEvent {
+  readonly viewTag: number;
+  readonly url: string;
+  readonly userAgent: string | null;
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+  /** -1 when the response named no length. */
+  readonly contentLength: number;
+}
+
 type VeltranoNativeEvents = {
   onDownloadProgress: (event: DownloadProgressEvent) => void;
   onFileChooserRequest: (event: FileChooserRequestEvent) => void;
   onWebPermissionRequest: (event: WebPermissionRequestEvent) => void;
   onFullscreenChange: (event: FullscreenChangeEvent) => void;
+  onWebDownload: (event: WebDownloadEvent) => void;
 };
 
 /** The app's own native calls (android/src/main/java/expo/modules/veltrano/VeltranoNativeModule.kt). */
@@ -129,6 +142,23 @@ export declare class VeltranoNativeModule extends NativeModule<VeltranoNativeEve
    * without an activity.
    */
   displayCutoutInsets(): Promise<EdgeInsets | null>;
+  /**
+   * Replaces the download listener of the web view inside the native view `viewTag` by one that reports each
+   * download as `onWebDownload`; false where the view holds no web view yet.
+   */
+  watchDownloads(viewTag: number): Promise<boolean>;
+  /** A new file in the phone's Downloads (pending until finished); resolves with its id. */
+  createDownloadFile(fileName: string, mimeType: string): Promise<string>;
+  /** Appends a piece, given in standard base64. */
+  appendDownloadFile(id: string, base64: string): Promise<void>;
+  /** Completes the file and shows the notification of a finished download. */
+  finishDownloadFile(id: string): Promise<SavedDownload>;
+  discardDownloadFile(id: string): Promise<void>;
+  /**
+   * Fetches an http(s) address into the phone's Downloads, following redirects by the app's rule, with the web
+   * view's cookies only for the first address's origin and only when asked; rejects with ERR_WEB_DOWNLOAD.
+   */
+  downloadAddress(request: AddressDownload): Promise<SavedDownload>;
   /** Whether the WebView reports the sending frame's origin with each message from a page. */
   hasWebMessageListener(): boolean;
   /** The app's own directory on external storage, or null when none is mounted. */

@@ -4,6 +4,7 @@ import type { ShellStore } from '../views/app_shell';
 import type { HeadlessWebViewRegistry } from '../webview/headless';
 import { createBackgroundWorker } from './background_worker';
 import { createDebugLog } from './debug_log';
+import { createDownloads } from './downloads';
 import { createEnvAssetLoader } from './env_asset';
 import { createFileDownloader } from './file_download';
 import { createFilePicker } from './file_picker';
@@ -20,6 +21,7 @@ import { createSystemUi } from './system_ui';
 import { createUrlLauncher } from './url_launcher';
 
 export function createAndroidPlatform(shell: ShellStore, webViews: HeadlessWebViewRegistry): Platform {
+  const permissions = createPermissions();
   return {
     debugLog: createDebugLog(),
     fetch: createFetch(),
@@ -33,7 +35,8 @@ export function createAndroidPlatform(shell: ShellStore, webViews: HeadlessWebVi
     filePicker: createFilePicker(),
     fileSystem: createFileSystem(),
     backgroundWorker: createBackgroundWorker(),
-    permissions: createPermissions(),
+    permissions,
+    downloads: createDownloads(permissions),
     packageInfo: createPackageInfo(),
     directories: createDirectories(),
     fileDownloader: createFileDownloader(),

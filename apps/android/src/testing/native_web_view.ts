@@ -33,12 +33,16 @@
  * - RNCWebChromeClient.onShowFileChooser → RNCWebViewModuleImpl.startPhotoPickerIntent: see `showFileChooser`.
  * - RNCWebChromeClient.onPermissionRequest and onGeolocationPermissionsShowPrompt: see `requestMedia` and
  *   `requestLocation`; onShowCustomView and onHideCustomView: see `showCustomView`.
+ * - RNCWebViewManagerImpl.createViewInstance's DownloadListener: see `startDownload`.
  * - RNCWebView.createRNCWebViewBridge: `window.ReactNativeWebView` in every frame; a message's `url` is the
  *   posting frame's origin through the web message listener, the main frame's address without it.
  *
  * Documents are JavaScript contexts of their own (node:vm), so the scripts that the app sends really run:
  * the bridge shim, the settle and evaluation-report scripts. Scripts that need a DOM throw there, and an
- * exception in an evaluation goes to the page's console, as in the WebView.
+ * exception in an evaluation goes to the page's console, as in the WebView. Of the web platform, documents
+ * have what a download of the page uses: `Blob`, `URL.createObjectURL` (a `blob:` address of the document's
+ * origin, readable only in that document), `fetch` of `blob:` and `data:` addresses, and `FileReader`'s
+ * `readAsDataURL`.
  */
 import vm from 'node:vm';
 import { act } from '@testing-library/react-native';
@@ -137,7 +141,40 @@ export class PageDocument {
     top: PageDocument | null,
   ) {
     const windowEvents = this.windowEvents;
+    const blobs = new Map<string, Blob>();
+    const origin = originOf(url);
     this.context = vm.createContext({
+      Blob,
+      URL: {
+        createObjectURL: (blob: Blob) => {
+          const address = `blob:${origin}/${crypto.randomUUID()}`;
+          blobs.set(address, blob);
+          return address;
+        },
+        revokeObjectURL: (address: string) => void blobs.delete(address),
+      },
+      fetch: async (address: string) => {
+        const data = /^data:([^,]*?)(;base64)?,(.*)$/s.exec(address);
+        const blob =
+          data === null
+            ? blobs.get(address)
+            : new Blob([data[2] ? Buffer.from(data[3]!, 'base64') : decodeURIComponent(data[3]!)], {
+                type: data[1],
+              });
+        if (blob === undefined) throw new TypeError('Failed to fetch');
+        return { ok: true, status: 200, blob: async () => blob };
+      },
+      FileReader: class {
+        result: string | null = null;
+        onload: (() => void) | null = null;
+        onerror: (() => void) | null = null;
+        readAsDataURL(blob: Blob): void {
+          void blob.arrayBuffer().then((bytes) => {
+            this.result = `data:${blob.type};base64,${Buffer.from(bytes).toString('base64')}`;
+            this.onload?.();
+          });
+        }
+      },
       ReactNativeWebView: { postMessage: (data: unknown) => post(String(data), this) },
       crypto: { getRandomValues: (bytes: Uint8Array<ArrayBuffer>) => crypto.getRandomValues(bytes) },
       location: { href: url, origin: originOf(url) },
@@ -600,6 +637,30 @@ export class FakeNativeWebView {
     this.gone = true;
     this.document = null;
     this.childFrames.length = 0;
+  }
+
+  /**
+   * The WebView was asked for a download (a link answered as an attachment, a `download` link of a `blob:` or
+   * `data:` address): it calls the view's DownloadListener. The app's module replaces the library's
+   * (`watchDownloads`), which reports it to the app; the library's own, set at the view's creation, hands an
+   * address to DownloadManager with the cookies of the address's host, whatever page asked, and drops an
+   * address that DownloadManager refuses (`blob:`, `data:`) with a log line.
+   */
+  startDownload(
+    url: string,
+    {
+      userAgent = 'Mozilla/5.0 (Linux; Android 15; wv)',
+      contentDisposition = '',
+      mimeType = '',
+      contentLength = -1,
+    } = {},
+  ): 'reported to the app' | 'handed to DownloadManager' | 'dropped' {
+    const listener = veltranoNativeSide.downloadListeners.get(this.tag);
+    if (listener !== undefined) {
+      act(() => listener(url, userAgent, contentDisposition, mimeType, contentLength));
+      return 'reported to the app';
+    }
+    return /^https?:/i.test(url) ? 'handed to DownloadManager' : 'dropped';
   }
 
   /**

@@ -64,6 +64,26 @@ export const veltranoNativeSide = {
   navigationFrameReports: new Set<number>(),
   /** The app's window as WindowEdges.kt measures it (see `native_window_insets`). */
   window: fullScreenWindow(),
+  /** Download listeners that the module set (`watchDownloads`), by the view's tag. */
+  downloadListeners: new Map<
+    number,
+    (
+      url: string,
+      userAgent: string,
+      contentDisposition: string,
+      mimeType: string,
+      contentLength: number,
+    ) => void
+  >(),
+  /** The phone's Downloads: the files that WebDownloadFiles has completed, with their bytes, in order. */
+  downloadsFolder: [] as { fileName: string; mimeType: string; bytes: Buffer }[],
+  /** Files being written, by id, with the size of each piece as it came; discarded ones are gone. */
+  openDownloadFiles: new Map<string, { fileName: string; mimeType: string; pieces: Buffer[] }>(),
+  /** The sizes of the pieces of every file, completed or not, by file name. */
+  pieceSizes: new Map<string, number[]>(),
+  /** The http(s) downloads asked of the module, and the bodies that their servers answer, by address. */
+  addressDownloads: [] as { url: string; withCookies: boolean; maxBytes: number }[],
+  addressBodies: new Map<string, Buffer>(),
   reset(): void {
     this.window = fullScreenWindow();
     this.webMessageListener = true;
@@ -73,6 +93,12 @@ export const veltranoNativeSide = {
     this.appChromeClients.clear();
     this.heldPermissionRequests.clear();
     this.navigationFrameReports.clear();
+    this.downloadListeners.clear();
+    this.downloadsFolder = [];
+    this.openDownloadFiles.clear();
+    this.pieceSizes.clear();
+    this.addressDownloads = [];
+    this.addressBodies.clear();
   },
 };
 
@@ -140,6 +166,74 @@ Object.assign(module, {
     if (!veltranoNativeSide.mountedWebViews.has(viewTag)) return false;
     veltranoNativeSide.navigationFrameReports.add(viewTag);
     return true;
+  },
+  // watchDownloads: the module's listener reports each download with the view's tag.
+  async watchDownloads(viewTag: number) {
+    if (!veltranoNativeSide.mountedWebViews.has(viewTag)) return false;
+    veltranoNativeSide.downloadListeners.set(
+      viewTag,
+      (url, userAgent, contentDisposition, mimeType, contentLength) =>
+        appModule().emit('onWebDownload', {
+          viewTag,
+          url,
+          userAgent,
+          contentDisposition,
+          mimeType,
+          contentLength,
+        }),
+    );
+    return true;
+  },
+  // WebDownloadFiles (Android 10 and later): MediaStore makes a taken name unique, and the notification shows.
+  async createDownloadFile(fileName: string, mimeType: string) {
+    const id = `${fileName}#${veltranoNativeSide.openDownloadFiles.size + veltranoNativeSide.downloadsFolder.length}`;
+    veltranoNativeSide.openDownloadFiles.set(id, { fileName, mimeType, pieces: [] });
+    veltranoNativeSide.pieceSizes.set(fileName, []);
+    return id;
+  },
+  async appendDownloadFile(id: string, base64: string) {
+    const file = veltranoNativeSide.openDownloadFiles.get(id);
+    if (file === undefined) throw new Error(`No download file ${id}`);
+    const piece = Buffer.from(base64, 'base64');
+    file.pieces.push(piece);
+    veltranoNativeSide.pieceSizes.get(file.fileName)?.push(piece.length);
+  },
+  async finishDownloadFile(id: string) {
+    const file = veltranoNativeSide.openDownloadFiles.get(id);
+    if (file === undefined) throw new Error(`No download file ${id}`);
+    veltranoNativeSide.openDownloadFiles.delete(id);
+    const taken = (name: string) => veltranoNativeSide.downloadsFolder.some((f) => f.fileName === name);
+    const dot = file.fileName.lastIndexOf('.') > 0 ? file.fileName.lastIndexOf('.') : file.fileName.length;
+    let fileName = file.fileName;
+    for (let n = 1; taken(fileName); n++) {
+      fileName = `${file.fileName.slice(0, dot)} (${n})${file.fileName.slice(dot)}`;
+    }
+    const bytes = Buffer.concat(file.pieces);
+    veltranoNativeSide.downloadsFolder.push({ fileName, mimeType: file.mimeType, bytes });
+    return { fileName, location: `content://media/external/downloads/${fileName}`, bytes: bytes.length };
+  },
+  async discardDownloadFile(id: string) {
+    veltranoNativeSide.openDownloadFiles.delete(id);
+  },
+  // WebAddressDownload: the server's body, by address, into a new file; a 404 for an address without one.
+  async downloadAddress(request: {
+    url: string;
+    fileName: string;
+    mimeType: string | null;
+    withCookies: boolean;
+    maxBytes: number;
+  }) {
+    const { url, withCookies, maxBytes } = request;
+    veltranoNativeSide.addressDownloads.push({ url, withCookies, maxBytes });
+    const body = veltranoNativeSide.addressBodies.get(url);
+    if (body === undefined) throw new Error('The server answered 404');
+    const files = module as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const id = await files['createDownloadFile']!(
+      request.fileName,
+      request.mimeType ?? 'application/octet-stream',
+    );
+    await files['appendDownloadFile']!(id, body.toString('base64'));
+    return files['finishDownloadFile']!(id);
   },
   // The Kotlin looks the view up on the UI thread: a view that is not mounted yet is not found.
   async addDocumentStartScript(viewTag: number, script: string, allowedOriginRules: string[]) {

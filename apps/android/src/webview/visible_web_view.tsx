@@ -30,6 +30,8 @@
  *   pages ask for the location.
  * - Fullscreen video: the app's chrome client lays a video's fullscreen view over the window; the back key
  *   leaves it first (see `useFullscreenVideo`).
+ * - Downloads: the app's module takes over the web view's download listener, and each download goes to the
+ *   screen, which saves it (see `useWebDownloads`).
  * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
  *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
  *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
@@ -61,6 +63,7 @@ import type { NativeViewSetup } from './native_view_setup';
 import { useNativeWebViewInstance, type NativeWebViewInstance } from './native_web_view_instance';
 import { useViewportFitReading, type ViewportFitReading } from './viewport_fit_reading';
 import { useWebPermissionRequests } from './web_permission_requests';
+import { useWebDownloads, type WebDownloadWatch } from './web_downloads';
 
 /**
  * WebViewClient's error codes for a server that could not be reached: ERROR_HOST_LOOKUP (-2: no network, a
@@ -93,6 +96,7 @@ interface ViewParts {
   readonly documentStart: DocumentStartScript;
   readonly fileChoosers: FileChooserAnswers;
   readonly navigationFrames: NativeViewSetup;
+  readonly downloads: WebDownloadWatch;
   readonly viewportFit: ViewportFitReading;
 }
 
@@ -116,6 +120,7 @@ export const VisibleWebView = memo(function VisibleWebView({
   const navigationFrames = useNavigationFrameReports(native.currentTag);
   useWebPermissionRequests(webView, native.currentTag);
   useFullscreenVideo(native.currentTag);
+  const downloads = useWebDownloads(webView, native.currentTag);
   const viewportFit = useViewportFitReading(reportsSenderOrigin, onViewportFitChange);
   const mainFrame = useRef(new MainFrameDocument());
   const onShouldStartLoadWithRequest = useNavigationDecision(webView);
@@ -128,6 +133,7 @@ export const VisibleWebView = memo(function VisibleWebView({
     documentStart,
     fileChoosers,
     navigationFrames,
+    downloads,
     viewportFit,
   };
 
@@ -188,6 +194,7 @@ function viewMounted(parts: ViewParts): void {
   parts.documentStart.viewMounted();
   parts.fileChoosers.answer();
   parts.navigationFrames.apply();
+  parts.downloads.watch();
 }
 
 /** A load start: a new main-frame document is a page load; a history update only moves the address. */
@@ -251,6 +258,7 @@ function remakeAfterRendererGone(parts: ViewParts, event: WebViewRenderProcessGo
   parts.fileChoosers.forget();
   parts.navigationFrames.forget();
   parts.viewportFit.viewRemade();
+  parts.downloads.forget();
   parts.native.remake(request.url);
 }
 

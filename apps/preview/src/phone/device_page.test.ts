@@ -33,6 +33,7 @@ const DIALOG_OPEN: DevicePageState = {
     label: '',
   },
   pageDialog: null,
+  notification: null,
   prompt: null,
   startupFailure: null,
   launch: null,

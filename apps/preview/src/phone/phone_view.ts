@@ -170,6 +170,7 @@ export class PhoneView {
       installer: state.installer,
       permissionPrompt: state.permissionPrompt,
       offline: state.offline,
+      notification: state.notification,
       version: state.version,
     };
     return JSON.stringify(drawn);

@@ -105,6 +105,16 @@ export interface PermissionPromptShown {
   readonly question: string;
 }
 
+/** A system notification, as the phone shows it at the top of its screen for a while. */
+export interface NotificationShown {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+}
+
+/** How long a notification stays at the top of the screen. */
+export const NOTIFICATION_SHOWN_MS = 6000;
+
 export interface NativeEvent {
   /** ISO 8601. */
   readonly time: string;
@@ -132,6 +142,8 @@ export interface NativeLayerState {
   readonly installer: InstallerShown | null;
   /** Android's permission prompt, until it is answered. */
   readonly permissionPrompt: PermissionPromptShown | null;
+  /** The latest system notification, while it is shown. */
+  readonly notification: NotificationShown | null;
   /** The latest native events, oldest first. */
   readonly history: readonly NativeEvent[];
   /** Counts every change. */
@@ -163,6 +175,8 @@ export type NativeLayerChange =
   | 'installer closed'
   | 'permission prompt'
   | 'permission prompt closed'
+  | 'notification'
+  | 'notification gone'
   /** A question was answered; the answer is the history's last entry. */
   | 'answer'
   | 'event';
@@ -201,12 +215,14 @@ export class NativeLayer {
     launch: null,
     installer: null,
     permissionPrompt: null,
+    notification: null,
     history: [],
     version: 0,
   };
   private readonly listeners = new Set<NativeLayerListener>();
   private readonly snackQueue: SnackBar[] = [];
   private snackTimer: NodeJS.Timeout | null = null;
+  private notificationTimer: NodeJS.Timeout | null = null;
   private nextId = 1;
   private pageDialogQueue: { shown: PageDialogShown; resolve: (a: PageDialogAnswer) => void }[] = [];
   private promptAnswer: ((answer: string | null) => void) | null = null;
@@ -252,6 +268,19 @@ export class NativeLayer {
     if (this.closed) return;
     this.snackQueue.push(snackBar);
     if (this.current.snackBar === null) this.nextSnackBar();
+  }
+
+  /** A system notification: shown for `NOTIFICATION_SHOWN_MS`, or until the next one replaces it. */
+  showNotification(title: string, text: string): void {
+    if (this.closed) return;
+    if (this.notificationTimer !== null) clearTimeout(this.notificationTimer);
+    this.notificationTimer = setTimeout(() => {
+      this.notificationTimer = null;
+      this.change('notification gone', { notification: null });
+    }, NOTIFICATION_SHOWN_MS);
+    this.notificationTimer.unref();
+    this.record(`Notification: ${title}: ${text}`);
+    this.change('notification', { notification: { id: this.nextId++, title, text } });
   }
 
   openUpdateDialog(texts: UpdateDialogTexts): void {
@@ -477,6 +506,8 @@ export class NativeLayer {
     this.closed = true;
     if (this.snackTimer !== null) clearTimeout(this.snackTimer);
     this.snackTimer = null;
+    if (this.notificationTimer !== null) clearTimeout(this.notificationTimer);
+    this.notificationTimer = null;
     const prompt = this.current.prompt;
     if (prompt !== null) this.answerPrompt(prompt.id, null);
     for (const { resolve } of this.pageDialogQueue) resolve({ accepted: false });

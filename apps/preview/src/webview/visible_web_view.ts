@@ -24,6 +24,9 @@
  *   then its error; Chromium's error page that follows is no page load of its own.
  * - The page's own errors (console errors and warnings, exceptions, failed requests, policy violations) go
  *   to the hooks as `PageDiagnostic`s, apart from the screen's events (`page_diagnostics.ts`).
+ * - Downloads: Chromium saves none (its context refuses them); each that a document of the page asks for (a
+ *   response to save, a link with a `download` attribute) is handed to the screen with the name Chromium
+ *   gives it and whether the main frame asked for it.
  * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
  *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
  *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
@@ -161,7 +164,8 @@ function unlessReported(e: unknown): void {
 export const NAVIGATION_BINDING_NAME = '__veltranoNavigation';
 
 /**
- * Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them; and
+ * Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them, but for
+ * a link's download (a `blob:` or `data:` link with a `download` attribute), which goes on as one; and
  * `window.open` opens no window: the address (resolved against the document) is reported as a window to
  * open, and the call answers null, as for a window that could not be opened. Without an address there is
  * nothing to open.
@@ -172,6 +176,8 @@ export const NAVIGATION_INIT_SCRIPT = `(function() {
   window.navigation.addEventListener('navigate', function(event) {
     var url = event.destination && event.destination.url;
     if (!url || /^https?:/i.test(url) || !event.cancelable) return;
+    // A link's download is no navigation: it goes on to the download that the screen takes.
+    if (typeof event.downloadRequest === 'string') return;
     event.preventDefault();
     report(url, 'navigate');
   });
@@ -252,8 +258,10 @@ class VisibleWebViewPage {
     this.reportFailedRequests();
     this.holdDocumentRequests();
     this.routeNavigationsOutsideTheNetwork();
+    this.handOverDownloads();
     const listed = EnvConfig.webPermissions;
     await Promise.all([
+      this.cdp.send('Browser.setDownloadBehavior', { behavior: 'deny', eventsEnabled: true }),
       attaching.then((inner) => {
         this.controller = new VisibleWebViewController(inner);
       }),
@@ -423,6 +431,24 @@ class VisibleWebViewPage {
     this.cdp.on('Page.windowOpen', (event: { url: string }) => openWindow(event.url));
     // Other schemes never reach the network: the page's navigate event hands them over.
     navigationHandlers.set(this.page, { navigate: (url) => void this.decide(url), openWindow });
+  }
+
+  /** Every download that the page asks for goes to the screen; Chromium's own is refused already. */
+  private handOverDownloads(): void {
+    this.cdp.on(
+      'Browser.downloadWillBegin',
+      (event: { frameId: string; url: string; suggestedFilename: string }) => {
+        this.view?.onDownloadRequested({
+          url: event.url,
+          suggestedFileName: event.suggestedFilename === '' ? null : event.suggestedFilename,
+          contentDisposition: null,
+          mimeType: null,
+          contentLength: null,
+          userAgent: null,
+          fromMainFrame: event.frameId === this.mainFrameId,
+        });
+      },
+    );
   }
 
   /**

@@ -8,6 +8,7 @@
 import type { BackgroundWorker } from './background_worker';
 import type { DebugLog } from './debug_log';
 import type { Directories } from './directories';
+import type { Downloads } from './downloads';
 import type { EnvAssetLoader } from './env_asset';
 import type { FileDownloader } from './file_download';
 import type { FilePicker } from './file_picker';
@@ -43,6 +44,8 @@ export interface Platform {
   readonly packageInfo: PackageInfo;
   readonly directories: Directories;
   readonly fileDownloader: FileDownloader;
+  /** The phone's Downloads folder, for the files that pages download. */
+  readonly downloads: Downloads;
   /** Opens the installer channel of the given name (a call on another name fails as having no native handler). */
   installerChannel(name: string): InstallerChannel;
   readonly keyValueStore: KeyValueStore;
@@ -70,6 +73,7 @@ export function debugLog(line: string): void {
 export type * from './background_worker';
 export type * from './debug_log';
 export type * from './directories';
+export type * from './downloads';
 export type * from './env_asset';
 export type * from './file_download';
 export type * from './file_picker';

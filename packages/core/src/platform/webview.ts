@@ -147,6 +147,24 @@ export interface WebPermissionRequest {
   readonly capabilities: readonly WebCapability[];
 }
 
+/**
+ * A download that the web view was asked for: a response to save (an attachment, a type it cannot show), or
+ * a link with a `download` attribute.
+ */
+export interface PageDownload {
+  readonly url: string;
+  /** The file name that the web view gives it (the link's `download` attribute, the response's header); null for none. */
+  readonly suggestedFileName: string | null;
+  /** The response's Content-Disposition header; null when there is none or the web view does not say. */
+  readonly contentDisposition: string | null;
+  readonly mimeType: string | null;
+  /** The length that the response announced; null when unknown. */
+  readonly contentLength: number | null;
+  readonly userAgent: string | null;
+  /** Whether the main frame's document asked for it; null when the web view cannot tell. */
+  readonly fromMainFrame: boolean | null;
+}
+
 /** The events of the visible web view, which its platform view reports to the screen state. */
 export interface WebViewCallbacks {
   /** Once, when the web view exists and can be driven. */
@@ -190,6 +208,8 @@ export interface WebViewCallbacks {
    * with exactly that.
    */
   onWebPermissionRequest(request: WebPermissionRequest): Promise<readonly WebCapability[]>;
+  /** The web view was asked for a download, which it leaves to the screen (it saves nothing itself). */
+  onDownloadRequested(download: PageDownload): void;
 }
 
 /**

@@ -85,6 +85,12 @@ export interface OverlayLogoDrawn {
   readonly pulse: LogoMotionDrawn;
 }
 
+export interface NotificationDrawn {
+  readonly id: number;
+  readonly title: string;
+  readonly text: string;
+}
+
 export interface DevicePageState {
   readonly title: string | null;
   readonly loading: boolean;
@@ -99,6 +105,8 @@ export interface DevicePageState {
   readonly installer: InstallerDrawn | null;
   readonly permissionPrompt: PermissionPromptDrawn | null;
   readonly offline: FailureDrawn | null;
+  /** The system notification at the top of the screen, while it is shown. */
+  readonly notification: NotificationDrawn | null;
   /** Counts every change of the native layer. */
   readonly version: number;
 }

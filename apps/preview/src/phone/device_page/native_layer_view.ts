@@ -12,6 +12,7 @@ import {
   type InstallerDrawn,
   type PermissionPromptDrawn,
   type LaunchDrawn,
+  type NotificationDrawn,
   type PageDialogDrawn,
   type PromptDrawn,
   type SnackBarDrawn,
@@ -69,6 +70,7 @@ export class NativeLayerView {
     part('overlay').hidden = !overlayShown;
     this.overlayLogo.render(next.overlayLogo, overlayShown);
     this.renderSnackBar(next.snackBar);
+    this.renderNotification(next.notification);
     this.renderUpdateDialog(next.updateDialog);
     this.renderPageDialog(next.pageDialog);
     this.renderPrompt(next.prompt);
@@ -88,6 +90,13 @@ export class NativeLayerView {
     const focused = document.activeElement;
     if (!coversPage(next) && this.screen.contains(focused) && focused !== this.screen) this.screen.focus();
     document.documentElement.dataset.state = String(next.version);
+  }
+
+  private renderNotification(notification: NotificationDrawn | null): void {
+    part('notification').hidden = notification === null;
+    if (notification === null) return;
+    text('notification-title', notification.title);
+    text('notification-text', notification.text);
   }
 
   private renderSnackBar(snackBar: SnackBarDrawn | null): void {

@@ -48,12 +48,18 @@ beforeEach(() => {
 });
 afterEach(() => AppConfigService.resetForTests());
 
-it('registers the four handlers in order and creates both relays on the controller', () => {
+it('registers the handlers in order and creates both relays on the controller', () => {
   const state = new _WebViewScreenState(host);
   const controller = recordingController();
   state._webViewController = controller;
   state._setupJavaScriptHandlers();
-  expect(controller.order).toEqual(['GoogleSignIn', 'WebViewData', 'ConsoleLog', 'FilePickerChannel']);
+  expect(controller.order).toEqual([
+    'GoogleSignIn',
+    'WebViewData',
+    'ConsoleLog',
+    'WebDownload',
+    'FilePickerChannel',
+  ]);
   expect(state._googleSignInHandler?.webViewController).toBe(controller);
   expect(state._filePickerHandler?.webViewController).toBe(controller);
   expect(state._filePickerHandler?.context).toBe(host);

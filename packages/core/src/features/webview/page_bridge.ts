@@ -17,6 +17,8 @@ import { errorText } from '../../utils/exception';
 import { jsonKindName } from '../../utils/json_kind';
 import type { FilePickerHandler } from '../file_picker/file_picker_handler';
 import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
+import { WEB_DOWNLOAD_HANDLER } from '../downloads/download_page_scripts';
+import type { WebDownloads } from '../downloads/web_downloads';
 import { originOfUri, tryParseUri } from '../../utils/uri';
 import { isOwnOrigin } from './host_policy';
 import { LineThrottle, PageCallGate, type PageCallSlot } from './page_call_gate';
@@ -32,6 +34,8 @@ export interface PageBridgePort {
   /** The screen's relays at the moment of the call. */
   googleSignInHandler(): GoogleSignInHandler | null;
   filePickerHandler(): FilePickerHandler | null;
+  /** The screen's downloads, which take the pieces of a download read in the page. */
+  webDownloads(): WebDownloads;
   /** An accepted hand-over of page data; JSON null clears the data. */
   receiveWebViewData(data: Record<string, unknown> | null): void;
 }
@@ -59,7 +63,7 @@ export class PageBridge {
           );
           return null;
         }
-        return gate.run(caller.document, (slot) => handler(args, slot));
+        return gate.run(caller.document, (slot) => handler(args, slot, caller));
       });
 
     register('GoogleSignIn', (_args, slot) => {
@@ -73,6 +77,7 @@ export class PageBridge {
       return null;
     });
     register('ConsoleLog', () => null);
+    register(WEB_DOWNLOAD_HANDLER, (args, _slot, caller) => this.port.webDownloads().receive(args, caller));
     register('FilePickerChannel', async (args) => {
       const handler = this.port.filePickerHandler();
       if (args.length > 0 && args[0] === 'openPicker' && handler !== null) {
@@ -113,7 +118,7 @@ export class PageBridge {
 }
 
 /** A handler as registered here: the call's arguments, and the place the call holds in the gate. */
-type BridgeHandler = (args: readonly unknown[], slot: PageCallSlot) => unknown;
+type BridgeHandler = (args: readonly unknown[], slot: PageCallSlot, caller: PageHandlerCaller) => unknown;
 
 /**
  * Whether the handlers serve `caller`: its document and every frame around it are of the app's own origins.

@@ -114,6 +114,7 @@ function mount(
     setup: vi.spyOn(state, '_setupJavaScriptHandlers').mockImplementation(() => {}),
     signIn: vi.spyOn(state, '_injectGoogleSignInListener').mockResolvedValue(undefined),
     picker: vi.spyOn(state, '_injectFilePickerListener').mockResolvedValue(undefined),
+    downloads: vi.spyOn(state, '_injectDownloadKeeping').mockResolvedValue(undefined),
     update: vi.spyOn(state, '_checkForUpdates').mockResolvedValue(undefined),
   };
   state.initState();

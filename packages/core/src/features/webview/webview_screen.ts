@@ -44,6 +44,7 @@ import type {
   LoadRequest,
   FailedRequest,
   WebPermissionRequest,
+  PageDownload,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
 import { APP_TITLE } from '../../app/app_title';
@@ -58,6 +59,7 @@ import type {
 } from '../../platform/screen';
 import { launchExternalURL, NavigationPolicy, navigationUrlText, openWhatsApp } from './navigation_policy';
 import { PageBridge } from './page_bridge';
+import { WebDownloads } from '../downloads/web_downloads';
 import { UpdateFlow } from './update_flow';
 import { WebPermissionPolicy } from './web_permissions';
 import { ForeignDocumentGuard, mustLeave, type GuardFailure } from './foreign_document_guard';
@@ -112,6 +114,7 @@ export class _WebViewScreenState implements ScreenPresenter {
   private readonly _navigationPolicy: NavigationPolicy;
   private readonly _pageBridge: PageBridge;
   private readonly _updateFlow: UpdateFlow;
+  private readonly _webDownloads: WebDownloads;
   /** The second line of defence against foreign pages (see `foreign_document_guard.ts`). */
   private readonly _foreignDocuments: ForeignDocumentGuard;
   /** Which page gets the camera, microphone or location it asks for. */
@@ -137,6 +140,10 @@ export class _WebViewScreenState implements ScreenPresenter {
     this._versionCheckService = new VersionCheckService();
     this._foreignDocuments = this._createForeignDocumentGuard();
     this._navigationPolicy = this._createNavigationPolicy();
+    this._webDownloads = new WebDownloads({
+      webViewController: () => this._webViewController,
+      context: host,
+    });
     this._pageBridge = this._createPageBridge();
     this._updateFlow = this._createUpdateFlow();
   }
@@ -166,6 +173,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       webViewController: () => this._webViewController,
       googleSignInHandler: () => this._googleSignInHandler,
       filePickerHandler: () => this._filePickerHandler,
+      webDownloads: () => this._webDownloads,
       receiveWebViewData: (data) => {
         this._webViewData = data;
       },
@@ -339,6 +347,7 @@ export class _WebViewScreenState implements ScreenPresenter {
       onWebViewGone: (url: string | null) => this._onWebViewGone(url),
       onFileChooserRequested: (pageUrl: string | null) => this._onFileChooserRequested(pageUrl),
       onWebPermissionRequest: (request: WebPermissionRequest) => this._webPermissions.decide(request),
+      onDownloadRequested: (download: PageDownload) => this._webDownloads.onDownloadRequested(download),
     });
   }
 
@@ -369,6 +378,7 @@ export class _WebViewScreenState implements ScreenPresenter {
     this.host.rebuild(() => {
       this._isLoading = true;
     });
+    this._webDownloads.pageChanged();
     // A foreign or plain-HTTP document is stopped and left at once; the overlay stays up until the app's
     // page is back.
     if (this._foreignDocuments.leaveIfForeign(url, madeBy)) return;
@@ -392,6 +402,7 @@ export class _WebViewScreenState implements ScreenPresenter {
         // Neither is awaited and a failed evaluation is not caught by the bridge: the injection just ends.
         startUnawaited(() => this._injectGoogleSignInListener(), 'Error injecting page scripts: ');
         startUnawaited(() => this._injectFilePickerListener(), 'Error injecting page scripts: ');
+        startUnawaited(() => this._injectDownloadKeeping(), 'Error injecting page scripts: ');
       }
     }, INJECTION_DELAY_MS);
   }
@@ -509,6 +520,10 @@ export class _WebViewScreenState implements ScreenPresenter {
   }
   _injectFilePickerListener(): Promise<void> {
     return this._pageBridge.injectFilePickerListener();
+  }
+  /** The script that keeps the names and the contents of the page's download links (own pages only). */
+  _injectDownloadKeeping(): Promise<void> {
+    return this._webDownloads.injectKeepingScript();
   }
 
   // Update flow.
