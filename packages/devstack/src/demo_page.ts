@@ -3,7 +3,8 @@
  * the Google sign-in button under the protocol's id, two image inputs, a log of the four window events,
  * links of every kind that the app routes (WhatsApp, UPI, tel, mail, a foreign site, plain HTTP, another
  * page, the start address), a navigation from a script, console output and a console error, buttons for
- * the JavaScript dialogs (alert, confirm, prompt) and a camera input, and at load it keeps
+ * the JavaScript dialogs (alert, confirm, prompt), a camera input, and downloads of a blob: link, a data:
+ * link and an attachment of the devstack's, and at load it keeps
  * attribution ids in local storage and hands its page data to the app. Each control says what it
  * exercises, and the page says which page it is (the start page, page 2, the page reached over plain HTTP).
  *
@@ -14,6 +15,7 @@ import { DEFAULT_BRIDGE_OBJECT_NAME, EnvConfig } from '@veltrano/core/build_sett
 import { pageModuleCode } from '@veltrano/page/build';
 import type { Route } from './server';
 import type { Backend } from './backend';
+import { DEMO_DOWNLOAD_NAME, WEB_DOWNLOADS_PATH } from './web_downloads';
 
 export const DEMO_PAGE_PATH = '/';
 /** The page module (`@veltrano/page`), built, as the demo page imports it. */
@@ -184,6 +186,17 @@ ${knobs.viewportMeta === false ? '' : '<meta name="viewport" content="width=devi
   </div>
 </section>
 <section>
+  <h2>Downloads</h2>
+  <p class="hint">Saved by the app into the phone's Downloads, with the system notification and a snack bar:
+    a report that this page makes (a blob: link), a small table in its address (a data: link) and a file that
+    the server sends as an attachment.</p>
+  <ul id="downloads">
+    <li><a id="downloadReport" download="veltrano-report.csv" href="#">The report (blob:)</a></li>
+    <li><a id="downloadTable" download="veltrano-table.csv" href="data:text/csv;charset=utf-8,name%2Camount%0AAda%2C12.50%0A">The table (data:)</a></li>
+    <li><a id="downloadAttachment" href="${WEB_DOWNLOADS_PATH}${DEMO_DOWNLOAD_NAME}">The server's file (an attachment)</a></li>
+  </ul>
+</section>
+<section>
   <h2>Dialogs</h2>
   <p class="hint">The page's JavaScript dialogs, shown by the app as native dialogs; the answer appears below.</p>
   <button id="alertButton" type="button">alert</button>
@@ -304,6 +317,9 @@ ${configure}
   } catch (e) {
     // No storage: the app then generates what it needs.
   }
+  document.getElementById('downloadReport').href = URL.createObjectURL(
+    new Blob(['item,count\\nphotos,3\\nsign-ins,1\\n'], { type: 'text/csv' })
+  );
   if (settings.handOverPageData && isInApp()) {
     sendPageData({
       userAgent: navigator.userAgent,

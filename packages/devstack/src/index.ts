@@ -79,7 +79,12 @@ export {
   type LoginApiKnobs,
   type LoginApiRequest,
 } from './login_api';
-export { WEB_DOWNLOADS_PATH, type WebDownloadFile, type WebDownloadsKnobs } from './web_downloads';
+export {
+  DEMO_DOWNLOAD_NAME,
+  WEB_DOWNLOADS_PATH,
+  type WebDownloadFile,
+  type WebDownloadsKnobs,
+} from './web_downloads';
 export { DEMO_PAGE_PATH, PAGE_MODULE_PATH, demoPageHtml, type DemoPageKnobs } from './demo_page';
 export {
   DEFAULT_PUBLISHED_VERSIONS,

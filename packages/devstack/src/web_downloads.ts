@@ -1,11 +1,17 @@
 /**
  * Files that the demo web app offers for download: GET "/downloads/NAME" answers the file of that name as an
  * attachment ("Content-Disposition: attachment", its type, its length), or 404. Tests put the files in the
- * knobs; `reset()` between cases.
+ * knobs (the demo web app's own file is there from the start); `reset()` between cases.
  */
 import type { Backend } from './backend';
 
 export const WEB_DOWNLOADS_PATH = '/downloads/';
+/** The file that the demo web app links to, there until a test takes it out. */
+export const DEMO_DOWNLOAD_NAME = 'veltrano-demo.txt';
+const DEMO_DOWNLOAD: WebDownloadFile = {
+  body: new TextEncoder().encode('A file from the Veltrano demo web app.\n'),
+  type: 'text/plain',
+};
 
 export interface WebDownloadFile {
   readonly body: Uint8Array;
@@ -20,9 +26,10 @@ export interface WebDownloadsKnobs {
 
 export function webDownloadsBackend(): Backend<WebDownloadsKnobs> {
   const knobs: WebDownloadsKnobs = {
-    files: new Map(),
+    files: new Map([[DEMO_DOWNLOAD_NAME, DEMO_DOWNLOAD]]),
     reset() {
       this.files.clear();
+      this.files.set(DEMO_DOWNLOAD_NAME, DEMO_DOWNLOAD);
     },
   };
   return {

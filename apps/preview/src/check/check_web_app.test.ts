@@ -129,6 +129,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '✓ sign-in reaches the login API',
       '✓ page events',
       '✓ version check',
+      '✓ downloads',
       '– camera, microphone and location',
       '✓ page exceptions',
       '✓ failed requests',
@@ -136,6 +137,9 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(result.lines).toContain(
       '✓ page events: googleSignInError, apiLoginSuccess, googleSignInSuccess reached window with their ' +
         'detail; apiLoginError is sent only on the other outcome',
+    );
+    expect(result.lines).toContain(
+      '✓ downloads: a tap on <a id="downloadReport">: 1 saved into Downloads: veltrano-report.csv (31 bytes)',
     );
     expect(result.code).toBe(0);
     const [issued] = stack.loginApi.issued;
@@ -149,7 +153,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
     expect(
       result.lines.filter((l) => !l.startsWith('✓ ') && !l.startsWith('– camera, microphone and')),
     ).toEqual([]);
-    expect(result.lines).toHaveLength(19);
+    expect(result.lines).toHaveLength(20);
     expect(result.code).toBe(0);
   });
 
@@ -168,6 +172,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       '– sign-in reaches the login API: not used',
       '– page events: not used',
       '– version check: not used',
+      '– downloads: not used',
       '– camera, microphone and location: not used',
       '✓ page exceptions',
       '✓ failed requests',
@@ -218,6 +223,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       expect.stringMatching(
         /^✗ version check: the answer carries no latest version, and --require version asks for one/,
       ),
+      '– downloads: not used: the page has no link with a download attribute, and asked for no download',
       expect.stringMatching(/^– camera, microphone and location: not used: /),
     ]);
     expect(result.code).toBe(1);
@@ -419,7 +425,7 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       ),
       '– not checked (the app does not start without a valid configuration): page loads, viewport, bridge ' +
         'object, page data, file inputs intercepted, picked image delivered, sign-in button, sign-in reaches ' +
-        'the login API, page events, version check, camera, microphone and location, page exceptions, failed requests',
+        'the login API, page events, version check, downloads, camera, microphone and location, page exceptions, failed requests',
     ]);
     expect(result.code).toBe(1);
 

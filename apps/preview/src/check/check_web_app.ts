@@ -40,6 +40,7 @@ import { checkPageData } from './points/page_data';
 import { checkVersion } from './points/version_check';
 import { WEB_PERMISSIONS_POINT, webPermissionsLine } from './points/web_permissions';
 import { checkPageDiagnostics, PAGE_DIAGNOSTIC_POINTS } from './points/page_diagnostics';
+import { checkDownloads } from './points/downloads';
 
 /** The account that the check signs in with. */
 export const CHECK_ACCOUNT = 'contract.check@example.com';
@@ -68,6 +69,7 @@ const APP_POINTS = [
   'sign-in reaches the login API',
   'page events',
   'version check',
+  'downloads',
   WEB_PERMISSIONS_POINT,
   ...PAGE_DIAGNOSTIC_POINTS,
 ] as const;
@@ -175,6 +177,7 @@ async function checkPoints(check: CheckedPage): Promise<void> {
     await step((c) => checkPageEvents(c, login));
     checkPageData(check, ownData, check.pageData());
     await step(checkVersion);
+    await step(checkDownloads);
   } finally {
     // What the page asked the phone for and reported of itself, over the run however far it came.
     check.set(webPermissionsLine(check.seen));

@@ -15,7 +15,7 @@ export async function tapStarts(
 }
 
 /** A tap as a user makes it; a control that is not shown (a styled label's input) gets the click itself. */
-async function tap(locator: ReturnType<Page['locator']>): Promise<void> {
+export async function tap(locator: ReturnType<Page['locator']>): Promise<void> {
   if (await locator.isVisible().catch(() => false)) {
     await locator.click({ timeout: WAIT.nativeCall }).catch(() => locator.dispatchEvent('click'));
   } else {
