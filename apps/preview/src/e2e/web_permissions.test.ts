@@ -99,3 +99,27 @@ it("fills the phone view with a page's fullscreen element, which the back key le
   await page.waitForFunction('document.fullscreenElement === null');
   expect(page.url()).toBe(url);
 });
+
+it("asks Android's prompt in the terminal, and takes its keys as the answer: Enter allows, b does not", async () => {
+  preview = await startPreview(['--sign-in', 'cancel', '--web-permissions', 'camera,microphone'], {
+    devstack: stack,
+    interactive: true,
+  });
+  await preview.event('pageLoad');
+  const page = await preview.page();
+  const ask = (constraints: string) =>
+    page.evaluate(
+      `navigator.mediaDevices.getUserMedia(${constraints}).then((s) => s.getTracks().map((t) => t.kind).join('+'), (e) => e.name)`,
+    );
+  const camera = ask('{ video: true }');
+  await preview.output.waitFor((line) => line.includes('Allow Veltrano to take pictures and record video?'));
+  preview.type('\r');
+  expect(await camera).toBe('video');
+  // Allowed once, it is not asked again.
+  expect(await ask('{ video: true }')).toBe('video');
+
+  const microphone = ask('{ audio: true }');
+  await preview.output.waitFor((line) => line.includes('Allow Veltrano to record audio?'));
+  preview.type('b');
+  expect(await microphone).toBe('NotAllowedError');
+});
