@@ -7,11 +7,19 @@
  * before the request until the file is saved, and the peak growth over the level before the request is
  * reported: of the resident set (what the phone would have to give the app: the target's figure), and of
  * the JavaScript heap with the memory outside it, which counts the garbage that the collector has not yet
- * taken too. The saved file is checked against the page's SHA-256 after each round.
+ * taken too. The saved file is checked against the page's SHA-256 after each round. Beside it, in turns, the
+ * floor: the bridge alone, as many calls of a piece's length to a handler that drops them, which shows how
+ * much of the growth is the bridge's own traffic.
  *
  * Target: the peak memory growth of the app (its resident set) stays under 32 MB in every round.
  *
- * Options: --rounds N (default 5), --size BYTES (default 52428800).
+ * Measured (two runs of 6 rounds, pieces of 45 KiB, on a shared machine under others' load): the worst round
+ * grew the resident set by 20.6 and 25.9 MB, each time the process's first round, the later ones by 0 to 1
+ * MB; the heap with the memory outside it peaked 7 to 69 MB above its level, as the bridge alone did (7 to 40
+ * MB): that is the bridge's traffic awaiting the collector, not the file. With pieces of 256 KiB of base64 the
+ * resident set grew by up to 33 MB.
+ *
+ * Options: --rounds N (default 6), --size BYTES (default 52428800).
  */
 import { createHash } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -20,7 +28,13 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startHttpsServer } from '@veltrano/devstack/server';
 import { trustingFetch } from '@veltrano/devstack';
-import { AppConfig, AppConfigService, type ScreenHost, type SnackBar } from '@veltrano/core';
+import {
+  AppConfig,
+  AppConfigService,
+  DOWNLOAD_PIECE_BYTES,
+  type ScreenHost,
+  type SnackBar,
+} from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
@@ -30,7 +44,7 @@ import { median } from './steps';
 
 const { values } = parseArgs({
   options: {
-    rounds: { type: 'string', default: '5' },
+    rounds: { type: 'string', default: '6' },
     size: { type: 'string', default: String(50 * 1024 * 1024) },
   },
 });
@@ -51,6 +65,12 @@ const MAKE_BLOB = `(async function(size, seed) {
     sha256: Array.from(digest, function(b) { return b.toString(16).padStart(2, '0'); }).join('')
   };
 })`;
+
+interface Sample {
+  readonly rss: number;
+  readonly js: number;
+  readonly ms: number;
+}
 
 const mb = (bytes: number): string => `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 
@@ -99,9 +119,8 @@ async function main(): Promise<void> {
     const { downloads } = new BridgedPage(controller, host);
     await page.goto(`${server.origin}/page`);
 
-    const once = async (seed: number): Promise<{ rss: number; js: number; ms: number }> => {
-      const blob = (await page.evaluate(`${MAKE_BLOB}(${size}, ${seed})`)) as { url: string; sha256: string };
-      const done = new Promise<SnackBar>((resolve) => (onSnackBar = resolve));
+    /** Samples the app's memory while `run` runs; the peak growth over the level before it, and its time. */
+    const measure = async (run: () => Promise<void>): Promise<Sample> => {
       const before = memory();
       const peak = { ...before };
       const sampler = setInterval(() => {
@@ -110,20 +129,32 @@ async function main(): Promise<void> {
         peak.js = Math.max(peak.js, now.js);
       }, 2);
       const start = performance.now();
-      downloads.onDownloadRequested({
-        url: blob.url,
-        suggestedFileName: `bench ${seed}.bin`,
-        contentDisposition: null,
-        mimeType: null,
-        contentLength: null,
-        userAgent: null,
-        fromMainFrame: true,
+      try {
+        await run();
+      } finally {
+        clearInterval(sampler);
+      }
+      return { rss: peak.rss - before.rss, js: peak.js - before.js, ms: performance.now() - start };
+    };
+
+    const download = async (seed: number): Promise<Sample> => {
+      const blob = (await page.evaluate(`${MAKE_BLOB}(${size}, ${seed})`)) as { url: string; sha256: string };
+      const done = new Promise<SnackBar>((resolve) => (onSnackBar = resolve));
+      const sample = await measure(async () => {
+        downloads.onDownloadRequested({
+          url: blob.url,
+          suggestedFileName: `bench ${seed}.bin`,
+          contentDisposition: null,
+          mimeType: null,
+          contentLength: null,
+          userAgent: null,
+          fromMainFrame: true,
+        });
+        const snackBar = await done;
+        if (snackBar.backgroundColor !== 'green') {
+          throw new Error(`round ${seed}: ${snackBar.message}; ${lines.join(' | ')}`);
+        }
       });
-      const snackBar = await done;
-      const ms = performance.now() - start;
-      clearInterval(sampler);
-      if (snackBar.backgroundColor !== 'green')
-        throw new Error(`round ${seed}: ${snackBar.message}; ${lines.join(' | ')}`);
       const file = saved.at(-1)!;
       const sha256 = createHash('sha256')
         .update(await readFile(file))
@@ -132,26 +163,47 @@ async function main(): Promise<void> {
         throw new Error(`round ${seed}: the saved file differs from the page's blob`);
       await rm(file);
       await page.evaluate(`URL.revokeObjectURL(${JSON.stringify(blob.url)})`);
-      return { rss: peak.rss - before.rss, js: peak.js - before.js, ms };
+      return sample;
+    };
+    // The bridge alone: as many calls of a piece's length, one after the other, to a handler that drops them.
+    const floor = async (): Promise<Sample> => {
+      await page.evaluate(`window.piece = btoa(String.fromCharCode.apply(null,
+        Array.from(crypto.getRandomValues(new Uint8Array(${DOWNLOAD_PIECE_BYTES})))))`);
+      return measure(() =>
+        page.evaluate(`(async function() {
+          for (var i = 0; i < ${Math.ceil(size / DOWNLOAD_PIECE_BYTES)}; i++) {
+            await window.VeltranoApp.callHandler('ConsoleLog', window.piece);
+          }
+        })()`),
+      );
     };
 
-    // No warm-up: the first round is the one that finds the process at its smallest.
-    const results: { rss: number; js: number; ms: number }[] = [];
+    // No warm-up: the first round finds the process at its smallest, and the two ways take turns at it.
+    const results: Record<'download' | 'floor', Sample[]> = { download: [], floor: [] };
     for (let round = 1; round <= rounds; round++) {
-      const r = await once(round);
-      results.push(r);
+      const ways = round % 2 === 1 ? (['download', 'floor'] as const) : (['floor', 'download'] as const);
+      for (const way of ways) {
+        const r = way === 'download' ? await download(round) : await floor();
+        results[way].push(r);
+        console.log(
+          `round ${round} ${way}: peak growth ${mb(r.rss)} resident, ${mb(r.js)} heap and buffers; ` +
+            `${r.ms.toFixed(0)} ms`,
+        );
+      }
+    }
+    for (const way of ['download', 'floor'] as const) {
+      const r = results[way];
       console.log(
-        `round ${round}: peak growth ${mb(r.rss)} resident, ${mb(r.js)} heap and buffers; ${r.ms.toFixed(0)} ms`,
+        `${way === 'download' ? `${mb(size)} blob download` : 'the bridge alone, as many pieces'}, ` +
+          `${rounds} rounds: peak growth median ${mb(median(r.map((x) => x.rss)))} resident ` +
+          `(worst ${mb(Math.max(...r.map((x) => x.rss)))}), ${mb(median(r.map((x) => x.js)))} heap and buffers; ` +
+          `median ${median(r.map((x) => x.ms)).toFixed(0)} ms`,
       );
     }
-    const worst = Math.max(...results.map((r) => r.rss));
+    const worst = Math.max(...results.download.map((r) => r.rss));
     console.log(
-      `${mb(size)} blob download, ${rounds} rounds: peak memory growth median ${mb(median(results.map((r) => r.rss)))} ` +
-        `resident (worst ${mb(worst)}), ${mb(median(results.map((r) => r.js)))} heap and buffers; ` +
-        `median ${median(results.map((r) => r.ms)).toFixed(0)} ms`,
-    );
-    console.log(
-      `target: peak memory growth under ${TARGET_MB} MB: ${worst < TARGET_MB * 1024 * 1024 ? 'met' : 'NOT met'}`,
+      `target: peak memory growth under ${TARGET_MB} MB: ${worst < TARGET_MB * 1024 * 1024 ? 'met' : 'NOT met'} ` +
+        `(worst round ${mb(worst)})`,
     );
   } finally {
     await browser.close();
