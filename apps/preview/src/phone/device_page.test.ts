@@ -151,6 +151,28 @@ describe("Android's permission prompt", () => {
   });
 });
 
+describe("the system's notification", () => {
+  it('shows a finished download at the top of the screen, over the page, without taking its input', async () => {
+    shown = { ...PAGE_SHOWN, notification: { id: 3, title: 'Download complete', text: 'report.csv' } };
+    const page = await browser.newPage({ viewport: phoneFrameSize(PHONE_VIEWPORT) });
+    try {
+      await page.goto(server.address);
+      const notification = page.locator('#notification');
+      await notification.waitFor();
+      expect(await notification.innerText()).toBe('Download complete\nreport.csv');
+      const [box, screen] = await Promise.all([
+        notification.boundingBox(),
+        page.locator('#screen').boundingBox(),
+      ]);
+      expect(box!.y - screen!.y).toBeLessThan(screen!.height / 4);
+      expect(await notification.evaluate((el) => getComputedStyle(el).pointerEvents)).toBe('none');
+      expect(await page.locator('#scrim').isHidden()).toBe(true);
+    } finally {
+      await page.close();
+    }
+  });
+});
+
 describe('the device page after the preview has stopped', () => {
   it("says so beside the back key, below the page's last picture, which it leaves whole", async () => {
     shown = PAGE_SHOWN;
