@@ -68,7 +68,8 @@ function prebuildManifest() {
     const android = path.join(work, 'android');
     const manifest = fs.readFileSync(path.join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     checkAppLinks(manifest);
-    for (const permission of ['INTERNET', 'REQUEST_INSTALL_PACKAGES']) {
+    // POST_NOTIFICATIONS: the notification of a finished download on Android 13 and later.
+    for (const permission of ['INTERNET', 'REQUEST_INSTALL_PACKAGES', 'POST_NOTIFICATIONS']) {
       check(
         manifest.includes(`<uses-permission android:name="android.permission.${permission}"/>`),
         `the manifest asks for ${permission}`,
