@@ -222,7 +222,11 @@ describe('blob: and data: downloads, read in the page', () => {
     ['more bytes than it named', [['piece', 'YWJjZA==']], 'the page sent more than the 3 bytes it named'],
     ['a piece that is no base64', [['piece', 'a$c=']], 'the page sent a piece that is no base64 of a piece'],
     ['an end before every piece', [['end', null]], 'the page sent 0 of the 3 bytes it named'],
-    ['its own failure', [['failed', 'NotReadableError']], 'the page could not read it: NotReadableError'],
+    [
+      'its own failure',
+      [['failed', 'NotReadableError:\nthe file\u2028moved']],
+      'the page could not read it: NotReadableError: the file moved',
+    ],
   ])('drops the file of a page that sends %s', async (_case, messages, reason) => {
     const id = await startRead();
     await web.receive([id, 'begin', { size: 3, type: '', name: null }], page);

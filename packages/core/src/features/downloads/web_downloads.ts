@@ -36,6 +36,8 @@ const SNACK_BAR_MS = 4000;
 /** Longest base64 text of one piece. */
 const MAX_PIECE_CHARS = Math.ceil(DOWNLOAD_PIECE_BYTES / 3) * 4;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+// eslint-disable-next-line no-control-regex
+const LINE_BREAKS_AND_CONTROLS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]+/g;
 
 export interface WebDownloadsPort {
   webViewController(): WebViewController | null;
@@ -82,7 +84,11 @@ export class WebDownloads {
       if (kind === 'begin' && read.file === null) return await this.begin(read, value);
       if (kind === 'piece' && read.file !== null) return await this.piece(read, value);
       if (kind === 'end' && read.file !== null) return await this.end(read);
-      const reason = kind === 'failed' ? String(value).slice(0, 200) : 'the page sent no download';
+      // The page's own words, on one line and short.
+      const reason =
+        kind === 'failed'
+          ? String(value).replace(LINE_BREAKS_AND_CONTROLS, ' ').slice(0, 200)
+          : 'the page sent no download';
       await this.drop(read, `the page could not read it: ${reason}`);
     } catch (e) {
       await this.drop(read, e instanceof Error ? e.message : errorText(e));
