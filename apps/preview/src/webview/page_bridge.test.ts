@@ -313,13 +313,15 @@ describe('sign-in button (script C)', () => {
 });
 
 describe('file inputs (scripts A and B)', () => {
-  it('turns each click on a file input into one FilePickerChannel call and never opens the chooser', async () => {
+  it('turns each click on a file input into one FilePickerChannel call, however often it is put in, and never opens the chooser', async () => {
     countRelays();
     const choosers: unknown[] = [];
     screen.page.on('filechooser', (c) => void choosers.push(c));
     await open('/inputs');
     await screen.bridged.bridge.injectFilePickerListener();
     await screen.page.evaluate('window.addInput()');
+    // Twice into one document, as when an earlier page's injection timer fires after a quick reload.
+    await screen.bridged.bridge.injectFilePickerListener();
 
     for (const target of ['#first', '#second', '#added', 'label']) await screen.page.click(target);
     await settle();

@@ -77,6 +77,11 @@ function filePickerListenerScript(bridge: string): string {
   setupFileInputs();
   window.addEventListener('load', setupFileInputs);
   document.addEventListener('DOMContentLoaded', setupFileInputs);
+  // One document listener however often the script runs in this document (an earlier page's injection
+  // timer can fire after a quick reload): a second one on the same node would call the picker twice.
+  var documentListener = Symbol.for('veltrano.filePickerDocumentListener');
+  if (document[documentListener]) return;
+  document[documentListener] = true;
   document.addEventListener('click', function(e) {
     if (e.target && e.target.type === 'file') {
       e.preventDefault();
