@@ -203,6 +203,19 @@ describe('the phone view', () => {
     expect(preview.trace.items.slice(from).filter((e) => e.event === 'pageLoad')).toEqual([]);
   });
 
+  it('reloads the page shown for a tap on a link to the start address, every time', async () => {
+    for (let round = 0; round < 3; round++) {
+      const from = preview.trace.items.length;
+      await tapOn('#linkHome');
+      // The page shown is loaded again (after the sign-in above, with its login token).
+      expect(await preview.event('pageLoad', () => true, from)).toMatchObject({
+        url: expect.stringContaining(stack.origin),
+      });
+      await page.locator('#linkHome').waitFor();
+    }
+    expect(preview.output.items.filter((l) => /Navigation policy failed|ERR_ABORTED/.test(l))).toEqual([]);
+  });
+
   it('types into the focused input, with the keys that are no text', async () => {
     await tapOn('#typed');
     await page.waitForFunction('document.activeElement && document.activeElement.id === "typed"');

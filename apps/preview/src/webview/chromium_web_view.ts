@@ -53,6 +53,8 @@ export class ChromiumWebViewController implements WebViewController {
   private readsArguments: (caller: PageHandlerCaller) => boolean = () => true;
   private cdp: Promise<CDPSession> | null = null;
   private nextObjectGroup = 1;
+  /** The main frame's id, which stays while the page lives. */
+  private mainFrameId = '';
 
   private constructor(readonly page: Page) {}
 
@@ -70,6 +72,9 @@ export class ChromiumWebViewController implements WebViewController {
       (name, args, caller) => controller.dispatch(name, args, caller),
       (caller) => controller.readsArguments(caller),
     );
+    // The page's events on this session, for the reload to see its commit: enabled while nothing loads.
+    await (await cdp).send('Page.enable');
+    controller.mainFrameId = (await (await cdp).send('Page.getFrameTree')).frameTree.frame.id;
     await page.addInitScript({ content: bridgeInitScript(EnvConfig.bridgeObjectName) });
     return controller;
   }
@@ -126,8 +131,33 @@ export class ChromiumWebViewController implements WebViewController {
     await this.page.goto(request.url, { waitUntil: 'commit' }).catch(throwReadable);
   }
 
+  /**
+   * Reloads through the page's own DevTools session, and resolves once the new document has committed (or
+   * the main frame has stopped loading without one). The driver's own reload waits on the document that it
+   * takes the frame to be loading, which can still be a navigation that the policy has just cancelled (the
+   * tapped link to the start address that asks for this reload): that one's abort was taken for the reload's,
+   * and the reload reported as failed.
+   */
   async reload(): Promise<void> {
-    await this.page.reload({ waitUntil: 'commit' }).catch(throwReadable);
+    const cdp = await this.session();
+    const { mainFrameId } = this;
+    await whenDocumentActive(() => cdp.send('Page.reload'));
+    // Events come in order after the answer: a commit or stop from before the reload is not taken for its.
+    await new Promise<void>((resolve) => {
+      const done = (): void => {
+        cdp.off('Page.frameNavigated', navigated);
+        cdp.off('Page.frameStoppedLoading', stopped);
+        resolve();
+      };
+      const navigated = ({ frame }: { frame: { parentId?: string } }): void => {
+        if (frame.parentId === undefined) done();
+      };
+      const stopped = ({ frameId }: { frameId: string }): void => {
+        if (frameId === mainFrameId) done();
+      };
+      cdp.on('Page.frameNavigated', navigated);
+      cdp.on('Page.frameStoppedLoading', stopped);
+    });
   }
 
   async canGoBack(): Promise<boolean> {
