@@ -28,14 +28,8 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startHttpsServer } from '@veltrano/devstack/server';
 import { trustingFetch } from '@veltrano/devstack';
-import {
-  AppConfig,
-  AppConfigService,
-  DOWNLOAD_PIECE_BYTES,
-  type ScreenHost,
-  type SnackBar,
-} from '@veltrano/core';
-import { installTestPlatform } from '@veltrano/core/testing';
+import { DOWNLOAD_PIECE_BYTES, type ScreenHost, type SnackBar } from '@veltrano/core';
+import { installTestPlatform, pageDownloadOf, useOwnOriginForTests } from '@veltrano/core/testing';
 import { launchChromium } from '../src/webview/chromium';
 import { ChromiumWebViewController } from '../src/webview/chromium_web_view';
 import { BridgedPage } from '../src/webview/bridged_page';
@@ -103,14 +97,7 @@ async function main(): Promise<void> {
         notify: (file) => void saved.push(file.location),
       }),
     });
-    AppConfigService.resetForTests();
-    AppConfigService.instance.useConfigForTests(
-      AppConfig.fromJson({
-        appHost: server.origin,
-        gLoginHost: server.origin,
-        apkStorageUrl: `${server.origin}/apk/`,
-      }),
-    );
+    useOwnOriginForTests(server.origin);
     let onSnackBar: (snackBar: SnackBar) => void = () => {};
     const host = { mounted: true, showSnackBar: (s: SnackBar) => onSnackBar(s) } as unknown as ScreenHost;
     const context = await browser.newContext();
@@ -141,15 +128,7 @@ async function main(): Promise<void> {
       const blob = (await page.evaluate(`${MAKE_BLOB}(${size}, ${seed})`)) as { url: string; sha256: string };
       const done = new Promise<SnackBar>((resolve) => (onSnackBar = resolve));
       const sample = await measure(async () => {
-        downloads.onDownloadRequested({
-          url: blob.url,
-          suggestedFileName: `bench ${seed}.bin`,
-          contentDisposition: null,
-          mimeType: null,
-          contentLength: null,
-          userAgent: null,
-          fromMainFrame: true,
-        });
+        downloads.onDownloadRequested(pageDownloadOf(blob.url, { suggestedFileName: `bench ${seed}.bin` }));
         const snackBar = await done;
         if (snackBar.backgroundColor !== 'green') {
           throw new Error(`round ${seed}: ${snackBar.message}; ${lines.join(' | ')}`);

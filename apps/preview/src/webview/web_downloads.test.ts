@@ -11,14 +11,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import { trustingFetch } from '@veltrano/devstack';
-import {
-  AppConfig,
-  AppConfigService,
-  type PageDownload,
-  type ScreenHost,
-  type SnackBar,
-} from '@veltrano/core';
-import { installTestPlatform } from '@veltrano/core/testing';
+import { AppConfigService, type ScreenHost, type SnackBar } from '@veltrano/core';
+import { installTestPlatform, pageDownloadOf, useOwnOriginForTests } from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
 import { BridgedPage } from './bridged_page';
@@ -67,14 +61,7 @@ beforeEach(async () => {
       notify: () => {},
     }),
   });
-  AppConfigService.resetForTests();
-  AppConfigService.instance.useConfigForTests(
-    AppConfig.fromJson({
-      appHost: server.origin,
-      gLoginHost: server.origin,
-      apkStorageUrl: `${server.origin}/apk/`,
-    }),
-  );
+  useOwnOriginForTests(server.origin);
   shown = [];
   onShown = () => {};
   const host = {
@@ -97,17 +84,6 @@ afterEach(async () => {
   AppConfigService.resetForTests();
 });
 
-/** The web view's request for a download, as Android's download listener gives it: no file name. */
-const requestOf = (url: string): PageDownload => ({
-  url,
-  suggestedFileName: null,
-  contentDisposition: null,
-  mimeType: null,
-  contentLength: null,
-  userAgent: null,
-  fromMainFrame: null,
-});
-
 it.each([
   ['in no document', false],
   ['in the document', true],
@@ -124,7 +100,7 @@ it.each([
       return link.href;
     }, attached)) as string;
     const saved = nextSnackBar();
-    bridged.downloads.onDownloadRequested(requestOf(url));
+    bridged.downloads.onDownloadRequested(pageDownloadOf(url));
     expect((await saved).message).toBe('Downloaded quarter report.csv');
     expect(await readdir(dir)).toEqual(['quarter report.csv']);
     expect(await readFile(join(dir, 'quarter report.csv'), 'utf8')).toBe('Q3,1200\n');
@@ -136,9 +112,9 @@ it('names a blob that no link named after its type, and refuses a blob that is g
     URL.createObjectURL(new Blob(['{}'], { type: 'application/json' })),
   )) as string;
   const saved = nextSnackBar();
-  bridged.downloads.onDownloadRequested(requestOf(url));
+  bridged.downloads.onDownloadRequested(pageDownloadOf(url));
   expect((await saved).message).toBe('Downloaded download.json');
   const refused = nextSnackBar();
-  bridged.downloads.onDownloadRequested(requestOf(`${url.slice(0, -4)}0000`));
+  bridged.downloads.onDownloadRequested(pageDownloadOf(`${url.slice(0, -4)}0000`));
   expect((await refused).message).toBe('download could not be downloaded');
 });

@@ -10,3 +10,4 @@ export * from './http_requests_out';
 export * from './update_screen';
 export { pageScripts, fileDeliveryScript, type PageScripts } from '../features/webview/page_scripts';
 export { _encodeBase64 } from '../features/file_picker/file_picker_handler';
+export * from './web_downloads';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installTestPlatform, type TestPlatform } from '../../testing/test_platform';
+import { pageDownloadOf } from '../../testing/web_downloads';
 import type { AddressDownload, DownloadFile, Downloads } from '../../platform/downloads';
 import type { SnackBar } from '../../platform/screen_host';
 import type { PageDownload, WebViewController } from '../../platform/webview';
@@ -103,16 +104,8 @@ afterEach(() => {
   AppConfigService.resetForTests();
 });
 
-const request = (url: string, more: Partial<PageDownload> = {}): PageDownload => ({
-  url,
-  suggestedFileName: null,
-  contentDisposition: null,
-  mimeType: null,
-  contentLength: null,
-  userAgent: null,
-  fromMainFrame: true,
-  ...more,
-});
+const request = (url: string, more: Partial<PageDownload> = {}): PageDownload =>
+  pageDownloadOf(url, { fromMainFrame: true, ...more });
 
 /** Lets the download's own steps (the page test, the evaluation, the platform's answer) run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
