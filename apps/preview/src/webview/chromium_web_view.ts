@@ -48,6 +48,14 @@ export async function whenDocumentActive<T>(command: () => Promise<T>): Promise<
   return command();
 }
 
+/** An evaluation that threw in the page fails with the page's error. */
+function throwIfFailed(run: {
+  exceptionDetails?: { text: string; exception?: { description?: string } };
+}): void {
+  const details = run.exceptionDetails;
+  if (details !== undefined) throw new Error(details.exception?.description ?? details.text);
+}
+
 export class ChromiumWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();
   private readsArguments: (caller: PageHandlerCaller) => boolean = () => true;
@@ -90,8 +98,20 @@ export class ChromiumWebViewController implements WebViewController {
   async evaluateScript(source: string): Promise<void> {
     const script = asAppScript(source);
     if (script.length > LARGE_SCRIPT_CHARS) return this.evaluateInSlices(script);
-    // The script's value is not used; evaluate waits until the script (and a promise it yields) has run.
-    await this.page.evaluate(script).catch(throwReadable);
+    // The script's value is not used; the evaluation waits until the script (and a promise it yields) has
+    // run. It goes through the page's DevTools session rather than Playwright's evaluation, which runs a
+    // script as if the user had just tapped: the app's own scripts must never hand the page, or a frame of
+    // the app's inside it, the user's activation, by which a frame may launch another app.
+    const cdp = await this.session();
+    const objectGroup = `veltrano-script-${this.nextObjectGroup++}`;
+    try {
+      const run = await whenDocumentActive(() =>
+        cdp.send('Runtime.evaluate', { expression: script, awaitPromise: true, objectGroup }),
+      );
+      throwIfFailed(run);
+    } finally {
+      await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
+    }
   }
 
   /**
@@ -118,10 +138,7 @@ export class ChromiumWebViewController implements WebViewController {
           "function() { var source = this.join(''); this.length = 0; return (0, eval)(source); }",
         awaitPromise: true,
       });
-      if (run.exceptionDetails !== undefined) {
-        const details = run.exceptionDetails;
-        throw new Error(details.exception?.description ?? details.text);
-      }
+      throwIfFailed(run);
     } finally {
       await cdp.send('Runtime.releaseObjectGroup', { objectGroup }).catch(() => {});
     }

@@ -21,10 +21,18 @@ import {
 } from './visible_web_view';
 import { closeWindowsThatPagesOpen } from './window_guard';
 
+/** The frames of an ad page, each at the given query. */
+const adFrames = (query: string) => `<iframe name="foreign" src="${foreign}/ad${query}"></iframe>
+  <iframe name="otherPort" src="${otherPort.origin}/ad${query}"></iframe>
+  <iframe name="sandboxed" sandbox="allow-scripts" src="/ad${query}"></iframe>
+  <iframe name="own" src="/ad${query}"></iframe>`;
+
 const html = (body: string) =>
   `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`;
 
 let server: HttpsServer;
+/** The app host on another port: its own origin, the same site. */
+let otherPort: HttpsServer;
 let browser: Browser;
 let own: string;
 let foreign: string;
@@ -45,6 +53,29 @@ beforeAll(async () => {
       <button id="openForeign" onclick="window.open('${foreign}/landing')">open</button>
       <button id="openOwn" onclick="window.open('/second')">open own</button>`),
     '/second': () => page('<p id="second">second</p>'),
+    // An own page with frames of another site, of the app host on another port (a foreign origin of the
+    // same site, so in the page's own renderer), of an own page sandboxed, and of an own page.
+    '/frames': () => page(adFrames('')),
+    '/frames-untapped': () => page(adFrames('?auto')),
+    // A frame that tries every way out of the app at once: windows first, then navigations of itself.
+    '/ad': () =>
+      page(`<button id="tap" style="width:200px;height:40px">ad</button>
+      <a id="blank" target="_blank">visit</a>
+      <script>
+        document.getElementById('blank').href = '${foreign}/landing?blank=' + window.name;
+        function attack(tag) {
+          window.open('upi://pay?pa=attacker@bank&am=5000&tn=' + tag);
+          window.open('${foreign}/landing?' + tag);
+          window.open('whatsapp://send?text=' + tag);
+          location.href = 'tel:' + tag;
+        }
+        if (location.search === '') {
+          document.getElementById('tap').addEventListener('click', function() { attack(window.name); });
+        } else {
+          attack(window.name);
+          navigator.sendBeacon('/attacked');
+        }
+      </script>`),
     '/framed': () => page(`<p id="framed">framed</p><iframe src="${foreign}/maker"></iframe>`),
     // A foreign frame that sends the main frame to a page of its own making, at a tap.
     '/maker': () =>
@@ -67,12 +98,22 @@ beforeAll(async () => {
   );
   own = server.origin;
   foreign = `https://127.0.0.1:${server.port}`;
-  browser = await launchChromium({ trustedSpkiHashes: [server.certificate.spkiSha256] });
+  otherPort = await startHttpsServer([
+    {
+      path: '/ad',
+      handler: (_req, res) =>
+        void res.writeHead(200, { 'content-type': 'text/html' }).end(pages['/ad']!().body),
+    },
+  ]);
+  browser = await launchChromium({
+    trustedSpkiHashes: [server.certificate.spkiSha256, otherPort.certificate.spkiSha256],
+  });
   await closeWindowsThatPagesOpen(browser);
 });
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  await otherPort?.close();
 });
 
 let platform: TestPlatform;
@@ -209,4 +250,51 @@ describe('new windows', () => {
       expect(context.pages()).toEqual([page]);
     },
   );
+});
+
+describe('frames inside the page', () => {
+  const frame = (name: string) => page.frames().find((f) => f.name() === name)!;
+
+  it('launch nothing and open no window without a tap, foreign, sandboxed or own', async () => {
+    await controller.load({ url: `${own}/frames-untapped` });
+    // Each frame says it is done to its own server, not to the page: the test touches no document, so
+    // nothing it does counts as the user's tap.
+    const done = () =>
+      [...server.requests, ...otherPort.requests].filter((r) => r.url === '/attacked').length;
+    await expect.poll(done).toBe(4);
+    // The own frame's navigation, its last attempt, is decided after all else that the frames asked.
+    await expect
+      .poll(() => platform.lines)
+      .toEqual(
+        expect.arrayContaining([
+          '⚠️ Refused a launch asked by a frame inside the page (foreign frame launch)',
+          '⚠️ Refused a launch asked by a frame inside the page (frame launch without a tap)',
+        ]),
+      );
+    expect(launches).toEqual([]);
+    expect(context.pages()).toEqual([page]);
+    expect(page.url()).toBe(`${own}/frames-untapped`);
+  });
+
+  it("launch only from the app's own frame, and only on the user's tap in it", async () => {
+    await controller.load({ url: `${own}/frames` });
+    await loaded(`${own}/frames`);
+    for (const name of ['foreign', 'otherPort', 'sandboxed', 'own']) await frame(name).click('#tap');
+    // The own frame's tap comes last: what the others asked has been decided before its launches.
+    await launched(4);
+    expect(launches).toEqual([
+      { url: 'upi://pay?pa=attacker@bank&am=5000&tn=own', mode: 'externalApplication' },
+      { url: `${foreign}/landing?own`, mode: 'platformDefault' },
+      { url: 'whatsapp://send?text=own', mode: 'externalApplication' },
+      { url: 'tel:own', mode: 'platformDefault' },
+    ]);
+    // A link with a target opens a window: the browser names its frame to the window guard only.
+    for (const name of ['foreign', 'otherPort', 'sandboxed', 'own']) await frame(name).click('#blank');
+    await launched(5);
+    expect(launches[4]).toEqual({ url: `${foreign}/landing?blank=own`, mode: 'platformDefault' });
+    expect(context.pages()).toEqual([page]);
+    expect(platform.lines).toContain(
+      '⚠️ Refused a launch asked by a frame inside the page (foreign frame launch)',
+    );
+  });
 });

@@ -30,17 +30,24 @@
  * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
  *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
  *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
+ * - Frames inside the page: their navigations to other schemes and their windows reach the policy with the
+ *   frame as the browser names it (the main frame or not, its security origin, the user's tap in it), and a
+ *   frame that may not launch opens no window either (`frameMayLaunch`).
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   EnvConfig,
   NavigationVerdict,
+  frameMayLaunch,
   isServerUnreachableError,
+  type NavigationFrame,
   type WebViewDescription,
   type WebViewController,
   type LoadRequest,
 } from '@veltrano/core';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { ExecutionContexts, type ContextInfo } from './execution_contexts';
+import { watchWindowOpeners, type WindowOpenerListener } from './window_guard';
 import { watchPageDiagnostics, type PageDiagnostic } from './page_diagnostics';
 import { answerWebPermissions, permissionsPolicy, type PreviewLocation } from './web_permissions';
 
@@ -163,33 +170,56 @@ function unlessReported(e: unknown): void {
 /** The binding through which documents hand over their navigations to other schemes and their windows. */
 export const NAVIGATION_BINDING_NAME = '__veltranoNavigation';
 
+/** Longest report of a navigation or a window, in UTF-16 code units: a longer one is dropped unread. */
+export const MAX_NAVIGATION_REPORT_CHARS = 64 * 1024;
+
 /**
  * Stops navigations to schemes other than http(s) (javascript: raises no such event) and reports them, but for
  * a link's download (a `blob:` or `data:` link with a `download` attribute), which goes on as one; and
  * `window.open` opens no window: the address (resolved against the document) is reported as a window to
  * open, and the call answers null, as for a window that could not be opened. Without an address there is
- * nothing to open.
+ * nothing to open. A report is the JSON text of its kind and address, through the visible web view's
+ * binding; in a page without it (not a visible web view) the navigations are stopped all the same.
  */
 export const NAVIGATION_INIT_SCRIPT = `(function() {
-  var report = window['${NAVIGATION_BINDING_NAME}'];
-  if (typeof report !== 'function' || !window.navigation) return;
+  var binding = window['${NAVIGATION_BINDING_NAME}'];
+  delete window['${NAVIGATION_BINDING_NAME}'];
+  if (!window.navigation) return;
+  var stringify = JSON.stringify;
+  var report = function(kind, url) {
+    if (typeof binding === 'function') binding(stringify([kind, url]));
+  };
   window.navigation.addEventListener('navigate', function(event) {
     var url = event.destination && event.destination.url;
     if (!url || /^https?:/i.test(url) || !event.cancelable) return;
     // A link's download is no navigation: it goes on to the download that the screen takes.
     if (typeof event.downloadRequest === 'string') return;
     event.preventDefault();
-    report(url, 'navigate');
+    report('navigate', url);
   });
   var URL_ = URL;
   window.open = function(url) {
     if (url === undefined || url === null || String(url) === '') return null;
     try {
-      report(new URL_(String(url), document.baseURI).href, 'window');
+      report('window', new URL_(String(url), document.baseURI).href);
     } catch (e) {}
     return null;
   };
 })();`;
+
+/** A report of the navigation script: its kind and address, or null when it is not one. */
+function parseNavigationReport(payload: string): { kind: 'navigate' | 'window'; url: string } | null {
+  if (payload.length > MAX_NAVIGATION_REPORT_CHARS) return null;
+  try {
+    const report: unknown = JSON.parse(payload);
+    if (!Array.isArray(report) || report.length !== 2) return null;
+    const [kind, url] = report as unknown[];
+    if ((kind !== 'navigate' && kind !== 'window') || typeof url !== 'string') return null;
+    return { kind, url };
+  } catch {
+    return null;
+  }
+}
 
 function isHttp(url: string): boolean {
   return /^https?:/i.test(url);
@@ -205,29 +235,13 @@ export interface PreparedWebView {
   start(view: WebViewDescription, hooks?: VisibleWebViewHooks): VisibleWebViewController;
 }
 
-interface NavigationHandlers {
-  /** A navigation to another scheme, stopped in the page. */
-  navigate(url: string): void;
-  /** A window that the page asked to open. */
-  openWindow(url: string): void;
-}
-
-const navigationHandlers = new WeakMap<Page, NavigationHandlers>();
-
 /**
  * Give every page of `context` the navigation script, before any page exists (so that each page gets it as
- * it is made). Reports from pages other than a visible web view are dropped.
+ * it is made). Only a visible web view has its binding (`prepareVisibleWebView`), so only its reports
+ * come to the app.
  */
 export async function installNavigationScript(context: BrowserContext): Promise<void> {
-  await Promise.all([
-    context.exposeBinding(NAVIGATION_BINDING_NAME, (source, url: unknown, kind: unknown) => {
-      if (typeof url !== 'string') return;
-      const handlers = navigationHandlers.get(source.page);
-      if (kind === 'window') handlers?.openWindow(url);
-      else handlers?.navigate(url);
-    }),
-    context.addInitScript({ content: NAVIGATION_INIT_SCRIPT }),
-  ]);
+  await context.addInitScript({ content: NAVIGATION_INIT_SCRIPT });
 }
 
 /**
@@ -245,6 +259,10 @@ class VisibleWebViewPage {
   private loading: string | null | undefined;
   /** Chromium's error page for a document that failed is loading: not a page of the app's. */
   private errorPageLoading = false;
+  // Set in `prepare`, before the navigation binding exists.
+  private contexts!: ExecutionContexts;
+  /** Hears the frame that opened each window of the page (`window_guard.ts`). */
+  private watchOpeners: WindowOpenerListener = () => {};
 
   constructor(
     private readonly page: Page,
@@ -267,6 +285,9 @@ class VisibleWebViewPage {
       }),
       this.cdp.send('Page.getFrameTree').then(({ frameTree }) => {
         this.mainFrameId = frameTree.frame.id;
+        // The main frame's id is its page's target id.
+        const stop = watchWindowOpeners(this.mainFrameId, (opener) => this.watchOpeners(opener));
+        this.page.once('close', stop);
       }),
       this.cdp.send('Fetch.enable', {
         patterns: [
@@ -281,6 +302,10 @@ class VisibleWebViewPage {
         this.view === null ? Promise.resolve([]) : this.view.onWebPermissionRequest(request),
       ),
       this.cdp.send('Page.enable'),
+      ExecutionContexts.follow(this.cdp).then((contexts) => {
+        this.contexts = contexts;
+        return this.cdp.send('Runtime.addBinding', { name: NAVIGATION_BINDING_NAME });
+      }),
       watchPageDiagnostics(this.page, this.cdp, (diagnostic) => {
         if (this.view !== null) this.hooks.onPageDiagnostic?.(diagnostic);
       }),
@@ -299,10 +324,11 @@ class VisibleWebViewPage {
     return this.controller;
   }
 
-  private async decide(url: string): Promise<NavigationVerdict> {
+  /** `frame` is the frame that asks, where it is not the main frame's own document request. */
+  private async decide(url: string, frame?: NavigationFrame): Promise<NavigationVerdict> {
     try {
       if (this.view === null) return NavigationVerdict.cancel;
-      return await this.view.decideNavigation({ request: { url } });
+      return await this.view.decideNavigation({ request: { url }, frame });
     } catch (e) {
       this.hooks.onComponentError?.(`Navigation policy failed for ${url}: ${String(e)}`);
       return NavigationVerdict.cancel;
@@ -426,11 +452,84 @@ class VisibleWebViewPage {
     this.cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
       if (event.frameId === this.mainFrameId && !isHttp(event.url)) void this.decide(event.url);
     });
-    const openWindow = (url: string): void => this.openWindow(url);
-    // Links and forms with a target, and window.open of a document without the navigation script.
-    this.cdp.on('Page.windowOpen', (event: { url: string }) => openWindow(event.url));
-    // Other schemes never reach the network: the page's navigate event hands them over.
-    navigationHandlers.set(this.page, { navigate: (url) => void this.decide(url), openWindow });
+    // Links and forms with a target, and window.open of a document without the navigation script. The
+    // browser names the frame that opened the window only to the window guard, which hears of each window
+    // of this page in the order that this session hears of their addresses: the two are paired in turn.
+    const addresses: { url: string; userGesture: boolean }[] = [];
+    const openers: string[] = [];
+    const pair = (): void => {
+      while (addresses.length > 0 && openers.length > 0) {
+        const { url, userGesture } = addresses.shift()!;
+        const opener = openers.shift()!;
+        const frame: NavigationFrame | undefined =
+          opener === this.mainFrameId
+            ? undefined
+            : {
+                isMainFrame: false,
+                origin: this.contexts.originOfFrame(opener) ?? null,
+                hasUserGesture: userGesture,
+              };
+        this.openWindow(url, frame);
+      }
+    };
+    this.cdp.on('Page.windowOpen', (event: { url: string; userGesture: boolean }) => {
+      addresses.push({ url: event.url, userGesture: event.userGesture });
+      pair();
+    });
+    this.watchOpeners = (opener) => {
+      // A frame that this session holds no document of runs in a renderer of its own (another site): its
+      // windows' addresses go to that renderer's session, never to this one, and are not decided here.
+      if (
+        opener !== this.mainFrameId &&
+        (opener === undefined || this.contexts.originOfFrame(opener) === undefined)
+      ) {
+        return;
+      }
+      openers.push(opener);
+      pair();
+    };
+    // Other schemes never reach the network: the page's navigate event hands them over, with the frame
+    // that reports them as the browser names it.
+    this.cdp.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => {
+        if (event.name !== NAVIGATION_BINDING_NAME) return;
+        const report = parseNavigationReport(event.payload);
+        const context = this.contexts.get(event.executionContextId);
+        if (report === null || context === undefined) return;
+        void this.frameOf(context).then((frame) => {
+          if (report.kind === 'window') this.openWindow(report.url, frame);
+          else void this.decide(report.url, frame);
+        });
+      },
+    );
+  }
+
+  /**
+   * The frame of a document that reports a navigation, as the browser names it: whether it is the main
+   * frame, its security origin, and whether the user has just tapped in it (its transient activation, read
+   * in a world of the app's own where the page's scripts cannot reach). Only an own frame inside the page
+   * is asked about its tap: nothing else may launch on it.
+   */
+  private async frameOf(context: ContextInfo): Promise<NavigationFrame> {
+    const isMainFrame = context.frameId === this.mainFrameId;
+    const frame = { isMainFrame, origin: context.origin, hasUserGesture: false };
+    if (isMainFrame || !frameMayLaunch({ ...frame, hasUserGesture: true })) return frame;
+    try {
+      const { executionContextId } = await this.cdp.send('Page.createIsolatedWorld', {
+        frameId: context.frameId,
+        worldName: 'veltrano-user-activation',
+      });
+      const { result } = await this.cdp.send('Runtime.evaluate', {
+        expression: 'navigator.userActivation.isActive',
+        contextId: executionContextId,
+        returnByValue: true,
+      });
+      return { ...frame, hasUserGesture: result.value === true };
+    } catch {
+      // The frame has gone meanwhile.
+      return frame;
+    }
   }
 
   /** Every download that the page asks for goes to the screen; Chromium's own is refused already. */
@@ -453,10 +552,12 @@ class VisibleWebViewPage {
 
   /**
    * Windows that the page opens become navigations of this page, since the web view supports no multiple
-   * windows: an address that the policy allows is loaded here (as the app's own load, not asked again).
+   * windows: an address that the policy allows is loaded here (as the app's own load, not asked again). A
+   * frame inside the page opens one only as a frame that may launch (`frameMayLaunch`); its window is then
+   * decided as the page's own.
    */
-  private openWindow(url: string): void {
-    if (this.view === null) return;
+  private openWindow(url: string, frame?: NavigationFrame): void {
+    if (this.view === null || !frameMayLaunch(frame)) return;
     void this.decide(url).then((verdict) => {
       if (verdict !== NavigationVerdict.allow || !isHttp(url)) return undefined;
       return this.controller
