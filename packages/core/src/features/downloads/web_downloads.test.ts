@@ -112,13 +112,15 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('http(s) downloads', () => {
   it.each([
-    [`${OWN}/export.csv`, true],
-    ['https://www.app.example.com/export.csv', true],
-    ['http://app.example.com/export.csv', false],
-    ['https://app.example.com:8443/export.csv', false],
-    ['https://elsewhere.example.org/export.csv', false],
-  ])('%s is fetched by the platform, with the cookies: %s', async (url, withCookies) => {
-    web.onDownloadRequested(request(url, { userAgent: 'UA' }));
+    [`${OWN}/export.csv`, true, {}],
+    ['https://www.app.example.com/export.csv', true, {}],
+    [`${OWN}/export.csv`, true, { fromMainFrame: null }],
+    ['http://app.example.com/export.csv', false, {}],
+    ['https://app.example.com:8443/export.csv', false, {}],
+    ['https://elsewhere.example.org/export.csv', false, {}],
+    [`${OWN}/export.csv`, false, { fromMainFrame: false }],
+  ])('%s is fetched by the platform, with the cookies: %s (%j)', async (url, withCookies, more) => {
+    web.onDownloadRequested(request(url, { userAgent: 'UA', ...more }));
     await settle();
     expect(downloads.addresses).toEqual([
       {
@@ -133,6 +135,13 @@ describe('http(s) downloads', () => {
     expect(snackBars).toEqual([
       { message: 'Downloaded export.csv', backgroundColor: 'green', durationMs: 4000 },
     ]);
+  });
+
+  it('sends no cookies while the page shown is not the app', async () => {
+    shown = 'https://elsewhere.example.org/';
+    web.onDownloadRequested(request(`${OWN}/export.csv`));
+    await settle();
+    expect(downloads.addresses.map((d) => d.withCookies)).toEqual([false]);
   });
 
   it('refuses an announced length over the bound before anything is fetched', async () => {

@@ -4,7 +4,8 @@
  * system's notification).
  *
  * - An http(s) download is fetched by the platform. The web view's cookies go with it only to the app's own
- *   hosts (https, the app host's port); any other address is fetched without them, from whichever page.
+ *   hosts (https, the app host's port), and only for the app's own page: any other address, and any
+ *   download that a frame inside the page or a page not of the app asked for, is fetched without them.
  * - A `blob:` or `data:` download can only be read in the page that made it: only a page of the app's own
  *   origins (the page shown, by the web view's own address; a `blob:` address of an own origin) is read, by
  *   the reading script (`download_page_scripts.ts`), whose pieces the page bridge hands to `receive`. The
@@ -119,13 +120,24 @@ export class WebDownloads {
         fileName,
         mimeType: download.mimeType,
         userAgent: download.userAgent,
-        withCookies: isOwnAppUrl(download.url),
+        withCookies: await this.carriesCookies(download),
         maxBytes: MAX_DOWNLOAD_BYTES,
       });
       this.saved(saved);
     } catch (e) {
       this.failed(fileName, errorText(e));
     }
+  }
+
+  /**
+   * The app's cookies go only to an address of the app's own, and only for a download of the app's own
+   * page: never for one that a frame inside the page asked for (a foreign frame's, as far as the web view
+   * can tell), nor while the page shown is not the app's.
+   */
+  private async carriesCookies(download: PageDownload): Promise<boolean> {
+    if (!isOwnAppUrl(download.url) || download.fromMainFrame === false) return false;
+    const controller = this.port.webViewController();
+    return controller !== null && isOwnAppUrl(await controller.currentUrl());
   }
 
   private async startPageRead(download: PageDownload, scheme: 'blob' | 'data'): Promise<void> {
