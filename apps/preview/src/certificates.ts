@@ -1,8 +1,10 @@
 /**
- * Certificate failures, told in the preview's terms: a server whose certificate is not trusted (a
- * self-signed development server, most often) is named with the option that accepts it, `--insecure-tls`.
+ * Secure-connection failures, told in the preview's terms: a server whose certificate is not trusted (a
+ * self-signed development server, most often) is named with the option that accepts it, `--insecure-tls`;
+ * a page server that speaks plain HTTP, with how to serve it over HTTPS.
  */
 import type { Fetch } from '@veltrano/core';
+import { plainHttpCause } from './web_app';
 
 /** Node's and Chromium's codes for a certificate that was not accepted. */
 const CERTIFICATE_CODES =
@@ -44,10 +46,19 @@ export class CertificateHints {
 
   /** The hint for the server of `url`, unless it was given for that host already. */
   tell(url: string): void {
-    const host = hostOf(url);
-    if (this.told.has(host)) return;
-    this.told.add(host);
-    this.notice(certificateHint(url));
+    this.once(url, certificateHint(url));
+  }
+
+  /** The page server of `url` answered in plain HTTP where the app asked HTTPS (once per host). */
+  tellPlainHttp(url: string): void {
+    this.once(url, `[plain HTTP] ${plainHttpCause(hostOf(url))}`);
+  }
+
+  private once(url: string, line: string): void {
+    const key = `${hostOf(url)} ${line}`;
+    if (this.told.has(key)) return;
+    this.told.add(key);
+    this.notice(line);
   }
 }
 

@@ -19,6 +19,7 @@ import {
   type WebViewScreenTree,
   type OfflineScreen,
   errorText,
+  secureConnectionCauseOf,
 } from '@veltrano/core';
 import type { UpdateAnswer } from './options';
 import type { Trace } from './trace';
@@ -300,6 +301,8 @@ class ScreenView implements ScreenHost {
             view.onLoadError(request, error);
             if (isCertificateFailure(error.description))
               this.options.certificateHints.tell(request.url ?? '');
+            else if (request.isForMainFrame && secureConnectionCauseOf(error.description) === 'notHttps')
+              this.options.certificateHints.tellPlainHttp(request.url ?? '');
           },
         },
         {

@@ -28,10 +28,10 @@ export const WEB_APP_HELP = `  --web-app URL           your web app's HTTPS addr
   --login-host HOST       with --web-app: the gLoginHost to name instead of the devstack's login API
   --package-storage URL   with --web-app: the apkStorageUrl to name instead of the devstack's storage`;
 
-/** Why a plain-HTTP web app cannot be shown, and what to do about it. */
-export function plainHttpCause(address: string): string {
+/** Why a plain-HTTP web app (at an address, or a server's host) cannot be shown, and what to do about it. */
+export function plainHttpCause(where: string): string {
   return (
-    `${address} is plain HTTP, and the app loads its pages over HTTPS only: serve your development server ` +
+    `${where} is plain HTTP, and the app loads its pages over HTTPS only: serve your development server ` +
     'over HTTPS (a self-signed certificate will do, with --insecure-tls)'
   );
 }

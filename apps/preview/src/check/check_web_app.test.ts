@@ -3,6 +3,7 @@
  * as it is (every point holds) and once for each broken page, configuration or server (its ✗ line).
  */
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
@@ -185,6 +186,26 @@ describe.concurrent('check-web-app', { timeout: CHECK_TEST_TIMEOUT_MS }, () => {
       expect.stringMatching(/^⚠ viewport: the page has no <meta name="viewport">/),
     );
     expect(result.code).toBe(0);
+  });
+
+  it('names the cause of a web app served in plain HTTP, and how to serve it over HTTPS', async () => {
+    const plain = createServer((_req, res) => res.writeHead(200).end('<p>dev</p>'));
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    const port = (plain.address() as { port: number }).port;
+    try {
+      const { result } = await checkAgainst((stack) =>
+        withResult(stack, (r) => (r.appHost = `https://localhost:${port}`)),
+      );
+      expect(result.lines).toContain(
+        `✗ page loads: https://localhost:${port}/ did not load, and the app shows its own screen: "The app ` +
+          `could not connect to its service: localhost:${port} does not answer in HTTPS (a plain-HTTP server ` +
+          `listens there)."; localhost:${port} is plain HTTP, and the app loads its pages over HTTPS only: ` +
+          'serve your development server over HTTPS (a self-signed certificate will do, with --insecure-tls)',
+      );
+      expect(result.code).toBe(1);
+    } finally {
+      await new Promise((resolve) => plain.close(resolve));
+    }
   });
 
   it('--web-app checks a web app of its own with the devstack configuring it, no configuration API needed', async () => {

@@ -383,7 +383,12 @@ class VisibleWebViewPage {
       }
       this.view.onLoadError(
         { url, isForMainFrame },
-        { description, serverUnreachable: isServerUnreachableError(description) },
+        // Chromium's own error page is never the phone's: the app's screen covers any failed page of its own.
+        {
+          description,
+          serverUnreachable: isServerUnreachableError(description),
+          coversOwnPageFailures: true,
+        },
       );
     });
   }

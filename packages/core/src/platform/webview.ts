@@ -116,6 +116,12 @@ export interface LoadError {
    * or timed out. False for everything else (a certificate, a bad address, a blocked request).
    */
   readonly serverUnreachable: boolean;
+  /**
+   * The platform covers every failed load of a page of the app's own with the app's offline screen, naming
+   * the cause (a server that speaks plain HTTP, a certificate): the preview's web view does. Without it only
+   * a server that cannot be reached brings the screen up.
+   */
+  readonly coversOwnPageFailures?: boolean;
 }
 
 /**

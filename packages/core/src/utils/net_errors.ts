@@ -52,3 +52,19 @@ export function unreachableCauseOf(description: string): UnreachableCause {
       return 'noNetwork';
   }
 }
+
+/**
+ * Why a page's own server gave no page, for the web view's failures that are not about reaching it: the
+ * secure connection. A server that speaks plain HTTP where HTTPS is asked fails TLS at once
+ * (ERR_SSL_PROTOCOL_ERROR); a certificate error (Chromium's ERR_CERT_…, Android's "SSL error: …") names an
+ * untrusted certificate; null for the others.
+ */
+export function secureConnectionCauseOf(description: string): UnreachableCause | null {
+  const name = netErrorName(description);
+  // Android's web view words a refused certificate as "SSL error: …", with no error name.
+  if (name === null) return /^SSL error:/i.test(description) ? 'untrustedCertificate' : null;
+  if (name === 'ERR_SSL_PROTOCOL_ERROR' || name === 'ERR_SSL_VERSION_OR_CIPHER_MISMATCH') return 'notHttps';
+  if (name.startsWith('ERR_CERT_') || name === 'ERR_BAD_SSL_CLIENT_AUTH_CERT') return 'untrustedCertificate';
+  if (name.startsWith('ERR_SSL_')) return 'tlsFailed';
+  return null;
+}

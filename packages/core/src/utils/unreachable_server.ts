@@ -7,6 +7,12 @@
  * offline screen say it the same way.
  */
 import type { UnreachableCause } from '../platform/http';
+import {
+  isServerUnreachableError,
+  netErrorName,
+  secureConnectionCauseOf,
+  unreachableCauseOf,
+} from './net_errors';
 import { tryParseUri } from './uri';
 
 const LEAD = 'The app could not connect to its service';
@@ -31,6 +37,20 @@ export function unreachableSentence(cause: UnreachableCause, url: string | null)
     case 'tlsFailed':
       return `${LEAD}: the secure connection to ${address} failed.`;
   }
+}
+
+/**
+ * The sentence for a page of the app that the web view could not load (`description` is its error, such
+ * as "net::ERR_SSL_PROTOCOL_ERROR"): the server's cause where the error tells one, else the error's name
+ * with the server's address.
+ */
+export function pageLoadFailureSentence(description: string, url: string): string {
+  const cause = isServerUnreachableError(description)
+    ? unreachableCauseOf(description)
+    : secureConnectionCauseOf(description);
+  if (cause !== null) return unreachableSentence(cause, url);
+  const name = netErrorName(description);
+  return `The app could not load its page from ${serverAddress(url) ?? url}: ${name === null ? description : `net::${name}`}.`;
 }
 
 /** "host:port" of an address, the port its scheme's default where none is written; null for no server. */

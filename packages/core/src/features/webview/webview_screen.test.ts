@@ -570,14 +570,57 @@ describe('the offline screen', () => {
 
   test.each([
     [
+      'a plain-HTTP server',
+      'net::ERR_SSL_PROTOCOL_ERROR',
+      'The app could not connect to its service: app.veltrano.test:443 does not answer in HTTPS (a plain-HTTP server listens there).',
+    ],
+    [
+      "Chromium's refused certificate",
+      'net::ERR_CERT_AUTHORITY_INVALID',
+      'The app could not connect to its service: app.veltrano.test:443 presented a certificate that the app does not trust.',
+    ],
+    [
+      "Android's refused certificate",
+      'SSL error: The certificate has expired',
+      'The app could not connect to its service: app.veltrano.test:443 presented a certificate that the app does not trust.',
+    ],
+    [
+      'an empty answer',
+      'net::ERR_EMPTY_RESPONSE',
+      'The app could not load its page from app.veltrano.test:443: net::ERR_EMPTY_RESPONSE.',
+    ],
+  ])(
+    '%s that fails a page of the app brings it up where the platform covers such failures, naming the cause',
+    (_name, description, message) => {
+      const { state, first, create } = mount();
+      create();
+      first.webView.onPageLoadStopped(failed);
+      const error = { description, serverUnreachable: false, coversOwnPageFailures: true };
+      first.webView.onLoadError({ url: failed, isForMainFrame: true }, error);
+      expect(state.build().offlineScreen).toMatchObject({ message, url: failed });
+    },
+  );
+
+  test.each([
+    [
       'a part of the page',
       { url: `${BASE_URL}x.png`, isForMainFrame: false },
       unreachable('net::ERR_CONNECTION_REFUSED'),
     ],
     [
-      'a certificate',
+      'a certificate, where the platform leaves it to its web view',
       { url: failed, isForMainFrame: true },
       { description: 'SSL error: The certificate has expired', serverUnreachable: false },
+    ],
+    [
+      'a load of the app that was cancelled',
+      { url: failed, isForMainFrame: true },
+      { description: 'net::ERR_ABORTED', serverUnreachable: false, coversOwnPageFailures: true },
+    ],
+    [
+      "a foreign page's secure connection",
+      { url: 'https://elsewhere.test/', isForMainFrame: true },
+      { description: 'net::ERR_SSL_PROTOCOL_ERROR', serverUnreachable: false, coversOwnPageFailures: true },
     ],
   ])('%s that fails leaves it away', (_name, request, error) => {
     const { state, first, create } = mount();

@@ -27,8 +27,8 @@ import { AnimationController, CurvedRangeAnimation, easeInOut } from '../../util
 import { AppConstants } from '../../utils/constants';
 import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
-import { unreachableCauseOf } from '../../utils/net_errors';
-import { unreachableSentence } from '../../utils/unreachable_server';
+import { netErrorName, unreachableCauseOf } from '../../utils/net_errors';
+import { pageLoadFailureSentence, unreachableSentence } from '../../utils/unreachable_server';
 import { scrubSecrets } from '../../utils/secrets';
 import { debugLog, platform } from '../../platform/index';
 import { IncomingLinkService, incomingLinkAddress } from '../../services/incoming_link_service';
@@ -445,15 +445,20 @@ export class _WebViewScreenState implements ScreenPresenter {
 
   _onLoadError(request: FailedRequest, error: LoadError): void {
     debugLog(`WebView error: ${error.description}`);
-    // The page itself could not be had for want of a server: the offline screen, never the web view's own
-    // error page. Other failures (a part of the page, a certificate) leave the screen to the web view.
+    // The page itself could not be had: the offline screen, naming the cause, never the web view's own
+    // error page: for want of a server wherever the page was, and, where the platform covers them, for any
+    // failure of a page of the app's own (a server that speaks plain HTTP, a certificate). A part of a page,
+    // and a load that was only cancelled, leave the screen as it is.
     const url = request.url;
-    if (!request.isForMainFrame || !error.serverUnreachable || url === null) return;
+    if (!request.isForMainFrame || url === null || netErrorName(error.description) === 'ERR_ABORTED') return;
+    if (!error.serverUnreachable && !(error.coversOwnPageFailures === true && isOwnAppUrl(url))) return;
     this.host.rebuild(() => {
       this._offlinePage = {
         cause: 'serverUnreachable',
         url,
-        message: unreachableSentence(unreachableCauseOf(error.description), url),
+        message: error.serverUnreachable
+          ? unreachableSentence(unreachableCauseOf(error.description), url)
+          : pageLoadFailureSentence(error.description, url),
         retrying: false,
       };
     });
