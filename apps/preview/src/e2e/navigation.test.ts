@@ -114,7 +114,8 @@ describe('links of every kind', () => {
 
   it('discards the page console once the scripts are in', async () => {
     const page = await preview.page();
-    await page.waitForFunction('document.querySelector("input[data-picker-attached]") !== null');
+    // The console script comes last, after the file-input script has run: wait for it, not for the first.
+    await page.waitForFunction('String(console.log).indexOf("[native code]") === -1');
     const messages: string[] = [];
     page.on('console', (m) => messages.push(m.text()));
     await page.click('#consoleButton');
