@@ -11,7 +11,8 @@
  *
  * It also prints the preview's start-up timeline (its steps, up to the page shown).
  *
- * Options: --rounds N (start-up rounds, default 5), --frames N (latency samples, default 40).
+ * Options: --rounds N (start-up rounds, default 5), --frames N (latency samples, default 40), --pixel-ratio N
+ * (the preview's own, default its default).
  */
 import { PassThrough } from 'node:stream';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -30,8 +31,13 @@ import { STEP_PREFIX } from '../src/timeline';
 import { addStep, median, printTimeline, type Timeline } from './steps';
 
 const { values } = parseArgs({
-  options: { rounds: { type: 'string', default: '5' }, frames: { type: 'string', default: '40' } },
+  options: {
+    rounds: { type: 'string', default: '5' },
+    frames: { type: 'string', default: '40' },
+    'pixel-ratio': { type: 'string' },
+  },
 });
+const ratio = values['pixel-ratio'];
 const rounds = Number(values.rounds);
 const samples = Number(values.frames);
 
@@ -44,7 +50,15 @@ const home = `${stack.origin}/`;
 
 function start(round: number): PreviewRun {
   AppConfigService.resetForTests();
-  const options = parseOptions(['--headless', '--data-dir', join(dir, String(round))], {});
+  const options = parseOptions(
+    [
+      '--headless',
+      '--data-dir',
+      join(dir, String(round)),
+      ...(ratio === undefined ? [] : ['--pixel-ratio', ratio]),
+    ],
+    {},
+  );
   if (options === 'help' || options === 'version') throw new Error('options');
   return runPreview(
     options,

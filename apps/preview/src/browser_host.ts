@@ -12,6 +12,7 @@ import { closeWindowsThatPagesOpen } from './webview/window_guard';
 import { ChromiumHeadlessWebView } from './webview/headless_web_view';
 import { presentedSpki } from './tls';
 import { markStep } from './timeline';
+import { DEFAULT_PIXEL_RATIO } from './options';
 import {
   installNavigationScript,
   prepareVisibleWebView,
@@ -20,7 +21,6 @@ import {
 
 /** A Pixel 7's screen in CSS pixels. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
-export const PHONE_DEVICE_SCALE_FACTOR = 2.625;
 
 /** The user agent of Android's system web view (the "; wv" and "Version/4.0" mark it), for this Chromium. */
 export function androidWebViewUserAgent(chromeVersion: string): string {
@@ -47,6 +47,8 @@ export interface BrowserHostOptions {
   readonly devtools?: boolean;
   /** How long the preload waits at most for the shown page's first load; default `PRELOAD_HOLD_MS`. */
   readonly preloadHoldMs?: number;
+  /** The phone's device pixel ratio (--pixel-ratio); default `DEFAULT_PIXEL_RATIO`. */
+  readonly pixelRatio?: number;
   /** Where the pages find the phone (--location); default `DEFAULT_LOCATION`. */
   readonly location?: PreviewLocation;
 }
@@ -66,6 +68,11 @@ export class BrowserHost {
 
   constructor(private readonly options: BrowserHostOptions) {}
 
+  /** The phone's pixel ratio: the browser draws at it, and the pages see it. */
+  private get pixelRatio(): number {
+    return this.options.pixelRatio ?? DEFAULT_PIXEL_RATIO;
+  }
+
   launch(): Promise<Browser> {
     this.browser ??= (async () => {
       const spki = [...this.options.trustedSpki];
@@ -83,6 +90,7 @@ export class BrowserHost {
         trustedSpkiHashes: spki,
         // The preview's command and check-web-app's end on SIGINT and SIGTERM in their own way.
         ownSignals: true,
+        pixelRatio: this.pixelRatio,
         ...(this.port === null ? {} : { debuggingPort: this.port }),
       });
       // Before any page exists: no window that a page opens ever runs.
@@ -101,7 +109,7 @@ export class BrowserHost {
       const context = await browser.newContext({
         viewport: PHONE_VIEWPORT,
         screen: PHONE_VIEWPORT,
-        deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+        deviceScaleFactor: this.pixelRatio,
         isMobile: true,
         hasTouch: true,
         userAgent: androidWebViewUserAgent(browser.version()),

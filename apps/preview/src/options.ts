@@ -52,9 +52,13 @@ export interface PreviewOptions {
   readonly grant: readonly WebCapability[] | null;
   /** Where the pages find the phone; null: the preview's fixed position. */
   readonly location: { readonly latitude: number; readonly longitude: number } | null;
+  /** The phone's device pixel ratio: what the pages see, and the resolution of the phone view and its screenshots. */
+  readonly pixelRatio: number;
 }
 
 export const DEFAULT_APP_VERSION = '1.0.0';
+/** A Pixel 7's device pixel ratio. */
+export const DEFAULT_PIXEL_RATIO = 2.625;
 
 export const HELP = `Usage: npm start -- [options]
 
@@ -103,6 +107,9 @@ ${WEB_APP_HELP}
                           terminal ask; with nobody to see them, not allowed)
   --location LAT,LON      the position the pages' geolocation reports, in degrees (default: 51.4779,-0.0015;
                           one that starts with a minus sign as --location=-33.87,151.21)
+  --pixel-ratio N         the phone's device pixel ratio, from 1 to 4: what the pages see as
+                          devicePixelRatio, and the resolution the phone view and its screenshots are drawn
+                          at (default: ${DEFAULT_PIXEL_RATIO}, a Pixel 7's)
   --version               print the preview's version
   -h, --help              show this help
 
@@ -174,6 +181,7 @@ const PREVIEW_ARGUMENTS = {
   'web-permissions': { type: 'string' },
   grant: { type: 'string' },
   location: { type: 'string' },
+  'pixel-ratio': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -204,6 +212,7 @@ export function parseOptions(
   const webPermissions = capabilitiesOf('--web-permissions', v['web-permissions'] ?? '');
   const grant = v.grant === undefined ? null : v.grant === 'none' ? [] : capabilitiesOf('--grant', v.grant);
   const location = locationOf(v);
+  const pixelRatio = pixelRatioOf(v);
   return {
     configApi,
     webApp,
@@ -226,6 +235,7 @@ export function parseOptions(
     webPermissions,
     grant,
     location,
+    pixelRatio,
   };
 }
 
@@ -247,6 +257,16 @@ function locationOf(v: PreviewArguments): PreviewOptions['location'] {
     throw new UsageError(`--location takes LAT,LON in degrees, for example 52.52,13.405, got "${text}"`);
   }
   return { latitude, longitude };
+}
+
+function pixelRatioOf(v: PreviewArguments): number {
+  const text = v['pixel-ratio'];
+  if (text === undefined) return DEFAULT_PIXEL_RATIO;
+  const ratio = /^\s*\d+(?:\.\d+)?\s*$/.test(text) ? Number(text) : NaN;
+  if (!(ratio >= 1 && ratio <= 4)) {
+    throw new UsageError(`--pixel-ratio takes a number from 1 to 4, for example 2.75, got "${text}"`);
+  }
+  return ratio;
 }
 
 function configApiOf(v: PreviewArguments): string | null {

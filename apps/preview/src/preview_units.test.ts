@@ -124,6 +124,11 @@ describe('options', () => {
     expect(parseOptions(['--grant', 'none'], {})).toMatchObject({ grant: [] });
   });
 
+  it("takes the phone's pixel ratio, a Pixel 7's by default", () => {
+    expect(parseOptions([], {})).toMatchObject({ pixelRatio: 2.625 });
+    expect(parseOptions(['--pixel-ratio', '3'], {})).toMatchObject({ pixelRatio: 3 });
+  });
+
   it.each([
     [['--config-api', 'ftp://x']],
     [['--config-api', 'not a url']],
@@ -144,6 +149,9 @@ describe('options', () => {
     [['--grant', 'everything']],
     [['--location', '91,0']],
     [['--location', 'north']],
+    [['--pixel-ratio', '0.5']],
+    [['--pixel-ratio', '5']],
+    [['--pixel-ratio', 'sharp']],
     [['stray']],
   ])('refuses %j', (args) => {
     expect(() => parseOptions(args, {})).toThrow(UsageError);

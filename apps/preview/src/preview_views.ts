@@ -39,6 +39,7 @@ export async function openViews(run: OpenRun): Promise<OpenViews> {
     layer: run.layer,
     command: (command) => run.commands.shell?.command(command),
     screen: PHONE_VIEWPORT,
+    pixelRatio: options.pixelRatio,
     terminalAnswers: run.io.interactive,
   });
   run.disposals.push(() => phone.close());
@@ -117,6 +118,7 @@ function openBrowser(run: OpenRun, phone: PhoneView, { stack, insecureHosts }: B
     insecureHosts,
     preloadHoldMs: run.deps.preloadHoldMs,
     devtools: run.options.devtools,
+    pixelRatio: run.options.pixelRatio,
     ...(run.options.location === null ? {} : { location: run.options.location }),
   });
   run.disposals.push(() => browser.close());
@@ -138,6 +140,7 @@ function openScreenshots(
     address: phone.address,
     still: (state) => phone.still(state),
     size,
+    pixelRatio: run.options.pixelRatio,
     report: (line) => ui.notice(line),
   });
   run.commands.screenshots = shots;

@@ -102,8 +102,10 @@ async function overlayPixels(file: string): Promise<{ whiteAroundLogo: boolean; 
       const context = canvas.getContext('2d')!;
       context.drawImage(image, 0, 0);
       const { data } = context.getImageData(0, 0, image.naturalWidth, image.naturalHeight);
+      // The shot is drawn at the phone's pixel ratio; the positions here are the device page's CSS pixels.
+      const scale = image.naturalWidth / innerWidth;
       const white = (x: number, y: number): boolean => {
-        const i = (Math.round(y) * image.naturalWidth + Math.round(x)) * 4;
+        const i = (Math.round(y * scale) * image.naturalWidth + Math.round(x * scale)) * 4;
         return data[i] === 255 && data[i + 1] === 255 && data[i + 2] === 255;
       };
       const cx = screen.x + screen.width / 2;
@@ -364,6 +366,20 @@ describe('the phone view', () => {
     expect(first).toMatch(/-overlay-shown\.png$/);
     expect(await overlayPixels(join(shots, first!))).toEqual({ whiteAroundLogo: true, logoDrawn: true });
   });
+
+  it("draws the page at the phone's pixel ratio, in the stream and in the screenshots", async () => {
+    expect(await page.evaluate('devicePixelRatio')).toBe(2.625);
+    // The frames come at the page's own resolution, not at a lower one scaled up in the device page.
+    await viewer.waitForFunction(() => Number(document.getElementById('frame')!.dataset.frames) > 0);
+    const frameWidth = await viewer.evaluate(
+      () => (document.getElementById('frame') as HTMLCanvasElement).width,
+    );
+    expect(frameWidth).toBeGreaterThanOrEqual(Math.floor(PHONE_VIEWPORT.width * 2.625));
+    // A PNG's width is the first field of its header chunk.
+    const [shot] = await readdir(shots);
+    const width = (await readFile(join(shots, shot!))).readUInt32BE(16);
+    expect(width).toBe(Math.round(phoneFrameSize(PHONE_VIEWPORT).width * 2.625));
+  });
 });
 
 // Here without a display: the window's Chromium cannot open one, and ends at once with a failure.
@@ -478,6 +494,27 @@ describeUnless(
       });
     });
 
+    it("opens no larger than a small screen's, the back key under the phone inside it", async () => {
+      await onOwnDisplay(async ({ xdotool }) => {
+        const run = await startPreview([], { devstack: stack, window: true });
+        try {
+          const { phone } = await run.handles;
+          await expect.poll(() => phone.viewerCount, { timeout: 20_000 }).toBe(1);
+          const window = xdotool('search', '--name', '^Veltrano$').split('\n')[0]!;
+          // The window is fitted once the device page is sent to it, before the page opens its stream.
+          const geometry = Object.fromEntries(
+            xdotool('getwindowgeometry', '--shell', window)
+              .split('\n')
+              .map((line) => line.split('=') as [string, string]),
+          );
+          expect(Number(geometry.Y) + Number(geometry.HEIGHT)).toBeLessThanOrEqual(768);
+          expect(Number(geometry.X) + Number(geometry.WIDTH)).toBeLessThanOrEqual(1366);
+        } finally {
+          expect(await run.close()).toBe(0);
+        }
+      }, '1366x768');
+    });
+
     it('closes the window of a failed start-up on the way out, without calling it a window that could not be opened', async () => {
       await onOwnDisplay(async () => {
         // The configuration this process loaded for the other runs is forgotten, and the next load fails.
@@ -500,10 +537,11 @@ describeUnless(
 /** Runs `work` with an X server of its own as the display. */
 async function onOwnDisplay(
   work: (display: { screenDir: string; xdotool: (...args: string[]) => string }) => Promise<void>,
+  size = '1280x1080',
 ): Promise<void> {
   const display = `:${200 + Math.floor(Math.random() * 500)}`;
   const screenDir = await mkdtemp(join(tmpdir(), 'veltrano-screen-'));
-  const server = spawn('Xvfb', [display, '-screen', '0', '1280x1080x24', '-fbdir', screenDir], {
+  const server = spawn('Xvfb', [display, '-screen', '0', `${size}x24`, '-fbdir', screenDir], {
     stdio: 'ignore',
   });
   const saved = process.env.DISPLAY;

@@ -25,7 +25,7 @@ export const BLANK_WINDOW_PAGE = 'data:text/html,<title>Veltrano</title>';
 export interface AppWindowOptions {
   readonly url: string;
   readonly executablePath: string;
-  /** The window's size in pixels. */
+  /** The window's size in pixels; smaller on a screen that has no room for it. */
   readonly width: number;
   readonly height: number;
 }
@@ -42,7 +42,10 @@ export class AppWindow {
   private closing = false;
   private failed = false;
 
+  private readonly size: { readonly width: number; readonly height: number };
+
   constructor(options: AppWindowOptions) {
+    this.size = { width: options.width, height: options.height };
     this.profile = mkdtempSync(join(tmpdir(), 'veltrano-window-'));
     const args = [
       ...CHROMIUM_ARGS,
@@ -89,9 +92,39 @@ export class AppWindow {
     const { sessionId } = (await pipe.call('Target.attachToTarget', { targetId, flatten: true })) as {
       sessionId: string;
     };
+    // A window left too large still shows the phone view, if not all of it.
+    await this.fitScreen(pipe, targetId, sessionId).catch(() => undefined);
     const navigated = (await pipe.call('Page.navigate', { url }, sessionId)) as { errorText?: string };
     if (navigated.errorText) throw new Error(navigated.errorText);
     await pipe.call('Target.detachFromTarget', { sessionId });
+  }
+
+  /**
+   * Shrinks the window to the screen it opened on, when it is larger than that screen's work area (a
+   * 1366 x 768 laptop has no room for the whole phone): the device page then scales the phone down to the
+   * window, the back key under it included.
+   */
+  private async fitScreen(pipe: DevToolsPipe, targetId: string, sessionId: string): Promise<void> {
+    const { result } = (await pipe.call(
+      'Runtime.evaluate',
+      {
+        expression: '[screen.availLeft, screen.availTop, screen.availWidth, screen.availHeight]',
+        returnByValue: true,
+      },
+      sessionId,
+    )) as { result?: { value?: unknown } };
+    const area = result?.value;
+    if (!Array.isArray(area) || !area.every((n) => Number.isFinite(n))) return;
+    const [left, top, width, height] = area as number[];
+    const fitted = { width: Math.min(this.size.width, width!), height: Math.min(this.size.height, height!) };
+    if (fitted.width === this.size.width && fitted.height === this.size.height) return;
+    const { windowId } = (await pipe.call('Browser.getWindowForTarget', { targetId })) as {
+      windowId: number;
+    };
+    await pipe.call('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: left! + Math.floor((width! - fitted.width) / 2), top, ...fitted },
+    });
   }
 
   private end(): void {

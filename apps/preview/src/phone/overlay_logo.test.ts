@@ -45,6 +45,7 @@ async function deviceShowing(
     layer,
     command: () => {},
     screen: PHONE_VIEWPORT,
+    pixelRatio: 2,
     terminalAnswers: false,
   });
   views.push(view);

@@ -28,8 +28,6 @@ export const SNACK_BAR_COLORS: Readonly<Record<SnackBarColor, string>> = {
 /** The app's logo, as the phone's overlay shows it. */
 export const LOGO_FILE = new URL('../../../android/assets/icon/icon.png', import.meta.url);
 
-/** Frames at twice the CSS pixels: sharp on most screens, and quick to encode and carry. */
-const FRAME_SCALE = 2;
 const FRAME_QUALITY = 80;
 
 /** Keys that reach the page as key presses (the rest of the keyboard arrives as text). */
@@ -58,6 +56,8 @@ export interface PhoneViewOptions {
   /** The system back key and the update dialog's button, as the terminal's keys send them. */
   readonly command: (command: PhoneCommand) => void;
   readonly screen: DevicePageSettings;
+  /** The phone's device pixel ratio: frames come at the page's own resolution, as the phone's screen shows it. */
+  readonly pixelRatio: number;
   /** Whether the terminal can answer the page's dialogs too (it is a terminal). */
   readonly terminalAnswers: boolean;
 }
@@ -112,10 +112,14 @@ export class PhoneView {
   /** Show `page`, the visible web view, from now on; its JavaScript dialogs become native ones. */
   async attach(page: Page): Promise<void> {
     page.on('dialog', (dialog) => void this.pageDialog(page, dialog));
-    const { width, height } = this.options.screen;
+    const { screen, pixelRatio } = this.options;
     this.screencast = await PageScreencast.attach(
       page,
-      { maxWidth: width * FRAME_SCALE, maxHeight: height * FRAME_SCALE, quality: FRAME_QUALITY },
+      {
+        maxWidth: Math.ceil(screen.width * pixelRatio),
+        maxHeight: Math.ceil(screen.height * pixelRatio),
+        quality: FRAME_QUALITY,
+      },
       (frame) => {
         this.frame = frame;
         this.server.sendFrame(frame);

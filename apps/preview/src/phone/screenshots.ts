@@ -51,6 +51,8 @@ export class Screenshots {
       /** What the device page shows for a state of the native layer, with the page's frame of now. */
       readonly still: (state?: NativeLayerState) => Still;
       readonly size: { readonly width: number; readonly height: number };
+      /** The phone's device pixel ratio: the shots are drawn at it, as sharp as the phone's screen. */
+      readonly pixelRatio: number;
       /** Where a failure to write one is reported. */
       readonly report: (line: string) => void;
     },
@@ -110,7 +112,10 @@ export class Screenshots {
     this.page ??= (async () => {
       await mkdir(this.options.dir, { recursive: true });
       const browser = await this.options.browser();
-      this.context = await browser.newContext({ viewport: this.options.size, deviceScaleFactor: 1 });
+      this.context = await browser.newContext({
+        viewport: this.options.size,
+        deviceScaleFactor: this.options.pixelRatio,
+      });
       // The page's own address names no token: with --devtools every program on this computer can list
       // the browser's pages on its debugging port, and the token is what keeps them off the phone view.
       // Its requests are sent on to the device page's address with the token, unseen by the page.

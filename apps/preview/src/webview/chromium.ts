@@ -67,6 +67,11 @@ export interface LaunchOptions {
    * when the process exits without closing it either way.
    */
   readonly ownSignals?: boolean;
+  /**
+   * The screen's pixel ratio that the browser draws at: with it a headless browser's pages are drawn at that
+   * resolution, their screencast too (an emulated one changes what the pages see, not the frames' size).
+   */
+  readonly pixelRatio?: number;
 }
 
 export async function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
@@ -74,6 +79,7 @@ export async function launchChromium(options: LaunchOptions = {}): Promise<Brows
   if (options.trustedSpkiHashes !== undefined && options.trustedSpkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${options.trustedSpkiHashes.join(',')}`);
   }
+  if (options.pixelRatio !== undefined) args.push(`--force-device-scale-factor=${options.pixelRatio}`);
   if (options.debuggingPort !== undefined) {
     args.push(`--remote-debugging-port=${options.debuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
