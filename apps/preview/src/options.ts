@@ -114,9 +114,9 @@ ${WEB_APP_HELP}
   -h, --help              show this help
 
 Picks, sign-ins, the update dialog and the page's alert, confirm and prompt are answered in the phone view,
-or in this terminal: keys b or Escape for the system back key, u or Enter for "Update Now", s for a
-screenshot, o to open a link in the app, r to retry a failed start-up, q to quit. Without a terminal nothing
-is asked here: lines on standard input are read as keys ("back", "update", "screenshot", "open URL",
+or in this terminal: key b for the system back key (Escape too, over a dialog), u or Enter for "Update
+Now", s for a screenshot, o to open a link in the app, r to retry a failed start-up, q to quit. Without a
+terminal nothing is asked here: lines on standard input are read as keys ("back", "update", "screenshot", "open URL",
 "retry", "quit"), a pick, sign-in or page dialog that neither the options nor an open phone view can answer
 is cancelled, and a failed start-up ends the preview unless a phone view is open.`;
 

@@ -398,6 +398,16 @@ describe('terminal keys and prompts', () => {
     return { ui, keys, commands };
   }
 
+  function openUpdateDialog(ui: TerminalUi): void {
+    ui.layer.openUpdateDialog({
+      title: 'Update Available',
+      message: 'A new version is available.',
+      current: { label: 'Current', version: '1.0.0' },
+      latest: { label: 'New Version', version: '1.1.0' },
+      button: 'Update Now',
+    });
+  }
+
   it('reads an answer typed with a correction, and cancels on Escape', async () => {
     const { ui, keys } = terminal();
     const answer = ui.ask('Sign in as:');
@@ -412,16 +422,26 @@ describe('terminal keys and prompts', () => {
   it('maps keys to the back key, "Update Now" (only with the dialog) and quit', async () => {
     const { ui, keys, commands } = terminal();
     keys.write('u');
-    ui.layer.openUpdateDialog({
-      title: 'Update Available',
-      message: 'A new version is available.',
-      current: { label: 'Current', version: '1.0.0' },
-      latest: { label: 'New Version', version: '1.1.0' },
-      button: 'Update Now',
-    });
+    openUpdateDialog(ui);
     keys.write('ubsq\x03');
     await new Promise((resolve) => setImmediate(resolve));
     expect(commands).toEqual(['updateNow', 'back', 'screenshot', 'quit', 'quit']);
+    ui.close();
+  });
+
+  it('takes Escape for the back key over a dialog or sheet only, not on the page, where back may close the app', async () => {
+    const { ui, keys, commands } = terminal();
+    // Each key once the terminal has taken it (a lone Escape is told from a sequence after a pause).
+    const press = (key: string): Promise<void> =>
+      new Promise((resolve) => {
+        keys.once('keypress', () => setImmediate(resolve));
+        keys.write(key);
+      });
+    await press('\x1b');
+    expect(commands).toEqual([]);
+    openUpdateDialog(ui);
+    await press('\x1b');
+    expect(commands).toEqual(['back']);
     ui.close();
   });
 });
@@ -521,7 +541,7 @@ describe('terminal keys, help and answers', () => {
 
   const TEXTS = { title: 'Update Available', message: 'A new version is available.', button: 'Update Now' };
   it.each<[string, (ui: TerminalUi) => void, string]>([
-    ['a page', () => {}, 'b/Esc: back   o: open a link   ?: keys   q: quit'],
+    ['a page', () => {}, 'b: back   o: open a link   ?: keys   q: quit'],
     [
       'the update dialog',
       (ui) =>
@@ -546,7 +566,7 @@ describe('terminal keys, help and answers', () => {
     [
       'a page, with --screenshot',
       (ui) => (ui.screenshots = true),
-      'b/Esc: back   o: open a link   s: screenshot   ?: keys   q: quit',
+      'b: back   o: open a link   s: screenshot   ?: keys   q: quit',
     ],
   ])('the status line offers the keys of %s', (_name, show, expected) => {
     const { ui, block } = drawn();

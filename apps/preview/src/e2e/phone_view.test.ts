@@ -218,12 +218,39 @@ describe('the phone view', () => {
     expect(preview.output.items.filter((l) => /Navigation policy failed|ERR_ABORTED/.test(l))).toEqual([]);
   });
 
-  it('types into the focused input, with the keys that are no text', async () => {
+  it('sends the page real key events, its shortcuts and Escape among them', async () => {
     await tapOn('#typed');
     await page.waitForFunction('document.activeElement && document.activeElement.id === "typed"');
     await viewer.keyboard.type('Hello, phonez');
     await viewer.keyboard.press('Backspace');
     await page.waitForFunction('document.getElementById("typed").value === "Hello, phone"');
+
+    await page.evaluate(`window.keys = [];
+      for (const type of ['keydown', 'keypress', 'input', 'keyup'])
+        addEventListener(type, (e) => keys.push(type + ' ' + (e.key ?? e.data) +
+          (e.ctrlKey ? ' ctrl' : '') + (e.altKey ? ' alt' : '') + (e.shiftKey ? ' shift' : '')), true);`);
+    const from = preview.trace.items.length;
+    await viewer.keyboard.press('x');
+    await viewer.keyboard.press('Control+k');
+    await viewer.keyboard.press('Escape');
+    await page.waitForFunction('window.keys.at(-1) === "keyup Escape"');
+    // From the first key pressed after the recording began (the Backspace's release may come before it).
+    const keys = (await page.evaluate('window.keys')) as string[];
+    expect(keys.slice(keys.indexOf('keydown x'))).toEqual([
+      'keydown x',
+      'keypress x',
+      'input x',
+      'keyup x',
+      'keydown Control ctrl',
+      'keydown k ctrl',
+      'keyup k ctrl',
+      'keyup Control',
+      'keydown Escape',
+      'keyup Escape',
+    ]);
+    // Escape was the page's, not the back key.
+    expect(preview.trace.items.slice(from).map((e) => e.event)).not.toContain('pageLoad');
+    expect(await page.inputValue('#typed')).toBe('Hello, phonex');
   });
 
   it("picks an image chosen in the phone view's file chooser into the page's last file input", async () => {
@@ -293,13 +320,17 @@ describe('the phone view', () => {
     await page.waitForFunction(`scrollY < ${scrolled}`);
   });
 
-  it('walks back the web history with the back button', async () => {
-    const from = preview.trace.items.length;
-    await tapOn('#linkPage2');
-    expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?page=2`);
-    const back = preview.trace.items.length;
-    await viewer.click('#back');
-    expect((await preview.event('pageLoad', () => true, back)).url).toBe(`${stack.origin}/?token=[hidden]`);
+  it('walks back the web history with the back button and with Alt+Left', async () => {
+    for (const back of [() => viewer.click('#back'), () => viewer.keyboard.press('Alt+ArrowLeft')]) {
+      const from = preview.trace.items.length;
+      await tapOn('#linkPage2');
+      expect((await preview.event('pageLoad', () => true, from)).url).toBe(`${stack.origin}/?page=2`);
+      const backed = preview.trace.items.length;
+      await back();
+      expect((await preview.event('pageLoad', () => true, backed)).url).toBe(
+        `${stack.origin}/?token=[hidden]`,
+      );
+    }
   });
 
   it('takes taps, drags and the wheel where they are drawn on a page laid out wider than the screen', async () => {

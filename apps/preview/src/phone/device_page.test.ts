@@ -48,7 +48,7 @@ const PAGE_SHOWN: DevicePageState = { ...DIALOG_OPEN, updateDialog: null };
 
 /** What a device page that connects is shown. */
 let shown: DevicePageState;
-/** The text typed, as the preview took it, action by action. */
+/** The keys pressed, as the preview took them, action by action. */
 let typed: string[] = [];
 let onTyped: () => void = () => {};
 /** The answers that the preview took, in order. */
@@ -62,9 +62,9 @@ beforeAll(async () => {
     initialState: () => JSON.stringify(shown),
     lastFrame: () => null,
     onActions: (actions) => {
-      for (const action of actions as { type: string; text?: string }[]) {
-        if (action.type === 'text') typed.push(action.text!);
-        else answers.push(action);
+      for (const action of actions as { type: string; phase?: string; key?: string }[]) {
+        if (action.type !== 'key') answers.push(action);
+        else if (action.phase === 'down') typed.push(action.key!);
       }
       onTyped();
       onAnswer();
@@ -196,7 +196,7 @@ describe('the device page after the preview has stopped', () => {
 });
 
 describe("the device page's input", () => {
-  /** Resolves once `count` pieces of text have been taken. */
+  /** Resolves once `count` keys have been taken. */
   const taken = (count: number): Promise<void> =>
     new Promise((resolve) => {
       onTyped = () => typed.length >= count && resolve();

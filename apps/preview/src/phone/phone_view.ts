@@ -14,7 +14,7 @@ import type { Dialog, Page } from 'playwright-core';
 import type { SnackBarColor } from '@veltrano/core';
 import { DeviceServer, HttpError } from './device_server';
 import { devicePageFiles, type DevicePageSettings } from './device_page';
-import type { DevicePageState } from './device_page/device_state';
+import type { DevicePageState, KeyPress } from './device_page/device_state';
 import { PageScreencast, type TouchPhase } from './screencast';
 import { isModal, type NativeLayer, type NativeLayerState, type PageDialogKind } from '../ui/native_layer';
 
@@ -30,22 +30,6 @@ export const LOGO_FILE = new URL('../../../android/assets/icon/icon.png', import
 
 const FRAME_QUALITY = 80;
 
-/** Keys that reach the page as key presses (the rest of the keyboard arrives as text). */
-const PAGE_KEYS = new Set([
-  ' ',
-  'Backspace',
-  'Tab',
-  'Enter',
-  'PageUp',
-  'PageDown',
-  'End',
-  'Home',
-  'ArrowLeft',
-  'ArrowUp',
-  'ArrowRight',
-  'ArrowDown',
-  'Delete',
-]);
 const TOUCH_PHASES = new Set<TouchPhase>(['start', 'move', 'end', 'cancel']);
 const MAX_TEXT = 10_000;
 
@@ -67,6 +51,8 @@ export class PhoneView {
   private frame: string | null = null;
   private snackKey = 0;
   private touchDown = false;
+  /** The keys that the page heard pressed and not yet released, by their code. */
+  private readonly keysDown = new Set<string>();
   private picks: string | null = null;
   /** Frames are kept for the screenshots even while no device page is open. */
   private capturing = false;
@@ -221,7 +207,7 @@ export class PhoneView {
     }
   }
 
-  /** A touch, the wheel, text or a key for the page, which it gets only while nothing covers it. */
+  /** A touch, the wheel, a paste or a key for the page, which it gets only while nothing covers it. */
   private inputToPage(a: Record<string, unknown>): boolean {
     switch (a.type) {
       case 'touch':
@@ -235,11 +221,15 @@ export class PhoneView {
         if (typeof a.text === 'string' && a.text.length <= MAX_TEXT && this.pageTakesInput())
           this.screencast?.insertText(a.text);
         return true;
-      case 'key':
-        if (typeof a.key !== 'string' || !PAGE_KEYS.has(a.key) || !this.pageTakesInput()) return true;
-        if (typeof a.code !== 'string' || a.code.length > 32 || !Number.isInteger(a.keyCode)) return true;
-        this.screencast?.pressKey(a.key, a.code, a.keyCode as number);
+      case 'key': {
+        const press = keyPressOf(a);
+        if (press === null || (a.phase !== 'down' && a.phase !== 'up')) return true;
+        // A key held may always be released; a new one waits for the page to be uncovered.
+        if (a.phase === 'down' ? !this.pageTakesInput() : !this.keysDown.delete(press.code)) return true;
+        if (a.phase === 'down') this.keysDown.add(press.code);
+        this.screencast?.key(a.phase, press);
         return true;
+      }
       default:
         return false;
     }
@@ -337,6 +327,21 @@ export class PhoneView {
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A key of the device page's action, checked field by field; null when one is missing or out of bounds. */
+function keyPressOf(a: Record<string, unknown>): KeyPress | null {
+  const { key, code, keyCode, location, modifiers, repeat } = a;
+  if (typeof key !== 'string' || key.length === 0 || key.length > 32) return null;
+  if (typeof code !== 'string' || code.length > 32) return null;
+  if (!isIntegerIn(keyCode, 0, 255) || !isIntegerIn(location, 0, 3) || !isIntegerIn(modifiers, 0, 15))
+    return null;
+  if (typeof repeat !== 'boolean') return null;
+  return { key, code, keyCode, location, modifiers, repeat };
+}
+
+function isIntegerIn(value: unknown, low: number, high: number): value is number {
+  return Number.isInteger(value) && (value as number) >= low && (value as number) <= high;
 }
 
 function clampDelta(value: unknown): number {

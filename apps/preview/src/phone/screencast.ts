@@ -2,7 +2,7 @@
  * The visible web view's page as the phone view sees and touches it, over a DevTools session of its own:
  * its screencast (`Page.startScreencast`, every frame acknowledged as it arrives, so Chromium sends the next
  * one as soon as the page changes again; run only while someone watches) and its input (`Input.dispatchTouchEvent`, `dispatchMouseEvent`
- * for the wheel, `dispatchKeyEvent`, `insertText`). Input is sent in the order it is given and not awaited;
+ * for the wheel, `dispatchKeyEvent` for the keys, `insertText` for a paste). Input is sent in the order it is given and not awaited;
  * a failure (the page is closing) drops it.
  *
  * Positions come in pixels of the phone's screen, where the frame is drawn; DevTools takes them in CSS
@@ -12,6 +12,7 @@
  * the page), so a position is mapped with the frame that the user sees: it reaches what is drawn under it.
  */
 import type { CDPSession, Page } from 'playwright-core';
+import type { KeyPress } from './device_page/device_state';
 
 export interface ScreencastOptions {
   /** The largest frame, in device pixels. */
@@ -22,6 +23,17 @@ export interface ScreencastOptions {
 }
 
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
+
+const KEYPAD = 3;
+/** Alt, Ctrl and Meta: a key pressed with one of them is a shortcut, and types nothing. */
+const SHORTCUT_MODIFIERS = 1 | 2 | 4;
+
+/** What a key types: its character (Enter a carriage return), or null for a key that types nothing. */
+export function typedText(key: string, modifiers: number): string | null {
+  if ((modifiers & SHORTCUT_MODIFIERS) !== 0) return null;
+  if (key === 'Enter') return '\r';
+  return [...key].length === 1 ? key : null;
+}
 
 /** How a frame was drawn, from its metadata: the page's scale and the screen pixels above the page. */
 export interface FrameView {
@@ -114,21 +126,37 @@ export class PageScreencast {
     });
   }
 
-  /** Text typed into the focused element, as the keyboard's input method commits it. */
+  /** Text put into the focused element at once, as a paste puts it. */
   insertText(text: string): void {
     this.send('Input.insertText', { text });
   }
 
-  /** A key that is not only text (Enter, the space, Backspace, the arrows), pressed and released. */
-  pressKey(key: string, code: string, keyCode: number): void {
-    const text = key === 'Enter' ? '\r' : key === ' ' ? ' ' : undefined;
-    const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode };
+  /**
+   * A key of the keyboard pressed or released, as a hardware keyboard sends it: its key events, and on
+   * the way down the character that it types (none while Ctrl, Alt or Meta is held: a shortcut).
+   */
+  key(phase: 'down' | 'up', press: KeyPress): void {
+    const { key, code, keyCode, location, modifiers, repeat } = press;
+    const common = {
+      key,
+      code,
+      windowsVirtualKeyCode: keyCode,
+      nativeVirtualKeyCode: keyCode,
+      location,
+      isKeypad: location === KEYPAD,
+      modifiers,
+      autoRepeat: repeat,
+    };
+    if (phase === 'up') {
+      this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
+      return;
+    }
+    const text = typedText(key, modifiers);
     this.send('Input.dispatchKeyEvent', {
-      type: text === undefined ? 'rawKeyDown' : 'keyDown',
+      type: text === null ? 'rawKeyDown' : 'keyDown',
       ...common,
-      ...(text === undefined ? {} : { text, unmodifiedText: text }),
+      ...(text === null ? {} : { text, unmodifiedText: text }),
     });
-    this.send('Input.dispatchKeyEvent', { type: 'keyUp', ...common });
   }
 
   async stop(): Promise<void> {

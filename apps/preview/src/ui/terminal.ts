@@ -68,7 +68,11 @@ export const TERMINAL_KEYS: readonly {
   readonly short: string;
   readonly does: string;
 }[] = [
-  { keys: 'b/Esc', short: 'back', does: 'the system back key: back in the web history, else the app closes' },
+  {
+    keys: 'b',
+    short: 'back',
+    does: 'the system back key: back in the web history, else the app closes (Esc too, over a dialog or sheet)',
+  },
   { keys: 'u/Enter', short: 'Update Now', does: 'presses "Update Now" in the update dialog' },
   { keys: 'o', short: 'open a link', does: 'opens a link in the app, as one from another app' },
   { keys: 's', short: 'screenshot', does: 'a screenshot of the phone view (with --screenshot DIR)' },
@@ -317,7 +321,9 @@ export class TerminalUi {
       this.layer.answerInstaller(state.installer.id, true);
     else if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
       this.layer.retryShown();
-    else if (key?.name === 'escape' || key?.name === 'b') this.onCommand('back');
+    // Escape closes a sheet or dialog, as the back key does; on the page itself it is no back key, which
+    // on the first page would close the app.
+    else if (key?.name === 'b' || (key?.name === 'escape' && sheetShown(state))) this.onCommand('back');
     else if (key?.name === 'q') this.onCommand('quit');
     else if (key?.name === 's') this.onCommand('screenshot');
     else if (text === '?') this.printKeys();
@@ -550,6 +556,16 @@ function inputLines(state: NativeLayerState, view: StatusBlockView): string[] {
 
 const KEY_GAP = '   ';
 
+/** Whether the update dialog, the installer, the permission prompt or the sheet of a launched link is open. */
+function sheetShown(state: NativeLayerState): boolean {
+  return (
+    state.updateDialog !== null ||
+    state.installer !== null ||
+    state.permissionPrompt !== null ||
+    state.launch !== null
+  );
+}
+
 /** The status line's keys: those that do something for what is on screen now, and ? and q always. */
 function keysOnScreen(state: NativeLayerState, screenshots: boolean): string[] {
   const keys: string[] = [];
@@ -559,7 +575,7 @@ function keysOnScreen(state: NativeLayerState, screenshots: boolean): string[] {
   else {
     if (state.updateDialog !== null && !state.updateDialog.downloading) keys.push('u/Enter: Update Now');
     if (state.offline !== null) keys.push('r: retry');
-    keys.push('b/Esc: back', 'o: open a link');
+    keys.push(state.updateDialog !== null ? 'b/Esc: back' : 'b: back', 'o: open a link');
   }
   if (screenshots) keys.push('s: screenshot');
   keys.push('?: keys', 'q: quit');

@@ -114,6 +114,19 @@ export interface DevicePageState {
 export type TouchPhase = 'start' | 'move' | 'end' | 'cancel';
 
 /** One thing the user did in the device page, in the screen's CSS pixels where it has a place. */
+/** A key as the keyboard's events name it (`KeyboardEvent`'s fields). */
+export interface KeyPress {
+  readonly key: string;
+  readonly code: string;
+  readonly keyCode: number;
+  /** Where the key is: 0 the main keys, 1 and 2 the left and right ones (Shift), 3 the number pad. */
+  readonly location: number;
+  /** Alt 1, Ctrl 2, Meta 4, Shift 8, added up. */
+  readonly modifiers: number;
+  /** A key held down that repeats. */
+  readonly repeat: boolean;
+}
+
 export type DeviceAction =
   | { readonly type: 'touch'; readonly phase: TouchPhase; readonly x: number; readonly y: number }
   | {
@@ -124,7 +137,11 @@ export type DeviceAction =
       readonly dy: number;
     }
   | { readonly type: 'text'; readonly text: string }
-  | { readonly type: 'key'; readonly key: string; readonly code: string; readonly keyCode: number }
+  | ({
+      readonly type: 'key';
+      /** Pressed, or released. */
+      readonly phase: 'down' | 'up';
+    } & KeyPress)
   | { readonly type: 'back' }
   | { readonly type: 'updateNow' }
   | { readonly type: 'retry' }
@@ -134,17 +151,20 @@ export type DeviceAction =
   | { readonly type: 'pageDialog'; readonly id: number; readonly accepted: boolean; readonly text?: string }
   | { readonly type: 'prompt'; readonly id: number; readonly answer: string | null };
 
-/** Whether what is drawn covers the page, so that it takes no input: a dialog, a prompt, a failure screen. */
-export function coversPage(state: DevicePageState | null): boolean {
+/** Whether a dialog, a prompt or a sheet is open over the page: what Escape closes, as the back key does. */
+export function showsDialog(state: DevicePageState | null): boolean {
   return (
     state !== null &&
     (state.updateDialog !== null ||
       state.pageDialog !== null ||
       state.prompt !== null ||
-      state.startupFailure !== null ||
-      state.offline !== null ||
       state.launch !== null ||
       state.installer !== null ||
       state.permissionPrompt !== null)
   );
+}
+
+/** Whether what is drawn covers the page, so that it takes no input: a dialog, a prompt, a failure screen. */
+export function coversPage(state: DevicePageState | null): boolean {
+  return state !== null && (showsDialog(state) || state.startupFailure !== null || state.offline !== null);
 }

@@ -1,6 +1,7 @@
 /**
  * The user's input to the page: a mouse, a pen or a finger on the screen is a finger on the phone, the wheel
- * scrolls, typing goes to the page unless a field of the native layer has it, and Escape is the back key.
+ * scrolls, the keyboard's keys go to the page unless a field of the native layer has them, and Alt+Left is
+ * the back key.
  * While something covers the page, the page gets nothing (the back key still works).
  */
 import type { DeviceAction } from './device_state';
@@ -16,25 +17,9 @@ export interface InputTarget {
   readonly send: (action: DeviceAction) => void;
   /** Whether a dialog, prompt or failure screen covers the page. */
   readonly covered: () => boolean;
+  /** Whether a dialog, prompt or sheet is open, which Escape closes. */
+  readonly dialogShown: () => boolean;
 }
-
-/** Keys that reach the page as key presses, with their key codes; the rest of the keyboard is text. */
-const KEY_CODES: Readonly<Record<string, number>> = {
-  Backspace: 8,
-  Tab: 9,
-  Enter: 13,
-  Escape: 27,
-  ' ': 32,
-  PageUp: 33,
-  PageDown: 34,
-  End: 35,
-  Home: 36,
-  ArrowLeft: 37,
-  ArrowUp: 38,
-  ArrowRight: 39,
-  ArrowDown: 40,
-  Delete: 46,
-};
 
 /** The wheel's lines and pages, in CSS pixels (a page is the screen's height). */
 function wheelUnit(deltaMode: number, height: number): number {
@@ -88,25 +73,68 @@ function listenForTouches({ screen, canvas, width, height, send, covered }: Inpu
   canvas.addEventListener('contextmenu', (e) => e.preventDefault());
 }
 
-function listenForKeys({ send, covered }: InputTarget): void {
+/** The modifier keys held, as a bit set: Alt 1, Ctrl 2, Meta 4, Shift 8. */
+function modifiersOf(e: KeyboardEvent): number {
+  return (e.altKey ? 1 : 0) | (e.ctrlKey ? 2 : 0) | (e.metaKey ? 4 : 0) | (e.shiftKey ? 8 : 0);
+}
+
+/** The system back key, as a keyboard gives it: Alt+Left, or a keyboard's own back key. */
+function isBackKey(e: KeyboardEvent): boolean {
+  return e.key === 'BrowserBack' || (e.key === 'ArrowLeft' && modifiersOf(e) === 1);
+}
+
+/** Ctrl+W, Ctrl+Shift+W, Ctrl+F4 and Ctrl+Q: what closes the phone view's window (and ends the preview). */
+function closesWindow(e: KeyboardEvent): boolean {
+  return e.ctrlKey && !e.altKey && !e.metaKey && ['KeyW', 'KeyQ', 'F4'].includes(e.code);
+}
+
+function isPasteKey(e: KeyboardEvent): boolean {
+  const modifiers = modifiersOf(e);
+  return (
+    (e.code === 'KeyV' && (modifiers === 2 || modifiers === 4)) || (e.key === 'Insert' && modifiers === 8)
+  );
+}
+
+/**
+ * Every key pressed and released on the screen reaches the page as that key, with its modifiers, as a
+ * hardware keyboard's keys reach a phone's web view: the page sees its key events (and the text that a
+ * key types), so its shortcuts work. Alt+Left is the back key; Escape is a key of the page's, but while a
+ * dialog, prompt or sheet is open it closes that, as the back key does. A paste and the keys that close the
+ * window are the shortcuts that stay here: a paste inserts this computer's clipboard into the page.
+ */
+function listenForKeys({ send, covered, dialogShown }: InputTarget): void {
   const ownField = (target: EventTarget | null): boolean => target instanceof HTMLInputElement;
+  // The keys that the page was told are down, so that it hears each one released.
+  const held = new Map<string, { key: string; keyCode: number; location: number }>();
+  const sendKey = (e: KeyboardEvent, phase: 'down' | 'up'): void => {
+    const { key, code, keyCode, location, repeat } = e;
+    send({ type: 'key', phase, key, code, keyCode, location, modifiers: modifiersOf(e), repeat });
+  };
   document.addEventListener('keydown', (e) => {
     if (e.isComposing) return;
-    if (e.key === 'Escape') {
+    if (isBackKey(e) || (e.key === 'Escape' && dialogShown())) {
       e.preventDefault();
       send({ type: 'back' });
       return;
     }
-    if (ownField(e.target) || covered() || e.ctrlKey || e.metaKey || e.altKey) return;
-    // The space is a key press (it also presses the page's buttons); other characters are text.
-    const keyCode = KEY_CODES[e.key];
-    if (keyCode !== undefined) {
-      send({ type: 'key', key: e.key, code: e.code, keyCode });
-      e.preventDefault();
-    } else if (Array.from(e.key).length === 1) {
-      send({ type: 'text', text: e.key });
-      e.preventDefault();
+    // A paste brings this computer's clipboard, as text (below); the page's browser has a clipboard of its
+    // own. The keys that close the window stay the window's.
+    if (ownField(e.target) || covered() || isPasteKey(e) || closesWindow(e)) return;
+    held.set(e.code, { key: e.key, keyCode: e.keyCode, location: e.location });
+    sendKey(e, 'down');
+    e.preventDefault();
+  });
+  document.addEventListener('keyup', (e) => {
+    if (!held.delete(e.code)) return;
+    sendKey(e, 'up');
+    e.preventDefault();
+  });
+  // Keys held while the window loses the keyboard are released in the page, which hears no more of them.
+  addEventListener('blur', () => {
+    for (const [code, { key, keyCode, location }] of held) {
+      send({ type: 'key', phase: 'up', key, code, keyCode, location, modifiers: 0, repeat: false });
     }
+    held.clear();
   });
   document.addEventListener('paste', (e) => {
     if (ownField(e.target) || covered()) return;

@@ -7,7 +7,7 @@
  */
 import { ActionSender } from './actions';
 import { listenForAnswers } from './answers';
-import { coversPage, type DevicePageState } from './device_state';
+import { coversPage, showsDialog, type DevicePageState } from './device_state';
 import { byId, part } from './elements';
 import { FrameCanvas } from './frames';
 import { listenForInput } from './input';
@@ -68,7 +68,15 @@ addEventListener('resize', fit);
 fit();
 logo.addEventListener('error', () => logo.classList.add('failed'));
 showFocusForKeyboardOnly();
-listenForInput({ screen, canvas, width, height, send, covered: () => coversPage(layer.state) });
+listenForInput({
+  screen,
+  canvas,
+  width,
+  height,
+  send,
+  covered: () => coversPage(layer.state),
+  dialogShown: () => showsDialog(layer.state),
+});
 listenForAnswers({ state: () => layer.state, send, pickAddress: `${base}pick` });
 screen.tabIndex = 0;
 screen.focus({ preventScroll: true });
