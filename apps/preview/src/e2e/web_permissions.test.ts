@@ -91,8 +91,10 @@ it("fills the phone view with a page's fullscreen element, which the back key le
   await preview.output.waitFor((line) => line.includes('Headless WebView preloaded'));
   await page.tap('#full');
   await page.waitForFunction('document.fullscreenElement !== null');
-  expect(await page.evaluate("document.getElementById('clip').getBoundingClientRect().width")).toBe(
+  // The screen's whole width, to within a pixel of the screen's: 412 CSS pixels are 1081.5 at 2.625.
+  expect(await page.evaluate("document.getElementById('clip').getBoundingClientRect().width")).toBeCloseTo(
     page.viewportSize()!.width,
+    0,
   );
   preview.type('back');
   await preview.output.waitFor((line) => line.includes('[fullscreen] left with the back key'));
