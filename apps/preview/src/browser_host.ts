@@ -137,7 +137,7 @@ export class BrowserHost {
       // The shown page stays the browser's front page when the preload's page is made after it, as the
       // visible web view is the phone's one window: a page behind another may not go fullscreen.
       context.on('page', (other) => {
-        if (other !== page) void page.bringToFront().catch(() => undefined);
+        if (other !== page && !page.isClosed()) void page.bringToFront().catch(() => undefined);
       });
       const [prepared] = await Promise.all([
         prepareVisibleWebView(page, this.options.location),
@@ -175,6 +175,17 @@ export class BrowserHost {
     })();
     this.visible.catch(() => this.markVisibleLoaded());
     return this.visible;
+  }
+
+  /**
+   * Closes the visible web view's page, so that the next `visibleWebView` makes a new one: the app's screen,
+   * mounted again after it closed, gets a web view of its own.
+   */
+  async renewVisibleWebView(): Promise<void> {
+    const old = this.visible;
+    this.visible = null;
+    const page = await old?.then((prepared) => prepared.controller.page).catch(() => null);
+    await page?.close().catch(() => undefined);
   }
 
   /** With `devtools`: the port of 127.0.0.1 that Chromium listens on for DevTools clients, once launched. */

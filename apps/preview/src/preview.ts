@@ -4,7 +4,9 @@
  *
  * `runPreview` starts the devstack (unless a configuration API is given), builds the preview's platform,
  * runs the app's `main`, and then waits until the screen's route is popped or the preview is told to stop.
- * It yields the process's exit code: 0 after a pop or a stop, 1 when start-up failed. When the configuration
+ * It yields the process's exit code: 0 after a pop or a stop, 1 when start-up failed. After a pop with
+ * someone to see it (a terminal, an open phone view), the closed app offers to start again instead, and
+ * the run goes on until it is stopped or the app closes with nobody there. When the configuration
  * cannot be loaded and someone can press Retry (a terminal, or an open phone view), the start-up failure
  * screen stays up until its Retry brings the app up; a stop from there ends with 1. With nobody to press
  * it, the preview ends with 1 at once.
@@ -102,12 +104,27 @@ async function awaitOutcome(
 ): Promise<number> {
   const started = await awaitStartUp(run, shell, someoneCanAnswer);
   if (started !== 'up') return started;
-  await Promise.race([shell.popped, run.stopRequest]);
+  // With someone to see it (a terminal, an open phone view), the closed app offers to start again, as a
+  // phone's user opens it again; with nobody, the run ends with it.
+  while ((await Promise.race([shell.popped, run.stopRequest])) !== 'stopped' && someoneCanAnswer()) {
+    if ((await Promise.race([offerStartAgain(run, shell), run.stopRequest])) === 'stopped') break;
+  }
   run.ending = true;
   // The screen's own closing is no change for the screenshots.
   await run.commands.screenshots?.close();
   shell.unmount();
   return 0;
+}
+
+/** Says that the app has closed, and resolves once the user has started it again and its screen is up. */
+function offerStartAgain(run: OpenRun, shell: PreviewShell): Promise<void> {
+  const title = shell.app?.title ?? '';
+  return new Promise((resolve) =>
+    run.layer.showAppClosed(title, 'The app has closed: the back key closed its first page.', async () => {
+      await shell.startAgain();
+      resolve();
+    }),
+  );
 }
 
 /** Runs the app's `main`: 'up' once the shell is mounted, or the exit code when the run ends before. */

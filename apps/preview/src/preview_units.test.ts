@@ -564,6 +564,11 @@ describe('terminal keys, help and answers', () => {
       'r: retry   ?: keys   q: quit',
     ],
     [
+      'the closed app',
+      (ui) => ui.layer.showAppClosed('Veltrano', 'The app has closed.', async () => {}),
+      'r: start again   ?: keys   q: quit',
+    ],
+    [
       'a page, with --screenshot',
       (ui) => (ui.screenshots = true),
       'b: back   o: open a link   s: screenshot   ?: keys   q: quit',

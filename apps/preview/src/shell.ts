@@ -53,8 +53,8 @@ const LEAVE_FULLSCREEN_SCRIPT =
 export class PreviewShell implements UiShell {
   /** Resolves once the visible web view exists and its start request is on its way; rejects if it cannot. */
   readonly mounted: Promise<void>;
-  /** Resolves when the screen's route has been popped. */
-  readonly popped: Promise<void>;
+  /** Resolves when the screen's route has been popped (the screen of now, after a `startAgain`). */
+  popped: Promise<void>;
   app: AppShell | null = null;
   private resolveMounted!: () => void;
   private rejectMounted!: (e: unknown) => void;
@@ -105,6 +105,23 @@ export class PreviewShell implements UiShell {
   /** Whether the start-up failure screen is up. */
   get showsStartupFailure(): boolean {
     return this.options.ui.layer.state.startupFailure !== null;
+  }
+
+  /**
+   * Starts the closed app again, as a phone does when its user opens it after the back key closed it: the
+   * app's home screen is mounted anew, in a web view of its own. Resolves once that web view exists.
+   */
+  async startAgain(): Promise<void> {
+    const app = this.app;
+    if (app === null) return;
+    await this.options.browser.renewVisibleWebView();
+    this.popped = new Promise((resolve) => (this.resolvePopped = resolve));
+    const created = new Promise<void>((resolve, reject) => {
+      this.resolveMounted = resolve;
+      this.rejectMounted = reject;
+    });
+    this.mountRootComponent(app);
+    await created;
   }
 
   /** A key from the terminal. */

@@ -36,6 +36,7 @@ const DIALOG_OPEN: DevicePageState = {
   notification: null,
   prompt: null,
   startupFailure: null,
+  appClosed: null,
   launch: null,
   installer: null,
   permissionPrompt: null,

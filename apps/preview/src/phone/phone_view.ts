@@ -95,10 +95,19 @@ export class PhoneView {
     return this.server.viewerCount;
   }
 
-  /** Show `page`, the visible web view, from now on; its JavaScript dialogs become native ones. */
+  /**
+   * Show `page`, the visible web view, from now on (in place of the one before, if any); its JavaScript
+   * dialogs become native ones.
+   */
   async attach(page: Page): Promise<void> {
     page.on('dialog', (dialog) => void this.pageDialog(page, dialog));
     const { screen, pixelRatio } = this.options;
+    // The web view of a closed app that was started again follows the one before.
+    const before = this.screencast;
+    this.screencast = null;
+    this.keysDown.clear();
+    this.touchDown = false;
+    await before?.stop();
     this.screencast = await PageScreencast.attach(
       page,
       {
@@ -156,6 +165,7 @@ export class PhoneView {
       pageDialog: state.pageDialog,
       prompt: state.prompt,
       startupFailure: state.startupFailure,
+      appClosed: state.appClosed,
       launch: state.launch,
       installer: state.installer,
       permissionPrompt: state.permissionPrompt,

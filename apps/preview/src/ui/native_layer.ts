@@ -136,6 +136,8 @@ export interface NativeLayerState {
   readonly prompt: PromptShown | null;
   readonly startupFailure: StartupFailureShown | null;
   readonly offline: OfflineShown | null;
+  /** The app has closed (the back key on its first page), with its button to start it again. */
+  readonly appClosed: StartupFailureShown | null;
   /** The other app that a link went to, until the user comes back. */
   readonly launch: LaunchShown | null;
   /** The system installer, until it is answered. */
@@ -169,6 +171,8 @@ export type NativeLayerChange =
   | 'startup failure closed'
   | 'offline screen'
   | 'offline screen closed'
+  | 'app closed'
+  | 'app started again'
   | 'launch'
   | 'launch closed'
   | 'installer'
@@ -194,6 +198,7 @@ export function isModal(state: NativeLayerState): boolean {
     state.prompt !== null ||
     state.startupFailure !== null ||
     state.offline !== null ||
+    state.appClosed !== null ||
     state.launch !== null ||
     state.installer !== null ||
     state.permissionPrompt !== null
@@ -212,6 +217,7 @@ export class NativeLayer {
     prompt: null,
     startupFailure: null,
     offline: null,
+    appClosed: null,
     launch: null,
     installer: null,
     permissionPrompt: null,
@@ -228,6 +234,7 @@ export class NativeLayer {
   private promptAnswer: ((answer: string | null) => void) | null = null;
   private retry: (() => Promise<void>) | null = null;
   private offlineRetry: (() => void) | null = null;
+  private startAgain: (() => Promise<void>) | null = null;
   private installerAnswer: ((install: boolean) => void) | null = null;
   private permissionAnswer: ((allowed: boolean) => void) | null = null;
   private closed = false;
@@ -410,9 +417,26 @@ export class NativeLayer {
     this.change('offline screen', { offline: shown });
   }
 
-  /** Retry, from a view: on the start-up failure screen or the offline screen, whichever is up. */
+  /** The app has closed: its screen says so, and its button (`retryShown`) runs `start` to start it again. */
+  showAppClosed(title: string, message: string, start: () => Promise<void>): void {
+    this.startAgain = start;
+    this.record(message);
+    this.change('app closed', { appClosed: { title, message, retrying: false } });
+  }
+
+  /** Retry, from a view: on the start-up failure screen, the offline screen or the closed app's screen. */
   retryShown(): void {
-    if (this.current.startupFailure !== null) this.retryStartup();
+    const closed = this.current.appClosed;
+    const start = this.startAgain;
+    if (closed !== null && start !== null && !closed.retrying) {
+      this.change('app closed', { appClosed: { ...closed, retrying: true } });
+      void start()
+        .catch(() => undefined)
+        .then(() => {
+          this.startAgain = null;
+          this.change('app started again', { appClosed: null });
+        });
+    } else if (this.current.startupFailure !== null) this.retryStartup();
     else if (this.current.offline !== null && !this.current.offline.retrying) this.offlineRetry?.();
   }
 

@@ -76,7 +76,11 @@ export const TERMINAL_KEYS: readonly {
   { keys: 'u/Enter', short: 'Update Now', does: 'presses "Update Now" in the update dialog' },
   { keys: 'o', short: 'open a link', does: 'opens a link in the app, as one from another app' },
   { keys: 's', short: 'screenshot', does: 'a screenshot of the phone view (with --screenshot DIR)' },
-  { keys: 'r', short: 'retry', does: 'Retry on the start-up failure or the page failure screen' },
+  {
+    keys: 'r',
+    short: 'retry',
+    does: 'Retry on the start-up failure or the page failure screen; starts a closed app again',
+  },
   { keys: '?', short: 'keys', does: 'lists these keys' },
   { keys: 'q', short: 'quit', does: 'quits (Ctrl-C too)' },
 ];
@@ -319,7 +323,10 @@ export class TerminalUi {
       this.layer.answerPermission(state.permissionPrompt.id, true);
     else if (state.installer !== null && (key?.name === 'return' || key?.name === 'enter'))
       this.layer.answerInstaller(state.installer.id, true);
-    else if ((state.startupFailure !== null || state.offline !== null) && key?.name === 'r')
+    else if (
+      (state.startupFailure !== null || state.offline !== null || state.appClosed !== null) &&
+      key?.name === 'r'
+    )
       this.layer.retryShown();
     // Escape closes a sheet or dialog, as the back key does; on the page itself it is no back key, which
     // on the first page would close the app.
@@ -414,6 +421,7 @@ function statusBlock(state: NativeLayerState, view: StatusBlockView): string[] {
   const inner = Math.min(width - 4, 60);
   const failure = state.startupFailure ?? state.offline;
   return [
+    ...(state.appClosed === null ? [] : appClosedBox(state.appClosed, inner, spinner)),
     ...eventLines(state.history, width),
     ...(state.loading ? [`${spinner} Loading…`] : []),
     ...(state.updateDialog === null ? [] : updateDialogBox(state.updateDialog, inner, spinner)),
@@ -528,6 +536,11 @@ function failureBox(failure: StartupFailureShown | OfflineShown, inner: number, 
   );
 }
 
+function appClosedBox(closed: StartupFailureShown, inner: number, spinner: string): string[] {
+  const keys = closed.retrying ? `${spinner} Starting…` : 'r: start again   q: quit';
+  return box(shown(closed.title), [...wrap(shown(closed.message), inner), ...wrap(keys, inner)], inner);
+}
+
 /** The snack bar in its colour, across the whole width. */
 function snackBarLines(snack: SnackBar, width: number): string[] {
   return wrap(shown(snack.message), width - 2).map(
@@ -572,6 +585,7 @@ function keysOnScreen(state: NativeLayerState, screenshots: boolean): string[] {
   if (state.installer !== null) keys.push('Enter: install', 'b/Esc: cancel');
   else if (state.launch !== null) keys.push('b/Esc: back to the app');
   else if (state.startupFailure !== null) keys.push('r: retry');
+  else if (state.appClosed !== null) keys.push('r: start again');
   else {
     if (state.updateDialog !== null && !state.updateDialog.downloading) keys.push('u/Enter: Update Now');
     if (state.offline !== null) keys.push('r: retry');
@@ -646,6 +660,10 @@ function plainLine(
       return `[permission] ${state.permissionPrompt!.question} (While using the app or Don't allow in the phone view)`;
     case 'answer':
       return `[answer] ${state.history.at(-1)?.text ?? ''}`;
+    case 'app closed':
+      return state.appClosed!.retrying
+        ? '[app] starting again'
+        : `[app closed] ${state.appClosed!.message} (Start again in the phone view, or the line "retry")`;
     case 'startup failure':
       return state.startupFailure!.retrying
         ? '[start-up] retrying'

@@ -101,6 +101,8 @@ export interface DevicePageState {
   readonly pageDialog: PageDialogDrawn | null;
   readonly prompt: PromptDrawn | null;
   readonly startupFailure: FailureDrawn | null;
+  /** The app has closed: the same screen, whose button starts it again. */
+  readonly appClosed: FailureDrawn | null;
   readonly launch: LaunchDrawn | null;
   readonly installer: InstallerDrawn | null;
   readonly permissionPrompt: PermissionPromptDrawn | null;
@@ -166,5 +168,11 @@ export function showsDialog(state: DevicePageState | null): boolean {
 
 /** Whether what is drawn covers the page, so that it takes no input: a dialog, a prompt, a failure screen. */
 export function coversPage(state: DevicePageState | null): boolean {
-  return state !== null && (showsDialog(state) || state.startupFailure !== null || state.offline !== null);
+  return (
+    state !== null &&
+    (showsDialog(state) ||
+      state.startupFailure !== null ||
+      state.offline !== null ||
+      state.appClosed !== null)
+  );
 }

@@ -78,7 +78,8 @@ export class NativeLayerView {
     this.renderInstaller(next.installer);
     this.renderPermissionPrompt(next.permissionPrompt);
     // The offline screen has the start-up failure screen's look.
-    this.renderFailure(next.startupFailure ?? next.offline);
+    if (next.appClosed !== null) this.renderFailure(next.appClosed, ['Start again', 'Starting…']);
+    else this.renderFailure(next.startupFailure ?? next.offline);
     part('scrim').hidden = !(
       next.updateDialog !== null ||
       next.pageDialog !== null ||
@@ -188,13 +189,17 @@ export class NativeLayerView {
     this.shownInstaller = installer === null ? null : installer.id;
   }
 
-  private renderFailure(failure: FailureDrawn | null): void {
+  /** The failure screen, or the closed app's: its button's label, and its label while its work runs. */
+  private renderFailure(
+    failure: FailureDrawn | null,
+    labels: readonly [string, string] = ['Retry', 'Retrying…'],
+  ): void {
     part('failure').hidden = failure === null;
     if (failure === null) return;
     text('failure-title', failure.title);
     text('failure-message', failure.message);
     const retry = button('failure-retry');
     retry.disabled = failure.retrying;
-    retry.textContent = failure.retrying ? 'Retrying…' : 'Retry';
+    retry.textContent = failure.retrying ? labels[1] : labels[0];
   }
 }
