@@ -19,8 +19,6 @@ let origin: string;
 let tlsOrigin: string;
 let answer: (socket: Socket, request: string) => void;
 let requests: string[];
-/** The TCP connection under the latest TLS one: ending it cuts the TLS connection without close_notify. */
-let lastTcp: Socket | null;
 let dir: string;
 
 beforeAll(async () => {
@@ -47,11 +45,9 @@ const listen = async (s: Server): Promise<number> => {
 
 beforeEach(async () => {
   requests = [];
-  lastTcp = null;
   dir = await mkdtemp(join(tmpdir(), 'veltrano-dl-'));
   server = createServer(onConnection);
   tlsServer = createTlsServer({ key: certificate.key, cert: certificate.cert }, onConnection);
-  tlsServer.on('connection', (tcp: Socket) => void (lastTcp = tcp));
   origin = `http://127.0.0.1:${await listen(server)}`;
   tlsOrigin = `https://localhost:${await listen(tlsServer)}`;
 });
@@ -374,8 +370,10 @@ describe.each(['http', 'https'] as const)('over %s', (over) => {
 
 // Over TLS a connection that ends without the server's close_notify may have been cut on the way, and
 // the socket does not say which: a body delimited only by the connection's end is refused, unwritten.
+// Destroying the TLS socket closes its TCP connection without an alert; ending that TCP connection
+// instead would still send close_notify, as Node's TLS layer shuts down through it.
 test.each<[string, (socket: Socket) => void]>([
-  ['cut without close_notify', (socket) => socket.write(`${OK}\r\nPKabc`, () => lastTcp!.end())],
+  ['cut without close_notify', (socket) => socket.write(`${OK}\r\nPKabc`, () => socket.destroy())],
   ['ended with close_notify', pieces(`${OK}\r\nPKabc`)],
 ])('over TLS, a body framed by the connection and %s is refused', async (_name, send) => {
   answer = send;
