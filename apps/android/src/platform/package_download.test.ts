@@ -256,6 +256,30 @@ describe('the native package download', () => {
       expect(outcome.message).toMatch(/fewer than 1000 in 200 ms/);
     });
 
+    // A coded body that trickles in and decodes to nothing keeps the decoder reading without returning: the
+    // least progress holds at the bytes received, not at what comes out of the decoder. The server gives up
+    // after 4 s, so that a download that waited for the decoder ends too (as a broken connection).
+    it.each([
+      ['a gzip header whose name never ends', [0x1f, 0x8b, 8, 8, 0, 0, 0, 0, 0, 3], [0x61]],
+      ['empty deflate blocks', [0x78, 0x9c], [0, 0, 0, 0xff, 0xff]],
+    ])('%s below the least progress fails as a receive timeout', async (_name, head, piece) => {
+      routes.set('/p.apk', (request) => {
+        const socket = request.socket;
+        socket.write('HTTP/1.1 200 OK\r\nContent-Encoding: ' + (head[0] === 0x1f ? 'gzip' : 'deflate'));
+        socket.write('\r\nContent-Length: 100000\r\n\r\n');
+        socket.write(Buffer.from(head));
+        let left = 400;
+        const timer = setInterval(
+          () => (--left > 0 ? socket.write(Buffer.from(piece)) : socket.destroy()),
+          10,
+        );
+        socket.on('close', () => clearInterval(timer));
+      });
+      const outcome = await download(`${httpBase}/p.apk`, { minimumProgress: [1000, 200] });
+      expect(outcome).toMatchObject({ code: 'ERR_DOWNLOAD_RECEIVE_TIMEOUT' });
+      expect(outcome.message).toMatch(/fewer than 1000 in 200 ms/);
+    });
+
     it('a gzip bomb fails once it decodes to more than its ratio allows', async () => {
       routes.set(
         '/p.apk',

@@ -229,18 +229,37 @@ final class PackageDownload {
     return headers;
   }
 
-  /** Counts the bytes read through it: the body's bytes as received, before any decoding. */
-  private static final class CountingInputStream extends FilterInputStream {
-    long count;
+  /** The failure of the least progress, carried through the decoder's reads, which throw only IOException. */
+  private static final class TooSlow extends IOException {
+    final Failure failure;
 
-    CountingInputStream(InputStream input) {
+    TooSlow(Failure failure) {
+      super(failure.getMessage());
+      this.failure = failure;
+    }
+  }
+
+  /**
+   * The body's bytes as received, before any decoding: counts them, and holds the least progress at every
+   * read of them, so that a coded body that decodes to nothing (a gzip header's name without end, empty
+   * deflate blocks) is held to it as well, while the decoder reads on without returning.
+   */
+  private static final class WireInputStream extends FilterInputStream {
+    private final Request request;
+    long count;
+    private long windowStart = System.nanoTime();
+    private long windowCount;
+
+    WireInputStream(InputStream input, Request request) {
       super(input);
+      this.request = request;
     }
 
     @Override
     public int read() throws IOException {
       int b = super.read();
       if (b >= 0) count++;
+      checkProgress();
       return b;
     }
 
@@ -248,7 +267,25 @@ final class PackageDownload {
     public int read(byte[] buffer, int offset, int length) throws IOException {
       int n = super.read(buffer, offset, length);
       if (n > 0) count += n;
+      checkProgress();
       return n;
+    }
+
+    private void checkProgress() throws TooSlow {
+      if (request.minimumProgressMs <= 0) return;
+      long elapsedMs = (System.nanoTime() - windowStart) / 1_000_000;
+      if (elapsedMs < request.minimumProgressMs) return;
+      long brought = count - windowCount;
+      if (brought < request.minimumProgressBytes) {
+        throw new TooSlow(
+            new Failure(
+                RECEIVE_TIMEOUT,
+                "The body brought " + brought + " bytes in " + elapsedMs + " ms, fewer than "
+                    + request.minimumProgressBytes + " in " + request.minimumProgressMs + " ms",
+                null));
+      }
+      windowStart = System.nanoTime();
+      windowCount = count;
     }
   }
 
@@ -279,10 +316,8 @@ final class PackageDownload {
     if (total > free) throw tooLarge(free);
     long received = 0;
     long reportedAt = 0;
-    long windowStart = System.nanoTime();
-    long windowWire = 0;
     byte[] buffer = new byte[64 * 1024];
-    CountingInputStream wire = new CountingInputStream(connection.getInputStream());
+    WireInputStream wire = new WireInputStream(connection.getInputStream(), request);
     try (InputStream input = decoded(encoding, wire); OutputStream output = new FileOutputStream(file)) {
       int n;
       while ((n = input.read(buffer)) >= 0) {
@@ -302,22 +337,9 @@ final class PackageDownload {
           reportedAt = now;
           progress.report(received, total);
         }
-        if (request.minimumProgressMs > 0) {
-          long elapsedMs = (System.nanoTime() - windowStart) / 1_000_000;
-          if (elapsedMs >= request.minimumProgressMs) {
-            long brought = wire.count - windowWire;
-            if (brought < request.minimumProgressBytes) {
-              throw new Failure(
-                  RECEIVE_TIMEOUT,
-                  "The body brought " + brought + " bytes in " + elapsedMs + " ms, fewer than "
-                      + request.minimumProgressBytes + " in " + request.minimumProgressMs + " ms",
-                  null);
-            }
-            windowStart = System.nanoTime();
-            windowWire = wire.count;
-          }
-        }
       }
+    } catch (TooSlow e) {
+      throw e.failure;
     }
     progress.report(received, total);
   }
