@@ -58,7 +58,7 @@ describe("the compile check's Java API", () => {
     expect(
       compile(
         'Allowed',
-        `java.util.function.Supplier<String> s = () -> java.util.List.of("a").stream().map(String::trim).findFirst().orElse("");
+        `java.util.function.Supplier<String> s = () -> java.util.Arrays.asList("a").stream().map(String::trim).findFirst().orElse("");
          java.util.concurrent.atomic.AtomicLong n = new java.util.concurrent.atomic.AtomicLong();
          Object tls() throws Exception { return javax.net.ssl.SSLContext.getDefault(); }
          enum Mode { A, B }`,
