@@ -223,7 +223,7 @@ async function main(): Promise<void> {
     console.log(`chromium (median): ${ms(chromium)}`);
     const paired = median(times.relay.map((t, i) => t / times.floor[i]!));
     console.log(
-      `ratio relay/floor: ${(relay / floor).toFixed(2)} (target at most 1.10;` +
+      `ratio relay/floor: ${(relay / floor).toFixed(2)} (target at most 1.05;` +
         ` median of the rounds' own ratios ${paired.toFixed(2)}; the relay's own work ${ms(relay - floor)})`,
     );
     console.log(`ratio floor/chromium: ${(floor / chromium).toFixed(2)}`);

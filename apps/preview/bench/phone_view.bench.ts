@@ -7,7 +7,7 @@
  * 2. Start to the first frame shown: from calling the preview (the command's `runPreview`) to the device
  *    page showing the demo page (overlay gone, a frame drawn), beside a bare Chromium launch (same switches)
  *    that opens a page and loads the same address to its load event, in alternating rounds. The device
- *    page's browser is already running, as a user's is. Target: at most 1.3 times the bare launch.
+ *    page's browser is already running, as a user's is. Target: at most 1.10 times the bare launch.
  *
  * It also prints the preview's start-up timeline (its steps, up to the page shown).
  *
@@ -165,7 +165,7 @@ try {
   console.log(
     `  bare Chromium launch and load ${median(bare).toFixed(0)} ms, preview ${median(app).toFixed(0)} ms`,
   );
-  console.log(`  ratio ${(median(app) / median(bare)).toFixed(2)} (target at most 1.3)`);
+  console.log(`  ratio ${(median(app) / median(bare)).toFixed(2)} (target at most 1.10)`);
   printTimeline("the preview's start-up steps before the page was shown", steps);
   console.log(`  ${median(app).toFixed(0).padStart(5)}         page shown in the device page`);
 } finally {
