@@ -61,6 +61,7 @@ beforeAll(async () => {
     '/ad': () =>
       page(`<button id="tap" style="width:200px;height:40px">ad</button>
       <a id="blank" target="_blank">visit</a>
+      <button id="top" onclick="top.location.href = 'tel:top-' + window.name">top</button>
       <script>
         document.getElementById('blank').href = '${foreign}/landing?blank=' + window.name;
         function attack(tag) {
@@ -274,6 +275,17 @@ describe('frames inside the page', () => {
     expect(launches).toEqual([]);
     expect(context.pages()).toEqual([page]);
     expect(page.url()).toBe(`${own}/frames-untapped`);
+  });
+
+  it('launch nothing when one of another origin sends the page itself to another scheme', async () => {
+    await controller.load({ url: `${own}/frames` });
+    await loaded(`${own}/frames`);
+    // The page cannot stop such a navigation (its navigate event cannot be cancelled): the browser has it.
+    await frame('otherPort').click('#top');
+    await expect
+      .poll(() => platform.lines)
+      .toContain('⚠️ Refused a launch asked by a frame inside the page (foreign frame launch)');
+    expect(launches).toEqual([]);
   });
 
   it("launch only from the app's own frame, and only on the user's tap in it", async () => {

@@ -453,9 +453,13 @@ class VisibleWebViewPage {
 
   /** Navigations to other schemes, and windows that the page opens: put to the policy, never to the network. */
   private routeNavigationsOutsideTheNetwork(): void {
-    // The same as the held documents, for a document without the navigation script.
+    // The main frame's own navigations to other schemes stop in the page (below), so one that reaches the
+    // browser was started by a document of another origin, whose navigation of the page the page cannot
+    // cancel (a frame inside it that sets top.location), or by a document without the navigation script.
+    // Either is put to the policy as a frame of no known origin: it launches nothing.
     this.cdp.on('Page.frameRequestedNavigation', (event: { frameId: string; url: string }) => {
-      if (event.frameId === this.mainFrameId && !isHttp(event.url)) void this.decide(event.url);
+      if (event.frameId !== this.mainFrameId || isHttp(event.url)) return;
+      void this.decide(event.url, { isMainFrame: false, origin: null, hasUserGesture: false });
     });
     // Links and forms with a target, and window.open of a document without the navigation script. The
     // browser names the frame that opened the window only to the window guard, which hears of each window
