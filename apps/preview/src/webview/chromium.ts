@@ -8,12 +8,17 @@ import { createServer } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { throwReadable } from './playwright_failure';
 
-/** Switches that keep Chromium from reaching out to the network on its own. */
+/**
+ * Switches that keep Chromium from reaching out to the network on its own, its error page's reload when the
+ * network comes back among them: the app's offline screen and its Retry decide that, as on the phone, whose
+ * web view has no such reload.
+ */
 export const CHROMIUM_ARGS: readonly string[] = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
   '--no-first-run',
+  '--disable-auto-reload',
   // Pages that the app lets use the camera and the microphone get a test pattern and a tone, never a
   // device of the computer's.
   '--use-fake-device-for-media-stream',
