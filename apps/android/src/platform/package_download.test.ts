@@ -256,13 +256,15 @@ describe('the native package download', () => {
       expect(outcome.message).toMatch(/fewer than 1000 in 200 ms/);
     });
 
-    // A coded body that trickles in and decodes to nothing keeps the decoder reading without returning: the
-    // least progress holds at the bytes received, not at what comes out of the decoder. The server gives up
-    // after 4 s, so that a download that waited for the decoder ends too (as a broken connection).
+    // A coded body that decodes to nothing keeps the decoder reading without returning, and brings none of
+    // the package however fast it comes: the least progress is held at each read of the bytes received, and
+    // counts what they decode to. The server gives up after 4 s, so that a download that waited for the
+    // decoder or counted the coded bytes ends too (as a broken connection).
     it.each([
       ['a gzip header whose name never ends', [0x1f, 0x8b, 8, 8, 0, 0, 0, 0, 0, 3], [0x61]],
-      ['empty deflate blocks', [0x78, 0x9c], [0, 0, 0, 0xff, 0xff]],
-    ])('%s below the least progress fails as a receive timeout', async (_name, head, piece) => {
+      ['empty deflate blocks, trickling', [0x78, 0x9c], [0, 0, 0, 0xff, 0xff]],
+      ['empty deflate blocks, fast', [0x78, 0x9c], Array<number[]>(200).fill([0, 0, 0, 0xff, 0xff]).flat()],
+    ])('%s: fails as a receive timeout', async (_name, head, piece) => {
       routes.set('/p.apk', (request) => {
         const socket = request.socket;
         socket.write('HTTP/1.1 200 OK\r\nContent-Encoding: ' + (head[0] === 0x1f ? 'gzip' : 'deflate'));

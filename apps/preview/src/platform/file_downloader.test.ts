@@ -413,6 +413,28 @@ describe('bounds', () => {
     expect((error as Error).message).toMatch(/fewer than 1000 in 200 ms/);
   });
 
+  // Coded bytes that decode to nothing bring none of the package: a deflate body of empty blocks, at a
+  // pace far above the least progress. The server ends it after 2 s, so that a download that took the
+  // coded bytes for progress ends too (with a coding cut short).
+  test('a coded body that decodes to nothing fails as a receive timeout, however fast it comes', async () => {
+    const emptyBlocks = Buffer.from('000000ffff'.repeat(200), 'hex');
+    answer = (socket) => {
+      socket.write(`${OK}Transfer-Encoding: chunked\r\nContent-Encoding: deflate\r\n\r\n`);
+      socket.write(Buffer.from('2\r\n\x78\x9c\r\n', 'latin1'));
+      let left = 400;
+      const timer = setInterval(() => {
+        if (--left === 0) socket.end('0\r\n\r\n');
+        else socket.write(Buffer.concat([Buffer.from('3e8\r\n'), emptyBlocks, Buffer.from('\r\n')]));
+      }, 5);
+      socket.on('close', () => clearInterval(timer));
+    };
+    const { error } = await fetchTo('/p.apk', 'http', {
+      options: { receiveTimeout: 5000, minimumProgress: { bytes: 1000, ms: 200 } },
+    });
+    expect(error).toMatchObject({ type: 'receiveTimeout' });
+    expect((error as Error).message).toMatch(/fewer than 1000 in 200 ms/);
+  });
+
   test('a body that brings enough in each window passes, however its pieces are spaced', async () => {
     const piece = 'P'.repeat(64);
     answer = pieces(`${OK}Content-Length: 640\r\n\r\n`, ...Array<string>(10).fill(piece));

@@ -57,7 +57,7 @@ class BodyReceiver {
   private bodyEnded = false;
   private diskWait = false;
   private inflaterWait = false;
-  /** Since when (performance.now()) the raw body bytes in `windowBytes` have arrived. */
+  /** Since when (performance.now()) the body bytes in `windowBytes` have arrived (see `checkProgress`). */
   private windowStart = 0;
   private windowBytes = 0;
   private readonly framing: Framing;
@@ -161,7 +161,9 @@ class BodyReceiver {
   /** Raw body bytes off the wire (after the framing): into the inflater, or straight to the file. */
   private onWire(piece: Buffer): void {
     if (piece.length === 0) return;
-    this.checkProgress(piece.length);
+    // A coded body progresses by what it decodes to (counted in `onBody`): coded bytes that decode to
+    // nothing (a gzip header's name, empty deflate blocks) bring none of the package, however fast.
+    this.checkProgress(this.inflater === null ? piece.length : 0);
     if (this.inflater === null) return this.onBody(piece);
     this.coded += piece.length;
     // A copy: zlib works on its input after this returns.
@@ -179,8 +181,9 @@ class BodyReceiver {
   }
 
   /**
-   * Throws when the current window of `minimumProgress` has passed with fewer raw body bytes than it asks
-   * (counted after the framing, so chunk lines of no data are no progress); else a new window may begin.
+   * Throws when the current window of `minimumProgress` has passed with fewer body bytes than it asks (raw
+   * bytes counted after the framing, so chunk lines of no data are no progress; a coded body's decoded
+   * bytes); else a new window may begin. Checked at each piece off the wire.
    */
   private checkProgress(bytes: number): void {
     const bound = this.limits.minimumProgress;
@@ -227,6 +230,7 @@ class BodyReceiver {
       );
     }
     this.received += piece.length;
+    if (this.inflater !== null) this.windowBytes += piece.length;
     this.writer.write(piece);
     this.onProgress(this.received, this.total);
   }

@@ -241,18 +241,22 @@ final class PackageDownload {
 
   /**
    * The body's bytes as received, before any decoding: counts them, and holds the least progress at every
-   * read of them, so that a coded body that decodes to nothing (a gzip header's name without end, empty
-   * deflate blocks) is held to it as well, while the decoder reads on without returning.
+   * read of them, also while a decoder reads on without returning. A coded body progresses by what it
+   * decodes to ({@code decoded}, kept by the reader of the decoded body): coded bytes that decode to nothing
+   * (a gzip header's name without end, empty deflate blocks) bring none of the package, however fast.
    */
   private static final class WireInputStream extends FilterInputStream {
     private final Request request;
+    private final boolean coded;
     long count;
+    long decoded;
     private long windowStart = System.nanoTime();
     private long windowCount;
 
-    WireInputStream(InputStream input, Request request) {
+    WireInputStream(InputStream input, Request request, boolean coded) {
       super(input);
       this.request = request;
+      this.coded = coded;
     }
 
     @Override
@@ -275,7 +279,8 @@ final class PackageDownload {
       if (request.minimumProgressMs <= 0) return;
       long elapsedMs = (System.nanoTime() - windowStart) / 1_000_000;
       if (elapsedMs < request.minimumProgressMs) return;
-      long brought = count - windowCount;
+      long progressed = coded ? decoded : count;
+      long brought = progressed - windowCount;
       if (brought < request.minimumProgressBytes) {
         throw new TooSlow(
             new Failure(
@@ -285,7 +290,7 @@ final class PackageDownload {
                 null));
       }
       windowStart = System.nanoTime();
-      windowCount = count;
+      windowCount = progressed;
     }
   }
 
@@ -317,11 +322,12 @@ final class PackageDownload {
     long received = 0;
     long reportedAt = 0;
     byte[] buffer = new byte[64 * 1024];
-    WireInputStream wire = new WireInputStream(connection.getInputStream(), request);
+    WireInputStream wire = new WireInputStream(connection.getInputStream(), request, coded);
     try (InputStream input = decoded(encoding, wire); OutputStream output = new FileOutputStream(file)) {
       int n;
       while ((n = input.read(buffer)) >= 0) {
         received += n;
+        wire.decoded = received;
         if (received > free) throw tooLarge(free);
         if (coded
             && request.decodedRatio > 0
