@@ -3,7 +3,7 @@
  * loopback HTTPS server whose "localhost" is the app host and whose "127.0.0.1" is a foreign host, and
  * hostile pages on both.
  */
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, FrameLocator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startHttpsServer, type HttpsServer } from '@veltrano/devstack/server';
 import { AppConfig, AppConfigService, _WebViewScreenState, type ScreenHost } from '@veltrano/core';
@@ -82,6 +82,13 @@ beforeAll(async () => {
     '/maker': () =>
       page(`<button id="make" onclick="top.location = window.URL.createObjectURL(new Blob(
         ['<p id=fake>the app, or so it looks</p>'], { type: 'text/html' }))">go</button>`),
+    // The same from a sandboxed frame that the foreign frame nests: its blob is an opaque origin's.
+    '/framed-sandboxed': () =>
+      page(`<p id="framed">framed</p><iframe src="${foreign}/maker-sandboxed"></iframe>`),
+    '/maker-sandboxed': () =>
+      page(`<iframe sandbox="allow-scripts allow-top-navigation-by-user-activation" srcdoc="<button id=make
+        onclick=&quot;top.location = window.URL.createObjectURL(new Blob(['<p id=fake>the app, or so it looks</p>'],
+        { type: 'text/html' }))&quot;>go</button>"></iframe>`),
     '/landing': () => page('<script>navigator.sendBeacon("/ran")</script><p>foreign</p>'),
     '/redirect-foreign': () => ({ status: 303, headers: { location: `${foreign}/landing` }, body: '' }),
   };
@@ -211,20 +218,31 @@ describe('a foreign page is never shown', () => {
 });
 
 describe('a page that a foreign frame made', () => {
-  it('is left as soon as the main frame commits it, and the view goes back to the app', async () => {
-    await controller.load({ url: `${own}/framed` });
-    await loaded(`${own}/framed`);
-    await page.frameLocator('iframe').locator('#make').click();
-    const madeLine = () => platform.lines.find((l) => l.includes('made by a foreign page: blob:'));
-    while (madeLine() === undefined && !loads.some((url) => url.startsWith('blob:'))) {
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-    expect(madeLine()).toMatch(
-      new RegExp(`^⚠️ Foreign page stopped in the web view, made by a foreign page: blob:${foreign}/`),
-    );
-    while (page.url() !== `${own}/framed`) await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(await page.evaluate('document.getElementById("framed") !== null')).toBe(true);
-  });
+  it.each([
+    ['the foreign frame', '/framed', (frames: FrameLocator) => frames, () => foreign],
+    [
+      'a sandboxed frame that the foreign frame nests',
+      '/framed-sandboxed',
+      (frames: FrameLocator) => frames.frameLocator('iframe'),
+      () => 'null',
+    ],
+  ])(
+    'made by %s is left as soon as the main frame commits it, and the view goes back to the app',
+    async (_name, path, maker, blobOrigin) => {
+      await controller.load({ url: `${own}${path}` });
+      await loaded(`${own}${path}`);
+      await maker(page.frameLocator('iframe')).locator('#make').click();
+      const madeLine = () => platform.lines.find((l) => l.includes('made by a foreign page: blob:'));
+      while (madeLine() === undefined && !loads.some((url) => url.startsWith('blob:'))) {
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(madeLine()).toMatch(
+        new RegExp(`^⚠️ Foreign page stopped in the web view, made by a foreign page: blob:${blobOrigin()}/`),
+      );
+      while (page.url() !== `${own}${path}`) await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(await page.evaluate('document.getElementById("framed") !== null')).toBe(true);
+    },
+  );
 });
 
 describe('new windows', () => {

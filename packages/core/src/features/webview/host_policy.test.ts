@@ -68,7 +68,10 @@ describe('isForeignDocumentUrl', () => {
     // A document that a page made belongs to the origin that made it.
     ['blob:https://evil.com/5b1e', true],
     ['blob:https://app.example.com/5b1e', false],
-    ['blob:null/5b1e', false],
+    // An opaque origin's blob (a sandboxed frame's, which a foreign frame can nest) is no page of the app.
+    ['blob:null/5b1e', true],
+    ['blob:null/5b1e', true, 'null'],
+    ['blob:https://app.example.com/5b1e', false, 'https://app.example.com'],
     ['about:blank', true, 'https://evil.com'],
     ['about:srcdoc', false, 'https://app.example.com'],
     ['data:text/html,<p>x</p>', true, 'https://evil.com'],

@@ -98,8 +98,9 @@ export function isOwnOrigin(origin: string | null, baseUrl: string = AppConstant
  * origin that made it: a foreign page can make one and send the main frame there, and showing it would be
  * showing that page. Its maker is `madeBy`, the document's security origin as the web view reports it, and
  * for a `blob:` address without one, the origin that the address itself names (a blob is only ever read in
- * the origin that made it). Made by a foreign origin, it is "foreign"; otherwise (the app's own, an opaque
- * origin, none known) it is "other".
+ * the origin that made it). Made by a foreign origin, it is "foreign", and so is a `blob:` document that no
+ * own origin made (an opaque origin's); otherwise (the app's own, an opaque origin, none known) it is
+ * "other".
  */
 export type DocumentVerdict = 'own' | 'plain' | 'foreign' | 'other';
 
@@ -116,7 +117,11 @@ export function documentVerdict(
   }
   if (!MADE_DOCUMENT_SCHEMES.has(uri.scheme)) return 'other';
   const maker = madeBy ?? (uri.scheme === 'blob' ? uri.path : null);
-  return maker !== null && siteOf(maker, baseUrl) === 'foreign' ? 'foreign' : 'other';
+  const site = maker === null ? null : siteOf(maker, baseUrl);
+  if (site === 'foreign') return 'foreign';
+  // A blob that no own origin made (an opaque origin's, as a sandboxed frame's `blob:null/…` is, which a
+  // foreign frame can nest and send the main frame to) is a page of anyone's: the app never shows it.
+  return uri.scheme === 'blob' && site !== 'own' ? 'foreign' : 'other';
 }
 
 /** Schemes of documents that a page makes itself rather than a server sends. */
