@@ -8,7 +8,7 @@ import http from 'node:http';
 import https from 'node:https';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import { compileModuleJava, type Jvm } from '../testing/jvm';
 
@@ -199,6 +199,21 @@ describe('the native package download', () => {
     const outcome = await download(start());
     if (typeof expected === 'number') expect(outcome.status).toBe(expected);
     else expect(outcome).toMatchObject({ code: expected, file: null });
+  });
+
+  // Over TLS a body delimited only by the connection's end may have been cut on the way: refused, whether
+  // the connection ends with close_notify or without (the TLS socket destroyed under the answer).
+  it.each([
+    ['cut without close_notify', (socket: Socket) => socket.destroy()],
+    ['ended with close_notify', (socket: Socket) => socket.end()],
+  ])('refuses a body over TLS framed by the connection and %s', async (_name, close) => {
+    routes.set('/p.apk', (request) => {
+      const socket = request.socket;
+      socket.write('HTTP/1.1 200 OK\r\nConnection: close\r\n\r\nPKabc', () => close(socket));
+    });
+    const outcome = await download(`${httpsBase}/p.apk`);
+    expect(outcome).toMatchObject({ code: 'ERR_DOWNLOAD_CONNECTION', file: null });
+    expect(outcome.message).toMatch(/neither a Content-Length nor chunks/);
   });
 
   it('bounds each wait for the next piece of data, not the whole transfer', async () => {

@@ -313,6 +313,15 @@ final class PackageDownload {
 
   private static void save(HttpURLConnection connection, File file, Request request, Progress progress)
       throws IOException, Failure {
+    String transfer = connection.getHeaderField("Transfer-Encoding");
+    if (connection.getURL().getProtocol().equalsIgnoreCase("https")
+        && connection.getHeaderField("Content-Length") == null
+        && (transfer == null || !transfer.trim().equalsIgnoreCase("chunked"))) {
+      // Such a body ends where the connection does, and a cut on the way ends a TLS connection as the
+      // server's close does; the connection does not say whether close_notify came. Never taken.
+      throw new Failure(
+          CONNECTION, "A body over TLS with neither a Content-Length nor chunks: its end is no end", null);
+    }
     String encoding = connection.getContentEncoding();
     boolean coded = encoding != null && !encoding.isEmpty() && !encoding.equalsIgnoreCase("identity");
     long total = coded ? -1 : connection.getContentLengthLong();
