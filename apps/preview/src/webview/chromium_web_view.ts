@@ -8,7 +8,8 @@
  *
  * Script evaluation: a script of up to `LARGE_SCRIPT_CHARS` goes to the page in one evaluation. A larger
  * one (a picked image travels as several MB of base64) is carried over in slices and run in the page at
- * the end, so that no single message holds the app's event loop for longer than a frame.
+ * the end, so that no single message holds the app's event loop for longer than a frame. A script given
+ * in parts travels the same way, each part as soon as it is ready.
  */
 import type { CDPSession, Page } from 'playwright-core';
 import {
@@ -119,18 +120,30 @@ export class ChromiumWebViewController implements WebViewController {
    * (the page cannot reach it), then runs the joined text as global code and waits for it, as a single
    * evaluation would. DevTools evaluation is not subject to the page's content security policy.
    */
-  private async evaluateInSlices(source: string): Promise<void> {
+  private evaluateInSlices(source: string): Promise<void> {
+    return this.evaluateSlicesOf([source]);
+  }
+
+  /** The script of `parts` joined, each part carried as soon as it is ready, as `evaluateInSlices` does. */
+  evaluateScriptParts(parts: readonly Promise<string>[]): Promise<void> {
+    return this.evaluateSlicesOf([...parts, asAppScript('')]);
+  }
+
+  private async evaluateSlicesOf(parts: readonly (string | Promise<string>)[]): Promise<void> {
     const cdp = await this.session();
     const objectGroup = `veltrano-script-${this.nextObjectGroup++}`;
     try {
       const holder = await cdp.send('Runtime.evaluate', { expression: '[]', objectGroup });
       const objectId = holder.result.objectId!;
-      for (let start = 0; start < source.length; start += SCRIPT_SLICE_CHARS) {
-        await cdp.send('Runtime.callFunctionOn', {
-          objectId,
-          functionDeclaration: 'function(slice) { this.push(slice); }',
-          arguments: [{ value: source.slice(start, start + SCRIPT_SLICE_CHARS) }],
-        });
+      for (const part of parts) {
+        const text = await part;
+        for (let start = 0; start < text.length; start += SCRIPT_SLICE_CHARS) {
+          await cdp.send('Runtime.callFunctionOn', {
+            objectId,
+            functionDeclaration: 'function(slice) { this.push(slice); }',
+            arguments: [{ value: text.slice(start, start + SCRIPT_SLICE_CHARS) }],
+          });
+        }
       }
       const run = await cdp.send('Runtime.callFunctionOn', {
         objectId,

@@ -20,7 +20,12 @@ import {
   type ScreenHost,
   type SnackBar,
 } from '@veltrano/core';
-import { installTestPlatform, type TestPlatform, pageScripts } from '@veltrano/core/testing';
+import {
+  encodingPieceBytes,
+  installTestPlatform,
+  type TestPlatform,
+  pageScripts,
+} from '@veltrano/core/testing';
 import { launchChromium } from './chromium';
 import { ChromiumWebViewController } from './chromium_web_view';
 import { BRIDGE_BINDING_NAME } from './page_handler_channel';
@@ -380,7 +385,7 @@ describe('file inputs (scripts A and B)', () => {
         sha256: createHash('sha256').update(bytes).digest('hex'),
         first: 0,
       });
-      expect(worker.tasksRun).toBe(size > 1024 * 1024 ? 1 : 0);
+      expect(worker.tasksRun).toBe(size > 1024 * 1024 ? Math.ceil(size / encodingPieceBytes) : 0);
       expect(screen.platform.lines).toEqual([]);
     } finally {
       await rm(dir, { recursive: true, force: true });

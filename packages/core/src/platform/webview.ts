@@ -44,6 +44,12 @@ export interface WebViewController {
   setPageCallerCheck?(readsArguments: (caller: PageHandlerCaller) => boolean): void;
   /** Run a script in the current page and resolve once it has run; its value is not used. */
   evaluateScript(script: string): Promise<void>;
+  /**
+   * `evaluateScript` of the text of `parts` joined in order, each part carried into the page as soon as it
+   * is ready, so that making the later parts overlaps carrying the earlier ones; the script runs once all
+   * have arrived, and fails with the first part that fails. A view without it is given the joined text.
+   */
+  evaluateScriptParts?(parts: readonly Promise<string>[]): Promise<void>;
   /** Load a request in the web view; resolves once the load has been requested. */
   load(request: LoadRequest): Promise<void>;
   /** Reload the page that is shown. */

@@ -9,5 +9,5 @@ export * from './own_page_script';
 export * from './http_requests_out';
 export * from './update_screen';
 export { pageScripts, fileDeliveryScript, type PageScripts } from '../features/webview/page_scripts';
-export { _encodeBase64 } from '../features/file_picker/file_picker_handler';
+export { _encodeBase64, encodingPieceBytes } from '../features/file_picker/file_picker_handler';
 export * from './web_downloads';

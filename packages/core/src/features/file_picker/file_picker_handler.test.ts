@@ -59,14 +59,23 @@ interface Run {
 
 async function runPick(
   result: readonly PickedFile[] | null | Error,
-  options: { mounted?: boolean; evaluate?: (script: string) => Promise<void>; pageUrl?: string } = {},
+  options: {
+    mounted?: boolean;
+    evaluate?: (script: string) => Promise<void>;
+    pageUrl?: string;
+    /** A web view that takes a script in parts; `failingTask` fails that worker task (counted from 1). */
+    inParts?: boolean;
+    failingTask?: number;
+  } = {},
 ): Promise<Run> {
   const snackBars: SnackBar[] = [];
   const scripts: string[] = [];
   const workerTasks: string[] = [];
+  const { failingTask } = options;
   const worker: BackgroundWorker = {
     run: async (task, argument, options) => {
       workerTasks.push(options?.moveArgument === true ? `${task.name}, bytes handed over` : task.name);
+      if (workerTasks.length === failingTask) throw new Error('worker stopped');
       return task.run(argument);
     },
   };
@@ -91,16 +100,24 @@ async function runPick(
     mounted: options.mounted ?? true,
     showSnackBar: (s) => void snackBars.push(s),
   };
+  // What the page of the app would run: the delivery script, guarded by the page's origin.
+  const evaluateScript =
+    options.evaluate ??
+    (async (script: string) => {
+      const { origin, script: inner } = unwrapOwnPageScript(script);
+      expect(origin).toBe('https://app.example.com');
+      scripts.push(inner);
+    });
   const controller = {
     currentUrl: async () => ('pageUrl' in options ? options.pageUrl : APP_PAGE),
-    // What the page of the app would run: the delivery script, guarded by the page's origin.
-    evaluateScript:
-      options.evaluate ??
-      (async (script: string) => {
-        const { origin, script: inner } = unwrapOwnPageScript(script);
-        expect(origin).toBe('https://app.example.com');
-        scripts.push(inner);
-      }),
+    evaluateScript,
+    ...(options.inParts === true && {
+      evaluateScriptParts: async (parts: readonly Promise<string>[]) => {
+        const texts: string[] = [];
+        for (const part of parts) texts.push(await part);
+        await evaluateScript(texts.join(''));
+      },
+    }),
   } as unknown as WebViewController;
   await new FilePickerHandler(controller, context).handleFilePicker();
   return { lines: p.lines, snackBars, scripts, workerTasks };
@@ -162,6 +179,27 @@ describe('handleFilePicker', () => {
       expect(run.workerTasks).toEqual(tasks);
       expect(deliveredBase64(run.scripts[0]!)).toBe((await readFile(file.path!)).toString('base64'));
     }
+  });
+
+  it.each([
+    // Five whole pieces of 192 KiB and one of 65537 bytes, whose text ends in padding.
+    ['1 MiB + 1 byte', MiB + 1, 6],
+    ['5 MiB', 5 * MiB, 27],
+  ])(
+    'gives a web view that takes parts the base64 of %s in pieces, to the same text',
+    async (_c, size, n) => {
+      const file = await fileOf('a.png', size);
+      const run = await runPick([file], { inParts: true });
+      expect(run.workerTasks).toEqual(Array<string>(n).fill('_encodeBase64, bytes handed over'));
+      expect(run.lines).toEqual([]);
+      expect(deliveredBase64(run.scripts[0]!)).toBe((await readFile(file.path!)).toString('base64'));
+    },
+  );
+
+  it('fails a delivery in parts with a piece that fails, in one log line and nothing delivered', async () => {
+    const run = await runPick([await fileOf('a.png', MiB + 1)], { inParts: true, failingTask: 2 });
+    expect(run.lines).toEqual(['Error picking file: Error: worker stopped']);
+    expect(run.scripts).toEqual([]);
   });
 
   it('escapes the picked name, as picked, for its single-quoted literal', async () => {

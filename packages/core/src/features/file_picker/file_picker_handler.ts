@@ -9,13 +9,18 @@ import type { PickedFile, PickFilesOptions } from '../../platform/file_picker';
 import type { ScreenContext } from '../../platform/screen_host';
 import type { WebViewController } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
-import { escapeJsString, evaluateInOwnPage } from '../webview/page_events';
-import { fileDeliveryScript } from '../webview/page_scripts';
+import { escapeJsString, evaluateInOwnPage, evaluatePartsInOwnPage } from '../webview/page_events';
+import { fileDeliveryScript, fileDeliveryScriptAround } from '../webview/page_scripts';
 
 /** Largest file accepted: 5 MiB; a file of exactly this size is accepted. */
 export const maxFileSizeBytes = 5 * 1024 * 1024;
 /** Up to this many bytes the encoding runs on the UI event loop; above it on the background worker. */
 export const inlineEncodingLimitBytes = 1024 * 1024;
+/**
+ * The background worker encodes a large image in pieces of this many bytes: a multiple of 3, so that the
+ * pieces' base64 texts joined are the whole image's; each is 256 Ki characters.
+ */
+export const encodingPieceBytes = 192 * 1024;
 /** Name endings accepted, compared with the file name in lower case. */
 export const allowedImageExtensions: readonly string[] = ['.jpg', '.jpeg', '.png', '.gif', '.webp'];
 
@@ -56,20 +61,48 @@ export class FilePickerHandler {
       if (file.path === null) return;
 
       const bytes = await platform().fileSystem.readBytes(file.path);
-      // Above the inline limit the worker may take the bytes over without a copy: they are not used again.
-      const base64 =
-        bytes.length <= inlineEncodingLimitBytes
-          ? _encodeBase64(bytes)
-          : await platform().backgroundWorker.run(encodeBase64Task, bytes, { moveArgument: true });
-
-      const script = fileDeliveryScript(escapeJsString(file.name), escapeJsString(base64));
+      const name = escapeJsString(file.name);
       // Only into a page of the app: the web view may show another page by the time the pick ends.
-      if (!(await evaluateInOwnPage(this.webViewController, script))) {
+      const delivered =
+        bytes.length <= inlineEncodingLimitBytes
+          ? await evaluateInOwnPage(
+              this.webViewController,
+              fileDeliveryScript(name, escapeJsString(_encodeBase64(bytes))),
+            )
+          : await this.deliverInPieces(name, bytes);
+      if (!delivered) {
         debugLog("⚠️ Picked image not delivered: the page shown is not on the app's own hosts");
       }
     } catch (e) {
       debugLog('Error picking file: ' + errorText(e));
     }
+  }
+
+  /**
+   * The delivery of a large image, encoded on the background worker. A web view that takes a script in
+   * parts gets the base64 piece by piece, each piece carried into the page while the worker makes the next;
+   * another gets it whole, from one task.
+   */
+  private deliverInPieces(escapedName: string, bytes: Uint8Array): Promise<boolean> {
+    const inParts = this.webViewController.evaluateScriptParts !== undefined;
+    const pieceBytes = inParts ? encodingPieceBytes : bytes.length;
+    const pieces: Promise<string>[] = [];
+    for (let start = 0; start < bytes.length; start += pieceBytes) {
+      // Memory of the piece's own, which the worker may take over without a copy: it is not used again.
+      const piece = inParts ? new Uint8Array(bytes.subarray(start, start + pieceBytes)) : bytes;
+      const encoded = platform()
+        .backgroundWorker.run(encodeBase64Task, piece, { moveArgument: true })
+        .then(escapeJsString);
+      // The delivery fails with the first piece that fails; the others' failures are not its.
+      encoded.catch(() => {});
+      pieces.push(encoded);
+    }
+    const [head, tail] = fileDeliveryScriptAround(escapedName);
+    return evaluatePartsInOwnPage(this.webViewController, [
+      Promise.resolve(head),
+      ...pieces,
+      Promise.resolve(tail),
+    ]);
   }
 }
 

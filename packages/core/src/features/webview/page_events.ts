@@ -142,8 +142,31 @@ async function shownOwnOrigin(controller: WebViewController): Promise<string | n
 export async function evaluateInOwnPage(controller: WebViewController, script: string): Promise<boolean> {
   const origin = await shownOwnOrigin(controller);
   if (origin === null) return false;
-  await controller.evaluateScript(`if (location.origin === ${jsonStringLiteral(origin)}) {\n${script}\n}`);
+  const [open, close] = ownOriginGuard(origin);
+  await controller.evaluateScript(open + script + close);
   return true;
+}
+
+/**
+ * `evaluateInOwnPage` of the script that is `parts` joined, given to the view part by part where it takes
+ * them so (a large script whose later parts are still being made).
+ */
+export async function evaluatePartsInOwnPage(
+  controller: WebViewController,
+  parts: readonly Promise<string>[],
+): Promise<boolean> {
+  const origin = await shownOwnOrigin(controller);
+  if (origin === null) return false;
+  const [open, close] = ownOriginGuard(origin);
+  const all = [Promise.resolve(open), ...parts, Promise.resolve(close)];
+  if (controller.evaluateScriptParts !== undefined) await controller.evaluateScriptParts(all);
+  else await controller.evaluateScript((await Promise.all(all)).join(''));
+  return true;
+}
+
+/** The text before and after a script that runs it only in a document of `origin`. */
+function ownOriginGuard(origin: string): readonly [string, string] {
+  return [`if (location.origin === ${jsonStringLiteral(origin)}) {\n`, '\n}'];
 }
 
 /**

@@ -181,7 +181,13 @@ function pageDataScript(bridge: string): string {
  * the same bytes; the engine's decoder takes about a quarter of the time for an image of 5 MiB.
  */
 export function fileDeliveryScript(escapedFileName: string, escapedBase64: string): string {
-  return (
+  const [head, tail] = fileDeliveryScriptAround(escapedFileName);
+  return head + escapedBase64 + tail;
+}
+
+/** The text of `fileDeliveryScript` before its base64 and after it, for a script carried in parts. */
+export function fileDeliveryScriptAround(escapedFileName: string): readonly [string, string] {
+  return [
     `(function() {
   var fileInputs = document.querySelectorAll('input[type="file"]');
   console.log('Found file inputs:', fileInputs.length);
@@ -191,8 +197,7 @@ export function fileDeliveryScript(escapedFileName: string, escapedBase64: strin
   }
   var fileInput = fileInputs[fileInputs.length - 1];
   try {
-    var base64 = '` +
-    escapedBase64 +
+    var base64 = '`,
     `';
     var byteArray;
     if (typeof Uint8Array.fromBase64 === 'function') {
@@ -206,8 +211,8 @@ export function fileDeliveryScript(escapedFileName: string, escapedBase64: strin
     }
     var blob = new Blob([byteArray], { type: 'image/*' });
     var file = new File([blob], '` +
-    escapedFileName +
-    `', { type: 'image/*' });
+      escapedFileName +
+      `', { type: 'image/*' });
     var dataTransfer = new DataTransfer();
     dataTransfer.items.add(file);
     fileInput.files = dataTransfer.files;
@@ -216,6 +221,6 @@ export function fileDeliveryScript(escapedFileName: string, escapedBase64: strin
   } catch (error) {
     console.error('Error updating file input:', error);
   }
-})();`
-  );
+})();`,
+  ];
 }
