@@ -1,45 +1,6 @@
 /**
  * The visible web view on react-native-webview, created once from the screen's description, with its events
- * reported to the description's callbacks as the library's Java client sends them:
- *
- * - Load start: the client sends "loading start" from `doUpdateVisitedHistory`, for every committed
- *   main-frame document and also for same-document history updates (`pushState`, `replaceState`, fragments).
- *   Only the former is a page load for the screen; the latter only moves the address and the history (see
- *   `MainFrameDocument`).
- * - Load stop: "loading finish", once per load. A main-frame error sends a finish and then the error; the
- *   library's own end-of-load callback would run for both, so the screen listens to the finish alone. The
- *   library's own error view is never drawn. The error (the deprecated `onReceivedError`, which Android calls
- *   for the main frame only, and `onReceivedSslError` for the main frame) carries WebViewClient's code and
- *   Chromium's error name as its description; a server that could not be reached is told to the screen,
- *   which covers the web view's own error page with its offline screen. Sub-resource errors are SSL errors
- *   of a page's parts only. A fragment navigation gets a finish too, which is no load stop: its document
- *   has loaded already and has its scripts.
- * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
- *   which hands other schemes to `Linking` itself, lets everything through), with the navigating frame and
- *   the user's gesture (`navigation_frames.ts`). The answer goes back at once through the library's lock;
- *   launches, loads and reloads follow it.
- * - Loads the screen asks for always load (through the library's native `loadUrl` command), also an address
- *   equal to the current one; the source prop stays the start request.
- * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
- *   decision too, and no popup page is ever made.
- * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
- * - File choosers: every request of the web view's own chooser (a file input that the page scripts did not
- *   catch) is cancelled by the app's module and handed to the screen, which opens the image picker.
- * - Camera, microphone, location: the app's chrome client holds every request of a frame until the screen
- *   has decided (see `useWebPermissionRequests`); the WebView's geolocation is on only where the build lets
- *   pages ask for the location.
- * - Fullscreen video: the app's chrome client lays a video's fullscreen view over the window; the back key
- *   leaves it first (see `useFullscreenVideo`).
- * - Downloads: the app's module takes over the web view's download listener, and each download goes to the
- *   screen, which saves it (see `useWebDownloads`).
- * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
- *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
- *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
- *   names, behind the overlay, and the controller drives the new one.
- *
- * The bridge shim goes in at document start where the device's WebView supports document-start scripts (see
- * `useDocumentStartScript`), through the library's before-content evaluation otherwise, and in any case again
- * at every load stop; it installs itself once per document.
+ * reported to the description's callbacks as the library's Java client sends them.
  */
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
@@ -100,7 +61,48 @@ interface ViewParts {
   readonly viewportFit: ViewportFitReading;
 }
 
-/** Rendered once: the description is the same object at every build, so a rebuild of the screen skips it. */
+/**
+ * Rendered once: the description is the same object at every build, so a rebuild of the screen skips it.
+ *
+ * - Load start: the client sends "loading start" from `doUpdateVisitedHistory`, for every committed
+ *   main-frame document and also for same-document history updates (`pushState`, `replaceState`, fragments).
+ *   Only the former is a page load for the screen; the latter only moves the address and the history (see
+ *   `MainFrameDocument`).
+ * - Load stop: "loading finish", once per load. A main-frame error sends a finish and then the error; the
+ *   library's own end-of-load callback would run for both, so the screen listens to the finish alone. The
+ *   library's own error view is never drawn. The error (the deprecated `onReceivedError`, which Android calls
+ *   for the main frame only, and `onReceivedSslError` for the main frame) carries WebViewClient's code and
+ *   Chromium's error name as its description; a server that could not be reached is told to the screen,
+ *   which covers the web view's own error page with its offline screen. Sub-resource errors are SSL errors
+ *   of a page's parts only. A fragment navigation gets a finish too, which is no load stop: its document
+ *   has loaded already and has its scripts.
+ * - Navigations: every address, of every scheme, goes to the screen's decision (the library's allow list,
+ *   which hands other schemes to `Linking` itself, lets everything through), with the navigating frame and
+ *   the user's gesture (`navigation_frames.ts`). The answer goes back at once through the library's lock;
+ *   launches, loads and reloads follow it.
+ * - Loads the screen asks for always load (through the library's native `loadUrl` command), also an address
+ *   equal to the current one; the source prop stays the start request.
+ * - Multiple windows are off: `window.open` and `target=_blank` navigate this one view, so they reach the
+ *   decision too, and no popup page is ever made.
+ * - Zoom: only the zoom settings; the viewport settings keep the library's defaults.
+ * - File choosers: every request of the web view's own chooser (a file input that the page scripts did not
+ *   catch) is cancelled by the app's module and handed to the screen, which opens the image picker.
+ * - Camera, microphone, location: the app's chrome client holds every request of a frame until the screen
+ *   has decided (see `useWebPermissionRequests`); the WebView's geolocation is on only where the build lets
+ *   pages ask for the location.
+ * - Fullscreen video: the app's chrome client lays a video's fullscreen view over the window; the back key
+ *   leaves it first (see `useFullscreenVideo`).
+ * - Downloads: the app's module takes over the web view's download listener, and each download goes to the
+ *   screen, which saves it (see `useWebDownloads`).
+ * - A renderer that goes (the system ends it for memory while another app is in front, or it crashes): the
+ *   library reports it and keeps the app alive, but the WebView is dead, and a call to it may crash the app.
+ *   From then on nothing is sent to it; the view makes a new native web view that loads the page the screen
+ *   names, behind the overlay, and the controller drives the new one.
+ *
+ * The bridge shim goes in at document start where the device's WebView supports document-start scripts (see
+ * `useDocumentStartScript`), through the library's before-content evaluation otherwise, and in any case again
+ * at every load stop; it installs itself once per document.
+ */
 export const VisibleWebView = memo(function VisibleWebView({
   webView,
   onViewportFitChange,

@@ -1,38 +1,5 @@
 /**
  * The visible web view: a Chromium page that behaves, towards the screen, as Android's web view does.
- *
- * - Navigation decisions. A navigation of the main frame that the page starts (a link, a form, a script) is
- *   put to the screen's policy before it goes on: http(s) documents are held at the request stage (the
- *   DevTools Fetch domain, documents only) and then continued or aborted ("aborted" leaves the page as it
- *   is). Every other scheme never reaches the network: a script in each document stops it in the page's
- *   own navigation event (the Navigation API's "navigate", which links, forms and scripts all raise) and
- *   hands it to the app. Left to Chromium, such a navigation raises its external-protocol prompt, which is
- *   never shown in a preview and keeps the page from input until the next load; the DevTools event of a
- *   requested navigation remains as the fallback for documents without the script.
- *   Navigations that the app starts itself (load, reload, back) are not put to the policy, nor are POSTs
- *   and the frames inside the page, as on Android. Yet a main-frame document that is not put to the policy
- *   is refused before it is sent when its address is foreign (the screen launches it instead): a form
- *   POST, a redirect during the app's own load.
- * - Load start and load stop come from the committed cross-document navigation of the main frame and its
- *   load event, so a cancelled navigation starts no load and a fragment change is no load. A load start
- *   carries the document's security origin, by which the screen judges a document that a page made (a
- *   `blob:` or `about:` one): a frame of another origin may send the main frame to such a document, and that
- *   navigation cannot be stopped in the page (its navigate event cannot be cancelled), so the screen leaves
- *   the document once it commits.
- * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
- *   A main-frame document that fails is reported as Android's web view reports it: its load stop first,
- *   then its error; Chromium's error page that follows is no page load of its own.
- * - The page's own errors (console errors and warnings, exceptions, failed requests, policy violations) go
- *   to the hooks as `PageDiagnostic`s, apart from the screen's events (`page_diagnostics.ts`).
- * - Downloads: Chromium saves none (its context refuses them); each that a document of the page asks for (a
- *   response to save, a link with a `download` attribute) is handed to the screen with the name Chromium
- *   gives it and whether the main frame asked for it.
- * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
- *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
- *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
- * - Frames inside the page: their navigations to other schemes and their windows reach the policy with the
- *   frame as the browser names it (the main frame or not, its security origin, the user's tap in it), and a
- *   frame that may not launch opens no window either (`frameMayLaunch`).
  */
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
@@ -581,6 +548,39 @@ class VisibleWebViewPage {
 /**
  * Make `page` ready to be the visible web view. It must still be blank; nothing is loaded yet. Its context
  * must have the navigation script (`installNavigationScript`).
+ *
+ * - Navigation decisions. A navigation of the main frame that the page starts (a link, a form, a script) is
+ *   put to the screen's policy before it goes on: http(s) documents are held at the request stage (the
+ *   DevTools Fetch domain, documents only) and then continued or aborted ("aborted" leaves the page as it
+ *   is). Every other scheme never reaches the network: a script in each document stops it in the page's
+ *   own navigation event (the Navigation API's "navigate", which links, forms and scripts all raise) and
+ *   hands it to the app. Left to Chromium, such a navigation raises its external-protocol prompt, which is
+ *   never shown in a preview and keeps the page from input until the next load; the DevTools event of a
+ *   requested navigation remains as the fallback for documents without the script.
+ *   Navigations that the app starts itself (load, reload, back) are not put to the policy, nor are POSTs
+ *   and the frames inside the page, as on Android. Yet a main-frame document that is not put to the policy
+ *   is refused before it is sent when its address is foreign (the screen launches it instead): a form
+ *   POST, a redirect during the app's own load.
+ * - Load start and load stop come from the committed cross-document navigation of the main frame and its
+ *   load event, so a cancelled navigation starts no load and a fragment change is no load. A load start
+ *   carries the document's security origin, by which the screen judges a document that a page made (a
+ *   `blob:` or `about:` one): a frame of another origin may send the main frame to such a document, and that
+ *   navigation cannot be stopped in the page (its navigate event cannot be cancelled), so the screen leaves
+ *   the document once it commits.
+ * - Received errors: failed requests, except those that were aborted (cancelled or replaced navigations).
+ *   A main-frame document that fails is reported as Android's web view reports it: its load stop first,
+ *   then its error; Chromium's error page that follows is no page load of its own.
+ * - The page's own errors (console errors and warnings, exceptions, failed requests, policy violations) go
+ *   to the hooks as `PageDiagnostic`s, apart from the screen's events (`page_diagnostics.ts`).
+ * - Downloads: Chromium saves none (its context refuses them); each that a document of the page asks for (a
+ *   response to save, a link with a `download` attribute) is handed to the screen with the name Chromium
+ *   gives it and whether the main frame asked for it.
+ * - Multiple windows are not supported: a window that a link, form or script opens is put to the policy as
+ *   a navigation of this page (the DevTools event of an opened window names its address), and loaded here
+ *   when the policy allows it. The window itself never runs: `window_guard.ts` closes it before it starts.
+ * - Frames inside the page: their navigations to other schemes and their windows reach the policy with the
+ *   frame as the browser names it (the main frame or not, its security origin, the user's tap in it), and a
+ *   frame that may not launch opens no window either (`frameMayLaunch`).
  */
 export async function prepareVisibleWebView(
   page: Page,

@@ -1,36 +1,6 @@
 /**
  * The app's HTTP client: the behaviour that the services rely on, over the platform's `fetch` (undici on
  * Node, React Native's networking on Android), so one implementation serves both.
- *
- * - Timeouts, in milliseconds; 0, a negative value or none means no limit. `fetch` reports neither the
- *   moment the connection is up nor the moment the request has gone out: it resolves when the response's
- *   headers arrive. So the wait for the headers is bounded by the connect, send (only for a request with a
- *   body) and receive timeouts together, and the receive timeout then bounds every wait for the next piece
- *   of the body. A timeout error names the last of those phases that has a limit. Every wait is raced
- *   against its own timer, so a platform fetch that ignores the abort signal cannot hang the caller.
- * - Status acceptance: `acceptStatus` per client and per request, by default 200 to 299. A status that it
- *   refuses is an `HttpClientError` of kind `refusedResponse` that carries the response.
- * - Bodies: JSON when the response's media type is JSON ("application/json", "text/json", any "+json"),
- *   otherwise the text itself. An empty JSON body is null. A body labelled JSON that does not parse is an
- *   error of kind `unknown` for an accepted status; for a refused status it stays text, and the error is
- *   the `refusedResponse` of that status.
- * - A request body given as `json` is sent encoded as JSON, with "Content-Type: application/json" unless
- *   the request names a content type itself.
- * - Redirects (301, 302, 303, 307, 308 with a location) are followed here, one request at a time, up to
- *   `MAX_REDIRECTS`: 303, and 301 or 302 after a POST, go on as a GET without the body; 307 and 308 keep
- *   the method and the body. A request that has reached HTTPS never goes on over anything else: such a
- *   redirect is refused before anything is sent to its target (a 307 would post the body again, in
- *   clear), and so is a response that a platform's fetch, following redirects on its own, reports from a
- *   plain-HTTP address. Each step goes through the platform's fetch anew, so whom it trusts is decided
- *   for each address, never carried over from the one before. Nor does a request that was not in clear
- *   (`sendsInClear`) go on in clear: a loopback plain-HTTP server cannot send it to another host.
- * - The address is sent as the WHATWG URL parser reads it (`addressAsSent`: no blanks or controls at its
- *   ends, no tab or line break within), so that the rules above and the platform's fetch read one text.
- * - Bodies are read up to `maxResponseBytes` (1 MiB by default) of decoded bytes, so a huge body or a
- *   compressed one that unpacks to gigabytes is refused after the limit, not held whole.
- * - `totalTimeout` bounds the whole request, redirects and body included, so a server that drips a byte
- *   at a time cannot hold a caller forever.
- * - Errors carry their kind, the response (when one arrived), the request address and the cause.
  */
 import { platform } from '../platform/index';
 import type { Fetch, FetchResponse, HttpClientOptions, AcceptStatus } from '../platform/http';
@@ -93,6 +63,37 @@ interface Deadlines {
   readonly body: number;
 }
 
+/**
+ * - Timeouts, in milliseconds; 0, a negative value or none means no limit. `fetch` reports neither the
+ *   moment the connection is up nor the moment the request has gone out: it resolves when the response's
+ *   headers arrive. So the wait for the headers is bounded by the connect, send (only for a request with a
+ *   body) and receive timeouts together, and the receive timeout then bounds every wait for the next piece
+ *   of the body. A timeout error names the last of those phases that has a limit. Every wait is raced
+ *   against its own timer, so a platform fetch that ignores the abort signal cannot hang the caller.
+ * - Status acceptance: `acceptStatus` per client and per request, by default 200 to 299. A status that it
+ *   refuses is an `HttpClientError` of kind `refusedResponse` that carries the response.
+ * - Bodies: JSON when the response's media type is JSON ("application/json", "text/json", any "+json"),
+ *   otherwise the text itself. An empty JSON body is null. A body labelled JSON that does not parse is an
+ *   error of kind `unknown` for an accepted status; for a refused status it stays text, and the error is
+ *   the `refusedResponse` of that status.
+ * - A request body given as `json` is sent encoded as JSON, with "Content-Type: application/json" unless
+ *   the request names a content type itself.
+ * - Redirects (301, 302, 303, 307, 308 with a location) are followed here, one request at a time, up to
+ *   `MAX_REDIRECTS`: 303, and 301 or 302 after a POST, go on as a GET without the body; 307 and 308 keep
+ *   the method and the body. A request that has reached HTTPS never goes on over anything else: such a
+ *   redirect is refused before anything is sent to its target (a 307 would post the body again, in
+ *   clear), and so is a response that a platform's fetch, following redirects on its own, reports from a
+ *   plain-HTTP address. Each step goes through the platform's fetch anew, so whom it trusts is decided
+ *   for each address, never carried over from the one before. Nor does a request that was not in clear
+ *   (`sendsInClear`) go on in clear: a loopback plain-HTTP server cannot send it to another host.
+ * - The address is sent as the WHATWG URL parser reads it (`addressAsSent`: no blanks or controls at its
+ *   ends, no tab or line break within), so that the rules above and the platform's fetch read one text.
+ * - Bodies are read up to `maxResponseBytes` (1 MiB by default) of decoded bytes, so a huge body or a
+ *   compressed one that unpacks to gigabytes is refused after the limit, not held whole.
+ * - `totalTimeout` bounds the whole request, redirects and body included, so a server that drips a byte
+ *   at a time cannot hold a caller forever.
+ * - Errors carry their kind, the response (when one arrived), the request address and the cause.
+ */
 export class HttpClient {
   /**
    * `fetchImpl` defaults to the installed platform's fetch, looked up when a request is sent, so a client

@@ -4,38 +4,6 @@
  * it: a form POST, a redirect during a load that the app started itself (the start request, an incoming
  * link, the http upgrade, a reload, back, the reload with the login token), or a navigation that a web view
  * let through unasked.
- *
- * - A view that sees a main-frame document request before it is sent asks `refusesDocumentRequest`: a
- *   foreign address is refused there, launched outside the app and logged; a plain-HTTP address on an own
- *   host is refused before anything goes out in clear, and the view loads its "https" form instead.
- * - Every view reports each committed main-frame document as a load start. When its address is foreign or
- *   plain HTTP, or a foreign origin made it (a `blob:`, `data:`, `about:` or `javascript:` document, see
- *   `documentVerdict`), the screen stops the load and takes the web view back to a page of the app; a foreign
- *   address is launched outside the app, and either kind writes one log line. The overlay stays up
- *   throughout, so the document is never seen.
- * - A foreign request refused while the screen loads (the app's own load was redirected there, and nothing
- *   of the app is on screen) takes the way back too, as a committed one does.
- *
- * The way back, after each such document in a row (until a page of the app has loaded again): a plain-HTTP
- * document's "https" form, once; otherwise the last page of the app that the view showed, then the base
- * address, and from the third on, one step back in the web history, towards the app's page that the view
- * showed before them. Nothing is loaded twice in the same way, so a page that always lands on a foreign host
- * (or on plain HTTP) cannot make a loop. The way to the last page of the app, from a committed document, is
- * back in the web history where there is an entry behind the document: the document's entry is then ahead of
- * the page, where the back key never reaches it (a load would put the page after it, and the back key would
- * land on that document again and again). A document that is the first entry has nothing behind it: it is
- * left by a load, and once the page of the app has loaded after it, the web history is cleared. When the
- * ways have run out (no history to go back in, or nothing committed to go back from while nothing of the
- * app is on screen), the screen shows its failure screen, naming the foreign host, with Retry.
- *
- * The "https" forms of plain-HTTP addresses, loaded by the navigation policy or in place of a refused or
- * stopped plain document, count in a row until a page of the app has loaded: after
- * `MAX_HTTPS_RETRIES_IN_A_ROW` of them, the next plain-HTTP address brings up the failure screen instead, so
- * that a server that redirects to a new plain address at every hop cannot keep the app loading.
- *
- * One foreign address is logged once, and one foreign site (scheme, host and port) launched once, while the
- * web view has not shown a page of the app since: a view may report the same document more than once, and
- * a start address that keeps redirecting to one foreign host opens that host once, not at every way back.
  */
 import { debugLog } from '../../platform/index';
 import type { PageFailureCause } from '../../platform/screen';
@@ -98,7 +66,41 @@ function reportFailure(e: unknown): void {
   debugLog(scrubSecrets(`Error leaving a foreign page: ${errorText(e)}`));
 }
 
-/** The screen's second line of defence, and what it remembers between foreign documents in the web view. */
+/**
+ * The screen's second line of defence, and what it remembers between foreign documents in the web view.
+ *
+ * - A view that sees a main-frame document request before it is sent asks `refusesDocumentRequest`: a
+ *   foreign address is refused there, launched outside the app and logged; a plain-HTTP address on an own
+ *   host is refused before anything goes out in clear, and the view loads its "https" form instead.
+ * - Every view reports each committed main-frame document as a load start. When its address is foreign or
+ *   plain HTTP, or a foreign origin made it (a `blob:`, `data:`, `about:` or `javascript:` document, see
+ *   `documentVerdict`), the screen stops the load and takes the web view back to a page of the app; a foreign
+ *   address is launched outside the app, and either kind writes one log line. The overlay stays up
+ *   throughout, so the document is never seen.
+ * - A foreign request refused while the screen loads (the app's own load was redirected there, and nothing
+ *   of the app is on screen) takes the way back too, as a committed one does.
+ *
+ * The way back, after each such document in a row (until a page of the app has loaded again): a plain-HTTP
+ * document's "https" form, once; otherwise the last page of the app that the view showed, then the base
+ * address, and from the third on, one step back in the web history, towards the app's page that the view
+ * showed before them. Nothing is loaded twice in the same way, so a page that always lands on a foreign host
+ * (or on plain HTTP) cannot make a loop. The way to the last page of the app, from a committed document, is
+ * back in the web history where there is an entry behind the document: the document's entry is then ahead of
+ * the page, where the back key never reaches it (a load would put the page after it, and the back key would
+ * land on that document again and again). A document that is the first entry has nothing behind it: it is
+ * left by a load, and once the page of the app has loaded after it, the web history is cleared. When the
+ * ways have run out (no history to go back in, or nothing committed to go back from while nothing of the
+ * app is on screen), the screen shows its failure screen, naming the foreign host, with Retry.
+ *
+ * The "https" forms of plain-HTTP addresses, loaded by the navigation policy or in place of a refused or
+ * stopped plain document, count in a row until a page of the app has loaded: after
+ * `MAX_HTTPS_RETRIES_IN_A_ROW` of them, the next plain-HTTP address brings up the failure screen instead, so
+ * that a server that redirects to a new plain address at every hop cannot keep the app loading.
+ *
+ * One foreign address is logged once, and one foreign site (scheme, host and port) launched once, while the
+ * web view has not shown a page of the app since: a view may report the same document more than once, and
+ * a start address that keeps redirecting to one foreign host opens that host once, not at every way back.
+ */
 export class ForeignDocumentGuard {
   private lastOwnPage: string | null = null;
   /** Foreign documents since the web view last finished loading a page of the app. */
