@@ -2,24 +2,6 @@
  * Hostile servers: answers that a broken or malicious server sends, for the tests that the app's clients
  * hold up against them. One HTTPS server (the devstack's certificate kind) and one plain-HTTP server on
  * loopback serve the same routes, and both record every request with its body.
- *
- * A route's name is the first path segment, and whatever follows it in the path is ignored, so a route can
- * stand in for any API: `${https.origin}/drip/api/config/app-config` drips whatever is asked below it.
- * Parameters come from the query, and from path segments of the form "name=value" (for an address that
- * the app extends with a path of its own: a login host "…/nested/status=401" is asked at
- * "…/nested/status=401/api/auth/glogin"):
- *
- * - `/redirect/…?status=307&to=URL`: a redirect (status 302 by default) to `to`, or to itself without one;
- * - `/drip/…?gap=MS`: status 200 and a JSON content type at once, then one byte every `gap` ms (1000) for
- *   as long as the client listens;
- * - `/big/…?status=S&bytes=N&type=T`: a body of N bytes ("x"), streamed as fast as the client takes it;
- * - `/gzip-bomb/…?mib=N&status=S`: N MiB (64) of zeros, sent gzip-compressed (about 1/1000 of that);
- * - `/nested/…?depth=N&status=S&type=T`: a JSON body of N nested arrays (100000), status 200 unless given;
- * - `/answer/…?status=S&type=T&body=B&authorization=A`: a plain answer, with an authorization header when
- *   asked;
- * - `/cross/status=S/…`: a redirect (307 by default) to the same path and query, without "/cross/" and
- *   its parameters, on the other server (from HTTPS to plain HTTP, or back);
- * - `/silent/…`: the request is read, and nothing is ever answered.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
@@ -215,6 +197,25 @@ async function startPlainServer(
   };
 }
 
+/**
+ * A route's name is the first path segment, and whatever follows it in the path is ignored, so a route can
+ * stand in for any API: `${https.origin}/drip/api/config/app-config` drips whatever is asked below it.
+ * Parameters come from the query, and from path segments of the form "name=value" (for an address that
+ * the app extends with a path of its own: a login host "…/nested/status=401" is asked at
+ * "…/nested/status=401/api/auth/glogin"):
+ *
+ * - `/redirect/…?status=307&to=URL`: a redirect (status 302 by default) to `to`, or to itself without one;
+ * - `/drip/…?gap=MS`: status 200 and a JSON content type at once, then one byte every `gap` ms (1000) for
+ *   as long as the client listens;
+ * - `/big/…?status=S&bytes=N&type=T`: a body of N bytes ("x"), streamed as fast as the client takes it;
+ * - `/gzip-bomb/…?mib=N&status=S`: N MiB (64) of zeros, sent gzip-compressed (about 1/1000 of that);
+ * - `/nested/…?depth=N&status=S&type=T`: a JSON body of N nested arrays (100000), status 200 unless given;
+ * - `/answer/…?status=S&type=T&body=B&authorization=A`: a plain answer, with an authorization header when
+ *   asked;
+ * - `/cross/status=S/…`: a redirect (307 by default) to the same path and query, without "/cross/" and
+ *   its parameters, on the other server (from HTTPS to plain HTTP, or back);
+ * - `/silent/…`: the request is read, and nothing is ever answered.
+ */
 export async function startHostileServers(): Promise<HostileServers> {
   const secureRequests: HostileRequest[] = [];
   let plainOrigin = '';

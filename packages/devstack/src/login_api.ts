@@ -1,27 +1,6 @@
 /**
  * The login API: POST "/api/auth/glogin" exchanges a Google ID token (and the page's attribution data) for a
  * login token of the web app, returned in the "authorization" header as "Bearer " and the token.
- *
- * Development ID tokens. Nothing here can reach Google, so the preview's sign-in adapter issues ID tokens of
- * its own, and this API accepts them:
- *
- *   "dev." + base64url(JSON of the claims)        e.g. dev.eyJzdWIiOiIxIiwiZW1haWwiOiJhQGIuYyJ9
- *
- * The claims hold at least `sub` and `email` (texts); `name` and `picture` are optional. `makeDevIdToken`
- * makes one and `parseDevIdToken` reads one back (null for anything else). They are not signed: they prove
- * nothing and exist only on loopback. With `refuseForeignTokens` set, a request whose token is not a
- * development ID token is answered 401.
- *
- * Knobs (tests set them; `reset()` restores the defaults):
- * - `status`: the status of the answer (200);
- * - `bodyShape`: "success" (status.statusDesc "Success"), "statusDesc" (the knob `statusDesc` instead),
- *   "noStatus" (an object without `status`), "plainText" (a text/plain body);
- * - `authorization`: undefined issues a fresh login token as "Bearer <token>"; a text is sent as the header
- *   value exactly; null leaves the header out;
- * - `extraMembers`: members added to every JSON body (to echo a token back, for instance);
- * - `delayMs`: wait this long before answering;
- * - `requests`: every request received (headers, raw body, parsed body), oldest first;
- * - `issued`: every login token issued, with the claims it was issued for.
  */
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -37,6 +16,15 @@ export interface DevIdTokenClaims {
   readonly picture?: string;
 }
 
+/**
+ * A development ID token. Nothing here can reach Google, so the preview's sign-in adapter issues ID tokens
+ * of its own, and this API accepts them:
+ *
+ *   "dev." + base64url(JSON of the claims)        e.g. dev.eyJzdWIiOiIxIiwiZW1haWwiOiJhQGIuYyJ9
+ *
+ * The claims hold at least `sub` and `email` (texts); `name` and `picture` are optional. They are not
+ * signed: they prove nothing and exist only on loopback.
+ */
 export function makeDevIdToken(claims: DevIdTokenClaims): string {
   return `dev.${Buffer.from(JSON.stringify(claims), 'utf8').toString('base64url')}`;
 }
@@ -75,17 +63,28 @@ export interface IssuedLoginToken {
   readonly claims: DevIdTokenClaims | null;
 }
 
+/** What tests set on the login API; `reset()` restores the defaults. */
 export interface LoginApiKnobs {
+  /** The status of the answer (200). */
   status: number;
+  /**
+   * "success" (status.statusDesc "Success"), "statusDesc" (the knob `statusDesc` instead), "noStatus" (an
+   * object without `status`), "plainText" (a text/plain body).
+   */
   bodyShape: LoginApiBodyShape;
   /** The `statusDesc` of the "statusDesc" shape. */
   statusDesc: unknown;
   /** undefined: issue a login token as "Bearer <token>"; a text: that header value; null: no header. */
   authorization: string | null | undefined;
+  /** A request whose token is not a development ID token is answered 401. */
   refuseForeignTokens: boolean;
+  /** Members added to every JSON body (to echo a token back, for instance). */
   extraMembers: Record<string, unknown>;
+  /** Wait this long before answering. */
   delayMs: number;
+  /** Every request received (headers, raw body, parsed body), oldest first. */
   readonly requests: LoginApiRequest[];
+  /** Every login token issued, with the claims it was issued for. */
   readonly issued: IssuedLoginToken[];
   reset(): void;
 }

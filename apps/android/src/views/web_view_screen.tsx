@@ -2,7 +2,25 @@
  * `WebViewScreen` on react-native-webview: the view of `_WebViewScreenState`. It renders what `build`
  * describes, reports the web view's events to the state, and gives the state its host (mounted, rebuild,
  * snack bars, the dialog, popping the route, the screen width, the end of the first frame).
- *
+ */
+import { useEffect, useRef, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
+import type { OfflineScreen, WebViewScreenTree } from '@veltrano/core';
+import { VisibleWebView } from '../webview/visible_web_view';
+import { LoadingLogo } from './loading_logo';
+import { useOpenDialogs, useScreenPresenter } from './screen_host';
+import { FailureNotice } from './startup_failure_screen';
+import { useSnackBarQueue } from './snack_bars';
+import { UpdateDialogView } from './update_dialog';
+import { useDisplayCutout, useKeyboardReach } from './window_edges';
+
+export interface WebViewScreenViewProps {
+  /** Pops the screen's route; the screen is the app's only route, so by default the app goes away. */
+  readonly popRoute?: () => void;
+}
+
+/**
  * The web view element keeps its place in the tree and its props at every rebuild (the overlay is added and
  * removed below it, only its wrapper's opacity changes), so React never re-creates it and its page is never
  * reloaded by a change of state. The offline screen, while the state builds one, lies over the web view and
@@ -22,23 +40,6 @@
  * of it (of the cutout's own top, left and right insets, never a hidden bar's: see `useDisplayCutout`)
  * unless the page asks for `viewport-fit=cover`; then the page is drawn there and places its content itself.
  */
-import { useEffect, useRef, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
-import { Portal } from 'react-native-paper';
-import type { OfflineScreen, WebViewScreenTree } from '@veltrano/core';
-import { VisibleWebView } from '../webview/visible_web_view';
-import { LoadingLogo } from './loading_logo';
-import { useOpenDialogs, useScreenPresenter } from './screen_host';
-import { FailureNotice } from './startup_failure_screen';
-import { useSnackBarQueue } from './snack_bars';
-import { UpdateDialogView } from './update_dialog';
-import { useDisplayCutout, useKeyboardReach } from './window_edges';
-
-export interface WebViewScreenViewProps {
-  /** Pops the screen's route; the screen is the app's only route, so by default the app goes away. */
-  readonly popRoute?: () => void;
-}
-
 export function WebViewScreenView({ popRoute = () => BackHandler.exitApp() }: WebViewScreenViewProps) {
   const snackBars = useSnackBarQueue();
   const { dialogs, openDialog } = useOpenDialogs();

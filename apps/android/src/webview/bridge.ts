@@ -2,28 +2,6 @@
  * The page bridge over react-native-webview's one message channel (`window.ReactNativeWebView.postMessage`).
  * A shim defines the bridge object whose `callHandler` returns a promise; each call is posted to the app with
  * an id, and the app answers it by running a small script in the main frame that settles that promise.
- *
- * Who sent a message is what the web view reports, never what the page claims. react-native-webview receives
- * messages through Android's web message listener where the device's WebView has it: the event's `url` is
- * then the security origin of the frame that posted. Without that listener (old WebViews) the library reports
- * the main frame's address for every frame, so the sender is unknown there: handler calls are refused.
- *
- * Answers and evaluation reports cannot be aimed at a frame (scripts from the app run in the main frame only),
- * so a call from a frame inside the page (an own-origin frame gets the shim at document start) is refused at
- * once in that frame, with a rejection that says why, and reported to the app for one log line; it would
- * otherwise be served and its answer would never reach it. The main frame's answers and evaluation
- * reports are matched by unguessable ids:
- * - each document's shim numbers its calls after a random document id, and settles only ids of its own: an
- *   answer meant for another frame or an earlier document settles nothing;
- * - each evaluation's report carries a random token that only the script sent into the main frame knows.
- *
- * Calls are bounded as in the preview: the shim refuses a call whose message is longer than
- * `MAX_PAGE_CALL_CHARS`, and the app drops a longer message before parsing it; calls in flight are counted
- * per main-frame document (frames inside the page are refused above), and a caller that the core does not
- * serve has its arguments handed on as none.
- *
- * The shim is installed at most once per document (it keeps its object on `window`, fixed), wherever it runs
- * from: the document-start script, the library's before-content evaluation, or the load stop.
  */
 import {
   bridgeReadyEventName,
@@ -186,6 +164,28 @@ export interface ReactNativeWebViewControllerOptions {
  * The visible web view's controller on react-native-webview. The view feeds it the web view's events
  * (`onMessage`, navigation state, load start) so that it can answer calls, report evaluations and know the
  * history.
+ *
+ * Who sent a message is what the web view reports, never what the page claims. react-native-webview receives
+ * messages through Android's web message listener where the device's WebView has it: the event's `url` is
+ * then the security origin of the frame that posted. Without that listener (old WebViews) the library reports
+ * the main frame's address for every frame, so the sender is unknown there: handler calls are refused.
+ *
+ * Answers and evaluation reports cannot be aimed at a frame (scripts from the app run in the main frame only),
+ * so a call from a frame inside the page (an own-origin frame gets the shim at document start) is refused at
+ * once in that frame, with a rejection that says why, and reported to the app for one log line; it would
+ * otherwise be served and its answer would never reach it. The main frame's answers and evaluation
+ * reports are matched by unguessable ids:
+ * - each document's shim numbers its calls after a random document id, and settles only ids of its own: an
+ *   answer meant for another frame or an earlier document settles nothing;
+ * - each evaluation's report carries a random token that only the script sent into the main frame knows.
+ *
+ * Calls are bounded as in the preview: the shim refuses a call whose message is longer than
+ * `MAX_PAGE_CALL_CHARS`, and the app drops a longer message before parsing it; calls in flight are counted
+ * per main-frame document (frames inside the page are refused above), and a caller that the core does not
+ * serve has its arguments handed on as none.
+ *
+ * The shim is installed at most once per document (it keeps its object on `window`, fixed), wherever it runs
+ * from: the document-start script, the library's before-content evaluation, or the load stop.
  */
 export class ReactNativeWebViewController implements WebViewController {
   private readonly handlers = new Map<string, PageHandler>();

@@ -1,26 +1,7 @@
 /**
  * The phone view's device page: a phone on the desk whose screen shows the web view's page (its screencast,
- * drawn into a canvas) with the app's native layer over it, drawn here as the phone draws it: the loading
- * overlay with the animated logo, snack bars, the Material 3 update dialog, the page's JavaScript dialogs,
- * the picker's and the sign-in's prompts, where a link went out of the app, the system installer, the
- * start-up failure and offline screens, and the navigation bar's back key.
- *
- * Taps and drags on the screen become touches of the page, the wheel scrolls it, typing goes to it; while a
- * dialog, prompt or failure screen is open the page gets nothing. The page is served by `DeviceServer` and
- * talks to it only through its server-sent events and its POSTs.
- *
- * Its files are in `device_page/`, each a file of its own kind that the linter, the formatter and the
- * type-checker see: the page (`device_page.html`), its stylesheet (`device_page.css`) and its script
- * (`main.ts` and what it imports, checked with the DOM's types by `device_page/tsconfig.json`). What they take
- * from the preview is put in as they are served: the screen's size into the page's `{{width}}` and
- * `{{height}}`, and custom properties ahead of the stylesheet (the phone's measures, the logo's side, the
- * colour scheme of the app's seed colour, the one Android's theme has). How the logo moves comes with the
- * native layer's state, from the screen's animation controllers.
- *
- * The script is bundled into one classic script by esbuild's API when the phone view starts, not at a build
- * step: the preview runs from its sources under tsx and has no build, and the bundle takes some 20 ms. It is
- * made while the rest of the preview starts (the device server answers for it once it is done), so the start
- * does not wait for it; it is made once per process.
+ * drawn into a canvas) with the app's native layer over it, drawn as the phone draws it. The page is served
+ * by `DeviceServer` and talks to it only through its server-sent events and its POSTs.
  */
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
@@ -48,7 +29,14 @@ function fillIn(template: string, values: Readonly<Record<string, string>>): str
 
 let script: Promise<string> | null = null;
 
-/** The device page's script, bundled once per process. */
+/**
+ * The device page's script, bundled once per process.
+ *
+ * The script is bundled into one classic script by esbuild's API when the phone view starts, not at a build
+ * step: the preview runs from its sources under tsx and has no build, and the bundle takes some 20 ms. It is
+ * made while the rest of the preview starts (the device server answers for it once it is done), so the start
+ * does not wait for it; it is made once per process.
+ */
 function deviceScript(): Promise<string> {
   script ??= build({
     entryPoints: [DEVICE_SCRIPT_ENTRY],
@@ -66,6 +54,20 @@ function deviceScript(): Promise<string> {
 /**
  * The files of the device page, by their name after the token. The script's file comes once it is bundled;
  * a bundle that failed is answered with what went wrong.
+ *
+ * Its files are in `device_page/`, each a file of its own kind that the linter, the formatter and the
+ * type-checker see: the page (`device_page.html`), its stylesheet (`device_page.css`) and its script
+ * (`main.ts` and what it imports, checked with the DOM's types by `device_page/tsconfig.json`). What they take
+ * from the preview is put in as they are served: the screen's size into the page's `{{width}}` and
+ * `{{height}}`, and custom properties ahead of the stylesheet (the phone's measures, the logo's side, the
+ * colour scheme of the app's seed colour, the one Android's theme has). How the logo moves comes with the
+ * native layer's state, from the screen's animation controllers.
+ *
+ * The native layer it draws: the loading overlay with the animated logo, snack bars, the Material 3 update
+ * dialog, the page's JavaScript dialogs, the picker's and the sign-in's prompts, where a link went out of
+ * the app, the system installer, the start-up failure and offline screens, and the navigation bar's back key.
+ * Taps and drags on the screen become touches of the page, the wheel scrolls it, typing goes to it; while a
+ * dialog, prompt or failure screen is open the page gets nothing.
  */
 export async function devicePageFiles(
   settings: DevicePageSettings,
