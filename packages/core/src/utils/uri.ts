@@ -1,20 +1,7 @@
 /**
  * URI references as RFC 3986 defines them (section 4.1: a URI or a relative reference), not as the WHATWG URL
- * standard does. The parse is lenient in one way only: a character that the grammar merely does not allow
- * where it stands (a blank, a quote, "{", "|", a non-ASCII letter, a "%" that starts no escape, a second "#")
- * is taken and percent-encoded as UTF-8. The web views hand over such texts: Chromium, Android's web view
- * included, leaves "[", "]", "{", "}", "|", "^" and "`" raw in a query and bare "%" signs anywhere. A text is
- * refused only when its structure is broken: a bad or empty scheme, a port that is no number, an IP literal
- * that is no address or is not closed, a "[" or "]" in a host name.
- *
- * The scheme and the host are folded to lower case (both are case-insensitive, section 6.2.2.1); every other
- * component is kept as written, apart from the encoding above. Nothing is resolved or normalised, with one
- * exception: in an "http" or "https" address a "\" before the query is read as "/", as the web views
- * (Chromium, Android's included) read it, so that "https://foreign\@own/" names the host "foreign" here too
- * (`backslashesAsSlashes`).
- *
- * `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a `UriSyntaxError`.
- * `parseUrl` keeps the text beside its parse, so that a value parsed once can be carried on.
+ * standard does. `tryParseUri` yields null for a text that is no URI reference; `parseUri` raises a
+ * `UriSyntaxError`. `parseUrl` keeps the text beside its parse, so that a value parsed once can be carried on.
  */
 
 /** A text that is no URI reference. */
@@ -176,7 +163,22 @@ export function backslashesAsSlashes(text: string): string {
   return head.includes('\\') ? head.replace(/\\/g, '/') + (end < 0 ? '' : text.slice(end)) : text;
 }
 
-/** The parsed reference, or null when the text is no URI reference. */
+/**
+ * The parsed reference, or null when the text is no URI reference.
+ *
+ * The parse is lenient in one way only: a character that the grammar merely does not allow
+ * where it stands (a blank, a quote, "{", "|", a non-ASCII letter, a "%" that starts no escape, a second "#")
+ * is taken and percent-encoded as UTF-8. The web views hand over such texts: Chromium, Android's web view
+ * included, leaves "[", "]", "{", "}", "|", "^" and "`" raw in a query and bare "%" signs anywhere. A text is
+ * refused only when its structure is broken: a bad or empty scheme, a port that is no number, an IP literal
+ * that is no address or is not closed, a "[" or "]" in a host name.
+ *
+ * The scheme and the host are folded to lower case (both are case-insensitive, section 6.2.2.1); every other
+ * component is kept as written, apart from the encoding above. Nothing is resolved or normalised, with one
+ * exception: in an "http" or "https" address a "\" before the query is read as "/", as the web views
+ * (Chromium, Android's included) read it, so that "https://foreign\@own/" names the host "foreign" here too
+ * (`backslashesAsSlashes`).
+ */
 export function tryParseUri(input: string): Uri | null {
   const text = WEB_SCHEME.test(input) ? backslashesAsSlashes(input) : input;
   const m = SPLIT.exec(text);

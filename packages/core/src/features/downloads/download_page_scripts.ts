@@ -3,17 +3,6 @@
  * document that made it, so the app reads it there: the reading script fetches the address in the page and
  * hands its bytes to the app's "WebDownload" handler in pieces of `DOWNLOAD_PIECE_BYTES`, each piece sent
  * only once the app has taken the one before, so that neither side ever holds more than a piece of it.
- *
- * The messages, each `callHandler('WebDownload', id, kind, value)`, answered true to go on:
- * - "begin" with `{ size, type, name }`: the blob's size and type, and the name its link gave it;
- * - "piece" with the next piece in standard base64;
- * - "end" once every piece is sent, "failed" with a reason when the page could not read it.
- *
- * The keeping script goes into every page of the app with the other page scripts. A link that is clicked
- * (or whose `click()` is called while it is in no document) with a `blob:` or `data:` address and a
- * `download` attribute leaves its name for the reading script, which the web view's download request does
- * not always carry; and a `blob:` address that the page revokes stays readable for `BLOB_KEEP_MS` more, as
- * pages commonly revoke it right after the click that starts the download.
  */
 import { EnvConfig } from '../../utils/env_config';
 import { MAX_PAGE_CALL_CHARS } from '../webview/page_call_gate';
@@ -33,6 +22,13 @@ export const BLOB_KEEP_MS = 60_000;
 /** Where the keeping script leaves the links' names, by address. */
 const NAMES = '__veltranoDownloadNames';
 
+/**
+ * The keeping script goes into every page of the app with the other page scripts. A link that is clicked
+ * (or whose `click()` is called while it is in no document) with a `blob:` or `data:` address and a
+ * `download` attribute leaves its name for the reading script, which the web view's download request does
+ * not always carry; and a `blob:` address that the page revokes stays readable for `BLOB_KEEP_MS` more, as
+ * pages commonly revoke it right after the click that starts the download.
+ */
 export function downloadKeepingScript(): string {
   return `(function() {
   if (Object.prototype.hasOwnProperty.call(window, '${NAMES}')) return;
@@ -62,7 +58,14 @@ export function downloadKeepingScript(): string {
 })();`;
 }
 
-/** Reads `url` in the page and sends it to the app as download `id`; both are JSON string literals. */
+/**
+ * Reads `url` in the page and sends it to the app as download `id`; both are JSON string literals.
+ *
+ * The messages, each `callHandler('WebDownload', id, kind, value)`, answered true to go on:
+ * - "begin" with `{ size, type, name }`: the blob's size and type, and the name its link gave it;
+ * - "piece" with the next piece in standard base64;
+ * - "end" once every piece is sent, "failed" with a reason when the page could not read it.
+ */
 export function downloadReadingScript(idLiteral: string, urlLiteral: string): string {
   const bridge = `window.${EnvConfig.bridgeObjectName}`;
   return `(function() {

@@ -2,18 +2,6 @@
  * The downloads of the pages in the visible web view, saved into the phone's Downloads folder as the
  * phone's browser saves them, each announced by a snack bar that names the file (the platform adds the
  * system's notification).
- *
- * - An http(s) download is fetched by the platform. The web view's cookies go with it only to the app's own
- *   hosts (https, the app host's port), and only for the app's own page: any other address, and any
- *   download that a frame inside the page or a page not of the app asked for, is fetched without them.
- * - A `blob:` or `data:` download can only be read in the page that made it: only a page of the app's own
- *   origins (the page shown, by the web view's own address; a `blob:` address of an own origin) is read, by
- *   the reading script (`download_page_scripts.ts`), whose pieces the page bridge hands to `receive`. The
- *   pieces go to the file as they arrive. Anything else is refused with one log line.
- * - No download grows past `MAX_DOWNLOAD_BYTES`: a size announced beyond it is refused before anything is
- *   written, and a body that grows past it is dropped.
- * - At most `MAX_PAGE_READS` page reads run at once; a read that sends nothing for `PAGE_READ_IDLE_MS`, or
- *   whose document has gone, is dropped with its file.
  */
 import { debugLog, platform } from '../../platform/index';
 import type { DownloadFile, SavedDownload } from '../../platform/downloads';
@@ -59,6 +47,19 @@ interface PageRead {
   idle: ReturnType<typeof setTimeout> | null;
 }
 
+/**
+ * - An http(s) download is fetched by the platform. The web view's cookies go with it only to the app's own
+ *   hosts (https, the app host's port), and only for the app's own page: any other address, and any
+ *   download that a frame inside the page or a page not of the app asked for, is fetched without them.
+ * - A `blob:` or `data:` download can only be read in the page that made it: only a page of the app's own
+ *   origins (the page shown, by the web view's own address; a `blob:` address of an own origin) is read, by
+ *   the reading script (`download_page_scripts.ts`), whose pieces the page bridge hands to `receive`. The
+ *   pieces go to the file as they arrive. Anything else is refused with one log line.
+ * - No download grows past `MAX_DOWNLOAD_BYTES`: a size announced beyond it is refused before anything is
+ *   written, and a body that grows past it is dropped.
+ * - At most `MAX_PAGE_READS` page reads run at once; a read that sends nothing for `PAGE_READ_IDLE_MS`, or
+ *   whose document has gone, is dropped with its file.
+ */
 export class WebDownloads {
   private readonly reads = new Map<string, PageRead>();
   private nextId = 1;

@@ -1,22 +1,5 @@
 /**
  * The navigation policy of the visible web view and the launches that send links out of the app.
- *
- * The decision is an ordered table of rules, the first match deciding. It is synchronous and pure
- * (`decideByRules`): it names the policy and the effect it asks for, and running that effect is apart
- * (`NavigationPolicy`, which reaches the screen only through its `NavigationPolicyPort`). A web view that
- * may wait for its answer awaits the load or reload before answering (`handleNavigationRequest`); one whose
- * hook must answer at once (Android's) answers the policy and runs the effect afterwards
- * (`decideNavigationNow`).
- *
- * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
- * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
- * decision starts: the rules, the launch it asks for and the launch's mode all read that one parse.
- *
- * The rules are the main frame's. A frame inside the page (an ad, an embedded widget) is held to more
- * (`decideForFrame`): it launches another app only when it is a document of the app's own origins and the
- * user has just tapped in it, so a foreign or sandboxed frame never launches anything, tap or not. And what
- * the rules do in the web view itself (the HTTPS load, the reload) is the main frame's alone: a frame's
- * plain-HTTP navigation is dropped, and its navigation to the start address goes on inside the frame.
  */
 import { debugLog, platform } from '../../platform/index';
 import type { LaunchMode } from '../../platform/url_launcher';
@@ -146,6 +129,23 @@ const RULES: readonly NavigationRule[] = [
 /**
  * The policy for a navigation to `url` and the effect it asks for. `baseUrl` is read only for "https"
  * navigations; by default it is `AppConstants.baseUrl`, whose error without a loaded configuration passes.
+ *
+ * The decision is an ordered table of rules, the first match deciding. It is synchronous and pure
+ * (`decideByRules`): it names the policy and the effect it asks for, and running that effect is apart
+ * (`NavigationPolicy`, which reaches the screen only through its `NavigationPolicyPort`). A web view that
+ * may wait for its answer awaits the load or reload before answering (`handleNavigationRequest`); one whose
+ * hook must answer at once (Android's) answers the policy and runs the effect afterwards
+ * (`decideNavigationNow`).
+ *
+ * Every "contains" test is a case-sensitive search anywhere in the text exactly as received; the scheme and
+ * the host come from an RFC 3986 parse, which folds both to lower case. The text is parsed once, when the
+ * decision starts: the rules, the launch it asks for and the launch's mode all read that one parse.
+ *
+ * The rules are the main frame's. A frame inside the page (an ad, an embedded widget) is held to more
+ * (`decideForFrame`): it launches another app only when it is a document of the app's own origins and the
+ * user has just tapped in it, so a foreign or sandboxed frame never launches anything, tap or not. And what
+ * the rules do in the web view itself (the HTTPS load, the reload) is the main frame's alone: a frame's
+ * plain-HTTP navigation is dropped, and its navigation to the start address goes on inside the frame.
  */
 export function decideByRules(
   url: string,

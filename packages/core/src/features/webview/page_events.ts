@@ -1,19 +1,6 @@
 /**
  * What the app sends into the page: the four window events that report native work, and the reload of the
  * web app with a login token.
- *
- * Values written into page scripts. The texts of the events (the members of "googleSignInSuccess", the error
- * texts) are single-quoted literals escaped by `escapeJsString`, so that the page receives exactly the text
- * that the app holds; every other value (the login response body, the origin a script is bound to) goes in
- * as a JSON literal (`jsonObjectLiteral`).
- *
- * Events and a picked image are sent only while the web view shows a page of the app's own origins, by the
- * web view's own address: a foreign site that the web view happens to show never receives the Google ID
- * token, the login response or an image. Each script carries the origin that passed the test and runs only
- * in a document of that origin, so a navigation between the test and the evaluation hands it to no other
- * page. An event held back leaves one log line that says what was held back, without any of its content.
- * The reload with the login token hands the page shown nothing: it is a load of the app's own base address
- * by the web view, which replaces that page.
  */
 import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
@@ -23,7 +10,14 @@ import { isOwnAppUrl } from './host_policy';
 /** The characters that a single-quoted literal cannot hold as they are. */
 const NEEDS_ESCAPE = /[\\'\n\r]/;
 
-/** Backslash first, then single quote, line feed and carriage return. */
+/**
+ * Backslash first, then single quote, line feed and carriage return.
+ *
+ * Values written into page scripts. The texts of the events (the members of "googleSignInSuccess", the error
+ * texts) are single-quoted literals escaped by `escapeJsString`, so that the page receives exactly the text
+ * that the app holds; every other value (the login response body, the origin a script is bound to) goes in
+ * as a JSON literal (`jsonObjectLiteral`).
+ */
 export function escapeJsString(value: string): string {
   // Most texts need nothing, a picked image's base64 (7 MB) among them: one scan instead of four copies.
   if (!NEEDS_ESCAPE.test(value)) return value;
@@ -138,6 +132,14 @@ async function shownOwnOrigin(controller: WebViewController): Promise<string | n
  * Evaluate `script` in the page shown if that is a page of the app's own origins, and wait until it has
  * run. The script runs only in a document of the origin that passed the test. False, with nothing
  * evaluated, when the page shown is not the app's.
+ *
+ * Events and a picked image are sent only while the web view shows a page of the app's own origins, by the
+ * web view's own address: a foreign site that the web view happens to show never receives the Google ID
+ * token, the login response or an image. Each script carries the origin that passed the test and runs only
+ * in a document of that origin, so a navigation between the test and the evaluation hands it to no other
+ * page. An event held back leaves one log line that says what was held back, without any of its content.
+ * The reload with the login token hands the page shown nothing: it is a load of the app's own base address
+ * by the web view, which replaces that page.
  */
 export async function evaluateInOwnPage(controller: WebViewController, script: string): Promise<boolean> {
   const origin = await shownOwnOrigin(controller);

@@ -2,22 +2,6 @@
  * The app's one screen, as a presenter: `_WebViewScreenState` owns the state and the callbacks; a platform
  * view (React Native on Android, the preview's host on a computer) renders what `build` describes and
  * calls the callbacks. What only a view can do reaches the state through its `ScreenHost`.
- *
- * The view's part:
- * - call `initState` once when it mounts, `build` whenever the host's `rebuild` asks it to rebuild, and
- *   `dispose` once when it unmounts (and report `mounted` false from then on);
- * - create the visible web view once from `build().webView` (the same object at every build) and report its
- *   events to that object's callbacks;
- * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
- * - draw the failure screen over the web view and the overlay while `build().offlineScreen` is set, its Retry
- *   calling `retry`;
- * - run the logo's animations (`build().overlay.logo`) on its own animation engine, as their descriptions say:
- *   the screen state's controllers are the one account of how long, how often and how far the logo turns and
- *   pulses, and nothing in the core ticks.
- *
- * Members keep the system's own names; a leading underscore marks what only the core touches. The screen
- * owns its parts (navigation policy, page bridge, update flow, foreign-document guard) and hands each a
- * port with the few operations it needs; its own operations of those features delegate to them.
  */
 import { FilePickerHandler } from '../file_picker/file_picker_handler';
 import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
@@ -94,6 +78,23 @@ function startUnawaited(operation: () => Promise<unknown>, prefix: string): void
   }
 }
 
+/**
+ * The screen's state and callbacks. The view's part:
+ * - call `initState` once when it mounts, `build` whenever the host's `rebuild` asks it to rebuild, and
+ *   `dispose` once when it unmounts (and report `mounted` false from then on);
+ * - create the visible web view once from `build().webView` (the same object at every build) and report its
+ *   events to that object's callbacks;
+ * - draw the loading overlay while `build().overlay` is set, and the web view with `build().webViewOpacity`;
+ * - draw the failure screen over the web view and the overlay while `build().offlineScreen` is set, its Retry
+ *   calling `retry`;
+ * - run the logo's animations (`build().overlay.logo`) on its own animation engine, as their descriptions say:
+ *   the screen state's controllers are the one account of how long, how often and how far the logo turns and
+ *   pulses, and nothing in the core ticks.
+ *
+ * Members keep the system's own names; a leading underscore marks what only the core touches. The screen
+ * owns its parts (navigation policy, page bridge, update flow, foreign-document guard) and hands each a
+ * port with the few operations it needs; its own operations of those features delegate to them.
+ */
 export class _WebViewScreenState implements ScreenPresenter {
   _webViewController: WebViewController | null = null;
   _isLoading = true;
