@@ -1,19 +1,6 @@
 /**
  * The device page's server: plain `node:http` on 127.0.0.1, at an address with a random token of this run,
  * so that no other page or user of the machine can watch or drive the preview.
- *
- * - Every request must carry the token as its first path segment and a loopback Host (a page of another
- *   site that rebinds its name to 127.0.0.1 is refused); a request with an Origin header must come from the
- *   device page's own origin, and so must every POST.
- * - GET `<token>/`: the device page; `<token>/events`: server-sent events, "state" (the native layer as
- *   JSON) and "frame" (the page's screencast, a base64 JPEG) to each device page, a slow one skipping
- *   frames rather than queueing them.
- * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order; a batch that
- *   names its page and number (`?page=ID&batch=N`) is taken once, however often it comes;
- *   `<token>/pick?prompt=ID&name=NAME`: the bytes of an image chosen in the device page.
- * - At most `MAX_VIEWERS` event streams at once (a further one is refused with 503), and a connection whose
- *   request head has not arrived within `HEADERS_TIMEOUT_MS` is closed, so that idle connections cannot
- *   pile up.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
@@ -72,6 +59,21 @@ interface Viewer {
   congested: boolean;
 }
 
+/**
+ * The device page's server, its routes and its bounds:
+ * - Every request must carry the token as its first path segment and a loopback Host (a page of another
+ *   site that rebinds its name to 127.0.0.1 is refused); a request with an Origin header must come from the
+ *   device page's own origin, and so must every POST.
+ * - GET `<token>/`: the device page; `<token>/events`: server-sent events, "state" (the native layer as
+ *   JSON) and "frame" (the page's screencast, a base64 JPEG) to each device page, a slow one skipping
+ *   frames rather than queueing them.
+ * - POST `<token>/actions`: a JSON array of the device page's input and answers, in order; a batch that
+ *   names its page and number (`?page=ID&batch=N`) is taken once, however often it comes;
+ *   `<token>/pick?prompt=ID&name=NAME`: the bytes of an image chosen in the device page.
+ * - At most `MAX_VIEWERS` event streams at once (a further one is refused with 503), and a connection whose
+ *   request head has not arrived within `HEADERS_TIMEOUT_MS` is closed, so that idle connections cannot
+ *   pile up.
+ */
 export class DeviceServer {
   private readonly viewers = new Set<Viewer>();
   private readonly batches = new BatchNumbers();

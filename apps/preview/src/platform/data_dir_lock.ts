@@ -2,19 +2,6 @@
  * One preview per data folder. Two previews on one folder would each keep the key-value store in memory
  * and write it back whole, so each would wipe out the other's changes; the lock makes the second one stop
  * at start with a message that says why.
- *
- * The lock is a folder in the data folder, `preview.lock`, that holds one entry named by its owner's
- * process id. A preview takes it by building such a folder beside it and renaming that into place: the
- * file system renames a folder onto an absent or an empty one and refuses one that has an entry, so of any
- * number of previews that start at once exactly one gets its folder in, and the lock never holds two
- * entries. A lock whose owner has gone (the preview was killed) is stale: its entry, named by that dead
- * process, is removed by name, which leaves the folder empty and free to be taken. Removing by name can
- * never remove a live owner's entry, so no takeover needs a guard of its own, and a preview that dies at
- * any step leaves nothing that the next one cannot clear. A preview's folder in the making
- * (`preview.lock.PID.tmp`) is removed when its process has gone.
- *
- * A lock file (not a folder) is an earlier preview's: it holds the owner's process id, and is removed when
- * that process has gone (nothing makes such files any more, so nothing can replace it meanwhile).
  */
 import { mkdir, readdir, readFile, rename, rm, rmdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -121,7 +108,22 @@ async function clearLeftovers(dataDir: string): Promise<void> {
 
 const pause = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, RETRY_MS));
 
-/** Takes the data folder's lock, or fails with `DataDirInUseError` when a running process holds it. */
+/**
+ * Takes the data folder's lock, or fails with `DataDirInUseError` when a running process holds it.
+ *
+ * The lock is a folder in the data folder, `preview.lock`, that holds one entry named by its owner's
+ * process id. A preview takes it by building such a folder beside it and renaming that into place: the
+ * file system renames a folder onto an absent or an empty one and refuses one that has an entry, so of any
+ * number of previews that start at once exactly one gets its folder in, and the lock never holds two
+ * entries. A lock whose owner has gone (the preview was killed) is stale: its entry, named by that dead
+ * process, is removed by name, which leaves the folder empty and free to be taken. Removing by name can
+ * never remove a live owner's entry, so no takeover needs a guard of its own, and a preview that dies at
+ * any step leaves nothing that the next one cannot clear. A preview's folder in the making
+ * (`preview.lock.PID.tmp`) is removed when its process has gone.
+ *
+ * A lock file (not a folder) is an earlier preview's: it holds the owner's process id, and is removed when
+ * that process has gone (nothing makes such files any more, so nothing can replace it meanwhile).
+ */
 export async function lockDataDir(dataDir: string): Promise<DataDirLock> {
   await mkdir(dataDir, { recursive: true });
   await clearLeftovers(dataDir);

@@ -3,19 +3,6 @@
  * session, so that each call arrives with the execution context it was made in, and the browser, not the
  * page, says what that context's security origin is (a sandboxed frame's is opaque; an "about:srcdoc" or
  * "about:blank" frame has its creator's) and which frames contain it.
- *
- * - The binding exists only in the documents of the page's own renderer: frames of another site (which
- *   Chromium runs in processes of their own, sandboxed frames among them) have no bridge at all.
- * - The init script keeps the raw binding in its closure and removes it from the window before any page
- *   script runs, so page scripts reach the app only through the bridge object, which refuses calls beyond
- *   the bound of calls in flight and a call longer than `MAX_PAGE_CALL_CHARS` on its own side.
- * - A page may reach the raw binding all the same, so the app bounds what it takes as well: a call is its
- *   head (the call's id and handler name, as JSON) and its arguments (JSON), on two lines. A call longer
- *   than the bound is dropped unread; the caller is judged from its head before its arguments are read, so
- *   a foreign document's arguments are never parsed (its call reaches the handlers with none, to be refused
- *   there); and the calls in flight are counted per page, its frames together (`PageCallGate`).
- * - Calls from an isolated world, or from a context that has gone, are dropped. An answer goes only to the
- *   context that made the call, and not at all once that context has gone.
  */
 import type { CDPSession } from 'playwright-core';
 import {
@@ -117,6 +104,20 @@ function resultJson(value: unknown): string {
   }
 }
 
+/**
+ * - The binding exists only in the documents of the page's own renderer: frames of another site (which
+ *   Chromium runs in processes of their own, sandboxed frames among them) have no bridge at all.
+ * - The init script keeps the raw binding in its closure and removes it from the window before any page
+ *   script runs, so page scripts reach the app only through the bridge object, which refuses calls beyond
+ *   the bound of calls in flight and a call longer than `MAX_PAGE_CALL_CHARS` on its own side.
+ * - A page may reach the raw binding all the same, so the app bounds what it takes as well: a call is its
+ *   head (the call's id and handler name, as JSON) and its arguments (JSON), on two lines. A call longer
+ *   than the bound is dropped unread; the caller is judged from its head before its arguments are read, so
+ *   a foreign document's arguments are never parsed (its call reaches the handlers with none, to be refused
+ *   there); and the calls in flight are counted per page, its frames together (`PageCallGate`).
+ * - Calls from an isolated world, or from a context that has gone, are dropped. An answer goes only to the
+ *   context that made the call, and not at all once that context has gone.
+ */
 export class PageHandlerChannel {
   private constructor(
     private readonly cdp: CDPSession,

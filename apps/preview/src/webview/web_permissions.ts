@@ -2,18 +2,6 @@
  * Camera, microphone and location for the visible web view's pages, decided as on the phone: every request
  * of a frame goes to the screen's rule first (`onWebPermissionRequest`), and the browser is told the answer
  * for the requesting origin before the page's call goes on to it.
- *
- * - Each frame's getUserMedia and geolocation calls first report what they ask for through a binding, which
- *   names the calling frame as the browser knows it (its address, and whether it is the main frame), and
- *   wait for the answer. The script only tells; the browser enforces: an origin has the camera, microphone
- *   or location only once the rule has granted it (Browser.setPermission), and a refusal sets it denied.
- *   A page that is not the visible web view (the headless preload, which nobody sees) is refused in the
- *   page, as the browser would grant it what the visible page's origin was granted.
- * - Chromium lets a frame inside a page use what the page's origin was granted (`allow="camera"`). The main
- *   frame's documents are therefore served with a Permissions-Policy that keeps the listed capabilities to
- *   the page's own origin, so a frame of another origin gets none of them whatever the rule granted.
- * - The camera and the microphone are Chromium's fake devices (a test pattern and a tone); the position is
- *   the one the preview is given.
  */
 import type { BrowserContext, CDPSession, Frame, Page } from 'playwright-core';
 import { originOfUri, tryParseUri, type WebCapability, type WebPermissionRequest } from '@veltrano/core';
@@ -132,6 +120,18 @@ function originOf(url: string): string | null {
 /**
  * Puts the requests of `page`'s frames to `decide`, and gives the browser each answer for the requesting
  * origin; the page's position is `location`.
+ *
+ * - Each frame's getUserMedia and geolocation calls first report what they ask for through a binding, which
+ *   names the calling frame as the browser knows it (its address, and whether it is the main frame), and
+ *   wait for the answer. The script only tells; the browser enforces: an origin has the camera, microphone
+ *   or location only once the rule has granted it (Browser.setPermission), and a refusal sets it denied.
+ *   A page that is not the visible web view (the headless preload, which nobody sees) is refused in the
+ *   page, as the browser would grant it what the visible page's origin was granted.
+ * - Chromium lets a frame inside a page use what the page's origin was granted (`allow="camera"`). The main
+ *   frame's documents are therefore served with a Permissions-Policy that keeps the listed capabilities to
+ *   the page's own origin, so a frame of another origin gets none of them whatever the rule granted.
+ * - The camera and the microphone are Chromium's fake devices (a test pattern and a tone); the position is
+ *   the one the preview is given.
  */
 export async function answerWebPermissions(
   page: Page,
