@@ -57,7 +57,7 @@ export class GoogleSignInHandler {
       }
 
       loginApi = new LoginApiService(this.webViewController, this.context);
-      await loginApi.callLoginAPI(fbc, fbp, idToken, userAgent, visitorId);
+      await loginApi.callLoginAPI({ fbc, fbp, idToken, userAgent, visitorId });
 
       await dispatchGoogleSignInSuccess(this.webViewController, {
         idToken: idToken ?? '',

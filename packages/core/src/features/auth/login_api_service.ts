@@ -30,7 +30,7 @@ import {
 export const LOGIN_TIME_LIMIT_MS = 60_000;
 
 /** What the sign-in relay hands over for one login: the ID token and the page's attribution data. */
-interface LoginRequestValues {
+export interface LoginRequestValues {
   readonly fbc: string | null;
   readonly fbp: string | null;
   readonly idToken: string | null;
@@ -57,13 +57,8 @@ export class LoginApiService {
    * Completes once the reload with the login token has been requested. On failure: the log block, an
    * orange snack bar and "apiLoginError", then the same failure is raised again for the sign-in relay.
    */
-  async callLoginAPI(
-    fbc: string | null,
-    fbp: string | null,
-    idToken: string | null,
-    userAgent: string,
-    visitorId: string,
-  ): Promise<void> {
+  async callLoginAPI(values: LoginRequestValues): Promise<void> {
+    const { idToken } = values;
     let url: string | null = null;
     // Texts that must not reach the log or a snack bar, whatever the server echoes back or a failure names
     // (a failed reload names its address, which holds the login token).
@@ -73,7 +68,7 @@ export class LoginApiService {
       debugLog(`🔗 Calling login API: ${url}`);
       refuseLoginApiInClear(url);
       const baseUrl = AppConstants.baseUrl;
-      const request = loginRequest({ fbc, fbp, idToken, userAgent, visitorId }, baseUrl);
+      const request = loginRequest(values, baseUrl);
       const response = await this._httpClient.post(url, request);
       const body = acceptedLoginBody(response);
       const token = loginTokenOf(response);

@@ -564,7 +564,9 @@ describe('refused logins', () => {
     stack.loginApi.status = 201;
     const controller = new RecordingController({ url: baseUrl });
     const service = new LoginApiService(controller, { mounted: true, showSnackBar: () => {} });
-    const error = await settle(service.callLoginAPI(null, null, idToken, 'UA', 'v')).catch((e: unknown) => e);
+    const error = await settle(
+      service.callLoginAPI({ fbc: null, fbp: null, idToken, userAgent: 'UA', visitorId: 'v' }),
+    ).catch((e: unknown) => e);
     expect(String(error)).toBe('Exception: API call failed with status: 201');
     expect(summary(controller.journal)).toEqual([['event', 'apiLoginError', { error: String(error) }]]);
   });
