@@ -7,6 +7,7 @@ import { AppConfigService } from './services/app_config_service';
 import { installTestPlatform } from './testing/test_platform';
 import { configureBuildSettings } from './utils/env_config';
 import { STARTUP_FAILURE_MESSAGES, startupFailureKind, startupFailureMessage } from './startup_failure';
+import { AppException } from './utils/exception';
 import type { Fetch } from './platform/http';
 import type { StartupFailureKind } from './platform/shell';
 
@@ -119,6 +120,14 @@ test.each<[string, () => void | Promise<void>, StartupFailureKind, (port: string
   expect(startupFailureKind(error)).toBe(kind);
   const port = /:(\d+)\//.exec((error as HttpClientError).requestUrl ?? '')?.[1];
   expect(startupFailureMessage(error)).toBe(message(port ?? new URL(stack.origin).port));
+});
+
+test('a failure is taken for a refused status by its status code, never by its text', () => {
+  const text = 'API call failed with status: 404. Response: x';
+  expect(startupFailureMessage(new AppException(text))).toBe(`${UNUSABLE}${text}.`);
+  expect(startupFailureMessage(new AppException(text, 404))).toBe(
+    'The service answered with status 404, which the app cannot use.',
+  );
 });
 
 test('a body labelled JSON that is not: the sentence says so', async () => {

@@ -9,6 +9,7 @@ import { HttpClientError } from './http/http_client';
 import type { StartupFailureKind } from './platform/shell';
 import type { UnreachableCause } from './platform/http';
 import { unreachableSentence } from './utils/unreachable_server';
+import { AppException } from './utils/exception';
 
 /** The sentence of each kind, when the error tells nothing more. */
 export const STARTUP_FAILURE_MESSAGES: Readonly<Record<StartupFailureKind, string>> = Object.freeze({
@@ -79,8 +80,6 @@ export function startupFailureCause(error: unknown): UnreachableCause | null {
   return codes.some((code) => code.startsWith('ERR_SSL_')) ? 'tlsFailed' : 'noNetwork';
 }
 
-const STATUS_FAILURE = /^API call failed with status: (\d+)\./;
-
 /** The sentence of the start-up failure screen for `error`. */
 export function startupFailureMessage(error: unknown): string {
   const kind = startupFailureKind(error);
@@ -92,9 +91,10 @@ export function startupFailureMessage(error: unknown): string {
       ? error.type === 'refusedResponse' && (error.response?.statusCode ?? 0) >= 500
         ? error.response!.statusCode
         : null
-      : Number(STATUS_FAILURE.exec(error instanceof Error ? error.message : '')?.[1] ?? Number.NaN);
-  if (status !== null && !Number.isNaN(status))
-    return `The service answered with status ${status}, which the app cannot use.`;
+      : error instanceof AppException
+        ? error.statusCode
+        : null;
+  if (status !== null) return `The service answered with status ${status}, which the app cannot use.`;
   // The client's own texts name the address, which the log's lines give already: here it is "the answer".
   const detail = (error instanceof Error ? error.message : String(error)).replace(
     /^The (response from|request to) \S+ /,

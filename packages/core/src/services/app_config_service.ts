@@ -132,7 +132,10 @@ export class AppConfigService {
       if (response.statusCode !== 200) {
         const body = bodyText(response.data);
         debugLog(`❌ API Error Response: ${body}`);
-        throw new AppException(`API call failed with status: ${response.statusCode}. Response: ${body}`);
+        throw new AppException(
+          `API call failed with status: ${response.statusCode}. Response: ${body}`,
+          response.statusCode,
+        );
       }
       const data = response.data;
       if (!isJsonObject(data)) {

@@ -4,6 +4,16 @@
  */
 export class AppException extends Error {
   override readonly name = 'Exception';
+  /**
+   * @param statusCode the status of a server's answer that the app refused, for a failure that is one;
+   *   callers tell such a failure by it, never by its message
+   */
+  constructor(
+    message: string,
+    readonly statusCode: number | null = null,
+  ) {
+    super(message);
+  }
 }
 
 /** The text form of any failure, as log lines and page events show it. */

@@ -14,7 +14,7 @@ export function acceptedLoginBody(response: HttpResponse): unknown {
   debugLog(`✅ Login API Response Status: ${response.statusCode}`);
   if (response.statusCode !== 200) {
     debugLog(`❌ ERROR: API call failed with status: ${response.statusCode}`);
-    throw new AppException(`API call failed with status: ${response.statusCode}`);
+    throw new AppException(`API call failed with status: ${response.statusCode}`, response.statusCode);
   }
   const data = response.data;
   const status = isJsonObject(data) ? data.status : undefined;
