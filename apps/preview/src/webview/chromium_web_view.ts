@@ -20,19 +20,13 @@ import {
   type WebViewController,
 } from '@veltrano/core';
 import { bridgeInitScript, PageHandlerChannel } from './page_handler_channel';
-import { throwReadable } from './playwright_failure';
+import { browserFailureCode, throwReadable } from './playwright_failure';
 import { asAppScript } from './app_scripts';
 
 /** Scripts longer than this (in UTF-16 code units) are carried over in slices of `SCRIPT_SLICE_CHARS`. */
 export const LARGE_SCRIPT_CHARS = 1024 * 1024;
 export const SCRIPT_SLICE_CHARS = 256 * 1024;
 
-/**
- * How Chromium refuses a command about the page's current document while a navigation's new document has
- * committed in its renderer (playwright-core reports the commit from there) but the browser has not yet
- * made it the page's current document. A busy machine widens that moment; it passes on its own.
- */
-const NO_ACTIVE_DOCUMENT = 'Not attached to an active page';
 /** The pauses before asking again, in ms: about 4 s in all. */
 const ACTIVE_DOCUMENT_RETRY_MS = [5, 10, 20, 40, 80, 160, 320, 640, 1000, 1000, 1000];
 
@@ -42,7 +36,7 @@ export async function whenDocumentActive<T>(command: () => Promise<T>): Promise<
     try {
       return await command();
     } catch (e) {
-      if (!(e instanceof Error) || !e.message.includes(NO_ACTIVE_DOCUMENT)) throw e;
+      if (browserFailureCode(e) !== 'noActiveDocument') throw e;
     }
     await new Promise((resolve) => setTimeout(resolve, pause));
   }

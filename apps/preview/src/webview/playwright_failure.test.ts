@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { readableFailure } from './playwright_failure';
+import { browserFailureCode, readableFailure } from './playwright_failure';
 
 const CALL_LOG =
   '\nCall log:\n\x1b[2m  - navigating to "https://a.example/", waiting until "commit"\x1b[22m\n';
@@ -32,4 +32,20 @@ test('an error that is not the driver’s stays as it is', () => {
   const own = new Error('Exception: the page is not the app’s own\nsecond line');
   expect(readableFailure(own)).toBe(own);
   expect(readableFailure('text')).toBe('text');
+});
+
+test.each([
+  ['Protocol error (Page.reload): Not attached to an active page', 'noActiveDocument'],
+  [`page.goto: net::ERR_ABORTED at https://a.example/${CALL_LOG}`, 'navigationAborted'],
+  ['page.goto: net::ERR_CONNECTION_REFUSED at https://a.example/', 'networkFailure'],
+  ['page.goto: net::ERR_CERT_AUTHORITY_INVALID at https://a.example/', 'networkFailure'],
+  ['Target page, context or browser has been closed', null],
+])('the browser’s refusal "%s" has the code %s', (message, code) => {
+  expect(browserFailureCode(new Error(message))).toBe(code);
+  // The code survives the failure's readable form, which keeps the first line.
+  expect(browserFailureCode(readableFailure(new Error(message)))).toBe(code);
+});
+
+test('only an error has a browser failure code', () => {
+  expect(browserFailureCode('net::ERR_FAILED')).toBeNull();
 });

@@ -37,6 +37,29 @@ export function readableFailure(error: unknown): unknown {
   return new Error(first, { cause: error });
 }
 
+/**
+ * How the browser refused a call, for the callers that take a way of their own for it:
+ * - `noActiveDocument`: a command about the page's current document while a navigation's new document has
+ *   committed in its renderer (playwright-core reports the commit from there) but the browser has not yet
+ *   made it the page's current document. A busy machine widens that moment; it passes on its own.
+ * - `navigationAborted`: the navigation was stopped before it committed (net::ERR_ABORTED).
+ * - `networkFailure`: any other network error of a navigation (net::ERR_…), which the page reports too.
+ */
+export type BrowserFailureCode = 'noActiveDocument' | 'navigationAborted' | 'networkFailure';
+
+/**
+ * The code of a browser's refusal, or null for any other failure. Chromium says these only in its
+ * protocol's texts: this is the one place that reads them.
+ */
+export function browserFailureCode(error: unknown): BrowserFailureCode | null {
+  if (!(error instanceof Error)) return null;
+  const text = error.message;
+  if (text.includes('Not attached to an active page')) return 'noActiveDocument';
+  if (text.includes('net::ERR_ABORTED')) return 'navigationAborted';
+  if (text.includes('net::ERR_')) return 'networkFailure';
+  return null;
+}
+
 /** For a driver call's `.catch`: throws the failure as `readableFailure` says it. */
 export function throwReadable(error: unknown): never {
   throw readableFailure(error);

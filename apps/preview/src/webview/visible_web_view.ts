@@ -13,6 +13,7 @@ import {
   type LoadRequest,
 } from '@veltrano/core';
 import { ChromiumWebViewController } from './chromium_web_view';
+import { browserFailureCode } from './playwright_failure';
 import { ExecutionContexts, type ContextInfo } from './execution_contexts';
 import { watchWindowOpeners, type WindowOpenerListener } from './window_guard';
 import { watchPageDiagnostics, type PageDiagnostic } from './page_diagnostics';
@@ -84,7 +85,7 @@ export class VisibleWebViewController implements WebViewController {
     try {
       await this.asApp(navigate);
     } catch (e) {
-      if (this.refusals > refusals && /net::ERR_ABORTED/.test(e instanceof Error ? e.message : '')) return;
+      if (this.refusals > refusals && browserFailureCode(e) === 'navigationAborted') return;
       unlessReported(e);
     }
   }
@@ -129,9 +130,7 @@ export class VisibleWebViewController implements WebViewController {
  * already (as Android's load command, which reports nothing itself): only other failures go to the caller.
  */
 function unlessReported(e: unknown): void {
-  const text = e instanceof Error ? e.message : String(e);
-  if (/net::ERR_(?!ABORTED)/.test(text)) return;
-  throw e;
+  if (browserFailureCode(e) !== 'networkFailure') throw e;
 }
 
 /** The binding through which documents hand over their navigations to other schemes and their windows. */
