@@ -8,6 +8,30 @@ const TEST_HELPERS = ['/src/testing/', '/src/e2e/', '/test_support\\.ts$', '\\.t
 /** The files of the core that other workspaces may import: its entry points in packages/core/package.json. */
 const CORE_ENTRY_POINTS = '^packages/core/src/(index|build_settings|testing/index)\\.ts$';
 
+/**
+ * The core's layers, from the bottom up. Each imports only its own layer and those below it (its tests may
+ * also take the test helpers); `platform/` has a stricter rule of its own, and the files at the top of
+ * src/ (start-up, the entry points) stand above them all.
+ */
+const CORE_LAYERS = ['platform', 'utils', 'http', 'services', 'features', 'app'];
+
+/** One rule per layer above the platform: nothing in it imports a higher layer or the top of src/. */
+const layerRules = CORE_LAYERS.slice(1).map((layer, index) => {
+  const below = CORE_LAYERS.slice(0, index + 1);
+  return {
+    name: `core-${layer}-imports-only-its-layer-and-below`,
+    comment:
+      `The core's ${layer}/ imports only itself and the layers below it (${below.join(', ')}): a lower ` +
+      'layer never reaches up, so it can be read, tested and reused without the ones built on it.',
+    severity: 'error',
+    from: { path: `^packages/core/src/${layer}/` },
+    to: {
+      path: '^packages/core/src/',
+      pathNot: [`^packages/core/src/(${[...below, layer].join('|')})/`, '^packages/core/src/testing/'],
+    },
+  };
+});
+
 /** @type {import('dependency-cruiser').IConfiguration} */
 export default {
   forbidden: [
@@ -57,6 +81,7 @@ export default {
       from: { path: '^packages/core/src/platform/' },
       to: { pathNot: '^packages/core/src/platform/' },
     },
+    ...layerRules,
     {
       name: 'core-only-through-entry-points',
       comment:
@@ -66,6 +91,15 @@ export default {
       severity: 'error',
       from: { pathNot: '^packages/core/' },
       to: { path: '^packages/core/', pathNot: CORE_ENTRY_POINTS },
+    },
+    {
+      name: 'apps-import-no-other-app',
+      comment:
+        'An app imports no file of another app, tests included: what two apps share lives in the core, ' +
+        'the devstack or the page library, so each app builds, ships and changes on its own.',
+      severity: 'error',
+      from: { path: '^apps/([^/]+)/' },
+      to: { path: '^apps/', pathNot: '^apps/$1/' },
     },
     {
       name: 'page-library-takes-only-the-build-settings',

@@ -15,7 +15,7 @@ import { APP_TITLE, MyApp } from './app/my_app';
 import { AppConfigService } from './services/app_config_service';
 import { IncomingLinkService } from './services/incoming_link_service';
 import { startupFailureCause, startupFailureKind, startupFailureMessage } from './startup_failure';
-import { AppConstants } from './utils/constants';
+import { AppConstants } from './services/app_constants';
 import { errorText } from './utils/exception';
 
 export const ENV_ASSET = '.env';

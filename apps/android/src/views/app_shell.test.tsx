@@ -2,9 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
-import { AppConfig, AppConfigService, MyApp, WebViewScreen, type ScreenHost } from '@veltrano/core';
+import {
+  AppConfig,
+  AppConfigService,
+  COLOR_SCHEME_ROLES,
+  colorSchemeFromSeed,
+  MyApp,
+  WebViewScreen,
+  type ScreenHost,
+} from '@veltrano/core';
 import { installTestPlatform } from '@veltrano/core/testing';
-import { styleProperties } from '@veltrano/preview/src/phone/device_page_style';
 import { androidPermissions } from '../testing/android_permissions';
 import { installNativeWebViewSide, nativeWebViews } from '../testing/native_web_view';
 import { veltranoNativeSide } from '../testing/veltrano_native_side';
@@ -42,17 +49,15 @@ describe('the app shell', () => {
     expect(new Set([theme.colors.primary, theme.colors.primaryContainer, theme.colors.surface]).size).toBe(3);
   });
 
-  it("has the phone view's colours: each role of the theme is the one the preview's device page is drawn in", () => {
-    const theme = themeFromSeed(new MyApp().theme.seedColor);
-    const drawn = new Map(
-      [...styleProperties({ width: 412, height: 915 }).matchAll(/--color-([\w-]+):(#[0-9a-f]{6})/g)].map(
-        ([, name, hex]) => [name!.replace(/-(\w)/g, (_, letter: string) => letter.toUpperCase()), hex],
-      ),
-    );
+  it("has the core's colour scheme: each role of the theme is the one the phone view is drawn in too", () => {
+    const seed = new MyApp().theme.seedColor;
+    const theme = themeFromSeed(seed);
+    const scheme = colorSchemeFromSeed(seed);
     const roles = Object.entries(theme.colors).filter(
       ([, value]) => typeof value === 'string' && value.startsWith('#'),
     );
     expect(roles.length).toBeGreaterThan(20);
+    const drawn = new Map(COLOR_SCHEME_ROLES.map((role) => [role as string, scheme[role]]));
     for (const [role, color] of roles) expect([role, drawn.get(role)]).toEqual([role, color]);
   });
 });

@@ -2,15 +2,14 @@
  * @jest-environment node
  */
 // The viewport-fit script in real Chromium: what it reports for a page's viewport meta elements.
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium } from '@veltrano/preview/src/webview/chromium';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { parseViewportFitMessage, viewportFitScript } from './viewport_fit';
 
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
   page = await browser.newPage();
 });
 afterAll(async () => {

@@ -1,7 +1,7 @@
 /**
  * The device page's measures and the custom properties that its stylesheet reads: the phone's measures, the
  * logo's side and the app's colour scheme (from the seed colour that the core names, as Android's theme has
- * it). No runtime of its own, so Android's tests read it too.
+ * it).
  */
 import { COLOR_SCHEME_ROLES, DEEP_PURPLE, colorSchemeFromSeed, logoSide } from '@veltrano/core';
 

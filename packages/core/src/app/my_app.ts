@@ -3,7 +3,7 @@
  */
 import type { AppShell, Locale } from '../platform/shell';
 import { WebViewScreen } from '../features/webview/webview_screen';
-import { APP_TITLE } from './app_title';
+import { APP_TITLE } from '../utils/app_title';
 
 export { APP_TITLE };
 

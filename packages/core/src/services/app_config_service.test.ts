@@ -3,7 +3,7 @@ import { startDevstack, trustingFetch, DEFAULT_GA_CLIENT_ID, type Devstack } fro
 import { startHostileServers, type HostileServers } from '@veltrano/devstack/hostile';
 import { installTestPlatform, type TestPlatform } from '../testing/test_platform';
 import { configureBuildSettings } from '../utils/env_config';
-import { AppConstants } from '../utils/constants';
+import { AppConstants } from './app_constants';
 import { HttpClientError } from '../http/http_client';
 import { AppConfig, AppConfigService } from './app_config_service';
 

@@ -11,8 +11,8 @@
  * with one log line.
  */
 import { debugLog, platform } from '../platform/index';
-import { isOwnAppUrl } from '../features/webview/host_policy';
-import { AppConstants } from '../utils/constants';
+import { isOwnAppUrl } from './host_policy';
+import { AppConstants } from './app_constants';
 import { errorText } from '../utils/exception';
 import { scrubSecrets } from '../utils/secrets';
 import { withoutLoginToken } from '../utils/login_token_address';

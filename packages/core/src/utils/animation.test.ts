@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { AnimationController, CurvedRangeAnimation, easeInOut } from './animation';
-import { logoSide } from '../features/webview/loading_logo';
 
 describe('animation controller', () => {
   test('a curved range animation runs as its controller does, from its start to its disposal', () => {
@@ -16,11 +15,5 @@ describe('animation controller', () => {
     controller.dispose();
     expect(seen()).toEqual([null, null, 1500, false]);
     expect(() => controller.repeat()).toThrow('An animation controller was used after it was disposed.');
-  });
-});
-
-describe('loading logo', () => {
-  test('the side is 40% of the screen width', () => {
-    expect(logoSide(390)).toBeCloseTo(156, 9);
   });
 });

@@ -10,7 +10,7 @@ import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import type { ScreenContext } from '../../platform/screen_host';
 import { HttpClient, type HttpRequestOptions } from '../../http/http_client';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/app_constants';
 import { AppException, delay, errorText, readableErrorText } from '../../utils/exception';
 import { originOfUri, parseUri, sendsInClear } from '../../utils/uri';
 import { scrubSecrets } from '../../utils/secrets';

@@ -9,7 +9,7 @@ import type { ScreenContext, SnackBar } from '../../platform/screen_host';
 import type { PageDownload, PageHandlerCaller, WebViewController } from '../../platform/webview';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
-import { isOwnAppUrl, isOwnOrigin } from '../webview/host_policy';
+import { isOwnAppUrl, isOwnOrigin } from '../../services/host_policy';
 import { evaluateInOwnPage, jsonObjectLiteral } from '../webview/page_events';
 import { downloadFileName } from './download_name';
 import { DOWNLOAD_PIECE_BYTES, downloadKeepingScript, downloadReadingScript } from './download_page_scripts';

@@ -9,7 +9,7 @@
  */
 import { HttpClient, isJsonMediaType } from '../../http/http_client';
 import { debugLog, platform } from '../../platform/index';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/app_constants';
 import {
   CONFIG_RECEIVE_TIMEOUT_MS,
   CONFIG_SEND_TIMEOUT_MS,

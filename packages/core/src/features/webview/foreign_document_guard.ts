@@ -8,12 +8,12 @@
 import { debugLog } from '../../platform/index';
 import type { PageFailureCause } from '../../platform/screen';
 import type { WebViewController } from '../../platform/webview';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/app_constants';
 import { errorText } from '../../utils/exception';
 import { scrubSecrets } from '../../utils/secrets';
 import { withoutLoginToken } from '../../utils/login_token_address';
 import { tryParseUri } from '../../utils/uri';
-import { documentHost, documentVerdict, httpsFormOf } from './host_policy';
+import { documentHost, documentVerdict, httpsFormOf } from '../../services/host_policy';
 
 /** How many "https" forms of plain-HTTP documents the guard remembers. */
 export const MAX_UPGRADES_KEPT = 64;

@@ -9,7 +9,7 @@ import type { WebViewController, LoadRequest, NavigationFrame } from '../../plat
 import type { ScreenHost } from '../../platform/screen_host';
 import { _WebViewScreenState } from './webview_screen';
 import { decideByRules } from './navigation_policy';
-import { isOwnAppUrl } from './host_policy';
+import { isOwnAppUrl } from '../../services/host_policy';
 
 let stack: Devstack;
 

@@ -10,10 +10,10 @@ import {
   type PendingNavigation,
   type WebViewController,
 } from '../../platform/webview';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/app_constants';
 import { errorText } from '../../utils/exception';
 import { parseUrl, requireUri, type ParsedUrl, type Uri } from '../../utils/uri';
-import { hostVerdict, httpsFormOf, isOwnOrigin } from './host_policy';
+import { hostVerdict, httpsFormOf, isOwnOrigin } from '../../services/host_policy';
 import { LineThrottle } from './page_call_gate';
 
 /** Host name of WhatsApp's web API ("https://api.whatsapp.com/send?phone=…"). */

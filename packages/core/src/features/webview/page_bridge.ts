@@ -20,7 +20,7 @@ import type { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { WEB_DOWNLOAD_HANDLER } from '../downloads/download_page_scripts';
 import type { WebDownloads } from '../downloads/web_downloads';
 import { originOfUri, tryParseUri } from '../../utils/uri';
-import { isOwnOrigin } from './host_policy';
+import { isOwnOrigin } from '../../services/host_policy';
 import { LineThrottle, PageCallGate, type PageCallSlot } from './page_call_gate';
 import { pageScripts } from './page_scripts';
 

@@ -5,7 +5,7 @@
 import { debugLog } from '../../platform/index';
 import type { WebViewController } from '../../platform/webview';
 import { encodeQueryValue, originOfUri, parseUri } from '../../utils/uri';
-import { isOwnAppUrl } from './host_policy';
+import { isOwnAppUrl } from '../../services/host_policy';
 
 /** The characters that a single-quoted literal cannot hold as they are. */
 const NEEDS_ESCAPE = /[\\'\n\r]/;

@@ -16,7 +16,7 @@ import type { Permissions, WebCapability } from '../../platform/permissions';
 import type { WebPermissionRequest } from '../../platform/webview';
 import { EnvConfig } from '../../utils/env_config';
 import { scrubSecrets } from '../../utils/secrets';
-import { isOwnOrigin } from './host_policy';
+import { isOwnOrigin } from '../../services/host_policy';
 
 /** The build setting that lists the capabilities, as the README and the refusal lines name it. */
 export const WEB_PERMISSIONS_SETTING = 'VELTRANO_WEB_PERMISSIONS';

@@ -8,7 +8,7 @@ import { GoogleSignInHandler } from '../auth/google_sign_in_handler';
 import { VersionCheckService } from '../update/version_check_service';
 import type { ObservableValue } from '../../utils/observable_value';
 import { AnimationController, CurvedRangeAnimation, easeInOut } from '../../utils/animation';
-import { AppConstants } from '../../utils/constants';
+import { AppConstants } from '../../services/app_constants';
 import type { ParsedUrl } from '../../utils/uri';
 import { errorText } from '../../utils/exception';
 import { netErrorName, unreachableCauseOf } from '../../utils/net_errors';
@@ -31,7 +31,7 @@ import type {
   PageDownload,
 } from '../../platform/webview';
 import type { DialogContext, ScreenHost } from '../../platform/screen_host';
-import { APP_TITLE } from '../../app/app_title';
+import { APP_TITLE } from '../../utils/app_title';
 import type {
   Animation,
   LoadingLogo,
@@ -48,7 +48,7 @@ import { UpdateFlow } from './update_flow';
 import { WebPermissionPolicy } from './web_permissions';
 import { ForeignDocumentGuard, mustLeave, type GuardFailure } from './foreign_document_guard';
 import { pageFailureSentence } from './page_failure';
-import { isOwnAppUrl } from './host_policy';
+import { isOwnAppUrl } from '../../services/host_policy';
 import { LOGO_ASSET, logoRotationRadians, logoSide } from './loading_logo';
 
 /** After a page load stops, the page scripts are injected this much later. */

@@ -11,8 +11,8 @@
  * Reading the base address needs the loaded configuration; without it the accessor's error passes through.
  */
 import { getDomain } from 'tldts';
-import { AppConstants } from '../../utils/constants';
-import { tryParseUri, type Uri } from '../../utils/uri';
+import { AppConstants } from './app_constants';
+import { tryParseUri, type Uri } from '../utils/uri';
 
 /** The host test's answer; "unknown" when the base address itself is no URI reference. */
 export type HostVerdict = 'own' | 'foreign' | 'unknown';

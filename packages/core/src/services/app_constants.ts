@@ -2,7 +2,7 @@
  * Read-only accessors over the loaded app configuration: every host and address that the app uses is
  * read here. Each raises "AppConfig not initialized. Call initialize() first." before a successful load.
  */
-import { AppConfigService } from '../services/app_config_service';
+import { AppConfigService } from './app_config_service';
 
 export class AppConstants {
   private constructor() {}
