@@ -47,6 +47,11 @@ export interface BrowserHostOptions {
   readonly devtools?: boolean;
   /** How long the preload waits at most for the shown page's first load; default `PRELOAD_HOLD_MS`. */
   readonly preloadHoldMs?: number;
+  /**
+   * A browser of the caller's (from `launchWebViewBrowser`, trusting the certificates of the hosts it is
+   * shown) to make this run's context in instead of launching one; it is left running.
+   */
+  readonly browser?: Browser;
   /** The phone's device pixel ratio (--pixel-ratio); default `DEFAULT_PIXEL_RATIO`. */
   readonly pixelRatio?: number;
   /** Where the pages find the phone (--location); default `DEFAULT_LOCATION`. */
@@ -75,26 +80,19 @@ export class BrowserHost {
 
   launch(): Promise<Browser> {
     this.browser ??= (async () => {
+      if (this.options.browser !== undefined) return this.options.browser;
       const spki = [...this.options.trustedSpki];
       for (const host of this.options.insecureHosts()) {
         const hash = await presentedSpki(host);
         if (hash !== null) spki.push(hash);
       }
-      // Playwright already turns the back-forward cache off, as Android's web view has none: every back
-      // is a load, with its load events.
       markStep('browser launch');
-      // Always headless: the web view's pages are shown only through the phone view.
       if (this.options.devtools) this.port = await freeLoopbackPort();
-      const browser = await launchChromium({
-        headless: true,
+      const browser = await launchWebViewBrowser({
         trustedSpkiHashes: spki,
-        // The preview's command and check-web-app's end on SIGINT and SIGTERM in their own way.
-        ownSignals: true,
         pixelRatio: this.pixelRatio,
         ...(this.port === null ? {} : { debuggingPort: this.port }),
       });
-      // Before any page exists: no window that a page opens ever runs.
-      await closeWindowsThatPagesOpen(browser);
       markStep('browser launched');
       if (this.closed) await browser.close();
       return browser;
@@ -222,8 +220,35 @@ export class BrowserHost {
   async close(): Promise<void> {
     this.closed = true;
     const browser = this.browser;
+    const context = this.context;
     this.browser = null;
     this.context = null;
-    if (browser !== null) await (await browser.catch(() => null))?.close();
+    if (this.options.browser !== undefined) await (await context?.catch(() => null))?.close();
+    else if (browser !== null) await (await browser.catch(() => null))?.close();
   }
+}
+
+/**
+ * Chromium as the web views need it: always headless (the web view's pages are shown only through the
+ * phone view), accepting the certificates whose SPKI hashes are given, and with no window that a page opens
+ * ever running.
+ */
+export async function launchWebViewBrowser(options: {
+  readonly trustedSpkiHashes: readonly string[];
+  readonly pixelRatio?: number;
+  readonly debuggingPort?: number;
+}): Promise<Browser> {
+  // Playwright already turns the back-forward cache off, as Android's web view has none: every back is a
+  // load, with its load events.
+  const browser = await launchChromium({
+    headless: true,
+    trustedSpkiHashes: options.trustedSpkiHashes,
+    // The preview's command and check-web-app's end on SIGINT and SIGTERM in their own way.
+    ownSignals: true,
+    pixelRatio: options.pixelRatio ?? DEFAULT_PIXEL_RATIO,
+    ...(options.debuggingPort === undefined ? {} : { debuggingPort: options.debuggingPort }),
+  });
+  // Before any page exists: no window that a page opens ever runs.
+  await closeWindowsThatPagesOpen(browser);
+  return browser;
 }

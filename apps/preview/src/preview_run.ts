@@ -16,6 +16,7 @@ import { readableFailure } from './webview/playwright_failure';
 import { DataDirInUseError, lockDataDir, type DataDirLock } from './platform/data_dir_lock';
 import { findChromium } from './webview/chromium';
 import type { Devstack } from '@veltrano/devstack';
+import type { Browser } from 'playwright-core';
 import { Disposals } from './disposals';
 
 export interface PreviewIo extends TerminalIo {
@@ -35,6 +36,8 @@ export interface PreviewDeps {
   readonly preloadHoldMs?: number;
   /** Gets every line about the shown page's own errors and warnings, as the terminal shows it. */
   readonly onPageLine?: (line: string) => void;
+  /** Show the web views in a context of their own in this browser (see `launchWebViewBrowser`), left running. */
+  readonly browser?: Browser;
 }
 
 /** Where the terminal's keys go, filled in as what serves them opens. */

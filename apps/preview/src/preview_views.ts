@@ -117,6 +117,7 @@ function openBrowser(run: OpenRun, phone: PhoneView, { stack, insecureHosts }: B
     trustedSpki: stack === null ? [] : [stack.certificate.spkiSha256],
     insecureHosts,
     preloadHoldMs: run.deps.preloadHoldMs,
+    ...(run.deps.browser === undefined ? {} : { browser: run.deps.browser }),
     devtools: run.options.devtools,
     pixelRatio: run.options.pixelRatio,
     ...(run.options.location === null ? {} : { location: run.options.location }),

@@ -14,6 +14,7 @@ import { packageStorageBackend, type PackageStorageKnobs } from './package_stora
 import { loginApiBackend, type LoginApiKnobs } from './login_api';
 import { demoPageBackend, type DemoPageKnobs } from './demo_page';
 import { webDownloadsBackend, type WebDownloadsKnobs } from './web_downloads';
+import type { DevstackCertificate } from './tls';
 
 /** The running stack: the server, and the knobs of each backend under its name. */
 export interface Devstack extends HttpsServer {
@@ -32,6 +33,8 @@ export interface Devstack extends HttpsServer {
 export interface DevstackOptions {
   /** 0 (the default) picks a free port. */
   readonly port?: number;
+  /** Serve with this certificate instead of a fresh one (a browser that already trusts it). */
+  readonly certificate?: DevstackCertificate;
 }
 
 export async function startDevstack(options: DevstackOptions = {}): Promise<Devstack> {

@@ -33,9 +33,9 @@ export interface RecordedRequest {
 
 export async function startHttpsServer(
   routes: readonly Route[],
-  options: { port?: number } = {},
+  options: { port?: number; certificate?: DevstackCertificate } = {},
 ): Promise<HttpsServer> {
-  const certificate = await makeCertificate();
+  const certificate = options.certificate ?? (await makeCertificate());
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const handler = routeRequests(routes, requests);

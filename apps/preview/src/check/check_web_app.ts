@@ -16,9 +16,10 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { configureBuildSettings, errorText, type Fetch, _WebViewScreenState } from '@veltrano/core';
 import { startDevstack, type Devstack } from '@veltrano/devstack';
+import type { DevstackCertificate } from '@veltrano/devstack/tls';
 import { parseOptions } from '../options';
 import { configApiHostsFor } from '../web_app';
 import { runPreview, type PreviewHandles, type PreviewRun } from '../preview';
@@ -48,11 +49,28 @@ export const CHECK_ACCOUNT = 'contract.check@example.com';
 export interface CheckIo {
   /** Each report line, in order. */
   readonly report: (line: string) => void;
+  /** What the check is about to check, before it starts. */
+  readonly notice: (line: string) => void;
+}
+
+/** What a test may hand in: a browser to share between checks, and the certificate it trusts. */
+export interface CheckDeps {
+  /** The web views open in a context of their own in this browser (see `launchWebViewBrowser`). */
+  readonly browser?: Browser;
+  /** What the devstacks that the check starts serve with (one that `browser` trusts). */
+  readonly certificate?: DevstackCertificate;
 }
 
 /** Run the check; resolves to the exit code (0: every point holds, 1: one does not). */
-export async function checkWebApp(options: CheckOptions, io: CheckIo): Promise<number> {
-  const lines = await contractLines(options);
+export async function checkWebApp(options: CheckOptions, io: CheckIo, deps: CheckDeps = {}): Promise<number> {
+  io.notice(
+    options.webApp !== null
+      ? `Checking ${options.webApp.address}, with the devstack's configuration API naming it…`
+      : options.configApi === null
+        ? 'Checking the embedded devstack and its demo web app…'
+        : `Checking the web app that ${options.configApi} configures…`,
+  );
+  const lines = await contractLines(options, deps);
   for (const line of formatReport(lines)) io.report(line);
   return passes(lines) ? 0 : 1;
 }
@@ -74,17 +92,24 @@ const APP_POINTS = [
   ...PAGE_DIAGNOSTIC_POINTS,
 ] as const;
 
-export async function contractLines(options: CheckOptions): Promise<ContractLine[]> {
-  const stack = options.devstack || options.webApp !== null ? await startDevstack() : null;
+export async function contractLines(options: CheckOptions, deps: CheckDeps = {}): Promise<ContractLine[]> {
+  const stack =
+    options.devstack || options.webApp !== null
+      ? await startDevstack(deps.certificate === undefined ? {} : { certificate: deps.certificate })
+      : null;
   if (stack !== null && options.webApp !== null) stack.configApi.hosts = configApiHostsFor(options.webApp);
   try {
-    return await checkAgainst(options, stack);
+    return await checkAgainst(options, stack, deps);
   } finally {
     await stack?.close();
   }
 }
 
-async function checkAgainst(options: CheckOptions, stack: Devstack | null): Promise<ContractLine[]> {
+async function checkAgainst(
+  options: CheckOptions,
+  stack: Devstack | null,
+  deps: CheckDeps,
+): Promise<ContractLine[]> {
   const configApi = stack?.origin ?? options.configApi!;
   configureBuildSettings({ configApiBaseUrl: configApi });
   // The devstack's own certificate is trusted, exactly that one, as the preview trusts it.
@@ -103,7 +128,7 @@ async function checkAgainst(options: CheckOptions, stack: Devstack | null): Prom
   }
   const dir = await mkdtemp(join(tmpdir(), 'veltrano-check-'));
   try {
-    const results = await runJourneys(options, stack, configuration, configFetch, dir);
+    const results = await runJourneys(options, stack, configuration, configFetch, dir, deps);
     const cause =
       results.get('page loads')?.mark === 'broken' ? "the web app's page did not load" : 'the check stopped';
     return [...configuration.lines, ...APP_POINTS.map((p) => results.get(p) ?? notChecked(p, cause))];
@@ -119,6 +144,7 @@ async function runJourneys(
   configuration: ConfigurationCheck,
   fetch: Fetch,
   dir: string,
+  deps: CheckDeps,
 ): Promise<Map<string, ContractLine>> {
   const results = new Map<string, ContractLine>();
   const set = (line: ContractLine): void => void results.set(line.point, line);
@@ -127,7 +153,7 @@ async function runJourneys(
   await writeFile(image, png);
   const seen = new Observed();
   const errors: string[] = [];
-  const run = startPreview(options, stack, dir, image, seen, errors);
+  const run = startPreview(options, stack, dir, image, seen, errors, deps);
   try {
     const app = await awaitApp(run, seen, errors);
     if ('mark' in app) {
@@ -218,6 +244,7 @@ function startPreview(
   image: string,
   seen: Observed,
   errors: string[],
+  deps: CheckDeps,
 ): PreviewRun {
   const previewOptions = parseOptions(
     [
@@ -264,6 +291,7 @@ function startPreview(
     },
     {
       ...(stack === null ? {} : { devstack: stack }),
+      ...(deps.browser === undefined ? {} : { browser: deps.browser }),
       onTrace: (event) => seen.add(seen.trace, event),
       onDebugLine: (line) => seen.add(seen.log, line),
     },

@@ -22,14 +22,10 @@ async function cli(): Promise<number> {
   // the browser is killed on the way out.
   process.once('SIGINT', () => process.exit(130));
   process.once('SIGTERM', () => process.exit(143));
-  process.stderr.write(
-    options.webApp !== null
-      ? `Checking ${options.webApp.address}, with the devstack's configuration API naming it…\n`
-      : options.configApi === null
-        ? 'Checking the embedded devstack and its demo web app…\n'
-        : `Checking the web app that ${options.configApi} configures…\n`,
-  );
-  return checkWebApp(options, { report: (line) => process.stdout.write(`${line}\n`) });
+  return checkWebApp(options, {
+    report: (line) => process.stdout.write(`${line}\n`),
+    notice: (line) => process.stderr.write(`${line}\n`),
+  });
 }
 
 cli().then(
